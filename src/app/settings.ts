@@ -1,0 +1,46 @@
+// Build-time settings. Every deployment-dependent value is read here and nowhere else.
+
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+export const servicePort = 8787;
+
+function devHostCatalogue(): string {
+  // In development a phone reaches the service on the machine that serves the bundle.
+  const hostUri = Constants.expoConfig?.hostUri ?? '';
+  const host = hostUri.split(':')[0] || 'localhost';
+  return `http://${host}:${servicePort}`;
+}
+
+function defaultCatalogueUrl(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return devHostCatalogue();
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Where the catalogue service answers; relative catalogue addresses resolve against it. */
+export const catalogueUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_CATALOGUE_URL || defaultCatalogueUrl());
+
+/** Resolves a "link" or "url" of the catalogue: absolute addresses pass unchanged. */
+export function resolveCatalogueUrl(address: string, base: string = catalogueUrl): string {
+  try {
+    return new URL(address, `${base}/`).toString();
+  } catch {
+    return address;
+  }
+}
+
+export const defaultBackgroundUrl = resolveCatalogueUrl(
+  process.env.EXPO_PUBLIC_DEFAULT_BACKGROUND_URL || 'files/backgrounds/white_background.png',
+);
+
+export const contactEmail = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'zarvok.avatar@gmail.com';
+
+export const storeListingUrl =
+  process.env.EXPO_PUBLIC_STORE_LISTING_URL ||
+  'https://play.google.com/store/apps/details?id=com.zarvok.avatar';

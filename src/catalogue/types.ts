@@ -1,0 +1,79 @@
+// The catalogue's records and the store port that every screen reads through.
+
+export const partNames = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'] as const;
+export type PartName = (typeof partNames)[number];
+
+/** Collections that are not part collections. The e-mail path keeps its leading slash, as the app writes it. */
+export const countsCollection = 'assetsNum';
+export const backgroundCollection = 'background';
+export const emailCollection = '/email';
+
+/** A document's fields: any JSON values. Readers check the types they rely on. */
+export type Fields = Record<string, unknown>;
+
+export interface StoredDocument {
+  /** The document identifier the store generated or was seeded with. */
+  readonly name: string;
+  readonly fields: Readonly<Fields>;
+}
+
+export type Listing = readonly StoredDocument[];
+
+export type Direction = 'asc' | 'desc';
+
+export interface Query {
+  readonly collection: string;
+  /** Without it the listing is in document-name order and keeps every document. */
+  readonly orderBy?: string;
+  readonly direction?: Direction;
+}
+
+/** A listener hears `null` ("no list yet") or a whole current list. */
+export type ListingListener = (listing: Listing | null) => void;
+export type Unsubscribe = () => void;
+
+export interface CatalogueStore {
+  /** One read of the collection or ordered query. */
+  fetchOnce(query: Query): Promise<Listing>;
+  /**
+   * Live query. The listener is called at once with the current state (`null` when no list has
+   * arrived yet, or the latest list when the same query is already open) and then with every new
+   * whole list until the returned function is called.
+   */
+  listen(query: Query, listener: ListingListener): Unsubscribe;
+  /** Adds a document under a generated identifier and resolves to that identifier. */
+  add(collection: string, fields: Fields): Promise<string>;
+}
+
+/** A document of a part collection. */
+export interface CatalogueEntry {
+  link: string;
+  title: string;
+  id: unknown;
+}
+
+/** The counts document: how many entries each part page offers. */
+export type PartCounts = Record<PartName, number>;
+
+/** A document of "background". */
+export interface BackgroundEntry {
+  url: string;
+  id: unknown;
+}
+
+/** A document of "/email". */
+export interface EmailRecord {
+  email: string;
+}
+
+/** "/email" and "email" name the same collection. */
+export function collectionKey(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path;
+}
+
+export function queryKey(query: Query): string {
+  const collection = collectionKey(query.collection);
+  return query.orderBy === undefined
+    ? collection
+    : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
+}
