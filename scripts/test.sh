@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every check, in order: types, lint, the app's tests, the service on SQLite and on PostgreSQL,
+# then the web build in Chromium against a real service.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+
+[ -d node_modules ] || npm ci --no-audit --no-fund
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "type check"
+npx tsc --noEmit
+step "lint"
+npx eslint . --max-warnings=0
+step "app tests"
+npx jest --ci
+step "service tests on SQLite"
+npm run -s test:server
+step "service tests on PostgreSQL"
+npm run -s test:server:pg
+step "web build"
+npm run -s build:web
+step "browser tests"
+npx playwright test
