@@ -1,0 +1,127 @@
+// The app's remote store against a real service on loopback.
+
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+
+import { RemoteStore, type SocketLike } from '../../src/catalogue/remote_store';
+import type { Listing } from '../../src/catalogue/types';
+import { buildServer } from '../app';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
+
+const ids = (listing: Listing | null) => listing && listing.map((d) => d.fields.id);
+
+/** Collects every list a listener hears and lets a test wait for one that matches. */
+class Heard {
+  readonly lists: (Listing | null)[] = [];
+  private waiters: (() => void)[] = [];
+
+  readonly listener = (listing: Listing | null) => {
+    this.lists.push(listing);
+    for (const wake of this.waiters.splice(0)) wake();
+  };
+
+  async until(test: (latest: Listing | null) => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!test(this.lists.at(-1) ?? null)) {
+      if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}; heard ${JSON.stringify(this.lists.map(ids))}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+  }
+}
+
+describe('RemoteStore over the service', () => {
+  let storage: Storage;
+  let app: FastifyInstance;
+  let port: number;
+  let store: RemoteStore;
+
+  async function start(listenPort = 0) {
+    app = await buildServer({ storage, logger: false });
+    await app.listen({ port: listenPort, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  }
+
+  before(async () => {
+    storage = await openStorage(':memory:');
+    await storage.write([
+      { op: 'put', collection: 'Face', name: 'a', fields: { id: 7, link: 'files/Face/a.png', title: 'A' } },
+      { op: 'put', collection: 'Face', name: 'b', fields: { id: 12, link: 'files/Face/b.png', title: 'B' } },
+      { op: 'put', collection: 'Face', name: 'c', fields: { title: 'no id' } },
+    ]);
+    await start();
+    store = new RemoteStore(`http://127.0.0.1:${port}`, {
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      minBackoffMs: 20,
+      maxBackoffMs: 200,
+      log: () => {},
+    });
+  });
+
+  after(async () => {
+    store.close();
+    await app.close();
+    await storage.close();
+  });
+
+  it('fetches ordered lists over HTTP and reports the service error of a bad query', async () => {
+    assert.deepEqual(ids(await store.fetchOnce({ collection: 'Face', orderBy: 'id', direction: 'desc' })), [12, 7]);
+    assert.equal((await store.fetchOnce({ collection: 'Face' })).length, 3);
+    await assert.rejects(store.fetchOnce({ collection: 'no such!' }), (error: Error & { status?: number }) => {
+      assert.equal(error.status, 400);
+      return true;
+    });
+  });
+
+  it('adds e-mail records to "/email" with a POST', async () => {
+    const name = await store.add('/email', { email: ' typed as is ' });
+    assert.ok(name.length > 0);
+    assert.deepEqual(
+      (await storage.emails()).map((e) => e.email),
+      [' typed as is '],
+    );
+  });
+
+  it('shares identical listens, gives a late listener the latest list at once, and follows changes', async () => {
+    const query = { collection: 'Face', orderBy: 'id', direction: 'desc' } as const;
+    const first = new Heard();
+    const stopFirst = store.listen(query, first.listener);
+    assert.deepEqual(first.lists, [null]);
+    await first.until((l) => l !== null, 'the first list');
+    assert.deepEqual(ids(first.lists.at(-1)!), [12, 7]);
+
+    const second = new Heard();
+    const stopSecond = store.listen(query, second.listener);
+    assert.deepEqual(second.lists.map(ids), [[12, 7]]);
+    assert.equal(app.metrics.listensOpened - app.metrics.listensClosed, 1);
+
+    await storage.write([{ op: 'put', collection: 'Face', name: 'd', fields: { id: 20, link: 'd', title: 'D' } }]);
+    await first.until((l) => ids(l)?.[0] === 20, 'the changed list');
+    await second.until((l) => ids(l)?.[0] === 20, 'the changed list');
+
+    stopFirst();
+    stopSecond();
+  });
+
+  it('reconnects after a restart and resumes the listen with the whole current list', async () => {
+    const heard = new Heard();
+    const stop = store.listen({ collection: 'Face', orderBy: 'id' }, heard.listener);
+    await heard.until((l) => l !== null, 'the first list');
+
+    const oldPort = port;
+    await app.close();
+    await storage.write([{ op: 'put', collection: 'Face', name: 'e', fields: { id: 1, link: 'e', title: 'E' } }]);
+    await start(oldPort);
+
+    await heard.until((l) => ids(l)?.[0] === 1, 'the list after the restart');
+    assert.deepEqual(ids(heard.lists.at(-1)!), [1, 7, 12, 20]);
+    stop();
+  });
+});
