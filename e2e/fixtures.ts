@@ -1,0 +1,82 @@
+// Each worker runs its own catalogue service on loopback, serving the exported web build, the sample
+// pictures and an in-memory catalogue that every test seeds for itself.
+
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+
+import seedFile from '../assets/catalogue/seed.json';
+import { seededDocumentName } from '../src/catalogue/memory_store';
+import type { Fields } from '../src/catalogue/types';
+import { buildServer } from '../server/app';
+import { openStorage } from '../server/storage/open';
+import type { Storage, WriteOp } from '../server/storage/types';
+
+export type Collections = Record<string, Fields[]>;
+
+const root = join(__dirname, '..');
+const webDir = join(root, 'dist');
+
+export const sampleCatalogue: Collections = seedFile.collections as Collections;
+
+export interface Catalogue {
+  url: string;
+  storage: Storage;
+  app: FastifyInstance;
+  /** Replaces the whole catalogue with these collections (the sample catalogue by default). */
+  seed(collections?: Collections): Promise<void>;
+  /** Adds or replaces single documents, as the maker's tools would while the app is open. */
+  put(collection: string, name: string, fields: Fields): Promise<void>;
+}
+
+export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalogue, 'seed' | 'put'> }>({
+  service: [
+    async ({}, use) => {
+      if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
+      const storage = await openStorage(':memory:');
+      const app = await buildServer({
+        storage,
+        logger: false,
+        webDir,
+        filesDir: join(root, 'assets/catalogue/pictures'),
+        emailLimit: { max: 1000, windowMs: 60_000 },
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      await use({ url: `http://127.0.0.1:${port}`, storage, app });
+      await app.close();
+      await storage.close();
+    },
+    { scope: 'worker' },
+  ],
+  catalogue: async ({ service }, use) => {
+    const catalogue: Catalogue = {
+      ...service,
+      async seed(collections = sampleCatalogue) {
+        const ops: WriteOp[] = [{ op: 'clearCatalogue' }];
+        for (const [collection, docs] of Object.entries(collections)) {
+          docs.forEach((fields, i) => ops.push({ op: 'put', collection, name: seededDocumentName(i), fields }));
+        }
+        await service.storage.write(ops);
+      },
+      async put(collection, name, fields) {
+        await service.storage.write([{ op: 'put', collection, name, fields }]);
+      },
+    };
+    await catalogue.seed();
+    await use(catalogue);
+  },
+});
+
+export { expect };
+
+/** The image address drawn in one layer of the layered picture ("" when the slot is empty). */
+export async function layerSource(page: Page, layer: number): Promise<string> {
+  const holder = page.getByTestId(`avatar-layer-${layer}`);
+  if ((await holder.count()) === 0) return '';
+  const img = holder.locator('img').first();
+  return (await img.count()) ? ((await img.getAttribute('src')) ?? '') : '';
+}
