@@ -1,0 +1,83 @@
+// The application frame: title, theme, fonts and the page stack with the home page at its bottom.
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { catalogueStore } from '../catalogue/store';
+import { Proceed } from '../finishing/proceed';
+import { connection } from '../platform/connection';
+import { devLog } from '../platform/dev_log';
+import { columnMaxWidth } from '../platform/screen';
+import { statusBar } from '../platform/status_bar';
+import { storagePermission } from '../platform/storage_permission';
+import { loadAppFonts } from './fonts';
+import { MyHomePage, type HomeServices } from './my_home_page';
+import type { RootStackParamList } from './navigation';
+import { navigationTheme, paperTheme, themeBackground } from './theme';
+
+/** The title the system shows for the app (the task switcher, the browser tab). */
+export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
+
+function appServices(): HomeServicesWithoutPager {
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog };
+}
+
+export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
+  const [fontsSettled, setFontsSettled] = useState(false);
+  const [homeServices] = useState(() => services ?? appServices());
+
+  useEffect(() => {
+    let live = true;
+    void loadAppFonts(devLog).then(() => {
+      if (live) setFontsSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Nothing is drawn in a fallback font: the background only, until the fonts have settled.
+  if (!fontsSettled) return <View style={styles.backdrop} />;
+
+  const home = ({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) => (
+    <MyHomePage services={homeServices} open={(page) => navigation.push(page)} />
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <View style={styles.backdrop}>
+            <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
+              <Portal.Host>
+                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                  <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+                    <Stack.Screen name="Home">{home}</Stack.Screen>
+                    <Stack.Screen name="Proceed" component={Proceed} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </Portal.Host>
+            </View>
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: '#1A1237', alignItems: 'center' },
+  column: { flex: 1, width: '100%', backgroundColor: themeBackground, overflow: 'hidden' },
+  page: { backgroundColor: themeBackground },
+});

@@ -1,0 +1,246 @@
+// The home page, the avatar editor: its state with the start-up work and the editor's operations.
+
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { CatalogueStore } from '../catalogue/types';
+import {
+  initAvatar,
+  layerModel,
+  layerPicture,
+  setLength,
+  setText,
+  type LayerHost,
+  type LayerModel,
+} from '../editor/avatar_stack';
+import { EditorScreen } from '../editor/editor_screen';
+import { PageController } from '../editor/page_controller';
+import { PartPage, type PartPageHost } from '../editor/part_page';
+import { SideMenu } from '../help/side_menu';
+import type { Connection } from '../platform/connection/types';
+import type { DevLog } from '../platform/dev_log/types';
+import type { StatusBarService } from '../platform/status_bar/types';
+import type { StoragePermission } from '../platform/storage_permission/types';
+import { ScreenFrame } from '../ui/message_bar';
+import { ScreenState } from '../ui/screen_state';
+import type { PageContext, PageName } from './navigation';
+import { initDimensions, primaryColor } from './theme';
+
+export const storagePermissionMessage = 'App requires Storage Permission to save Avatar to your phone!';
+export const nextHint = 'Swipe left to check more option!';
+
+/** Everything outside that the home page talks to. */
+export interface HomeServices {
+  readonly store: CatalogueStore;
+  readonly storagePermission: StoragePermission;
+  readonly connection: Connection;
+  readonly statusBar: StatusBarService;
+  readonly log: DevLog;
+  readonly model: LayerModel;
+  readonly pageController: PageController;
+}
+
+export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost {
+  /** How many thumbnails a part page offers; undefined when the counts name none. */
+  assetsLength: number | undefined = 0;
+  /** The part page in view, 0 to 4. */
+  currentPage = 0;
+  /** The handle to this screen's frame, through which it shows message bars on itself. */
+  readonly frameKey = new ScreenFrame();
+  internetDialogVisible = false;
+
+  readonly store: CatalogueStore;
+  readonly model: LayerModel;
+  readonly log: DevLog;
+  readonly pageController: PageController;
+  private readonly services: HomeServices;
+
+  private started = false;
+  private textAttached = false;
+  // What the state updates since the last drawing were: a drawing that only the counts' arrival
+  // caused must not read the counts again.
+  private countsSinceDrawn = false;
+  private otherSinceDrawn = false;
+  private drawingForCountsOnly = false;
+
+  constructor(services: HomeServices) {
+    super();
+    this.services = services;
+    this.store = services.store;
+    this.model = services.model;
+    this.log = services.log;
+    this.pageController = services.pageController;
+  }
+
+  get assetParts() {
+    return this.model.assetParts;
+  }
+
+  /** Once, before the first drawing; the three requests go out in this order, none waits. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getPermission();
+    this.internetChecker();
+    void this.initAvatar();
+  }
+
+  async getPermission(): Promise<void> {
+    const permission = this.services.storagePermission;
+    try {
+      const status = await permission.status();
+      if (status === 'granted') return;
+      await permission.request();
+      if (status === 'denied') {
+        this.frameKey.showMessage(storagePermissionMessage);
+        await permission.request();
+      }
+    } catch (error) {
+      this.log.error('getPermission: the storage permission check failed', error);
+    }
+  }
+
+  /** Returns once the query is sent; the warning follows the answer. */
+  internetChecker(): void {
+    this.services.connection.connectionType().then(
+      (type) => {
+        if (type !== 'none') return;
+        this.internetDialogVisible = true;
+        this.redraw();
+      },
+      (error: unknown) => this.log.error('internetChecker: the connection query failed', error),
+    );
+  }
+
+  readonly closeInternetDialog = (): void => {
+    if (!this.internetDialogVisible) return;
+    this.internetDialogVisible = false;
+    this.redraw();
+  };
+
+  initAvatar(): Promise<void> {
+    return initAvatar(this);
+  }
+
+  setLength(k: number): Promise<void> {
+    return setLength(this, k);
+  }
+
+  setText(): void {
+    setText(this);
+  }
+
+  redraw(): void {
+    this.otherSinceDrawn = true;
+    this.notify();
+  }
+
+  countsArrived(count: number | undefined): void {
+    this.assetsLength = count;
+    this.countsSinceDrawn = true;
+    this.notify();
+  }
+
+  /** The start of every drawing of the editor, before any size is worked out. */
+  beginDraw(screenHeight: number): void {
+    this.services.statusBar.setBackgroundColor(primaryColor);
+    initDimensions(screenHeight);
+    this.drawingForCountsOnly = this.countsSinceDrawn && !this.otherSinceDrawn;
+    this.countsSinceDrawn = false;
+    this.otherSinceDrawn = false;
+  }
+
+  /** The pager builds a page only while some of it is in view. */
+  pageInView(i: number): boolean {
+    return Math.abs(this.pageController.page - i) < 1;
+  }
+
+  pageBuilder(i: number): ReactElement {
+    if (!this.drawingForCountsOnly) void this.setLength(i);
+    if (!this.textAttached) {
+      this.textAttached = true;
+      this.setText();
+    }
+    return <PartPage key={i} p={i} host={this} />;
+  }
+
+  readonly next = (context: PageContext): void => {
+    if (this.model.scrollDone) context.open('Proceed');
+    else this.frameKey.showMessage(nextHint);
+  };
+
+  readonly selectAsset = (p: number, i: number, link: string | undefined): void => {
+    this.model.avatarAssets[p] = layerPicture(link);
+    this.model.selectedOne[this.model.assetParts[p]] = i;
+    this.redraw();
+  };
+
+  /** The "Outfit" grid building a cell lets "Next" lead on; the redraw waits for the drawing to end. */
+  cellBuilt(p: number): void {
+    if (p !== 1) return;
+    const was = this.model.scrollDone;
+    this.model.scrollDone = true;
+    if (!was) queueMicrotask(() => this.redraw());
+  }
+
+  readonly pagerScrolled = (offset: number, pageWidth: number): void => {
+    this.pageController.scrolledTo(offset, pageWidth);
+  };
+
+  myDrawer(context: PageContext): ReactElement {
+    return <SideMenu context={context} frame={this.frameKey} />;
+  }
+}
+
+const Drawer = createDrawerNavigator();
+
+interface MyHomePageProps {
+  services: Omit<HomeServices, 'pageController' | 'model'> & { model?: LayerModel };
+  /** Opens a full page above the home page. */
+  open(page: PageName): void;
+}
+
+/** The home page: made once per run, at the bottom of the page stack for the whole run. */
+export function MyHomePage({ services, open }: MyHomePageProps) {
+  const [state] = useState(() => {
+    const made = new _MyHomePageState({
+      ...services,
+      model: services.model ?? MyHomePage.model,
+      pageController: new PageController(),
+    });
+    made.start();
+    return made;
+  });
+  return (
+    <Drawer.Navigator
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'front',
+        drawerStyle: styles.drawer,
+        overlayColor: 'rgba(0, 0, 0, 0.54)',
+      }}
+      drawerContent={({ navigation }) =>
+        state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })
+      }
+    >
+      <Drawer.Screen name="Editor">
+        {({ navigation }) => (
+          <EditorScreen
+            state={state}
+            title={MyHomePage.title}
+            context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
+          />
+        )}
+      </Drawer.Screen>
+    </Drawer.Navigator>
+  );
+}
+
+MyHomePage.title = 'Zarvok-Avatar';
+/** The avatar under construction, shared by every screen of the run. */
+MyHomePage.model = layerModel();
+
+const styles = StyleSheet.create({
+  drawer: { backgroundColor: '#FFFFFF', elevation: 16 },
+});

@@ -1,0 +1,205 @@
+// The avatar under construction: five stacked layers, their marks, and the layered picture.
+
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { createContext, useCallback, useContext, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { resolveCatalogueUrl } from '../app/settings';
+import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
+import type { DevLog } from '../platform/dev_log/types';
+import type { PageController } from './page_controller';
+import { partQuery, textField } from './records';
+
+/** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */
+export interface LayerPicture {
+  readonly link: string | undefined;
+}
+
+/** An empty slot draws nothing. */
+export type LayerSlot = LayerPicture | null;
+
+export function layerPicture(link: string | undefined): LayerPicture {
+  return { link };
+}
+
+/** The avatar of the whole run: what every screen reads and the editor writes. */
+export class LayerModel {
+  readonly assetParts: readonly PartName[] = partNames;
+  /** Always this one list, so every Avatar reads the same slots. */
+  readonly avatarAssets: LayerSlot[] = partNames.map(() => null);
+  readonly selectedOne: Record<PartName, number> = { Face: 0, Outfit: 0, Gun: 0, Mask: 0, Hat: 0 };
+  /** Turns true once the "Outfit" page has built a cell; never back. */
+  scrollDone = false;
+}
+
+let sharedModel: LayerModel | undefined;
+
+/** The run's model, made on first use. */
+export function layerModel(): LayerModel {
+  sharedModel ??= new LayerModel();
+  return sharedModel;
+}
+
+/** Lets a test draw an Avatar over a model of its own. */
+export const LayerModelContext = createContext<LayerModel | null>(null);
+
+export function useLayerModel(): LayerModel {
+  return useContext(LayerModelContext) ?? layerModel();
+}
+
+/** What the layer operations need of the home page's state. */
+export interface LayerHost {
+  readonly store: CatalogueStore;
+  readonly model: LayerModel;
+  readonly log: DevLog;
+  readonly pageController: PageController;
+  currentPage: number;
+  /** A state update of the home page. */
+  redraw(): void;
+  /** Sets the offered count and redraws, marking the redraw as caused by the counts alone. */
+  countsArrived(count: number | undefined): void;
+}
+
+/** Loads the default layer of each part, "Face" first; each fetch waits for the answer before. */
+export async function initAvatar(host: LayerHost): Promise<void> {
+  const { model } = host;
+  for (let k = 0; k < model.assetParts.length; k++) {
+    const part = model.assetParts[k];
+    let link: string | undefined;
+    try {
+      const listing = await host.store.fetchOnce(partQuery(part));
+      const first = listing[0];
+      if (!first) {
+        host.log.info(`initAvatar: "${part}" has no entry; the layers from "${part}" on stay empty`);
+        return;
+      }
+      link = textField(first.fields, 'link');
+    } catch (error) {
+      host.log.error(`initAvatar: the default "${part}" layer failed`, error);
+      return;
+    }
+    model.avatarAssets[k] = layerPicture(link);
+    host.redraw();
+  }
+}
+
+/** Reads how many entries part k offers; the answer's arrival redraws the home page. */
+export async function setLength(host: LayerHost, k: number): Promise<void> {
+  const part = host.model.assetParts[k];
+  let value: unknown;
+  try {
+    const listing = await host.store.fetchOnce({ collection: countsCollection });
+    const counts = listing[0];
+    if (!counts) {
+      host.log.info(`setLength: "${countsCollection}" has no document`);
+      return;
+    }
+    value = counts.fields[part];
+  } catch (error) {
+    host.log.error(`setLength: "${countsCollection}" could not be read`, error);
+    return;
+  }
+  if (value === undefined) {
+    host.countsArrived(undefined);
+  } else if (typeof value === 'number' && Number.isInteger(value)) {
+    host.countsArrived(value);
+  } else {
+    host.log.error(`setLength: the count of "${part}" is ${JSON.stringify(value)}, not a whole number`);
+  }
+}
+
+/** Makes `currentPage` follow the pager: the page number cut towards zero. */
+export function setText(host: LayerHost): void {
+  host.pageController.addListener(() => {
+    host.currentPage = Math.trunc(host.pageController.page);
+    host.redraw();
+  });
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The picture's own size, scaled down with its proportions kept where the space is smaller. */
+export function fitInto(picture: Size, space: Size): Size {
+  const scale = Math.min(1, space.width / picture.width, space.height / picture.height);
+  return { width: picture.width * scale, height: picture.height * scale };
+}
+
+const fadeIn = { duration: 500, timing: 'ease-in' } as const;
+
+export interface AvatarProps {
+  /** The space the picture may take; without it the picture fills its parent. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+/** The layered picture of the model's five slots, "Face" lowest and "Hat" on top. */
+export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
+  const model = useLayerModel();
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const [pictureSizes, setPictureSizes] = useState<ReadonlyMap<string, Size>>(() => new Map());
+  const given = maxWidth !== undefined && maxHeight !== undefined;
+  const space: Size | null = given ? { width: maxWidth, height: maxHeight } : measured;
+
+  const onMeasured = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+
+  const onLoaded = useCallback((uri: string, event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    if (!(width > 0 && height > 0)) return;
+    setPictureSizes((old) => {
+      const known = old.get(uri);
+      if (known && known.width === width && known.height === height) return old;
+      const next = new Map(old);
+      next.set(uri, { width, height });
+      return next;
+    });
+  }, []);
+
+  const placed = model.avatarAssets.flatMap((slot, k) => {
+    if (!slot || !slot.link) return [];
+    const uri = resolveCatalogueUrl(slot.link);
+    const picture = pictureSizes.get(uri);
+    return [{ k, uri, fitted: picture && space ? fitInto(picture, space) : undefined }];
+  });
+  const stackWidth = Math.max(0, ...placed.map((layer) => layer.fitted?.width ?? 0));
+  const stackHeight = Math.max(0, ...placed.map((layer) => layer.fitted?.height ?? 0));
+  const layers = placed.map(({ k, uri, fitted }) => (
+    <Image
+      key={`${k}:${uri}`}
+      testID={`avatar-layer-${k}`}
+      source={{ uri }}
+      // Until the picture's size is known it may take the whole space; scale-down draws it the
+      // same way that "contain" draws it in its own box.
+      style={[styles.layer, fitted ?? space ?? StyleSheet.absoluteFill]}
+      contentFit={fitted ? 'contain' : 'scale-down'}
+      contentPosition="top left"
+      transition={fadeIn}
+      cachePolicy="memory-disk"
+      loading="eager"
+      accessibilityIgnoresInvertColors
+      onLoad={(event) => onLoaded(uri, event)}
+    />
+  ));
+
+  const stack = (
+    <View testID="avatar" style={{ width: stackWidth, height: stackHeight }}>
+      {layers}
+    </View>
+  );
+  if (given) return stack;
+  return (
+    <View style={styles.fill} onLayout={onMeasured}>
+      {stack}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0 },
+  fill: { flex: 1, alignSelf: 'stretch' },
+});

@@ -1,0 +1,10 @@
+import { describeError, type DevLog } from './types';
+
+export const devLog = {
+  info(line: string) {
+    console.info(line);
+  },
+  error(line: string, error?: unknown) {
+    console.error(error === undefined ? line : `${line}: ${describeError(error)}`);
+  },
+} satisfies DevLog;
