@@ -1,0 +1,240 @@
+// The maker's tools on the database: seeding the catalogue, importing pictures, exporting e-mails.
+
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+
+import { generateDocumentName, seededDocumentName } from '../src/catalogue/memory_store';
+import { orderDocuments } from '../src/catalogue/ordering';
+import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
+import { isPictureName } from './files';
+import { collectionName, isEmailCollection, isPlainObject } from './rules';
+import type { EmailExport, Storage, WriteOp } from './storage/types';
+
+export class ToolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ToolError';
+  }
+}
+
+export type SeedCollections = Record<string, Fields[]>;
+
+/** Checks a seed file's content: `{"collections": {"Face": [fields, ...], ...}}`. */
+export function parseSeed(text: string, source: string): SeedCollections {
+  let seed: unknown;
+  try {
+    seed = JSON.parse(text);
+  } catch (error) {
+    throw new ToolError(`${source} is not JSON: ${(error as Error).message}`);
+  }
+  if (!isPlainObject(seed) || !isPlainObject(seed.collections)) {
+    throw new ToolError(`${source} must be {"collections": {"<collection>": [fields, ...], ...}}`);
+  }
+  const collections: SeedCollections = {};
+  for (const [path, documents] of Object.entries(seed.collections)) {
+    let key: string;
+    try {
+      key = collectionName(path);
+    } catch (error) {
+      throw new ToolError(`${source}: collection ${JSON.stringify(path)}: ${(error as Error).message}`);
+    }
+    if (isEmailCollection(key)) throw new ToolError(`${source}: a seed cannot hold e-mail records`);
+    if (key in collections) throw new ToolError(`${source}: collection ${key} appears twice`);
+    if (!Array.isArray(documents)) throw new ToolError(`${source}: collection ${key} must be a list of documents`);
+    documents.forEach((fields: unknown, i) => {
+      if (!isPlainObject(fields)) {
+        throw new ToolError(`${source}: ${key}[${i}] must be an object of fields`);
+      }
+    });
+    collections[key] = documents as Fields[];
+  }
+  return collections;
+}
+
+export async function readSeedFile(path: string): Promise<SeedCollections> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    throw new ToolError(`cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
+  return parseSeed(text, path);
+}
+
+/** Replaces every catalogue collection in one transaction; the e-mail records stay as they are. */
+export async function seedCatalogue(storage: Storage, collections: SeedCollections): Promise<number> {
+  const ops: WriteOp[] = [{ op: 'clearCatalogue' }];
+  let count = 0;
+  for (const [collection, documents] of Object.entries(collections)) {
+    documents.forEach((fields, i) => {
+      ops.push({ op: 'put', collection, name: seededDocumentName(i), fields });
+      count++;
+    });
+  }
+  await storage.write(ops);
+  return count;
+}
+
+/** A catalogue that holds no document at all (a fresh database). */
+export async function catalogueIsEmpty(storage: Storage): Promise<boolean> {
+  return (await storage.collections()).every(isEmailCollection);
+}
+
+interface ImportFolder {
+  readonly collection: string;
+  /** Where its pictures go inside the files folder. */
+  readonly filesFolder: string;
+  readonly linkField: 'link' | 'url';
+  readonly titled: boolean;
+}
+
+const importFolders: Readonly<Record<string, ImportFolder>> = {
+  ...Object.fromEntries(
+    partNames.map((part) => [part, { collection: part, filesFolder: part, linkField: 'link', titled: true }]),
+  ),
+  background: { collection: backgroundCollection, filesFolder: 'backgrounds', linkField: 'url', titled: false },
+};
+
+/** "03_desert-ranger.png" → "Desert Ranger": an ordering number in front is dropped. */
+export function titleFromFileName(file: string): string {
+  const words = basename(file, extname(file))
+    .replace(/^\d+[\s_-]+(?=\D)/, '')
+    .split(/[\s_-]+/)
+    .filter(Boolean);
+  return words.map((word) => word[0].toUpperCase() + word.slice(1)).join(' ');
+}
+
+async function fileHash(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+export interface ImportResult {
+  /** New documents per collection. */
+  added: Record<string, number>;
+  /** Pictures that were imported before. */
+  skipped: number;
+}
+
+/**
+ * Imports a folder per part and one for backgrounds: each new picture is copied into the files
+ * folder and becomes a document with the next "id"; the counts document grows by what was added.
+ * The documents are written in one transaction, and copies are undone if it fails.
+ */
+export async function importPictures(storage: Storage, dir: string, filesDir: string): Promise<ImportResult> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    throw new ToolError(`cannot read ${dir}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
+  const folders = entries.filter((entry) => !entry.name.startsWith('.'));
+  for (const entry of folders) {
+    if (!entry.isDirectory() || !(entry.name in importFolders)) {
+      throw new ToolError(
+        `${join(dir, entry.name)}: expected only the folders ${Object.keys(importFolders).join(', ')}`,
+      );
+    }
+  }
+  if (folders.length === 0) {
+    throw new ToolError(`${dir} holds none of the folders ${Object.keys(importFolders).join(', ')}`);
+  }
+
+  const ops: WriteOp[] = [];
+  const copies: { from: string; to: string }[] = [];
+  const added: Record<string, number> = {};
+  let skipped = 0;
+
+  for (const folder of folders) {
+    const plan = importFolders[folder.name];
+    const source = join(dir, folder.name);
+    const files = (await readdir(source, { withFileTypes: true }))
+      .filter((entry) => !entry.name.startsWith('.'))
+      .sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }));
+    for (const file of files) {
+      if (!file.isFile() || !isPictureName(file.name)) {
+        throw new ToolError(`${join(source, file.name)}: only png, jpg, gif, webp and svg pictures can be imported`);
+      }
+    }
+
+    const existing = await storage.list(plan.collection);
+    const links = new Set(existing.map((document) => document.fields[plan.linkField]));
+    let nextId =
+      Math.max(0, ...existing.map((document) => document.fields.id).filter((id): id is number => Number.isFinite(id))) +
+      1;
+    let count = 0;
+    for (const file of files) {
+      const link = `files/${plan.filesFolder}/${encodeURIComponent(file.name)}`;
+      const from = join(source, file.name);
+      const to = join(filesDir, plan.filesFolder, file.name);
+      if (await exists(to)) {
+        if ((await fileHash(to)) !== (await fileHash(from))) {
+          throw new ToolError(`${to} already exists with other content; rename ${from}`);
+        }
+      } else {
+        copies.push({ from, to });
+      }
+      if (links.has(link)) {
+        skipped++;
+        continue;
+      }
+      const fields: Fields = { id: nextId++, [plan.linkField]: link };
+      if (plan.titled) fields.title = titleFromFileName(file.name);
+      ops.push({ op: 'put', collection: plan.collection, name: generateDocumentName(), fields });
+      count++;
+    }
+    if (count > 0) added[plan.collection] = count;
+  }
+
+  const countOps = await countsUpdate(storage, added);
+  const created: string[] = [];
+  try {
+    for (const { from, to } of copies) {
+      await mkdir(join(to, '..'), { recursive: true });
+      const partial = `${to}.partial-${process.pid}`;
+      await copyFile(from, partial);
+      await rename(partial, to);
+      created.push(to);
+    }
+    if (ops.length > 0) await storage.write([...ops, ...countOps]);
+  } catch (error) {
+    await Promise.allSettled(created.map((file) => unlink(file)));
+    throw error;
+  }
+  return { added, skipped };
+}
+
+async function countsUpdate(storage: Storage, added: Record<string, number>): Promise<WriteOp[]> {
+  const parts = partNames.filter((part) => added[part]);
+  if (parts.length === 0) return [];
+  const [counts] = orderDocuments(await storage.list(countsCollection));
+  const fields: Fields = { ...(counts?.fields ?? {}) };
+  for (const part of parts) {
+    const current = fields[part];
+    fields[part] = Number.isSafeInteger(current)
+      ? (current as number) + added[part]
+      : (await storage.list(part)).length + added[part];
+  }
+  return [{ op: 'put', collection: countsCollection, name: counts?.name ?? seededDocumentName(0), fields }];
+}
+
+/** A CSV cell; a leading =, +, - or @ is defused so that a spreadsheet shows the text, not a formula. */
+function csvCell(value: string): string {
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function formatEmails(records: readonly EmailExport[], csv: boolean): string {
+  if (csv) {
+    const lines = ['name,email', ...records.map((r) => `${csvCell(r.name)},${csvCell(String(r.email ?? ''))}`)];
+    return lines.join('\r\n') + '\r\n';
+  }
+  return records.map((r) => JSON.stringify({ name: r.name, email: r.email })).join('\n') + (records.length ? '\n' : '');
+}

@@ -1,0 +1,262 @@
+// The service's command line: `npm run catalogue -- <command>`.
+
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import { buildServer, defaultEmailLimit } from './app';
+import {
+  catalogueIsEmpty,
+  formatEmails,
+  importPictures,
+  readSeedFile,
+  seedCatalogue,
+  ToolError,
+} from './catalogue_tools';
+import { openStorage } from './storage/open';
+import type { Storage } from './storage/types';
+
+class UsageError extends Error {}
+
+const env = process.env;
+const defaultDb = env.CATALOGUE_DB ?? '.data/catalogue.sqlite';
+const defaultFiles = env.CATALOGUE_FILES ?? 'assets/catalogue/pictures';
+
+const dbOption = { db: { type: 'string', default: defaultDb } } as const;
+const helpOption = { help: { type: 'boolean', short: 'h' } } as const;
+
+const dbHelp = `  --db DB          a SQLite file, :memory: or a postgres://user@host:port/database URL
+                   (default ${defaultDb}; env CATALOGUE_DB)`;
+
+interface Command {
+  readonly usage: string;
+  readonly summary: string;
+  readonly help: string;
+  readonly options: NonNullable<ParseArgsConfig['options']>;
+  readonly positionals: number;
+  run(values: Record<string, string | boolean | undefined>, positionals: string[]): Promise<void>;
+}
+
+async function withStorage<T>(db: string, work: (storage: Storage) => Promise<T>): Promise<T> {
+  const storage = await openStorage(db);
+  try {
+    return await work(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+function wholeNumber(name: string, text: string | undefined, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new UsageError(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+const commands: Record<string, Command> = {
+  serve: {
+    usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE]',
+    summary: 'run the catalogue service',
+    help: `Serves the API (/v1), live updates (/v1/listen), the pictures (/files/) and the web build (/).
+
+  --port N              port to listen on (default 8787, env PORT; 0 picks a free one)
+  --host H              address to listen on (default 0.0.0.0, env HOST)
+${dbHelp}
+  --files DIR           pictures served under /files/ (default ${defaultFiles})
+  --web DIR             the web build served at / (default dist)
+  --seed FILE           replace the catalogue with FILE before serving
+  --seed-if-empty FILE  the same, only when the catalogue holds no document yet
+  --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
+  --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
+  --log-level L         fatal, error, warn, info, debug (default warn)
+  --trust-proxy         take the client address from X-Forwarded-For (behind a load balancer)
+
+The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
+nothing that needs admin rights is allowed over HTTP.`,
+    options: {
+      ...dbOption,
+      port: { type: 'string', default: env.PORT ?? '8787' },
+      host: { type: 'string', default: env.HOST ?? '0.0.0.0' },
+      files: { type: 'string', default: defaultFiles },
+      web: { type: 'string', default: 'dist' },
+      seed: { type: 'string' },
+      'seed-if-empty': { type: 'string' },
+      'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
+      'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
+      'log-level': { type: 'string', default: 'warn' },
+      'trust-proxy': { type: 'boolean', default: false },
+    },
+    positionals: 0,
+    async run(values) {
+      const port = wholeNumber('--port', values.port as string, 0, 65535) ?? 8787;
+      const max = wholeNumber('--email-limit', values['email-limit'] as string | undefined, 1, 1e9);
+      const windowMs = wholeNumber('--email-window-ms', values['email-window-ms'] as string | undefined, 1, 864e5);
+      const level = values['log-level'] as string;
+      if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
+        throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
+      }
+      if (values.seed && values['seed-if-empty']) throw new UsageError('give --seed or --seed-if-empty, not both');
+      const seedFile = (values.seed ?? values['seed-if-empty']) as string | undefined;
+      const seed = seedFile ? await readSeedFile(seedFile) : undefined;
+
+      const storage = await openStorage(values.db as string);
+      try {
+        if (seed && (values.seed || (await catalogueIsEmpty(storage)))) await seedCatalogue(storage, seed);
+      } catch (error) {
+        await storage.close();
+        throw error;
+      }
+      const app = await buildServer({
+        storage,
+        adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
+        filesDir: values.files as string,
+        webDir: values.web as string,
+        emailLimit: {
+          max: max ?? defaultEmailLimit.max,
+          windowMs: windowMs ?? defaultEmailLimit.windowMs,
+        },
+        logger: { level },
+        trustProxy: values['trust-proxy'] as boolean,
+      });
+      let stopping = false;
+      const stop = (signal: string) => {
+        if (stopping) process.exit(1);
+        stopping = true;
+        app.log.info(`${signal}: stopping`);
+        app
+          .close()
+          .then(() => storage.close())
+          .then(
+            () => process.exit(0),
+            (error: Error) => {
+              console.error(`catalogue serve: ${error.message}`);
+              process.exit(1);
+            },
+          );
+      };
+      process.on('SIGINT', () => stop('SIGINT'));
+      process.on('SIGTERM', () => stop('SIGTERM'));
+      try {
+        await app.listen({ port, host: values.host as string });
+      } catch (error) {
+        await storage.close();
+        throw new ToolError(`cannot listen on ${values.host}:${port}: ${(error as Error).message}`);
+      }
+      const address = app.server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      console.log(`Catalogue service on http://localhost:${actualPort} (${storage.kind})`);
+    },
+  },
+
+  seed: {
+    usage: 'seed FILE [--db DB]',
+    summary: 'replace the catalogue with a seed file',
+    help: `Replaces every catalogue collection with the collections of FILE, in one transaction.
+The e-mail records are never touched. FILE: {"collections": {"Face": [fields, ...], ...}}.
+
+${dbHelp}`,
+    options: { ...dbOption },
+    positionals: 1,
+    async run(values, [file]) {
+      const seed = await readSeedFile(file);
+      const count = await withStorage(values.db as string, (storage) => seedCatalogue(storage, seed));
+      console.log(`Seeded ${count} documents in ${Object.keys(seed).length} collections from ${file}`);
+    },
+  },
+
+  import: {
+    usage: 'import DIR [--db DB] [--files DIR]',
+    summary: "add the pictures of a folder per part and one for backgrounds",
+    help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
+imported before is copied into the files folder and becomes a document with the next "id": "link"
+and "title" (from the file name) for a part, "url" for a background. The counts document grows by
+the number of pictures added to each part. The documents are written in one transaction.
+
+${dbHelp}
+  --files DIR      the files folder the service serves under /files/ (default ${defaultFiles})`,
+    options: { ...dbOption, files: { type: 'string', default: defaultFiles } },
+    positionals: 1,
+    async run(values, [dir]) {
+      const result = await withStorage(values.db as string, (storage) =>
+        importPictures(storage, dir, values.files as string),
+      );
+      const added = Object.entries(result.added).map(([collection, n]) => `${collection} ${n}`);
+      console.log(
+        `Imported ${added.length ? added.join(', ') : 'nothing new'}` +
+          (result.skipped ? ` (${result.skipped} imported before)` : ''),
+      );
+    },
+  },
+
+  emails: {
+    usage: 'emails [--csv] [--db DB]',
+    summary: 'export the e-mail records',
+    help: `Writes the e-mail records in the order they were added: one JSON object a line, or CSV.
+
+  --csv            CSV with a header line (cells that a spreadsheet would take for a formula get a leading ')
+${dbHelp}`,
+    options: { ...dbOption, csv: { type: 'boolean', default: false } },
+    positionals: 0,
+    async run(values) {
+      const records = await withStorage(values.db as string, (storage) => storage.emails());
+      process.stdout.write(formatEmails(records, values.csv as boolean));
+    },
+  },
+};
+
+function overview(): string {
+  const lines = Object.values(commands).map((c) => `  ${c.usage}\n      ${c.summary}`);
+  return `Usage: npm run catalogue -- <command> [options]\n\nCommands:\n${lines.join('\n')}\n\nEach command takes --help.`;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    console.log(overview());
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    console.error(`catalogue: unknown command ${JSON.stringify(name)}\n\n${overview()}`);
+    return 2;
+  }
+  try {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { ...command.options, ...helpOption },
+      allowPositionals: true,
+      strict: true,
+    });
+    if (values.help) {
+      console.log(`Usage: npm run catalogue -- ${command.usage}\n\n${command.help}`);
+      return 0;
+    }
+    if (positionals.length !== command.positionals) {
+      throw new UsageError(
+        command.positionals === 0
+          ? `unexpected argument ${JSON.stringify(positionals[0])}`
+          : `expected ${command.usage.split(' ')[1]}`,
+      );
+    }
+    await command.run(values, positionals);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`catalogue ${name}: ${(error as Error).message}\nUsage: npm run catalogue -- ${command.usage}`);
+      return 2;
+    }
+    console.error(`catalogue ${name}: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    // serve keeps running; the others end here.
+    if (code !== 0 || process.argv[2] !== 'serve') process.exitCode = code;
+  },
+  (error: Error) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,162 @@
+// SQLite storage: one file in WAL mode, every commit synced before it is acknowledged.
+
+import Database from 'better-sqlite3';
+
+import { generateDocumentName } from '../../src/catalogue/memory_store';
+import type { Fields, StoredDocument } from '../../src/catalogue/types';
+import {
+  anyCollection,
+  ChangeFeed,
+  changedCollections,
+  emailKey,
+  type ChangeListener,
+  type EmailExport,
+  type Storage,
+  type WriteOp,
+} from './types';
+
+export interface SqliteOptions {
+  /** How often to look for commits made by other processes (the CLI, a second instance). */
+  pollMs?: number;
+}
+
+interface Row {
+  name: string;
+  fields: string;
+}
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly feed = new ChangeFeed();
+  private readonly poll: ReturnType<typeof setInterval>;
+  private dataVersion: number;
+  private closed = false;
+
+  private readonly listStmt: Database.Statement<[string], Row>;
+  private readonly insertStmt: Database.Statement<[string, string, string]>;
+  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly clearStmt: Database.Statement<[string]>;
+  private readonly clearCatalogueStmt: Database.Statement<[string]>;
+
+  constructor(path: string, options: SqliteOptions = {}) {
+    this.db = new Database(path);
+    this.db.pragma('busy_timeout = 5000');
+    if (path !== ':memory:') {
+      const mode = this.db.pragma('journal_mode = WAL', { simple: true });
+      if (String(mode).toLowerCase() !== 'wal') throw new Error(`${path}: cannot switch to WAL mode (${mode})`);
+    }
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        seq INTEGER PRIMARY KEY,
+        collection TEXT NOT NULL,
+        name TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        UNIQUE (collection, name)
+      )`);
+    this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
+    this.insertStmt = this.db.prepare(
+      'INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.putStmt = this.db.prepare(
+      `INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?)
+       ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields`,
+    );
+    this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND name = ?');
+    this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
+    this.clearCatalogueStmt = this.db.prepare('DELETE FROM documents WHERE collection <> ?');
+
+    this.dataVersion = this.readDataVersion();
+    this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
+    this.poll.unref();
+  }
+
+  async list(collection: string): Promise<StoredDocument[]> {
+    return this.listStmt.all(collection).map((row) => ({ name: row.name, fields: JSON.parse(row.fields) as Fields }));
+  }
+
+  async add(collection: string, fields: Fields): Promise<string> {
+    const json = JSON.stringify(fields);
+    for (;;) {
+      const name = generateDocumentName();
+      if (this.insertStmt.run(collection, name, json).changes === 1) {
+        this.changed([collection]);
+        return name;
+      }
+    }
+  }
+
+  async write(ops: readonly WriteOp[]): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const op of ops) {
+          switch (op.op) {
+            case 'put':
+              this.putStmt.run(op.collection, op.name, JSON.stringify(op.fields));
+              break;
+            case 'delete':
+              this.deleteStmt.run(op.collection, op.name);
+              break;
+            case 'clear':
+              this.clearStmt.run(op.collection);
+              break;
+            case 'clearCatalogue':
+              this.clearCatalogueStmt.run(emailKey);
+              break;
+          }
+        }
+      })
+      .immediate();
+    this.changed(changedCollections(ops));
+  }
+
+  async remove(collection: string, name: string): Promise<boolean> {
+    const removed = this.deleteStmt.run(collection, name).changes > 0;
+    if (removed) this.changed([collection]);
+    return removed;
+  }
+
+  async emails(): Promise<EmailExport[]> {
+    const rows = this.db
+      .prepare<[string], Row>('SELECT name, fields FROM documents WHERE collection = ? ORDER BY seq')
+      .all(emailKey);
+    return rows.map((row) => ({ name: row.name, email: (JSON.parse(row.fields) as Fields).email }));
+  }
+
+  async collections(): Promise<string[]> {
+    return this.db
+      .prepare<[], { collection: string }>('SELECT DISTINCT collection FROM documents ORDER BY collection')
+      .all()
+      .map((row) => row.collection);
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.feed.subscribe(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.poll);
+    this.db.close();
+  }
+
+  private changed(collections: string[]): void {
+    for (const collection of collections) this.feed.emit(collection);
+  }
+
+  // data_version moves only for commits of other connections, so our own writes never echo back.
+  private readDataVersion(): number {
+    return Number(this.db.pragma('data_version', { simple: true }));
+  }
+
+  private checkOtherWriters(): void {
+    if (this.closed) return;
+    const version = this.readDataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.feed.emit(anyCollection);
+  }
+}

@@ -1,0 +1,65 @@
+// The storage port of the service: whole collections in and out, and a change feed. Ordering is not
+// the storage's business; the service orders in one place so that every database answers alike.
+
+import type { Fields, StoredDocument } from '../../src/catalogue/types';
+
+/** The private collection of e-mail records (its key, without the app's leading slash). */
+export const emailKey = 'email';
+
+/** Passed to change listeners when any collection may have changed (a seed, another process). */
+export const anyCollection = '*';
+
+export type ChangeListener = (collection: string) => void;
+
+export type WriteOp =
+  | { readonly op: 'put'; readonly collection: string; readonly name: string; readonly fields: Fields }
+  | { readonly op: 'delete'; readonly collection: string; readonly name: string }
+  /** Removes every document of one collection. */
+  | { readonly op: 'clear'; readonly collection: string }
+  /** Removes every document of every collection except the e-mail records. */
+  | { readonly op: 'clearCatalogue' };
+
+export interface EmailExport {
+  readonly name: string;
+  readonly email: unknown;
+}
+
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Every document of a collection, in document-name order. */
+  list(collection: string): Promise<StoredDocument[]>;
+  /** Adds under a generated name; resolves once the record is durable. */
+  add(collection: string, fields: Fields): Promise<string>;
+  /** Applies all operations in one transaction. */
+  write(ops: readonly WriteOp[]): Promise<void>;
+  /** Deletes one document; false when there was none. */
+  remove(collection: string, name: string): Promise<boolean>;
+  /** The e-mail records in the order they were added. */
+  emails(): Promise<EmailExport[]>;
+  /** Names of the collections that hold at least one document. */
+  collections(): Promise<string[]>;
+  /** Called after each committed change, from this process or (where the database can tell) another. */
+  onChange(listener: ChangeListener): () => void;
+  close(): Promise<void>;
+}
+
+export function changedCollections(ops: readonly WriteOp[]): string[] {
+  const changed = new Set<string>();
+  for (const op of ops) changed.add(op.op === 'clearCatalogue' ? anyCollection : op.collection);
+  return changed.has(anyCollection) ? [anyCollection] : [...changed];
+}
+
+export class ChangeFeed {
+  private readonly listeners = new Set<ChangeListener>();
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(collection: string): void {
+    for (const listener of [...this.listeners]) listener(collection);
+  }
+}

@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import WebSocket from 'ws';
+
+import { RemoteStore, type SocketLike } from '../../src/catalogue/remote_store';
+import type { Listing } from '../../src/catalogue/types';
+import { seedCatalogue } from '../catalogue_tools';
+import { openStorage } from '../storage/open';
+import {
+  adminToken,
+  engine,
+  freshDatabase,
+  ListenClient,
+  request,
+  sleep,
+  startService,
+  type Message,
+  type RunningService,
+  type TestDatabase,
+} from './helpers';
+
+const ids = (message: Message) => message.documents?.map((d) => d.fields.id);
+
+async function addFace(service: RunningService, fields: Record<string, unknown>, collection = 'Face') {
+  const answer = await request(`${service.url}/v1/collections/${collection}/documents`, {
+    body: { fields },
+    token: adminToken,
+  });
+  assert.equal(answer.status, 201);
+  return answer.body.name as string;
+}
+
+describe(`live updates (${engine})`, () => {
+  let database: TestDatabase;
+  let service: RunningService;
+
+  before(async () => {
+    database = await freshDatabase();
+    service = await startService(database.db);
+    await seedCatalogue(service.storage, {
+      Face: [{ id: 1 }, { id: 3 }, { id: 2 }],
+      background: [{ id: 1, url: 'files/backgrounds/white.png' }],
+    });
+  });
+  after(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  test('a listen gets the whole list at once and after each change; unlisten stops it', async () => {
+    const client = await ListenClient.open(service.wsUrl);
+    try {
+      client.listen(7, 'Face', 'id', 'desc');
+      assert.deepEqual(ids(await client.nextSnapshot(7, 0)), [3, 2, 1]);
+
+      const name = await addFace(service, { id: 5 });
+      assert.deepEqual(ids(await client.nextSnapshot(7, 1)), [5, 3, 2, 1]);
+
+      await request(`${service.url}/v1/collections/Face/documents/${name}`, { method: 'DELETE', token: adminToken });
+      assert.deepEqual(ids(await client.nextSnapshot(7, 2)), [3, 2, 1]);
+
+      client.send({ type: 'unlisten', target: 7 });
+      client.listen(8, 'background', 'id', 'asc');
+      await client.nextSnapshot(8, 0);
+      await addFace(service, { id: 6 });
+      await addFace(service, { id: 2, url: 'files/backgrounds/b.png' }, 'background');
+      await client.nextSnapshot(8, 1);
+      assert.equal(client.snapshots(7).length, 3, 'nothing after unlisten');
+    } finally {
+      client.close();
+    }
+  });
+
+  test('identical listens of many clients share one query, computed once per change', async () => {
+    const clients = await Promise.all(Array.from({ length: 20 }, () => ListenClient.open(service.wsUrl)));
+    try {
+      clients.forEach((client, i) => client.listen(i + 1, 'Face', 'id', 'desc'));
+      clients[0].listen(100, '/Face');
+      await Promise.all(clients.map((client, i) => client.nextSnapshot(i + 1, 0)));
+      await clients[0].nextSnapshot(100, 0);
+
+      const computed = service.app.metrics.queryComputations;
+      const sent = service.app.metrics.snapshotsSent;
+      await addFace(service, { id: 50 });
+      const snapshots = await Promise.all(clients.map((client, i) => client.nextSnapshot(i + 1, 1)));
+      await clients[0].nextSnapshot(100, 1);
+
+      for (const snapshot of snapshots) assert.deepEqual(snapshot.documents, snapshots[0].documents);
+      assert.equal(ids(snapshots[0])?.[0], 50);
+      assert.equal(service.app.metrics.queryComputations - computed, 2, 'one per distinct query');
+      assert.equal(service.app.metrics.snapshotsSent - sent, 21);
+    } finally {
+      for (const client of clients) client.close();
+    }
+  });
+
+  test('bad listen messages get an error and leave the connection usable', async () => {
+    const client = await ListenClient.open(service.wsUrl);
+    try {
+      const bad: { message: object | string; target: number | undefined; text: RegExp }[] = [
+        { message: 'not json', target: undefined, text: /JSON object/ },
+        { message: { type: 'listen', collection: 'Face' }, target: undefined, text: /target/ },
+        { message: { type: 'listen', target: 1, collection: 'Fa ce' }, target: 1, text: /collection name/ },
+        { message: { type: 'listen', target: 2, collection: 'Face', orderBy: 'id;--' }, target: 2, text: /orderBy/ },
+        { message: { type: 'listen', target: 3, collection: 'Face', orderBy: 'id', direction: 'up' }, target: 3, text: /direction/ },
+        { message: { type: 'listen', target: 4, collection: 42 }, target: 4, text: /collection name/ },
+        { message: { type: 'subscribe', target: 5, collection: 'Face' }, target: 5, text: /type/ },
+      ];
+      for (const { message, target, text } of bad) {
+        const from = client.messages.length;
+        client.send(message);
+        const error = await client.waitFor((m) => m.type === 'error', from);
+        assert.equal(error.target, target, JSON.stringify(message));
+        assert.match(error.message ?? '', text);
+      }
+      client.listen(9, 'Face', 'id', 'desc');
+      await client.nextSnapshot(9, 0);
+      client.listen(9, 'Face');
+      const duplicate = await client.waitFor((m) => m.type === 'error' && m.target === 9);
+      assert.match(duplicate.message ?? '', /already/);
+      assert.equal(client.snapshots(9).length, 1);
+    } finally {
+      client.close();
+    }
+  });
+
+  test('metrics count listens opened and closed and the documents sent', async () => {
+    const m = service.app.metrics;
+    const allClosed = async () => {
+      for (let i = 0; i < 100 && m.connectionsClosed < m.connectionsOpened; i++) await sleep(20);
+    };
+    await allClosed();
+    const before = { ...m };
+    const client = await ListenClient.open(service.wsUrl);
+    client.listen(1, 'Face', 'id', 'desc');
+    client.listen(2, 'background', 'id', 'asc');
+    const face = await client.nextSnapshot(1, 0);
+    const backgrounds = await client.nextSnapshot(2, 0);
+    client.send({ type: 'unlisten', target: 1 });
+    client.close();
+    await allClosed();
+    assert.equal(m.listensOpened - before.listensOpened, 2);
+    assert.equal(m.listensClosed - before.listensClosed, 2);
+    assert.equal(m.snapshotsSent - before.snapshotsSent, 2);
+    assert.equal(m.documentsSent - before.documentsSent, face.documents!.length + backgrounds.documents!.length);
+  });
+});
+
+describe(`two service instances on one database (${engine})`, () => {
+  let database: TestDatabase;
+  let first: RunningService;
+  let second: RunningService;
+
+  before(async () => {
+    database = await freshDatabase();
+    first = await startService(database.db);
+    second = await startService(database.db);
+    await seedCatalogue(first.storage, { Face: [{ id: 1 }], Hat: [{ id: 1 }] });
+  });
+  after(async () => {
+    await first.stop();
+    await second.stop();
+    await database.drop();
+  });
+
+  test('a change through one reaches the listeners of that collection on both, and only those', async () => {
+    const onFirst = await ListenClient.open(first.wsUrl);
+    const onSecond = await ListenClient.open(second.wsUrl);
+    try {
+      onFirst.listen(1, 'Face', 'id', 'desc');
+      onSecond.listen(1, 'Face', 'id', 'desc');
+      onSecond.listen(2, 'Hat', 'id', 'desc');
+      await onFirst.waitFor((m) => m.target === 1 && ids(m)?.length === 1);
+      await onSecond.waitFor((m) => m.target === 1 && ids(m)?.length === 1);
+      await onSecond.waitFor((m) => m.target === 2 && ids(m)?.length === 1);
+
+      await addFace(first, { id: 2 });
+      assert.deepEqual(ids(await onSecond.waitFor((m) => m.target === 1 && ids(m)?.length === 2)), [2, 1]);
+      assert.deepEqual(ids(await onFirst.waitFor((m) => m.target === 1 && ids(m)?.length === 2)), [2, 1]);
+
+      // A Hat change through the other instance: the Hat listener's next list is exactly that change.
+      await addFace(second, { id: 9 }, 'Hat');
+      assert.deepEqual(ids(await onSecond.nextSnapshot(2, 1)), [9, 1]);
+      assert.equal(onSecond.snapshots(2).length, 2);
+      assert.equal(onFirst.snapshots(2).length, 0);
+    } finally {
+      onFirst.close();
+      onSecond.close();
+    }
+  });
+
+  test('a seed from another process (the CLI) reaches the listeners', async () => {
+    const client = await ListenClient.open(second.wsUrl);
+    try {
+      client.listen(1, 'Face', 'id', 'desc');
+      await client.nextSnapshot(1, 0);
+      const outside = await openStorage(database.db);
+      try {
+        await seedCatalogue(outside, { Face: [{ id: 40 }, { id: 41 }] });
+      } finally {
+        await outside.close();
+      }
+      assert.deepEqual(ids(await client.waitFor((m) => m.target === 1 && ids(m)?.[0] === 41)), [41, 40]);
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe(`a listener across a service restart (${engine})`, () => {
+  let database: TestDatabase;
+  after(async () => database.drop());
+
+  test('the app store reconnects and gets the whole current list', async () => {
+    database = await freshDatabase();
+    let service = await startService(database.db);
+    await seedCatalogue(service.storage, { Face: [{ id: 1 }, { id: 2 }] });
+    const port = Number(new URL(service.url).port);
+
+    const store = new RemoteStore(service.url, {
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      minBackoffMs: 20,
+      maxBackoffMs: 100,
+      log: () => undefined,
+    });
+    const lists: (Listing | null)[] = [];
+    const stop = store.listen({ collection: 'Face', orderBy: 'id', direction: 'desc' }, (l) => lists.push(l));
+    const waitForList = async (match: (l: Listing) => boolean) => {
+      for (let i = 0; i < 250; i++) {
+        const hit = lists.find((l): l is Listing => l !== null && match(l));
+        if (hit) return hit;
+        await sleep(20);
+      }
+      throw new Error(`no matching list in ${JSON.stringify(lists)}`);
+    };
+    try {
+      await waitForList((l) => l.length === 2);
+      await service.stop();
+
+      // While the service is down the catalogue changes underneath it.
+      const storage = await openStorage(database.db);
+      await storage.write([{ op: 'put', collection: 'Face', name: 'late', fields: { id: 3 } }]);
+      await storage.close();
+
+      service = await startService(database.db, {}, port);
+      const list = await waitForList((l) => l.length === 3);
+      assert.deepEqual(
+        list.map((d) => d.fields.id),
+        [3, 2, 1],
+      );
+    } finally {
+      stop();
+      store.close();
+      await service.stop();
+    }
+  });
+});
