@@ -120,14 +120,22 @@ nothing that needs admin rights is allowed over HTTP.`,
       });
       let stopping = false;
       const stop = (signal: string) => {
-        if (stopping) process.exit(1);
+        // npm passes the terminal's Ctrl-C on as well, so a repeated signal is the same request.
+        if (stopping) return;
         stopping = true;
         app.log.info(`${signal}: stopping`);
+        setTimeout(() => {
+          console.error('catalogue serve: did not stop within 10 s');
+          process.exit(1);
+        }, 10_000).unref();
         app
           .close()
           .then(() => storage.close())
           .then(
-            () => process.exit(0),
+            () => {
+              console.log('Catalogue service stopped');
+              process.exit(0);
+            },
             (error: Error) => {
               console.error(`catalogue serve: ${error.message}`);
               process.exit(1);

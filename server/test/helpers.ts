@@ -95,7 +95,7 @@ export async function startService(
 export interface Answer {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 export async function request(
@@ -223,7 +223,7 @@ export interface ChildService {
 }
 
 /** Runs `npm run catalogue -- serve` as a child process and waits for its address. */
-export function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ChildService> {
+export function spawnService(args: string[], env: Record<string, string> = {}): Promise<ChildService> {
   return spawnAndWait(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), 'serve', '--host', '127.0.0.1', ...args],
@@ -231,7 +231,7 @@ export function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promi
   );
 }
 
-export function spawnAndWait(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<ChildService> {
+export function spawnAndWait(command: string, args: string[], env: Record<string, string> = {}): Promise<ChildService> {
   const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'pipe' });
   let output = '';
   const exited = new Promise<number | string>((done) =>

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
+import { engine, freshDatabase, repoRoot, tempDir, type TestDatabase } from './helpers';
+
+function cli(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), ...args],
+      { cwd: repoRoot, env: { ...process.env, CATALOGUE_DB: ':memory:' } },
+      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+async function dump(storage: Storage) {
+  const names = await storage.collections();
+  return Object.fromEntries(
+    await Promise.all(names.map(async (name) => [name, (await storage.list(name)).map((d) => d.fields)])),
+  );
+}
+
+describe(`the maker's command line (${engine})`, () => {
+  const dir = tempDir();
+  let database: TestDatabase;
+
+  before(async () => {
+    database = await freshDatabase();
+  });
+  after(async () => {
+    await database.drop();
+    dir.remove();
+  });
+
+  const write = (name: string, text: string) => {
+    const path = join(dir.path, name);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, text);
+    return path;
+  };
+
+  test('every command has --help', async () => {
+    const results = await Promise.all(
+      ['serve', 'seed', 'import', 'emails'].map(async (command) => [command, await cli([command, '--help'])] as const),
+    );
+    for (const [command, result] of results) {
+      assert.equal(result.code, 0, command);
+      assert.match(result.stdout, new RegExp(`Usage: npm run catalogue -- ${command}`));
+    }
+    const overview = await cli(['--help']);
+    assert.match(overview.stdout, /serve[\s\S]*seed[\s\S]*import[\s\S]*emails/);
+  });
+
+  test('bad arguments and bad files get a clear error and change nothing', async () => {
+    const good = write('good.json', JSON.stringify({ collections: { Face: [{ id: 1 }] } }));
+    await cli(['seed', good, '--db', database.db]);
+    const storage = await openStorage(database.db);
+    const before = await dump(storage);
+    await storage.close();
+
+    write('pictures/Face/notes.txt', 'x');
+    write('odd/Shoes/a.png', 'x');
+    const cases: [string[], number, RegExp][] = [
+      [['frobnicate'], 2, /unknown command/],
+      [['seed'], 2, /expected FILE/],
+      [['seed', good, 'extra'], 2, /expected FILE/],
+      [['serve', '--port', 'eighty'], 2, /--port must be a whole number/],
+      [['serve', '--port', '70000'], 2, /--port must be a whole number/],
+      [['serve', '--bogus'], 2, /Unknown option '--bogus'/],
+      [['emails', 'now'], 2, /unexpected argument/],
+      [['seed', join(dir.path, 'missing.json')], 1, /cannot read .*missing\.json: ENOENT/],
+      [['seed', write('broken.json', '{"collections": {')], 1, /is not JSON/],
+      [['seed', write('shape.json', '{"Face": []}')], 1, /must be \{"collections"/],
+      [['seed', write('list.json', '{"collections": {"Face": {"id": 1}}}')], 1, /Face must be a list/],
+      [['seed', write('doc.json', '{"collections": {"Face": [1]}}')], 1, /Face\[0\] must be an object/],
+      [['seed', write('name.json', '{"collections": {"Fa ce": []}}')], 1, /collection "Fa ce"/],
+      [['seed', write('email.json', '{"collections": {"/email": [{"email": "x"}]}}')], 1, /cannot hold e-mail/],
+      [['import', join(dir.path, 'nowhere')], 1, /cannot read/],
+      [['import', join(dir.path, 'pictures')], 1, /notes\.txt: only png/],
+      [['import', join(dir.path, 'odd')], 1, /Shoes: expected only the folders/],
+    ];
+    const results = await Promise.all(cases.map(([args]) => cli([...args, '--db', database.db])));
+    results.forEach((result, i) => {
+      const [args, code, message] = cases[i];
+      assert.equal(result.code, code, `${args.join(' ')}: ${result.stderr}`);
+      assert.match(result.stderr, message, args.join(' '));
+    });
+    const after = await openStorage(database.db);
+    assert.deepEqual(await dump(after), before);
+    await after.close();
+  });
+
+  test('seed replaces the whole catalogue in one transaction and never touches e-mail records', async () => {
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, { Face: [{ id: 1 }], Hat: [{ id: 2 }], Old: [{ id: 3 }] });
+      await storage.add('email', { email: 'kept@x.y' });
+
+      const seed = write('new.json', JSON.stringify({ collections: { Face: [{ id: 'a' }, { id: 'b' }] } }));
+      const result = await cli(['seed', seed, '--db', database.db]);
+      assert.equal(result.code, 0, result.stderr);
+      assert.deepEqual(await dump(storage), { Face: [{ id: 'a' }, { id: 'b' }], email: [{ email: 'kept@x.y' }] });
+
+      // A document that cannot be stored half-way through: nothing of the seed lands.
+      await assert.rejects(seedCatalogue(storage, { Face: [{ id: 1 }], Hat: [{ big: 1n }] }));
+      assert.deepEqual(await dump(storage), { Face: [{ id: 'a' }, { id: 'b' }], email: [{ email: 'kept@x.y' }] });
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('import adds pictures with rising ids, copies them and updates the counts', async () => {
+    const files = join(dir.path, 'served');
+    write('maker/Face/01_desert_ranger.png', 'ranger');
+    write('maker/Face/02_night-owl.png', 'owl');
+    write('maker/background/white.png', 'white');
+    write('maker/.DS_Store', 'finder');
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, {
+        Face: [{ id: 1, title: 'Old', link: 'files/Face/old.png' }, { id: 7 }],
+        assetsNum: [{ Face: 2, Hat: 1 }],
+      });
+      const result = await cli(['import', join(dir.path, 'maker'), '--db', database.db, '--files', files]);
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /Face 2, background 1/);
+
+      const contents = await dump(storage);
+      assert.deepEqual(contents.Face.filter((f: { id: number }) => f.id > 7).sort((a: { id: number }, b: { id: number }) => a.id - b.id), [
+        { id: 8, link: 'files/Face/01_desert_ranger.png', title: 'Desert Ranger' },
+        { id: 9, link: 'files/Face/02_night-owl.png', title: 'Night Owl' },
+      ]);
+      assert.deepEqual(contents.background, [{ id: 1, url: 'files/backgrounds/white.png' }]);
+      assert.deepEqual(contents.assetsNum, [{ Face: 4, Hat: 1 }]);
+      assert.equal(readFileSync(join(files, 'Face', '02_night-owl.png'), 'utf8'), 'owl');
+      assert.equal(readFileSync(join(files, 'backgrounds', 'white.png'), 'utf8'), 'white');
+
+      const again = await cli(['import', join(dir.path, 'maker'), '--db', database.db, '--files', files]);
+      assert.equal(again.code, 0, again.stderr);
+      assert.match(again.stdout, /nothing new \(3 imported before\)/);
+      assert.deepEqual(await dump(storage), contents);
+
+      // Another picture under a name already taken: refused before anything is written or copied.
+      write('clash/Face/01_desert_ranger.png', 'a different ranger');
+      write('clash/Hat/cap.png', 'cap');
+      const clash = await cli(['import', join(dir.path, 'clash'), '--db', database.db, '--files', files]);
+      assert.equal(clash.code, 1);
+      assert.match(clash.stderr, /already exists with other content/);
+      assert.deepEqual(await dump(storage), contents);
+      assert.equal(existsSync(join(files, 'Hat', 'cap.png')), false);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('a failed import write leaves no copied picture behind', async () => {
+    const files = join(dir.path, 'served-2');
+    write('more/Hat/cap.png', 'cap');
+    const storage = await openStorage(database.db);
+    const failing: Storage = Object.create(storage, {
+      write: { value: async () => Promise.reject(new Error('disk full')) },
+    });
+    try {
+      await assert.rejects(importPictures(failing, join(dir.path, 'more'), files), /disk full/);
+      assert.equal(existsSync(join(files, 'Hat', 'cap.png')), false);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('emails exports every record, as JSON lines or CSV a spreadsheet reads safely', async () => {
+    const storage = await openStorage(database.db);
+    try {
+      for (const email of ['plain@x.y', 'comma, "quote"', 'line\nbreak', '=HYPERLINK("http://evil")']) {
+        await storage.add('email', { email });
+      }
+      const json = await cli(['emails', '--db', database.db]);
+      assert.equal(json.code, 0, json.stderr);
+      const lines = json.stdout.trim().split('\n').map((line) => JSON.parse(line).email);
+      assert.deepEqual(lines.slice(-4), ['plain@x.y', 'comma, "quote"', 'line\nbreak', '=HYPERLINK("http://evil")']);
+
+      const csv = await cli(['emails', '--csv', '--db', database.db]);
+      assert.equal(csv.code, 0, csv.stderr);
+      assert.ok(csv.stdout.startsWith('name,email\r\n'));
+      assert.ok(csv.stdout.includes(',"comma, ""quote"""\r\n'));
+      assert.ok(csv.stdout.includes(',"line\nbreak"\r\n'));
+      assert.ok(csv.stdout.includes(`,"'=HYPERLINK(""http://evil"")"\r\n`));
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+test('titles come from file names', () => {
+  const cases: [string, string][] = [
+    ['desert_ranger.png', 'Desert Ranger'],
+    ['03-night owl.webp', 'Night Owl'],
+    ['2049.png', '2049'],
+    ['visor.svg', 'Visor'],
+  ];
+  for (const [file, title] of cases) assert.equal(titleFromFileName(file), title, file);
+  assert.equal(formatEmails([], true), 'name,email\r\n');
+});

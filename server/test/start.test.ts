@@ -1,0 +1,114 @@
+// `npm start` end to end: a fresh data folder, the first start seeds, a second keeps the data.
+
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+
+import { chromium } from '@playwright/test';
+
+import { adminToken, repoRoot, request, spawnAndWait, tempDir, type ChildService } from './helpers';
+
+const webIndex = join(repoRoot, 'dist', 'index.html');
+const sampleSeed = join(repoRoot, 'assets', 'catalogue', 'seed.json');
+const dir = tempDir('catalogue-start-');
+after(() => dir.remove());
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** The sample catalogue once it exists; until then a small one of our own. */
+function catalogueSettings(): Record<string, string> {
+  if (existsSync(sampleSeed)) return {};
+  const pictures = join(dir.path, 'pictures');
+  mkdirSync(join(pictures, 'Face'), { recursive: true });
+  writeFileSync(join(pictures, 'Face', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+  const seed = {
+    collections: {
+      Face: [{ id: 1, title: 'A', link: 'files/Face/a.svg' }],
+      assetsNum: [{ Face: 1, Outfit: 0, Gun: 0, Mask: 0, Hat: 0 }],
+      background: [{ id: 1, url: 'files/Face/a.svg' }],
+    },
+  };
+  writeFileSync(join(dir.path, 'seed.json'), JSON.stringify(seed));
+  return { CATALOGUE_SEED_FILE: join(dir.path, 'seed.json'), CATALOGUE_FILES: pictures };
+}
+
+async function stop(service: ChildService, signal: NodeJS.Signals): Promise<void> {
+  service.child.kill(signal);
+  assert.equal(await service.exited, 0, `exit after ${signal}:\n${service.output()}`);
+  assert.match(service.output(), /stopped/);
+}
+
+test('npm start serves the seeded catalogue and the page, stops cleanly and keeps its data', { timeout: 90_000 }, async (t) => {
+  if (!existsSync(webIndex)) {
+    t.skip('no web build in dist/: run `npm run build:web` first (npm test builds before the browser tests)');
+    return;
+  }
+  const port = await freePort();
+  const env = {
+    PORT: String(port),
+    CATALOGUE_DATA_DIR: join(dir.path, 'data'),
+    CATALOGUE_SKIP_BUILD: '1',
+    CATALOGUE_ADMIN_TOKEN: adminToken,
+    ...catalogueSettings(),
+  };
+  const start = () => spawnAndWait(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], env);
+
+  let service = await start();
+  assert.match(service.output(), new RegExp(`http://localhost:${port}`));
+  const base = `http://127.0.0.1:${port}`;
+  const faces = await request(`${base}/v1/collections/Face/documents?orderBy=id&direction=desc`);
+  assert.equal(faces.status, 200);
+  assert.ok(faces.body.documents.length > 0, 'seeded on the first start');
+  const picture = await fetch(new URL(faces.body.documents[0].fields.link, `${base}/`));
+  assert.equal(picture.status, 200, 'the first picture is served');
+
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (response.status() >= 400 && ['document', 'script', 'stylesheet'].includes(type)) {
+        failed.push(`${response.status()} ${response.url()}`);
+      }
+    });
+    const answer = await page.goto(`${base}/`, { waitUntil: 'load' });
+    assert.equal(answer?.status(), 200);
+    assert.equal(await page.locator('#root').count(), 1);
+    assert.deepEqual(failed, []);
+  } finally {
+    await browser.close();
+  }
+
+  const email = await request(`${base}/v1/collections/email/documents`, { body: { fields: { email: 'kept@x.y' } } });
+  assert.equal(email.status, 201);
+  const changed = await request(`${base}/v1/collections/Face/documents/${faces.body.documents[0].name}`, {
+    method: 'PUT',
+    body: { fields: { id: 999, title: 'Changed', link: faces.body.documents[0].fields.link } },
+    token: adminToken,
+  });
+  assert.equal(changed.status, 200);
+  await stop(service, 'SIGINT');
+
+  service = await start();
+  try {
+    const emails = await request(`${base}/v1/collections/email/documents`, { token: adminToken });
+    assert.deepEqual(
+      emails.body.documents.map((d: { fields: unknown }) => d.fields),
+      [{ email: 'kept@x.y' }],
+    );
+    const again = await request(`${base}/v1/collections/Face/documents?orderBy=id&direction=desc`);
+    assert.equal(again.body.documents[0].fields.title, 'Changed', 'the second start does not seed again');
+  } finally {
+    await stop(service, 'SIGTERM');
+  }
+});
