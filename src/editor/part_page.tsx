@@ -147,7 +147,7 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
   };
   return (
     <View style={{ width: size, height: size }}>
-      <Card elevation={3} style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]}>
+      <Card elevation={3} style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]} contentStyle={styles.touch}>
         <TouchableRipple
           testID={`thumb-${part}-${thumb.index}`}
           accessibilityRole="button"
@@ -155,7 +155,6 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}
-          borderless
         >
           <View style={styles.column}>
             <View style={[styles.pictureBox, { width: pictureWidth, maxHeight: aspect ? pictureWidth / aspect : pictureWidth }]}>
@@ -192,8 +191,8 @@ const styles = StyleSheet.create({
   loadingContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { width: 64, height: 64 },
   grid: { padding: gridPadding },
-  card: { flex: 1, margin: 4, borderWidth: 2, borderRadius: 4, overflow: 'hidden' },
-  touch: { flex: 1 },
+  card: { flex: 1, margin: 4, borderWidth: 2, borderRadius: 4 },
+  touch: { flex: 1, borderRadius: 2 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 4 },
   pictureBox: { flex: 1, alignSelf: 'center' },
   caption: { marginTop: 2, textAlign: 'center' },

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { homeFixture, sampleSeed, storeRoundTrip } from '../app/home_fixture';
+import type { Listing } from '../catalogue/types';
+import { EditorScreen } from './editor_screen';
+import { gridCells, PartPage } from './part_page';
+
+function listingOf(...fields: Record<string, unknown>[]): Listing {
+  return fields.map((f, i) => ({ name: `doc${i}`, fields: f }));
+}
+
+const six = listingOf(
+  { link: 'a', title: 'A' },
+  { link: 'b', title: 'B' },
+  { link: 'c', title: 'C' },
+  { link: 'd', title: 'D' },
+  { link: 'e', title: 'E' },
+  { link: 'f', title: 'F' },
+);
+
+describe('gridCells', () => {
+  it.each([
+    ['a count smaller than the listing', six, 4, ['a', 'b', 'c', 'd'], undefined],
+    ['a count larger than the listing', six.slice(0, 4), 6, ['a', 'b', 'c', 'd'], 4],
+    ['a count of 0', six, 0, [], undefined],
+    ['an absent count', six, undefined, [], undefined],
+    ['a numeric "title" at index 2', listingOf(six[0].fields, six[1].fields, { link: 'c', title: 7 }, six[3].fields), 4, ['a', 'b'], 2],
+    ['a "link" that is not text', listingOf({ link: ['x'], title: 'A' }, six[1].fields), 2, [], 0],
+  ])('%s', (_case, listing, count, links, stoppedAt) => {
+    const cells = gridCells(listing, count);
+    expect(cells.thumbnails.map((thumb) => thumb.link)).toEqual(links);
+    expect(cells.stoppedAt?.index).toBe(stoppedAt);
+  });
+
+  it('a missing "title" or "link" reads as absent and still makes a thumbnail', () => {
+    const cells = gridCells(listingOf({ link: 'a' }, { title: 'B' }), 2);
+    expect(cells.thumbnails).toEqual([
+      { index: 0, link: 'a', title: undefined },
+      { index: 1, link: undefined, title: 'B' },
+    ]);
+  });
+});
+
+function withProviders(children: React.ReactNode) {
+  return (
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <PaperProvider>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+describe('PartPage', () => {
+  it('shows the loading card until its listing arrives, then the grid', async () => {
+    const home = homeFixture();
+    home.state.assetsLength = 2;
+    render(withProviders(<PartPage p={0} host={home.state} />));
+    expect(screen.getByLabelText('Loading Face')).toBeTruthy();
+    expect(await screen.findByTestId('thumb-Face-1')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading Face')).toBeNull();
+    expect(home.calls).toContain('listen Face id desc');
+  });
+
+  it('a numeric "title" at index 2 ends the grid at two cells and goes to the log', async () => {
+    const seed = {
+      collections: {
+        ...sampleSeed.collections,
+        Mask: [
+          { id: 4, link: 'm4.png', title: 'Four' },
+          { id: 3, link: 'm3.png', title: 'Three' },
+          { id: 2, link: 'm2.png', title: 2 },
+          { id: 1, link: 'm1.png', title: 'One' },
+        ],
+      },
+    };
+    const home = homeFixture({ seed });
+    home.state.assetsLength = 4;
+    render(withProviders(<PartPage p={3} host={home.state} />));
+    expect(await screen.findByTestId('thumb-Mask-1')).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Mask-2')).toBeNull();
+    expect(screen.queryByTestId('thumb-Mask-3')).toBeNull();
+    expect(home.log.lines.some((line) => line.includes('"Mask" grid ends at thumbnail 2') && line.includes('"title"'))).toBe(
+      true,
+    );
+  });
+
+  it('stops listening when the page goes', async () => {
+    const home = homeFixture();
+    const { unmount } = render(withProviders(<PartPage p={1} host={home.state} />));
+    await act(storeRoundTrip);
+    expect(home.memory.openListens('Outfit')).toBe(1);
+    unmount();
+    expect(home.memory.openListens('Outfit')).toBe(0);
+  });
+});
+
+describe('EditorScreen', () => {
+  const context = { open: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+
+  async function drawnEditor() {
+    const home = homeFixture();
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(storeRoundTrip);
+    await act(storeRoundTrip);
+    return home;
+  }
+
+  it('at start builds only the "Face" page, so "Next" does not lead on yet', async () => {
+    const home = await drawnEditor();
+    expect(screen.getByText('Face')).toBeTruthy();
+    expect(await screen.findByTestId('thumb-Face-2')).toBeTruthy();
+    expect(screen.queryByTestId('grid-Outfit')).toBeNull();
+    expect(screen.queryByLabelText('Loading Outfit')).toBeNull();
+    expect(home.model.scrollDone).toBe(false);
+    expect(home.calls.filter((call) => call.startsWith('listen'))).toEqual(['listen Face id desc']);
+  });
+
+  it('uncovering part of the "Outfit" page sets scrollDone once it builds a cell', async () => {
+    const home = await drawnEditor();
+    act(() => home.pageController.moveTo(0.3));
+    await act(storeRoundTrip);
+    await act(storeRoundTrip);
+    expect(home.model.scrollDone).toBe(true);
+    act(() => home.pageController.moveTo(0));
+    await act(storeRoundTrip);
+    expect(screen.queryByTestId('grid-Outfit')).toBeNull();
+    expect(home.model.scrollDone).toBe(true);
+  });
+
+  it('a tap on a "Gun" thumbnail moves only the Gun mark and layer', async () => {
+    const home = await drawnEditor();
+    act(() => home.pageController.moveTo(2));
+    await act(storeRoundTrip);
+    await act(storeRoundTrip);
+    expect(screen.getByText('Gun')).toBeTruthy();
+    expect(screen.getByTestId('thumb-Gun-0')).toBeSelected();
+    fireEvent.press(screen.getByTestId('thumb-Gun-1'));
+    await act(storeRoundTrip);
+    expect(screen.getByTestId('thumb-Gun-1')).toBeSelected();
+    expect(screen.getByTestId('thumb-Gun-0')).not.toBeSelected();
+    expect(home.model.selectedOne).toEqual({ Face: 0, Outfit: 0, Gun: 1, Mask: 0, Hat: 0 });
+    expect(home.model.avatarAssets[2]).toEqual({ link: 'gun-old.png' });
+    expect(home.model.avatarAssets.filter((slot) => slot !== null)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,161 @@
+// Fakes of the platform services and the store for tests: each records its calls in a shared list
+// so a test can check their order, and answers either at once or when the test says so.
+
+import type { CatalogueStore, Fields, Listing, ListingListener, Query, Unsubscribe } from '../catalogue/types';
+import type { Connection, ConnectionType } from './connection/types';
+import type { DevLog } from './dev_log/types';
+import type { Orientation } from './orientation/types';
+import type { StatusBarService } from './status_bar/types';
+import type { PermissionStatus, StoragePermission } from './storage_permission/types';
+
+/** A promise that the test settles by hand. */
+export class Pending<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** Lets every promise callback that is ready run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** An answer given at once, or `manual`: the call waits in `pending` for the test. */
+type Answer<T> = T | 'manual';
+
+export class FakeStoragePermission implements StoragePermission {
+  readonly pending: Pending<PermissionStatus>[] = [];
+  private readonly requestAnswers: Answer<PermissionStatus>[];
+
+  constructor(
+    private readonly calls: string[],
+    private readonly statusAnswer: Answer<PermissionStatus>,
+    requestAnswers: Answer<PermissionStatus>[] = [],
+  ) {
+    this.requestAnswers = [...requestAnswers];
+  }
+
+  status(): Promise<PermissionStatus> {
+    this.calls.push('permission.status');
+    return this.answer(this.statusAnswer);
+  }
+
+  request(): Promise<PermissionStatus> {
+    this.calls.push('permission.request');
+    return this.answer(this.requestAnswers.shift() ?? 'denied');
+  }
+
+  private answer(answer: Answer<PermissionStatus>): Promise<PermissionStatus> {
+    if (answer !== 'manual') return Promise.resolve(answer);
+    const pending = new Pending<PermissionStatus>();
+    this.pending.push(pending);
+    return pending.promise;
+  }
+}
+
+export class FakeConnection implements Connection {
+  readonly pending: Pending<ConnectionType>[] = [];
+
+  constructor(
+    private readonly calls: string[],
+    private readonly type: Answer<ConnectionType>,
+  ) {}
+
+  connectionType(): Promise<ConnectionType> {
+    this.calls.push('connection.type');
+    if (this.type !== 'manual') return Promise.resolve(this.type);
+    const pending = new Pending<ConnectionType>();
+    this.pending.push(pending);
+    return pending.promise;
+  }
+}
+
+export class FakeOrientation implements Orientation {
+  readonly pending = new Pending<void>();
+
+  constructor(private readonly calls: string[]) {}
+
+  lockPortrait(): Promise<void> {
+    this.calls.push('orientation.lockPortrait');
+    return this.pending.promise;
+  }
+}
+
+export class RecordingStatusBar implements StatusBarService {
+  readonly colors: string[] = [];
+
+  setBackgroundColor(color: string): void {
+    this.colors.push(color);
+  }
+}
+
+export class RecordingLog implements DevLog {
+  readonly lines: string[] = [];
+
+  info(line: string): void {
+    this.lines.push(line);
+  }
+
+  error(line: string, error?: unknown): void {
+    this.lines.push(error === undefined ? line : `${line}: ${String(error)}`);
+  }
+}
+
+function describeQuery(query: Query): string {
+  return query.orderBy === undefined
+    ? query.collection
+    : `${query.collection} ${query.orderBy} ${query.direction ?? 'asc'}`;
+}
+
+interface HeldFetch {
+  readonly query: Query;
+  /** Answers with what the inner store lists now. */
+  answer(): Promise<void>;
+  fail(error: unknown): void;
+}
+
+/**
+ * A store that records its calls ("fetch Face id desc", "listen Gun id desc") before passing them
+ * to the store it wraps. With `holdFetches` each fetch waits in `held` until the test answers it.
+ */
+export class RecordingStore implements CatalogueStore {
+  readonly held: HeldFetch[] = [];
+
+  constructor(
+    private readonly inner: CatalogueStore,
+    private readonly calls: string[],
+    private readonly holdFetches = false,
+  ) {}
+
+  fetchOnce(query: Query): Promise<Listing> {
+    this.calls.push(`fetch ${describeQuery(query)}`);
+    if (!this.holdFetches) return this.inner.fetchOnce(query);
+    const pending = new Pending<Listing>();
+    this.held.push({
+      query,
+      answer: async () => {
+        pending.resolve(await this.inner.fetchOnce(query));
+        await settle();
+      },
+      fail: (error) => pending.reject(error),
+    });
+    return pending.promise;
+  }
+
+  listen(query: Query, listener: ListingListener): Unsubscribe {
+    this.calls.push(`listen ${describeQuery(query)}`);
+    return this.inner.listen(query, listener);
+  }
+
+  add(collection: string, fields: Fields): Promise<string> {
+    this.calls.push(`add ${collection}`);
+    return this.inner.add(collection, fields);
+  }
+}
