@@ -1,0 +1,131 @@
+// Draws the sample catalogue (part pictures, backgrounds, seed file), the loading picture and the
+// app icons. Same output on every run.  npx tsx scripts/make_art.ts [--sheet /tmp/sheet.png]
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { BG_H, BG_W, backgrounds } from './art_backgrounds';
+import { drawFace, faces } from './art_faces';
+import { guns } from './art_guns';
+import { hats } from './art_hats';
+import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './art_icons';
+import { loaderGif } from './art_loader';
+import { masks } from './art_masks';
+import { outfits } from './art_outfits';
+import { SIZE } from './art_rig';
+import { Ids, pngDataUri, renderPng, svgDoc } from './art_svg';
+
+const root = path.resolve(__dirname, '..');
+const catalogue = path.join(root, 'assets', 'catalogue');
+const pictures = path.join(catalogue, 'pictures');
+
+type PartName = 'Face' | 'Outfit' | 'Gun' | 'Mask' | 'Hat';
+
+interface Entry {
+  file: string;
+  title: string;
+  draw: (ids: Ids) => string;
+}
+
+/** Entries of each part, lowest "id" first; the last is the default layer. */
+const parts: Record<PartName, Entry[]> = {
+  Face: faces.map((f) => ({ file: f.file, title: f.title, draw: (ids: Ids) => drawFace(f, ids) })),
+  Outfit: outfits,
+  Gun: guns,
+  Mask: masks,
+  Hat: hats,
+};
+const partNames = Object.keys(parts) as PartName[];
+
+function write(file: string, bytes: Uint8Array): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
+}
+
+function layerSvg(entry: Entry, key: string): string {
+  return svgDoc(SIZE, SIZE, entry.draw(new Ids(key)));
+}
+
+function makePictures(): void {
+  // start from empty folders so a renamed entry leaves no stale picture behind
+  rmSync(pictures, { recursive: true, force: true });
+  for (const part of partNames) {
+    parts[part].forEach((entry, i) => write(path.join(pictures, part, entry.file), renderPng(layerSvg(entry, `${part}${i}`))));
+  }
+  backgrounds.forEach((bg, i) => write(path.join(pictures, 'backgrounds', bg.file), renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff')));
+}
+
+function makeSeed(): void {
+  const collections: Record<string, unknown[]> = {};
+  for (const part of partNames) {
+    // listed as the app shows them: greatest "id" (the default) first
+    collections[part] = parts[part]
+      .map((entry, i) => ({ id: i + 1, title: entry.title, link: `files/${part}/${entry.file}` }))
+      .reverse();
+  }
+  collections.assetsNum = [Object.fromEntries(partNames.map((p) => [p, parts[p].length]))];
+  collections.background = backgrounds.map((bg, i) => ({ id: i + 1, url: `files/backgrounds/${bg.file}` }));
+  write(path.join(catalogue, 'seed.json'), Buffer.from(`${JSON.stringify({ collections }, null, 2)}\n`));
+}
+
+function makeIcons(): void {
+  const images = path.join(root, 'assets', 'images');
+  const web = path.join(root, 'public', 'icons');
+  write(path.join(images, 'icon.png'), renderPng(iconSvg(), 1024));
+  write(path.join(images, 'adaptive-icon.png'), renderPng(adaptiveSvg(), 1024));
+  write(path.join(images, 'favicon.png'), renderPng(tileSvg(true), 48));
+  write(path.join(web, 'icon-192.png'), renderPng(tileSvg(), 192));
+  write(path.join(web, 'icon-512.png'), renderPng(tileSvg(), 512));
+  write(path.join(web, 'icon-maskable-512.png'), renderPng(maskableSvg(), 512));
+}
+
+/** A review page for the artist, never part of the assets. */
+function makeSheet(out: string): void {
+  const cell = 150;
+  const rows: string[] = [];
+  const img = (png: Buffer, x: number, y: number, w: number, h: number) => `<image x="${x}" y="${y}" width="${w}" height="${h}" href="${pngDataUri(png)}"/>`;
+  const defaults = partNames.map((p) => parts[p][parts[p].length - 1]);
+  const stack = (swap: Partial<Record<PartName, Entry>>, key: string) =>
+    svgDoc(SIZE, SIZE, partNames.map((p, i) => (swap[p] ?? defaults[i]).draw(new Ids(`${key}_${p}`))).join(''));
+  let y = 0;
+  // one row per part: each entry alone, then each entry on the default character
+  for (const part of partNames) {
+    const entries = parts[part];
+    entries.forEach((entry, i) => {
+      rows.push(`<rect x="${i * cell}" y="${y}" width="${cell}" height="${cell}" fill="${i % 2 ? '#e8e4f0' : '#f4f1f8'}"/>`);
+      rows.push(img(renderPng(layerSvg(entry, `a${part}${i}`)), i * cell, y, cell, cell));
+      rows.push(`<rect x="${i * cell}" y="${y + cell}" width="${cell}" height="${cell}" fill="${i % 2 ? '#cfd8dc' : '#b0bec5'}"/>`);
+      rows.push(img(renderPng(stack({ [part]: entry }, `s${part}${i}`)), i * cell, y + cell, cell, cell));
+    });
+    y += cell * 2 + 10;
+  }
+  // the default avatar on each background, as the finishing card crops it (370 x 250)
+  const avatar = renderPng(stack({}, 'card'));
+  backgrounds.forEach((bg, i) => {
+    const x = (i % 4) * 380;
+    const top = y + Math.floor(i / 4) * 260;
+    const scale = Math.max(370 / BG_W, 250 / BG_H);
+    const w = BG_W * scale;
+    const h = BG_H * scale;
+    const clip = `card${i}`;
+    rows.push(
+      `<clipPath id="${clip}"><rect x="${x}" y="${top}" width="370" height="250"/></clipPath><g clip-path="url(#${clip})">` +
+        img(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`sb${i}`)))), x + (370 - w) / 2, top + (250 - h) / 2, w, h) +
+        img(avatar, x + 35, top, 300, 300) +
+        '</g>',
+    );
+  });
+  y += 3 * 260;
+  const width = Math.max(...partNames.map((p) => parts[p].length)) * cell;
+  write(out, renderPng(svgDoc(Math.max(width, 1520), y, `<rect width="100%" height="100%" fill="#ffffff"/>${rows.join('')}`)));
+}
+
+function main(): void {
+  makePictures();
+  makeSeed();
+  write(path.join(root, 'assets', 'images', 'loader.gif'), loaderGif());
+  makeIcons();
+  const sheetAt = process.argv.indexOf('--sheet');
+  if (sheetAt >= 0) makeSheet(process.argv[sheetAt + 1] ?? '/tmp/sheet.png');
+}
+
+main();
