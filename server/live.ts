@@ -71,15 +71,15 @@ export class LiveQueries {
       ? `${query.collection}|${query.orderBy ?? ''}|${query.orderBy === undefined ? '' : query.direction}`
       : `#${++this.unique}`;
     let shared = this.queries.get(key);
-    const fresh = !shared;
     if (!shared) {
       shared = new SharedQuery(key, query);
       this.queries.set(key, shared);
     }
     const entry = shared;
     entry.subscribers.add(subscriber);
-    if (fresh) this.refresh(entry);
-    else if (entry.latest) subscriber.deliver(entry.latest);
+    if (entry.latest) subscriber.deliver(entry.latest);
+    // A new query, or one whose last read failed, looks now rather than at the next change.
+    else if (!entry.running) this.refresh(entry);
     return () => {
       entry.subscribers.delete(subscriber);
       if (entry.subscribers.size === 0 && this.queries.get(entry.key) === entry) {

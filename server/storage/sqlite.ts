@@ -73,6 +73,14 @@ export class SqliteStorage implements Storage {
     this.poll.unref();
   }
 
+  /** The settings that make an acknowledged write durable, as the connection reports them. */
+  get durability(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
+      synchronous: Number(this.db.pragma('synchronous', { simple: true })),
+    };
+  }
+
   async list(collection: string): Promise<StoredDocument[]> {
     return this.listStmt.all(collection).map((row) => ({ name: row.name, fields: JSON.parse(row.fields) as Fields }));
   }

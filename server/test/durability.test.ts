@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { openStorage } from '../storage/open';
+import { SqliteStorage } from '../storage/sqlite';
 import { adminToken, engine, freshDatabase, request, spawnService, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
@@ -55,5 +57,20 @@ test(`every acknowledged e-mail record survives a SIGKILL of the service (${engi
   } finally {
     restarted.child.kill('SIGTERM');
     assert.equal(await restarted.exited, 0, 'a clean stop on SIGTERM');
+  }
+});
+
+test('a SQLite file is written in WAL mode with every commit synced (synchronous=FULL)', async (t) => {
+  if (engine !== 'sqlite') {
+    t.skip('SQLite only');
+    return;
+  }
+  const storage = await openStorage(database.db);
+  try {
+    assert.ok(storage instanceof SqliteStorage);
+    // A SIGKILL keeps the operating system's buffers, so only these settings cover a power cut.
+    assert.deepEqual(storage.durability, { journalMode: 'wal', synchronous: 2 });
+  } finally {
+    await storage.close();
   }
 });

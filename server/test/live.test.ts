@@ -125,6 +125,21 @@ describe(`live updates (${engine})`, () => {
     }
   });
 
+  test('an oversized message closes only that connection', async () => {
+    const big = await ListenClient.open(service.wsUrl);
+    const other = await ListenClient.open(service.wsUrl);
+    try {
+      big.send({ type: 'listen', target: 1, collection: 'Face', orderBy: 'x'.repeat(100_000) });
+      await big.waitFor(() => false).catch(() => undefined);
+      assert.equal(big.closed, true);
+      other.listen(1, 'Face', 'id', 'desc');
+      assert.deepEqual(ids(await other.nextSnapshot(1, 0))?.slice(-3), [3, 2, 1]);
+    } finally {
+      big.close();
+      other.close();
+    }
+  });
+
   test('metrics count listens opened and closed and the documents sent', async () => {
     const m = service.app.metrics;
     const allClosed = async () => {
