@@ -22,11 +22,17 @@ function dotStyle(age: number): { color: string; r: number } {
   return { color, r: 6 - 3 * t };
 }
 
-export function loaderGif(): Uint8Array {
+export interface LoaderFrames {
+  size: number;
+  /** Index 0 is the transparent colour; the dot colours follow, head first. */
+  palette: [number, number, number][];
+  frames: Uint8Array[];
+}
+
+export function loaderFrames(): LoaderFrames {
   const styles = Array.from({ length: DOTS }, (_, age) => dotStyle(age));
-  // index 0 is the transparent colour; the dot colours follow in age order
   const palette: [number, number, number][] = [[255, 255, 255], ...styles.map((s) => rgb(s.color))];
-  const gif = GIFEncoder();
+  const frames: Uint8Array[] = [];
   for (let frame = 0; frame < DOTS; frame++) {
     const index = new Uint8Array(SIZE * SIZE);
     for (let k = 0; k < DOTS; k++) {
@@ -50,6 +56,15 @@ export function loaderGif(): Uint8Array {
         }
       }
     }
+    frames.push(index);
+  }
+  return { size: SIZE, palette, frames };
+}
+
+export function loaderGif(): Uint8Array {
+  const { palette, frames } = loaderFrames();
+  const gif = GIFEncoder();
+  frames.forEach((index, frame) => {
     gif.writeFrame(index, SIZE, SIZE, {
       palette: frame === 0 ? palette : undefined,
       delay: FRAME_MS,
@@ -57,7 +72,7 @@ export function loaderGif(): Uint8Array {
       transparentIndex: 0,
       repeat: 0,
     });
-  }
+  });
   gif.finish();
   return gif.bytes();
 }

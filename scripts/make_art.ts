@@ -3,12 +3,14 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import { BG_H, BG_W, backgrounds } from './art_backgrounds';
 import { drawFace, faces } from './art_faces';
 import { guns } from './art_guns';
 import { hats } from './art_hats';
 import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './art_icons';
-import { loaderGif } from './art_loader';
+import { loaderFrames, loaderGif } from './art_loader';
 import { masks } from './art_masks';
 import { outfits } from './art_outfits';
 import { SIZE } from './art_rig';
@@ -115,6 +117,17 @@ function makeSheet(out: string): void {
     );
   });
   y += 3 * 260;
+  // the loading picture's frames, on the grey of the editor's page area
+  const loader = loaderFrames();
+  loader.frames.forEach((index, i) => {
+    const png = new PNG({ width: loader.size, height: loader.size });
+    index.forEach((c, p) => {
+      const [r, g, b] = loader.palette[c];
+      png.data.set([r, g, b, c === 0 ? 0 : 255], p * 4);
+    });
+    rows.push(`<rect x="${i * 136}" y="${y}" width="128" height="128" fill="#eeeeee"/>` + img(PNG.sync.write(png), i * 136, y, 128, 128));
+  });
+  y += 140;
   const width = Math.max(...partNames.map((p) => parts[p].length)) * cell;
   write(out, renderPng(svgDoc(Math.max(width, 1520), y, `<rect width="100%" height="100%" fill="#ffffff"/>${rows.join('')}`)));
 }
