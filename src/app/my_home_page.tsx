@@ -242,5 +242,6 @@ MyHomePage.title = 'Zarvok-Avatar';
 MyHomePage.model = layerModel();
 
 const styles = StyleSheet.create({
-  drawer: { backgroundColor: '#FFFFFF', elevation: 16 },
+  // Material's modal drawer is a plain sheet: square corners.
+  drawer: { backgroundColor: '#FFFFFF', elevation: 16, borderTopRightRadius: 0, borderBottomRightRadius: 0 },
 });

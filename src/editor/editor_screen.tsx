@@ -59,7 +59,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.topBar}>
-        <Appbar.Action icon="menu" color="#FFFFFF" onPress={context.openDrawer} accessibilityLabel="Open menu" />
+        <Appbar.Action icon="menu" color="#FFFFFF" containerColor="transparent" onPress={context.openDrawer} accessibilityLabel="Open menu" />
         <Appbar.Content title={title} titleStyle={styles.title} style={styles.titleBox} />
         {/* Balances the menu button so that the title sits in the middle. */}
         <View style={styles.balance} />

@@ -152,6 +152,7 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
           testID={`thumb-${part}-${thumb.index}`}
           accessibilityRole="button"
           accessibilityState={{ selected }}
+          aria-selected={selected}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}

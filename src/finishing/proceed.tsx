@@ -12,7 +12,7 @@ export function Proceed() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.topBar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction color="#FFFFFF" containerColor="transparent" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Check-Out" titleStyle={styles.title} style={styles.titleBox} />
         <View style={styles.balance} />
       </Appbar.Header>
