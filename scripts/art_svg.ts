@@ -1,5 +1,6 @@
 // Small SVG toolkit for the sample art: ids, cel-shaded shapes, a seeded random source, rendering.
 import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 
 export const INK = '#1c1326';
 export const LINE = 4;
@@ -134,14 +135,10 @@ export function renderPng(svg: string, width?: number, background?: string): Buf
   return Buffer.from(r.render().asPng());
 }
 
-/** Renders an SVG to raw RGBA pixels. */
-export function renderRgba(svg: string, width?: number): { width: number; height: number; pixels: Uint8Array } {
-  const r = new Resvg(svg, {
-    font: { loadSystemFonts: false },
-    fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
-  });
-  const img = r.render();
-  return { width: img.width, height: img.height, pixels: new Uint8Array(img.pixels) };
+/** Re-encodes an opaque picture without its alpha channel (store icons must have none; files get smaller). */
+export function withoutAlpha(png: Buffer): Buffer {
+  const decoded = PNG.sync.read(png);
+  return PNG.sync.write(decoded, { colorType: 2, inputHasAlpha: true, deflateLevel: 9 });
 }
 
 export function pngDataUri(png: Buffer): string {

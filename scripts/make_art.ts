@@ -14,7 +14,7 @@ import { loaderFrames, loaderGif } from './art_loader';
 import { masks } from './art_masks';
 import { outfits } from './art_outfits';
 import { SIZE } from './art_rig';
-import { Ids, pngDataUri, renderPng, svgDoc } from './art_svg';
+import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './art_svg';
 
 const root = path.resolve(__dirname, '..');
 const catalogue = path.join(root, 'assets', 'catalogue');
@@ -53,7 +53,7 @@ function makePictures(): void {
   for (const part of partNames) {
     parts[part].forEach((entry, i) => write(path.join(pictures, part, entry.file), renderPng(layerSvg(entry, `${part}${i}`))));
   }
-  backgrounds.forEach((bg, i) => write(path.join(pictures, 'backgrounds', bg.file), renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff')));
+  backgrounds.forEach((bg, i) => write(path.join(pictures, 'backgrounds', bg.file), withoutAlpha(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff'))));
 }
 
 function makeSeed(): void {
@@ -72,12 +72,12 @@ function makeSeed(): void {
 function makeIcons(): void {
   const images = path.join(root, 'assets', 'images');
   const web = path.join(root, 'public', 'icons');
-  write(path.join(images, 'icon.png'), renderPng(iconSvg(), 1024));
+  write(path.join(images, 'icon.png'), withoutAlpha(renderPng(iconSvg(), 1024)));
   write(path.join(images, 'adaptive-icon.png'), renderPng(adaptiveSvg(), 1024));
   write(path.join(images, 'favicon.png'), renderPng(tileSvg(true), 48));
   write(path.join(web, 'icon-192.png'), renderPng(tileSvg(), 192));
   write(path.join(web, 'icon-512.png'), renderPng(tileSvg(), 512));
-  write(path.join(web, 'icon-maskable-512.png'), renderPng(maskableSvg(), 512));
+  write(path.join(web, 'icon-maskable-512.png'), withoutAlpha(renderPng(maskableSvg(), 512)));
 }
 
 /** A review page for the artist, never part of the assets. */
