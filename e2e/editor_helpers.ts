@@ -59,7 +59,7 @@ export async function borderOf(locator: Locator): Promise<string> {
   return locator.evaluate((el) => {
     const around: Element[] = [];
     for (let node: Element | null = el, up = 0; node && up < 4; node = node.parentElement, up++) around.push(node);
-    for (const node of [...around, ...el.querySelectorAll('*')]) {
+    for (const node of [...around, ...Array.from(el.querySelectorAll('*'))]) {
       const style = getComputedStyle(node);
       if (style.borderTopWidth === '2px') return style.borderTopColor;
     }
