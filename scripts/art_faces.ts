@@ -202,8 +202,12 @@ function backHair(style: HairStyle, color: string, ids: Ids): string {
 function frontHair(style: HairStyle, color: string, ids: Ids): string {
   const shade = darker(color, 0.32);
   const light = lighter(color, 0.28);
-  const hair = (d: string, extra = '') =>
-    shaded(ids, d, color, { shade, shadeShift: [-10, -6], light, lightShift: [3, 4], over: extra });
+  const hair = (d: string, extra = '') => {
+    // the hair casts a soft shadow onto the forehead just under its edge
+    const clip = ids.next('c');
+    const cast = `<clipPath id="${clip}"><path d="${headPath}"/></clipPath><path d="${d}" transform="translate(0 6)" fill="#2a1020" opacity="0.18" clip-path="url(#${clip})"/>`;
+    return cast + shaded(ids, d, color, { shade, shadeShift: [-10, -6], light, lightShift: [3, 4], over: extra });
+  };
   switch (style) {
     case 'short':
       return hair(
@@ -244,7 +248,7 @@ function frontHair(style: HairStyle, color: string, ids: Ids): string {
     case 'mohawk':
       return (
         hair('M95 124C93 86 116 62 150 62C184 62 207 86 205 124L201 122C200 106 195 98 190 94Q150 88 110 94C105 98 100 106 99 122Z', '') +
-        shaded(ids, 'M130 96C128 70 136 50 150 44C164 50 172 70 170 96Q150 90 130 96Z', color, { shade, shadeShift: [-6, -4], light, lightShift: [2, 3] })
+        shaded(ids, 'M130 96C128 72 136 54 150 48C164 54 172 72 170 96Q150 90 130 96Z', color, { shade, shadeShift: [-6, -4], light, lightShift: [2, 3] })
       );
     case 'bald':
       return fillPath('M114 76Q130 66 150 66Q138 72 126 84Z', '#ffffff', 0.35);
