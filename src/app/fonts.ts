@@ -24,6 +24,17 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
       resolve();
     }, timeout);
   });
-  const loaded = Font.loadAsync(appFonts).catch((error: unknown) => log.error('Fonts failed to load', error));
+  const loaded = Font.loadAsync(appFonts)
+    .then(fetchFontFaces)
+    .catch((error: unknown) => log.error('Fonts failed to load', error));
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A browser fetches a registered face only when text first asks for it, so a family that no text
+ * has used yet (the name tag's) would flash in a fallback font when it first appears.
+ */
+async function fetchFontFaces(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  await Promise.all([defaultFont, nameTagFont].map((family) => document.fonts.load(`16px "${family}"`)));
 }

@@ -80,7 +80,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
           style={styles.partLabel}
           textColor={primaryColor}
           rippleColor="rgba(49, 27, 146, 0.16)"
-          accessibilityLabel={`Part: ${state.assetParts[state.currentPage]}`}
+          testID="part-label"
         >
           {state.assetParts[state.currentPage]}
         </Button>
