@@ -125,7 +125,7 @@ function makeSheet(out: string): void {
       const [r, g, b] = loader.palette[c];
       png.data.set([r, g, b, c === 0 ? 0 : 255], p * 4);
     });
-    rows.push(`<rect x="${i * 136}" y="${y}" width="128" height="128" fill="#eeeeee"/>` + img(PNG.sync.write(png), i * 136, y, 128, 128));
+    rows.push(`<rect x="${i * 124}" y="${y}" width="116" height="116" fill="#eeeeee"/>` + img(PNG.sync.write(png), i * 124, y, 116, 116));
   });
   y += 140;
   const width = Math.max(...partNames.map((p) => parts[p].length)) * cell;
