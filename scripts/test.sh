@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check, in order: types, lint, the app's tests, the service on SQLite and on PostgreSQL,
-# then the web build in Chromium against a real service.
+# Every check, in order: types, lint, the app's tests, the web build, the service on SQLite and on
+# PostgreSQL, then the web build in Chromium against a real service.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
@@ -15,11 +15,12 @@ step "lint"
 npx eslint . --max-warnings=0
 step "app tests"
 npx jest --ci
+# The service's own tests start `npm start` on the web build, so the build comes first.
+step "web build"
+npm run -s build:web
 step "service tests on SQLite"
 npm run -s test:server
 step "service tests on PostgreSQL"
 npm run -s test:server:pg
-step "web build"
-npm run -s build:web
 step "browser tests"
 npx playwright test
