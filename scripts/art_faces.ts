@@ -34,7 +34,6 @@ export interface FaceDesign {
   lipColor?: string;
   scar?: boolean;
   freckles?: boolean;
-  paintUnder?: boolean;
   brow?: 'angry' | 'calm' | 'raised';
 }
 
@@ -284,7 +283,6 @@ export function drawFace(f: FaceDesign, ids: Ids): string {
     fillPath('M104 156Q116 150 128 158Q116 166 104 156Z', s.blush, 0.45),
     fillPath('M172 158Q184 150 196 156Q184 166 172 158Z', s.blush, 0.45),
     f.freckles ? freckles(s) : '',
-    f.paintUnder ? fillPath('M112 148L144 148L140 154L114 154Z', '#1d1d1d', 0.85) + mirror(fillPath('M112 148L144 148L140 154L114 154Z', '#1d1d1d', 0.85)) : '',
     eye(ids, EYE_L, f.eyes, !!f.lashes, true),
     eye(ids, EYE_R, f.eyes, !!f.lashes, false),
     brows(darker(f.style === 'bald' || f.hair === '#d9d4cc' ? '#6b5a4a' : f.hair, 0.15), f.brow),
@@ -305,6 +303,6 @@ export const faces: FaceDesign[] = [
   { file: 'red_fox.png', title: 'Red Fox', skin: skins.fair, hair: '#c4521f', style: 'messy', eyes: '#3d8a4a', mouth: 'smirk', freckles: true },
   { file: 'night_owl.png', title: 'Night Owl', skin: skins.deep, hair: '#141012', style: 'braids', eyes: '#5a3418', mouth: 'flat', beard: 'goatee' },
   { file: 'viper.png', title: 'Viper', skin: skins.olive, hair: '#1b1420', style: 'ponytail', eyes: '#3b2414', mouth: 'lips', lashes: true, lipColor: '#a8203a' },
-  { file: 'punk.png', title: 'Punk', skin: skins.pale, hair: '#d43d8f', style: 'mohawk', eyes: '#7a4fc9', mouth: 'grin', brow: 'angry', paintUnder: false },
+  { file: 'punk.png', title: 'Punk', skin: skins.pale, hair: '#d43d8f', style: 'mohawk', eyes: '#7a4fc9', mouth: 'grin', brow: 'angry' },
   { file: 'desert_ranger.png', title: 'Desert Ranger', skin: skins.tan, hair: '#3a2416', style: 'slick', eyes: '#6b4a22', mouth: 'smirk', beard: 'stubble' },
 ];
