@@ -80,6 +80,29 @@ describe('RemoteStore over the service', () => {
     });
   });
 
+  it('shares identical reads for a moment, and reads anew after that or after its own add', async () => {
+    const counts = { collection: 'assetsNum' };
+    const requests = () => app.metrics.fetches;
+    const before = requests();
+    const answers = await Promise.all([store.fetchOnce(counts), store.fetchOnce(counts), store.fetchOnce(counts)]);
+    assert.equal(requests() - before, 1);
+    assert.equal(answers[0], answers[2]);
+    await store.fetchOnce(counts);
+    assert.equal(requests() - before, 1);
+
+    const quick = new RemoteStore(`http://127.0.0.1:${port}`, { readReuseMs: 0, log: () => {} });
+    await quick.fetchOnce(counts);
+    await quick.fetchOnce(counts);
+    assert.equal(requests() - before, 3);
+
+    await storage.write([{ op: 'put', collection: 'Mask', name: 'm', fields: { id: 1 } }]);
+    assert.equal((await store.fetchOnce({ collection: 'Mask' })).length, 1);
+    // Without the admin token the add is refused; what this client read of the collection is dropped all the same.
+    await store.add('Mask', { id: 2 }).catch(() => {});
+    await storage.write([{ op: 'put', collection: 'Mask', name: 'n', fields: { id: 3 } }]);
+    assert.equal((await store.fetchOnce({ collection: 'Mask' })).length, 2);
+  });
+
   it('adds e-mail records to "/email" with a POST', async () => {
     const name = await store.add('/email', { email: ' typed as is ' });
     assert.ok(name.length > 0);

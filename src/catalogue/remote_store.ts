@@ -32,6 +32,11 @@ export interface RemoteStoreOptions {
   maxBackoffMs?: number;
   /** How long an unused socket stays open, so that pages swiped past and back reuse it. */
   idleCloseMs?: number;
+  /**
+   * How long a finished read answers identical reads. The editor reads the part counts at every
+   * redraw, dozens of times a swipe; without this each read would be a request and a redraw.
+   */
+  readReuseMs?: number;
   log?: (line: string) => void;
 }
 
@@ -82,6 +87,8 @@ export class RemoteStore implements CatalogueStore {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private readonly readReuseMs: number;
+  private readonly reads = new Map<string, { answer: Promise<Listing>; settledAt: number | null }>();
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     this.base = baseUrl.replace(/\/+$/, '');
@@ -91,10 +98,32 @@ export class RemoteStore implements CatalogueStore {
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
     this.idleCloseMs = options.idleCloseMs ?? 30_000;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.readReuseMs = options.readReuseMs ?? 1000;
     this.backoffMs = this.minBackoffMs;
   }
 
-  async fetchOnce(query: Query): Promise<Listing> {
+  /** Identical reads share one request while it runs and for a moment after it answered. */
+  fetchOnce(query: Query): Promise<Listing> {
+    const key = queryKey(query);
+    const now = Date.now();
+    const shared = this.reads.get(key);
+    if (shared && (shared.settledAt === null || now - shared.settledAt < this.readReuseMs)) return shared.answer;
+
+    const entry: { answer: Promise<Listing>; settledAt: number | null } = { answer: this.read(query), settledAt: null };
+    this.reads.set(key, entry);
+    entry.answer.then(
+      () => {
+        entry.settledAt = Date.now();
+      },
+      () => {
+        // A failed read is not reused: the next one tries again.
+        if (this.reads.get(key) === entry) this.reads.delete(key);
+      },
+    );
+    return entry.answer;
+  }
+
+  private async read(query: Query): Promise<Listing> {
     const params = new URLSearchParams();
     if (query.orderBy !== undefined) {
       params.set('orderBy', query.orderBy);
@@ -106,6 +135,9 @@ export class RemoteStore implements CatalogueStore {
   }
 
   async add(collection: string, fields: Fields): Promise<string> {
+    // What this client wrote must show in its next read.
+    this.reads.delete(queryKey({ collection }));
+    for (const key of [...this.reads.keys()]) if (key.startsWith(`${collectionKey(collection)}|`)) this.reads.delete(key);
     const body = await this.request(this.documentsUrl(collection), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
