@@ -36,7 +36,7 @@ export async function swipeTo(page: Page, part: string, direction: 'next' | 'pre
 }
 
 export function partLabel(page: Page) {
-  return page.getByRole('button', { name: /^Part: / });
+  return page.getByTestId('part-label');
 }
 
 export function nextButton(page: Page) {
