@@ -1,0 +1,54 @@
+// The editor reads the part counts at every redraw of a part page, and a swipe redraws it at every
+// scroll event. This measures what one swipe costs the service and the phone (each answer is another
+// redraw), with the remote store's read sharing and without it.
+
+import type { AddressInfo } from 'node:net';
+
+import { RemoteStore } from '../src/catalogue/remote_store';
+import { countsCollection } from '../src/catalogue/types';
+import { buildServer } from '../server/app';
+import { seedCatalogue } from '../server/catalogue_tools';
+import { SqliteStorage } from '../server/storage/sqlite';
+
+const frameMs = 16;
+const swipeFrames = 40;
+
+/** One read at every frame of a swipe, as the editor makes them. */
+async function swipe(read: () => Promise<unknown>) {
+  const reads: Promise<unknown>[] = [];
+  for (let frame = 0; frame < swipeFrames; frame++) {
+    reads.push(read());
+    await new Promise((done) => setTimeout(done, frameMs));
+  }
+  await Promise.all(reads);
+}
+
+export async function runEditorReadsBench(): Promise<void> {
+  const storage = new SqliteStorage(':memory:');
+  await seedCatalogue(storage, { assetsNum: [{ Face: 9, Outfit: 10, Gun: 9, Mask: 9, Hat: 10 }] });
+  const app = await buildServer({ storage, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  console.log(`Part-count reads during one swipe (${swipeFrames} redraws, ${frameMs} ms apart)`);
+  for (const latencyMs of [60]) {
+    // A phone's round trip, added in front of each real request.
+    const slowFetch: typeof fetch = (input, init) =>
+      new Promise((done) => setTimeout(done, latencyMs)).then(() => fetch(input, init));
+    const before = app.metrics.fetches;
+    await swipe(() => slowFetch(`${url}/v1/collections/${countsCollection}/documents`).then((r) => r.json()));
+    const unshared = app.metrics.fetches - before;
+
+    const store = new RemoteStore(url, { fetch: slowFetch, log: () => {} });
+    const mid = app.metrics.fetches;
+    await swipe(() => store.fetchOnce({ collection: countsCollection }));
+    const shared = app.metrics.fetches - mid;
+    store.close();
+    console.log(
+      `  round trip ${String(latencyMs).padStart(3)} ms: ${unshared} requests without sharing, ${shared} with it` +
+        ` (ratio ${(unshared / shared).toFixed(1)})`,
+    );
+  }
+  await app.close();
+  await storage.close();
+}
