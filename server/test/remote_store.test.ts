@@ -12,6 +12,7 @@ import type { Listing } from '../../src/catalogue/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
+import { engine, freshDatabase, type TestDatabase } from './helpers';
 
 const ids = (listing: Listing | null) => listing && listing.map((d) => d.fields.id);
 
@@ -37,7 +38,8 @@ class Heard {
   }
 }
 
-describe('RemoteStore over the service', () => {
+describe(`RemoteStore over the service (${engine})`, () => {
+  let database: TestDatabase;
   let storage: Storage;
   let app: FastifyInstance;
   let port: number;
@@ -50,7 +52,8 @@ describe('RemoteStore over the service', () => {
   }
 
   before(async () => {
-    storage = await openStorage(':memory:');
+    database = await freshDatabase();
+    storage = await openStorage(database.db);
     await storage.write([
       { op: 'put', collection: 'Face', name: 'a', fields: { id: 7, link: 'files/Face/a.png', title: 'A' } },
       { op: 'put', collection: 'Face', name: 'b', fields: { id: 12, link: 'files/Face/b.png', title: 'B' } },
@@ -69,6 +72,7 @@ describe('RemoteStore over the service', () => {
     store.close();
     await app.close();
     await storage.close();
+    await database.drop();
   });
 
   it('fetches ordered lists over HTTP and reports the service error of a bad query', async () => {
