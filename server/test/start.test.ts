@@ -1,17 +1,17 @@
 // `npm start` end to end: a fresh data folder, the first start seeds, a second keeps the data.
 
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { chromium } from '@playwright/test';
 
+import { chromiumPath } from '../../scripts/chromium_path';
 import { adminToken, repoRoot, request, spawnAndWait, tempDir, type ChildService } from './helpers';
 
 const webIndex = join(repoRoot, 'dist', 'index.html');
-const sampleSeed = join(repoRoot, 'assets', 'catalogue', 'seed.json');
 const dir = tempDir('catalogue-start-');
 after(() => dir.remove());
 
@@ -22,23 +22,6 @@ function freePort(): Promise<number> {
       server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
     });
   });
-}
-
-/** The sample catalogue once it exists; until then a small one of our own. */
-function catalogueSettings(): Record<string, string> {
-  if (existsSync(sampleSeed)) return {};
-  const pictures = join(dir.path, 'pictures');
-  mkdirSync(join(pictures, 'Face'), { recursive: true });
-  writeFileSync(join(pictures, 'Face', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
-  const seed = {
-    collections: {
-      Face: [{ id: 1, title: 'A', link: 'files/Face/a.svg' }],
-      assetsNum: [{ Face: 1, Outfit: 0, Gun: 0, Mask: 0, Hat: 0 }],
-      background: [{ id: 1, url: 'files/Face/a.svg' }],
-    },
-  };
-  writeFileSync(join(dir.path, 'seed.json'), JSON.stringify(seed));
-  return { CATALOGUE_SEED_FILE: join(dir.path, 'seed.json'), CATALOGUE_FILES: pictures };
 }
 
 async function stop(service: ChildService, signal: NodeJS.Signals): Promise<void> {
@@ -58,7 +41,6 @@ test('npm start serves the seeded catalogue and the page, stops cleanly and keep
     CATALOGUE_DATA_DIR: join(dir.path, 'data'),
     CATALOGUE_SKIP_BUILD: '1',
     CATALOGUE_ADMIN_TOKEN: adminToken,
-    ...catalogueSettings(),
   };
   const start = () => spawnAndWait(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], env);
 
@@ -71,7 +53,7 @@ test('npm start serves the seeded catalogue and the page, stops cleanly and keep
   const picture = await fetch(new URL(faces.body.documents[0].fields.link, `${base}/`));
   assert.equal(picture.status, 200, 'the first picture is served');
 
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     const failed: string[] = [];
@@ -83,7 +65,8 @@ test('npm start serves the seeded catalogue and the page, stops cleanly and keep
     });
     const answer = await page.goto(`${base}/`, { waitUntil: 'load' });
     assert.equal(answer?.status(), 200);
-    assert.equal(await page.locator('#root').count(), 1);
+    await page.getByText('Zarvok-Avatar').first().waitFor();
+    await page.getByText(String(faces.body.documents[0].fields.title)).first().waitFor();
     assert.deepEqual(failed, []);
   } finally {
     await browser.close();
