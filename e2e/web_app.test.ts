@@ -1,0 +1,26 @@
+import { PNG } from 'pngjs';
+
+import { expect, test } from './fixtures';
+
+test('the web build names itself "Sprout Demo" and is installable in portrait with its own icons', async ({
+  page,
+  catalogue,
+}) => {
+  await page.goto(catalogue.url);
+  await expect(page).toHaveTitle('Sprout Demo');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+
+  const manifest = await (await page.request.get(new URL(href!, catalogue.url).toString())).json();
+  expect(manifest).toMatchObject({ orientation: 'portrait', display: 'standalone', start_url: '/' });
+  const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const answer = await page.request.get(new URL(icon.src, catalogue.url).toString());
+    expect(answer.status(), icon.src).toBe(200);
+    expect(answer.headers()['content-type']).toContain(icon.type);
+    const png = PNG.sync.read(await answer.body());
+    expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
+  }
+});
