@@ -24,3 +24,16 @@ test('the web build names itself "Sprout Demo" and is installable in portrait wi
     expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
   }
 });
+
+test('on a wide window the app is a phone-wide column in the middle', async ({ page, catalogue }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(catalogue.url);
+  const bar = page.getByText('Zarvok-Avatar').first();
+  await expect(bar).toBeVisible();
+  const pager = await page.getByLabel('Parts').boundingBox();
+  expect(pager).toMatchObject({ x: 400, width: 480 });
+  // Two thumbnails to a row, each a little under half the column.
+  const thumb = await page.locator('[data-testid="thumb-Face-0"]').boundingBox();
+  expect(thumb!.width).toBeGreaterThan(200);
+  expect(thumb!.width).toBeLessThan(240);
+});
