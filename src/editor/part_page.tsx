@@ -39,7 +39,7 @@ export interface GridCells {
 
 /** The first `assetsLength` entries, ending early at the first one that cannot be a thumbnail. */
 export function gridCells(listing: Listing, assetsLength: number | undefined): GridCells {
-  const offered = Math.max(0, assetsLength ?? 0);
+  const offered = offeredCells(assetsLength);
   const thumbnails: Thumbnail[] = [];
   for (let i = 0; i < offered; i++) {
     const entry = listing[i];
