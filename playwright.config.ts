@@ -4,7 +4,8 @@ import { chromiumPath } from './scripts/chromium_path';
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: /.*\.test\.ts$/,
+  // `npm test` runs the tests; `npm run docs:shots` runs the *.shot.ts files that write docs/.
+  testMatch: process.env.DOCS_SHOTS ? /.*\.shot\.ts$/ : /.*\.test\.ts$/,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: 0,

@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, sampleCatalogue, test } from './fixtures';
 import {
   borderOf,
@@ -113,14 +110,10 @@ test.describe('the editor', () => {
     await expect(partLabel(page)).toHaveText('Face');
   });
 
-  test('online at start shows no dialog; the README screenshot', async ({ page, catalogue }) => {
+  test('online at start shows no dialog', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
     await loadedLayers(page);
     await expect(thumbnails(page, 'Face').first().locator('img').last()).toBeVisible();
     await expect(page.getByText('Check your Internet')).toHaveCount(0);
-    // Let the fade-ins finish before the picture is taken.
-    await page.waitForTimeout(1200);
-    mkdirSync(join(__dirname, '..', 'docs'), { recursive: true });
-    await page.screenshot({ path: join(__dirname, '..', 'docs', 'editor.png') });
   });
 });

@@ -9,7 +9,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { seededDocumentName } from '../src/catalogue/memory_store';
+import { seededDocumentName } from '../src/catalogue/document_names';
 import type { Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
 import { openStorage } from '../server/storage/open';

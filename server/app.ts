@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
-import { seededDocumentName } from '../src/catalogue/memory_store';
+import { seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';

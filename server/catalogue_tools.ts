@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 
-import { generateDocumentName, seededDocumentName } from '../src/catalogue/memory_store';
+import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
 import { isPictureName } from './files';

@@ -3,7 +3,7 @@
 
 import pg from 'pg';
 
-import { generateDocumentName } from '../../src/catalogue/memory_store';
+import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
   anyCollection,

@@ -2,7 +2,7 @@
 
 import Database from 'better-sqlite3';
 
-import { generateDocumentName } from '../../src/catalogue/memory_store';
+import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
   anyCollection,

@@ -1,5 +1,6 @@
 // An in-memory catalogue store with the service's answers: the store of tests and fixtures.
 
+import { seededDocumentName, generateDocumentName } from './document_names';
 import { orderDocuments } from './ordering';
 import {
   collectionKey,
@@ -15,19 +16,6 @@ import {
 
 export interface Seed {
   collections: Record<string, Fields[]>;
-}
-
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function generateDocumentName(): string {
-  let name = '';
-  for (let i = 0; i < 20; i++) name += idAlphabet[Math.floor(Math.random() * idAlphabet.length)];
-  return name;
-}
-
-/** Seeded documents get names that sort in seed order, so an unordered read keeps that order. */
-export function seededDocumentName(index: number): string {
-  return `seed${String(index).padStart(6, '0')}`;
 }
 
 interface Listen {

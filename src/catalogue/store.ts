@@ -1,6 +1,6 @@
 // The catalogue store the app runs on: the service at the configured address.
 
-import { catalogueUrl } from '../app/settings';
+import { catalogueUrl } from '../settings';
 import { RemoteStore } from './remote_store';
 import type { CatalogueStore } from './types';
 

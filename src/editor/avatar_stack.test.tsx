@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { resolveCatalogueUrl } from '../app/settings';
+import { resolveCatalogueUrl } from '../settings';
 import { Avatar, fitInto, layerPicture, LayerModel, LayerModelContext } from './avatar_stack';
 
 describe('Avatar', () => {

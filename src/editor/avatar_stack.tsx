@@ -4,7 +4,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { resolveCatalogueUrl } from '../app/settings';
+import { resolveCatalogueUrl } from '../settings';
 import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import type { PageController } from './page_controller';

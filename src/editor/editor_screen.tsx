@@ -4,9 +4,9 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { _MyHomePageState } from '../app/my_home_page';
-import type { PageContext } from '../app/navigation';
-import { deviceHeight, primaryColor, themePrimary } from '../app/theme';
+import type { _MyHomePageState } from './my_home_page';
+import type { PageContext } from '../ui/page_context';
+import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 import { useScreenSize } from '../platform/screen';
 import { MessageBarView } from '../ui/message_bar';
 import { Avatar } from './avatar_stack';

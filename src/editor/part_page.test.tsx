@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { homeFixture, sampleSeed, storeRoundTrip } from '../app/home_fixture';
+import { homeFixture, sampleSeed, storeRoundTrip } from './home_fixture';
 import type { Listing } from '../catalogue/types';
 import { EditorScreen } from './editor_screen';
 import { gridCells, PartPage } from './part_page';

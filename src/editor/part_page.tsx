@@ -5,8 +5,8 @@ import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { resolveCatalogueUrl } from '../app/settings';
-import { primaryColor } from '../app/theme';
+import { resolveCatalogueUrl } from '../settings';
+import { primaryColor } from '../ui/theme';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import { useScreenSize } from '../platform/screen';

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { primaryColor } from '../app/theme';
+import { primaryColor } from '../ui/theme';
 import { Avatar } from '../editor/avatar_stack';
 
 export function Proceed() {

@@ -3,8 +3,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { PageContext } from '../app/navigation';
-import { primaryColor } from '../app/theme';
+import type { PageContext } from '../ui/page_context';
+import { primaryColor } from '../ui/theme';
 import type { ScreenFrame } from '../ui/message_bar';
 
 export interface SideMenuProps {

@@ -1,6 +1,6 @@
 // Faces: the lowest layer. Each one is a whole bust on its own (hair, head, neck, undershirt).
-import { BROW_Y, CX, EAR_Y, EYE_L, EYE_R, EYE_Y, MOUTH_Y, headPath, neckPath, undershirtPath } from './art_rig';
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, mirror, outline, rng, shaded } from './art_svg';
+import { BROW_Y, CX, EAR_Y, EYE_L, EYE_R, EYE_Y, MOUTH_Y, headPath, neckPath, undershirtPath } from './rig';
+import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, mirror, outline, rng, shaded } from './svg';
 
 export interface Skin {
   base: string;

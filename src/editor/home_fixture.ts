@@ -1,8 +1,8 @@
 // A home page state over a memory store and recording fakes, for tests.
 
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
-import { LayerModel } from '../editor/avatar_stack';
-import { PageController } from '../editor/page_controller';
+import { LayerModel } from './avatar_stack';
+import { PageController } from './page_controller';
 import type { ConnectionType } from '../platform/connection/types';
 import {
   FakeConnection,

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 
 import type { DevLog } from '../platform/dev_log/types';
+import { fetchFontFaces } from '../platform/font_faces';
 import { defaultFont, nameTagFont } from './theme';
 
 /** Past this the app is drawn with whatever fonts have arrived rather than never at all. */
@@ -25,16 +26,7 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
     }, timeout);
   });
   const loaded = Font.loadAsync(appFonts)
-    .then(fetchFontFaces)
+    .then(() => fetchFontFaces([defaultFont, nameTagFont]))
     .catch((error: unknown) => log.error('Fonts failed to load', error));
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
-}
-
-/**
- * A browser fetches a registered face only when text first asks for it, so a family that no text
- * has used yet (the name tag's) would flash in a fallback font when it first appears.
- */
-async function fetchFontFaces(): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts) return;
-  await Promise.all([defaultFont, nameTagFont].map((family) => document.fonts.load(`16px "${family}"`)));
 }

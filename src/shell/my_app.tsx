@@ -16,10 +16,10 @@ import { devLog } from '../platform/dev_log';
 import { columnMaxWidth } from '../platform/screen';
 import { statusBar } from '../platform/status_bar';
 import { storagePermission } from '../platform/storage_permission';
-import { loadAppFonts } from './fonts';
-import { MyHomePage, type HomeServices } from './my_home_page';
+import { loadAppFonts } from '../ui/fonts';
+import { MyHomePage, type HomeServices } from '../editor/my_home_page';
 import type { RootStackParamList } from './navigation';
-import { navigationTheme, paperTheme, themeBackground } from './theme';
+import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
 
 /** The title the system shows for the app (the task switcher, the browser tab). */
 export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';

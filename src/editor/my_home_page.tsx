@@ -13,10 +13,10 @@ import {
   setText,
   type LayerHost,
   type LayerModel,
-} from '../editor/avatar_stack';
-import { EditorScreen } from '../editor/editor_screen';
-import { PageController } from '../editor/page_controller';
-import { PartPage, type PartPageHost } from '../editor/part_page';
+} from './avatar_stack';
+import { EditorScreen } from './editor_screen';
+import { PageController } from './page_controller';
+import { PartPage, type PartPageHost } from './part_page';
 import { SideMenu } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -24,8 +24,8 @@ import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
 import { ScreenFrame } from '../ui/message_bar';
 import { ScreenState } from '../ui/screen_state';
-import type { PageContext, PageName } from './navigation';
-import { initDimensions, primaryColor } from './theme';
+import type { PageContext, PageName } from '../ui/page_context';
+import { initDimensions, primaryColor } from '../ui/theme';
 
 export const storagePermissionMessage = 'App requires Storage Permission to save Avatar to your phone!';
 export const nextHint = 'Swipe left to check more option!';

@@ -1,6 +1,6 @@
 // Guns: held across the chest in two gloved hands. Each is drawn lying along its own x axis
 // (muzzle to the right, the grip near the origin) and then turned up towards the right shoulder.
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, outline, rectPath, shaded } from './art_svg';
+import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, outline, rectPath, shaded } from './svg';
 
 export interface GunDesign {
   file: string;

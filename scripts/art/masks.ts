@@ -1,6 +1,6 @@
 // Masks: over the lower face (respirator, bandana, gaiter) or over the eyes (goggles, visor, paint).
-import { CX, EYE_L, EYE_R, EYE_Y } from './art_rig';
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, mirror, outline, rectPath, shaded } from './art_svg';
+import { CX, EYE_L, EYE_R, EYE_Y } from './rig';
+import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, mirror, outline, rectPath, shaded } from './svg';
 
 export interface MaskDesign {
   file: string;

@@ -1,5 +1,5 @@
 // Hats and helmets: the topmost layer, sitting on the crown of the head above the brows.
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, mirror, outline, rectPath, rng, shaded } from './art_svg';
+import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, mirror, outline, rectPath, rng, shaded } from './svg';
 
 export interface HatDesign {
   file: string;

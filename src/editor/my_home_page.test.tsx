@@ -2,7 +2,7 @@ import { settle } from '../platform/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { homeFixture, sampleSeed, storeRoundTrip } from './home_fixture';
 import { nextHint, storagePermissionMessage } from './my_home_page';
-import * as theme from './theme';
+import * as theme from '../ui/theme';
 
 const faceQuery = 'fetch Face id desc';
 const message = `message: ${storagePermissionMessage}`;

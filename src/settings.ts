@@ -1,7 +1,8 @@
 // Build-time settings. Every deployment-dependent value is read here and nowhere else.
 
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+
+import { pageOrigin } from './platform/page_origin';
 
 export const servicePort = 8787;
 
@@ -13,10 +14,7 @@ function devHostCatalogue(): string {
 }
 
 function defaultCatalogueUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    return window.location.origin;
-  }
-  return devHostCatalogue();
+  return pageOrigin() ?? devHostCatalogue();
 }
 
 function withoutTrailingSlash(url: string): string {

@@ -1,8 +1,8 @@
 // App icons: the default character's helmeted head on the app's deep purple.
-import { drawFace, faces } from './art_faces';
-import { hats } from './art_hats';
-import { outfits } from './art_outfits';
-import { Ids, radialGradient, rectPath, svgDoc } from './art_svg';
+import { drawFace, faces } from './faces';
+import { hats } from './hats';
+import { outfits } from './outfits';
+import { Ids, radialGradient, rectPath, svgDoc } from './svg';
 
 const PURPLE = '#311B92';
 

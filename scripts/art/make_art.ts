@@ -5,18 +5,18 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { BG_H, BG_W, backgrounds } from './art_backgrounds';
-import { drawFace, faces } from './art_faces';
-import { guns } from './art_guns';
-import { hats } from './art_hats';
-import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './art_icons';
-import { loaderFrames, loaderGif } from './art_loader';
-import { masks } from './art_masks';
-import { outfits } from './art_outfits';
-import { SIZE } from './art_rig';
-import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './art_svg';
+import { BG_H, BG_W, backgrounds } from './backgrounds';
+import { drawFace, faces } from './faces';
+import { guns } from './guns';
+import { hats } from './hats';
+import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './icons';
+import { loaderFrames, loaderGif } from './loader';
+import { masks } from './masks';
+import { outfits } from './outfits';
+import { SIZE } from './rig';
+import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './svg';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 const catalogue = path.join(root, 'assets', 'catalogue');
 const pictures = path.join(catalogue, 'pictures');
 

@@ -1,11 +1,7 @@
-// The app's page stack: the home page at the bottom, full pages opened above it.
+// What a screen may do to the page stack and the side menu, without knowing how the shell builds them.
 
-export type RootStackParamList = {
-  Home: undefined;
-  Proceed: undefined;
-};
-
-export type PageName = Exclude<keyof RootStackParamList, 'Home'>;
+/** The full pages that open above the home page. */
+export type PageName = 'Proceed';
 
 /** The home page's context: what its screen and its side menu do to the page stack and the menu. */
 export interface PageContext {

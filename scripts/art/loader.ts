@@ -1,7 +1,7 @@
 // The loading picture: a ring of dots whose bright head runs round, in the app's purples.
 import { GIFEncoder } from 'gifenc';
 
-import { mix } from './art_svg';
+import { mix } from './svg';
 
 const SIZE = 64;
 const DOTS = 12;

@@ -1,6 +1,6 @@
 // Outfits: torso and shoulders under the head, drawn over the face's undershirt.
-import { torsoPath } from './art_rig';
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, mirror, outline, rectPath, rng, shaded } from './art_svg';
+import { torsoPath } from './rig';
+import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, mirror, outline, rectPath, rng, shaded } from './svg';
 
 export interface OutfitDesign {
   file: string;

@@ -1,5 +1,5 @@
 // Backgrounds for the avatar card: 600 x 500, opaque, calm in the middle where the avatar stands.
-import { Ids, darker, ellipsePath, fillPath, lighter, line, linearGradient, radialGradient, rng } from './art_svg';
+import { Ids, darker, ellipsePath, fillPath, lighter, line, linearGradient, radialGradient, rng } from './svg';
 
 export const BG_W = 600;
 export const BG_H = 500;

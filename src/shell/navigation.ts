@@ -1,0 +1,5 @@
+// The app's page stack: the home page at the bottom, full pages opened above it.
+
+import type { PageName } from '../ui/page_context';
+
+export type RootStackParamList = { Home: undefined } & Record<PageName, undefined>;
