@@ -12,10 +12,11 @@ import { defaultFont, nameTagFont } from './theme';
  */
 export const fontTimeout = 500;
 
-// A browser draws text in a fallback face until its face arrives, instead of leaving it blank.
 export const appFonts: Record<string, Font.FontSource> = {
+  // A browser draws the first screen's text in a fallback face until this one arrives, not blank.
   [defaultFont]: { uri: require('../../assets/fonts/Montserrat-Regular.ttf'), display: Font.FontDisplay.SWAP },
-  [nameTagFont]: { uri: require('../../assets/fonts/BlackOpsOne-Regular.ttf'), display: Font.FontDisplay.SWAP },
+  // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
+  [nameTagFont]: require('../../assets/fonts/BlackOpsOne-Regular.ttf'),
 };
 
 /** Resolves when the fonts are in, or have failed (logged), or took too long (logged). */
