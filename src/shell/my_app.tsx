@@ -5,7 +5,6 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { catalogueStore } from '../catalogue/store';
 import { Proceed } from '../finishing/proceed';
 import { connection } from '../platform/connection';
 import { devLog } from '../platform/dev_log';
+import { GestureRootView } from '../platform/gesture_root';
 import { columnMaxWidth } from '../platform/screen';
 import { statusBar } from '../platform/status_bar';
 import { storagePermission } from '../platform/storage_permission';
@@ -54,7 +54,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   );
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <View style={styles.backdrop}>
@@ -71,7 +71,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 
