@@ -7,6 +7,13 @@ const buildNumber = 1;
 
 const rootColor = '#82B1FF';
 
+// A preview or store build has no development machine to find the service on, and phones refuse
+// plain http: without the https address of the catalogue it would start with nothing to show.
+const profile = process.env.EAS_BUILD_PROFILE;
+if ((profile === 'preview' || profile === 'production') && !/^https:\/\//.test(process.env.EXPO_PUBLIC_CATALOGUE_URL ?? '')) {
+  throw new Error(`The ${profile} build needs EXPO_PUBLIC_CATALOGUE_URL, the https address of the catalogue service.`);
+}
+
 const config: ExpoConfig = {
   name: 'Sprout Demo',
   slug: 'zarvok-avatar',
