@@ -81,9 +81,9 @@ export function PartPage({ p, host }: { p: number; host: PartPageHost }) {
 
 function LoadingCard({ part }: { part: string }) {
   return (
-    <Card style={styles.loadingCard} elevation={1} accessibilityLabel={`Loading ${part}`}>
+    <Card style={styles.loadingCard} elevation={1} accessibilityRole="progressbar" accessibilityLabel={`Loading ${part}`}>
       <View style={styles.loadingContent}>
-        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityLabel="" accessibilityIgnoresInvertColors />
       </View>
     </Card>
   );
@@ -105,6 +105,7 @@ function PartGrid({ p, host, listing }: { p: number; host: PartPageHost; listing
 
   return (
     <FlatList
+      accessibilityRole="radiogroup"
       accessibilityLabel={`${part} choices`}
       testID={`grid-${part}`}
       data={thumbnails}
@@ -150,9 +151,10 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
       <Card elevation={3} style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]} contentStyle={styles.touch}>
         <TouchableRipple
           testID={`thumb-${part}-${thumb.index}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected }}
-          aria-selected={selected}
+          // One choice of the part's set: a screen reader says which one is marked.
+          accessibilityRole="radio"
+          accessibilityState={{ checked: selected }}
+          aria-checked={selected}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}
@@ -167,6 +169,7 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
                 transition={thumbFade}
                 cachePolicy="memory-disk"
                 style={StyleSheet.absoluteFill}
+                accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
                 accessibilityIgnoresInvertColors
                 onLoad={onLoad}
               />

@@ -59,7 +59,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <View style={styles.backdrop}>
-            <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
+            <View role="main" style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
                 <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
