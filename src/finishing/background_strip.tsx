@@ -152,7 +152,7 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
     <Pressable
       testID={drawn ? `background-${index}` : undefined}
       accessibilityRole={drawn ? 'button' : undefined}
-      accessibilityLabel={drawn ? `Background ${index + 1}` : undefined}
+      accessibilityLabel={drawn ? `Picture ${index + 1}` : undefined}
       accessibilityElementsHidden={!drawn}
       disabled={!drawn}
       onPress={onPress}
