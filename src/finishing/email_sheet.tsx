@@ -1,9 +1,8 @@
 // The e-mail sheet: one field over the dimmed finishing screen. Each submit records the address
 // as typed and starts a save; only the user closes the sheet.
 
-import { usePreventRemove } from '@react-navigation/native';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Portal, TextInput } from 'react-native-paper';
 import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
@@ -42,8 +41,15 @@ export interface EmailSheetProps {
 }
 
 export function EmailSheet({ open, onSubmit, onClose }: EmailSheetProps) {
-  // The back action closes the sheet first, and only then the screen.
-  usePreventRemove(open, onClose);
+  // The back action closes the sheet first, and only a second one the screen.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
   if (!open) return null;
   return (
     <Portal>
@@ -68,6 +74,7 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
   const dragDown = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetY(10)
+    .withTestId('email-sheet-drag')
     .onEnd((event) => {
       if (event.translationY > closingDrag || event.velocityY > closingSpeed) onClose();
     });

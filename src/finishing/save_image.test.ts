@@ -21,7 +21,7 @@ const stampTime = local(2020, 5, 17, 14, 3, 22, 123, 456);
 
 class Host implements SaveHost {
   capturedFile: SavedFile | null = null;
-  readonly captureArea = { current: { name: 'the capture area' } };
+  readonly captureArea = { name: 'the capture area' };
   readonly frameKey = new ScreenFrame();
 
   constructor(private readonly calls: string[]) {}

@@ -15,7 +15,7 @@ function asFileUri(pathOrUri: string): string {
 }
 
 export const captureToFile = (async (area: CaptureArea, path: string, pixelRatio: number) => {
-  const view = area.current as View | null;
+  const view = area as View | null;
   if (!view) throw new Error('The capture area is not on screen');
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const size = captureSizeOption(os, await layoutOf(view), pixelRatio, PixelRatio.get());

@@ -43,7 +43,7 @@ export async function renderArea(element: HTMLElement, pixelRatio: number): Prom
 }
 
 export const captureToFile = (async (area: CaptureArea, path: string, pixelRatio: number) => {
-  const element = area.current;
+  const element = area;
   if (!(element instanceof HTMLElement)) throw new Error('The capture area is not on screen');
   await writeOpfsFile(path, await renderArea(element, pixelRatio));
   return savedFileAt(path);
