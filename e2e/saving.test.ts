@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  addedRecords,
   countPixels,
   decodePng,
   downloadedBytes,
@@ -15,10 +16,12 @@ import {
   openFinishing,
   stampName,
   submitEmail,
+  timesShown,
   type Picture,
 } from './saving_helpers';
 
 const saved = "Avatar saved! check your phone's storage!";
+
 
 /** The 100-pixel margin of a picture is fully transparent; answers how many pixels are not. */
 function marginNotTransparent(picture: Picture): number {
@@ -32,6 +35,11 @@ function marginNotTransparent(picture: Picture): number {
   );
 }
 
+/** Browsers write the ":" that a file name may not hold on every system as "_". */
+function asDownloadName(name: string): string {
+  return name.replaceAll(':', '_');
+}
+
 async function chooseRoleTag(page: Page, tag: string): Promise<void> {
   await page.getByRole('combobox').selectOption(tag);
 }
@@ -41,6 +49,7 @@ test.describe('saving the avatar', () => {
     page,
     catalogue,
   }) => {
+    const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');
@@ -51,13 +60,14 @@ test.describe('saving the avatar', () => {
     await expect(page.getByText(saved)).toBeVisible();
     // The sheet stays open for another submit.
     await expect(emailField(page)).toBeVisible();
-    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['player@example.com']);
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual(['player@example.com']);
 
-    expect(download.suggestedFilename()).toMatch(stampName);
     const downloaded = await downloadedBytes(download);
     const folder = await folderFiles(page);
-    expect([...folder.keys()]).toEqual([download.suggestedFilename()]);
-    expect(downloaded.equals(folder.get(download.suggestedFilename())!)).toBe(true);
+    const [name] = [...folder.keys()];
+    expect([...folder.keys()]).toEqual([expect.stringMatching(stampName)]);
+    expect(download.suggestedFilename()).toBe(asDownloadName(name));
+    expect(downloaded.equals(folder.get(name)!)).toBe(true);
 
     const picture = decodePng(downloaded);
     expect([picture.width, picture.height, picture.bitDepth, picture.colorType]).toEqual([700, 700, 8, 6]);
@@ -97,25 +107,25 @@ test.describe('saving the avatar', () => {
   });
 
   test('two quick submits give two records and two files, and two messages in turn', async ({ page, catalogue }) => {
+    const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
     await emailField(page).fill('');
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const shown = timesShown(page, saved, 9000);
     await emailField(page).press('Enter');
     await emailField(page).press('Enter');
 
     await expect.poll(() => downloads.length).toBe(2);
     expect(new Set(downloads).size).toBe(2);
-    await expect.poll(async () => [...(await folderFiles(page)).keys()].sort()).toEqual([...downloads].sort());
-    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['', '']);
-
-    await expect(page.getByText(saved)).toBeVisible();
-    await expect(page.getByText(saved)).toBeHidden({ timeout: 6000 });
-    await expect(page.getByText(saved)).toBeVisible();
+    await expect.poll(async () => [...(await folderFiles(page)).keys()].map(asDownloadName).sort()).toEqual([...downloads].sort());
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual(['', '']);
+    expect(await shown).toBe(2);
   });
 
   test('closing the sheet without a submit records and saves nothing; it opens anew empty', async ({ page, catalogue }) => {
+    const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
     await emailField(page).fill('not sent');
@@ -127,7 +137,7 @@ test.describe('saving the avatar', () => {
     await expect(emailField(page)).toHaveValue('');
     await page.keyboard.press('Escape');
     await expect(emailField(page)).toHaveCount(0);
-    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([]);
     expect(await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];

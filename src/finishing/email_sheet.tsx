@@ -1,11 +1,11 @@
 // The e-mail sheet: one field over the dimmed finishing screen. Each submit records the address
 // as typed and starts a save; only the user closes the sheet.
 
-import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Portal, TextInput } from 'react-native-paper';
-import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { emailCollection, type CatalogueStore } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -15,6 +15,7 @@ export const sheetHeight = 120;
 /** How far down a drag must carry the sheet, or how fast, for it to close. */
 const closingDrag = 40;
 const closingSpeed = 600;
+const slideMs = 250;
 
 /** What a submit needs of the finishing screen's state. */
 export interface EmailHost {
@@ -71,6 +72,20 @@ export function EmailSheet({ open, onSubmit, onClose }: EmailSheetProps) {
 function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
   // Lives as long as the sheet: a sheet opened anew starts empty.
   const [text, setText] = useState('');
+  const field = useRef<NativeTextInput>(null);
+  const focused = useRef(false);
+  // The keyboard comes up with the sheet, once the field is in place to take it.
+  const focusOnce = () => {
+    if (focused.current) return;
+    focused.current = true;
+    field.current?.focus();
+  };
+  // Slid in by hand: a layout animation hides the sheet until it starts, and a hidden field takes no focus.
+  const offset = useSharedValue(sheetHeight);
+  useEffect(() => {
+    offset.value = withTiming(0, { duration: slideMs });
+  }, [offset]);
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
   const dragDown = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetY(10)
@@ -80,7 +95,7 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
     });
   return (
     <GestureDetector gesture={dragDown}>
-      <Animated.View entering={SlideInDown} exiting={SlideOutDown} style={styles.sheet} testID="email-sheet">
+      <Animated.View style={[styles.sheet, slide]} testID="email-sheet" onLayout={focusOnce}>
         <TextInput
           mode="outlined"
           label="Enter your email"
@@ -99,7 +114,7 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
           onKeyPress={(event) => {
             if (event.nativeEvent.key === 'Escape') onClose();
           }}
-          autoFocus
+          ref={field}
           cursorColor={primaryColor}
           selectionColor={primaryColor}
           activeOutlineColor={primaryColor}
