@@ -1,7 +1,16 @@
 // Shrink-to-fit for the name tag's lines, measured with the "Knight" font's own widths, so every
 // platform (and jest) picks the same size and cuts at the same place.
 
-import { advances, ascender, descender, fallbackAdvance, kerningUnits, lineGap, ligatures, unitsPerEm } from './knight_metrics';
+import {
+  advances,
+  ascender,
+  descender,
+  fallbackAdvance,
+  kerningLookups,
+  lineGap,
+  ligatures,
+  unitsPerEm,
+} from './knight_metrics';
 
 /** The smallest size a line shrinks to, before the text-size setting. */
 export const minFitSize = 12;
@@ -17,6 +26,29 @@ export interface FittedLine {
   /** What is drawn: the whole text, or at the smallest size its first part that fits. */
   readonly text: string;
   readonly fontSize: number;
+}
+
+/** The change of width, in font units, when two characters stand side by side. */
+export function kerningUnits(left: string, right: string): number {
+  const a = left.codePointAt(0)!;
+  const b = right.codePointAt(0)!;
+  let units = 0;
+  for (const subtables of kerningLookups) {
+    for (const subtable of subtables) {
+      if ('rows' in subtable) {
+        const row = subtable.rowOf[a];
+        const value = row === undefined ? undefined : subtable.rows[row][b];
+        if (value === undefined) continue;
+        units += value;
+        break;
+      }
+      const firstClass = subtable.first[a];
+      if (firstClass === undefined) continue;
+      units += subtable.values[firstClass][subtable.second[b] ?? 0];
+      break;
+    }
+  }
+  return units;
 }
 
 interface Measured {
