@@ -54,6 +54,7 @@ test.describe('saving the avatar', () => {
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');
     await chooseRoleTag(page, 'Fragger');
+    await page.getByRole('button', { name: 'Background 2' }).click();
     await openEmailSheet(page);
 
     const download = await submitEmail(page, 'player@example.com');
@@ -72,15 +73,22 @@ test.describe('saving the avatar', () => {
     const picture = decodePng(downloaded);
     expect([picture.width, picture.height, picture.bitDepth, picture.colorType]).toEqual([700, 700, 8, 6]);
     expect(marginNotTransparent(picture)).toBe(0);
-    // The white background covers the whole 500 × 500 card, and nothing dims it.
+    // The chosen background, not the white one, covers the whole 500 × 500 card.
     expect(countPixels(picture, { x: 100, y: 100, width: 500, height: 500 }, (p) => !isOpaque(p))).toBe(0);
-    expect(picture.pixel(595, 104)).toEqual([255, 255, 255, 255]);
+    expect(picture.pixel(595, 104)).not.toEqual([255, 255, 255, 255]);
   });
 
   test("the ribbon's black band is at the card's top-left, and only while a tag is chosen", async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
-    const corner = { x: 100, y: 100, width: 100, height: 100 };
-    const opposite = { x: 500, y: 100, width: 100, height: 100 };
+    // The ribbon sits on the layered picture's box, which the card centres under its top edge.
+    const box = await page.getByTestId('role-ribbon').evaluate((ribbon) => {
+      const area = document.querySelector('[data-testid="capture-area"]')!.getBoundingClientRect();
+      const picture = ribbon.parentElement!.getBoundingClientRect();
+      return { x: picture.left - area.left, y: picture.top - area.top, width: picture.width };
+    });
+    expect(box.y).toBe(50);
+    const corner = { x: Math.round(2 * box.x), y: 100, width: 100, height: 100 };
+    const opposite = { x: Math.round(2 * (box.x + box.width)) - 100, y: 100, width: 100, height: 100 };
 
     await openEmailSheet(page);
     const withRibbon = decodePng(await downloadedBytes(await submitEmail(page, 'a@example.com')));
@@ -91,6 +99,8 @@ test.describe('saving the avatar', () => {
     await openEmailSheet(page);
     const without = decodePng(await downloadedBytes(await submitEmail(page, 'a@example.com')));
 
+    // The white background shows undimmed: neither the dimming nor the sheet is in the picture.
+    expect(withRibbon.pixel(595, 104)).toEqual([255, 255, 255, 255]);
     const bandPixels = countPixels(withRibbon, corner, isBlack);
     // A band 12 wide at 2 pixels each, across the corner: well over a thousand pixels.
     expect(bandPixels).toBeGreaterThan(1000);
