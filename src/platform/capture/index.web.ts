@@ -1,4 +1,4 @@
-import { getFontEmbedCSS, toBlob } from 'html-to-image';
+import { createContext, destroyContext, domToBlob, type Context } from 'modern-screenshot';
 
 import { writeOpfsFile } from '../media_files/opfs';
 import { savedFileAt } from '../media_files/types';
@@ -19,27 +19,29 @@ export async function areaReady(element: HTMLElement): Promise<void> {
   await Promise.all(Array.from(element.querySelectorAll('img'), pictureLoaded));
 }
 
-// The faces' CSS is the same for every capture; inlining the font files once saves that on every save.
-let fontCss: Promise<string> | undefined;
+interface Kept {
+  readonly key: string;
+  readonly element: HTMLElement;
+  readonly context: Promise<Context<HTMLElement>>;
+}
 
-function fontCssFor(element: HTMLElement): Promise<string> {
-  fontCss ??= getFontEmbedCSS(element).catch((error: unknown) => {
-    fontCss = undefined;
-    throw error;
-  });
-  return fontCss;
+// One context per area, size and ratio keeps the inlined pictures and font faces from one save to
+// the next; the area itself is cloned afresh at each capture.
+let kept: Kept | undefined;
+
+function contextFor(element: HTMLElement, pixelRatio: number): Promise<Context<HTMLElement>> {
+  const { width, height } = element.getBoundingClientRect();
+  const key = `${width}x${height}@${pixelRatio}`;
+  if (kept && kept.element === element && kept.key === key) return kept.context;
+  if (kept) void kept.context.then(destroyContext, () => {});
+  const context = createContext(element, { width, height, scale: pixelRatio, workerNumber: 0, type: 'image/png' });
+  kept = { key, element, context };
+  return context;
 }
 
 export async function renderArea(element: HTMLElement, pixelRatio: number): Promise<Blob> {
   await areaReady(element);
-  const blob = await toBlob(element, {
-    pixelRatio,
-    fontEmbedCSS: await fontCssFor(element),
-    // Picture addresses may differ only in their query (a download token).
-    includeQueryParams: true,
-  });
-  if (!blob) throw new Error('The browser could not encode the picture');
-  return blob;
+  return domToBlob(await contextFor(element, pixelRatio));
 }
 
 export const captureToFile = (async (area: CaptureArea, path: string, pixelRatio: number) => {
