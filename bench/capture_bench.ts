@@ -136,6 +136,7 @@ export async function runCaptureBench(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: true });
     const page = await context.newPage();
+    if (process.env.CAPTURE_DEBUG) page.on('console', (m) => console.log('PAGE', m.text()));
     await openFinishing(page, service.url);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');

@@ -117,6 +117,8 @@ test.describe('saving the avatar', () => {
   });
 
   test('two quick submits give two records and two files, and two messages in turn', async ({ page, catalogue }) => {
+    // Two message bars of 4 s each are watched in full.
+    test.slow();
     const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
