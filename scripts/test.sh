@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
+bash scripts/system_packages.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
 step() { printf '\n== %s\n' "$*"; }
