@@ -11,12 +11,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from '../catalogue/store';
 import { Proceed } from '../finishing/proceed';
+import { Guide } from '../help/guide';
 import { connection } from '../platform/connection';
 import { devLog } from '../platform/dev_log';
 import { columnMaxWidth } from '../platform/screen';
+import { share } from '../platform/share';
 import { statusBar } from '../platform/status_bar';
 import { storagePermission } from '../platform/storage_permission';
+import { storeReview } from '../platform/store_review';
 import { loadAppFonts } from '../ui/fonts';
+import { PaperIcon } from '../ui/icons';
 import { MyHomePage, type HomeServices } from '../editor/my_home_page';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
@@ -26,10 +30,13 @@ export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Paper draws its own icons (back arrows, accordion arrows) from the app's small icon font too.
+const paperSettings = { icon: PaperIcon };
+
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog };
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview };
 }
 
 export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
@@ -56,7 +63,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <View style={styles.backdrop}>
             <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
@@ -64,6 +71,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
                     <Stack.Screen name="Proceed" component={Proceed} />
+                    <Stack.Screen name="Guide" component={Guide} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </Portal.Host>
