@@ -2,7 +2,14 @@
 
 import { useDrawerStatus, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import { useEffect, useState, type ReactNode } from 'react';
-import { PanResponder, StyleSheet, useWindowDimensions, View, type PanResponderGestureState } from 'react-native';
+import {
+  PanResponder,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+} from 'react-native';
 
 import { drawerSwipe } from '../platform/drawer_swipe';
 import { useScreenSize } from '../platform/screen';
@@ -12,6 +19,8 @@ import { MessageBarView, type ScreenFrame } from '../ui/message_bar';
 export const edgeWidth = 32;
 // The drawer library's own thresholds, so a drag opens the menu alike on every platform.
 const openDistance = 60;
+// pixels per millisecond
+// pixels per millisecond
 const openSpeed = 0.5;
 
 export const menuDrawerOptions: DrawerNavigationOptions = {
@@ -40,38 +49,53 @@ export interface MenuSheetProps {
 export function MenuSheet({ frame, children }: MenuSheetProps) {
   const open = useDrawerStatus() === 'open';
   return (
-    <View style={[styles.sheet, open && styles.raised]}>
+    <View style={[styles.sheet, open && styles.raised]} testID="menu-sheet">
       {children}
       {open ? <MessageBarView frame={frame} /> : null}
     </View>
   );
 }
 
-function opensMenu(gesture: PanResponderGestureState): boolean {
-  return gesture.dx > openDistance || (gesture.dx > 0 && gesture.vx > openSpeed);
-}
-
-function startsAtEdge(gesture: PanResponderGestureState, screenLeft: number): boolean {
-  const fromEdge = gesture.x0 - screenLeft;
-  return fromEdge >= 0 && fromEdge <= edgeWidth && gesture.dx > 10 && Math.abs(gesture.dx) > Math.abs(gesture.dy);
-}
-
 /** A drag in from the edge, measured from the screen's left side; one for the component's life. */
 class EdgeDrag {
   private screenLeft = 0;
   private openMenu: () => void = () => {};
+  // The responder's running sums go astray once a drag is claimed, so the drag's own points are kept.
+  private startX = 0;
+  private last = { x: 0, t: 0 };
+  private speed = 0;
 
   follow(screenLeft: number, openMenu: () => void): void {
     this.screenLeft = screenLeft;
     this.openMenu = openMenu;
   }
 
+  private startsAtEdge(gesture: PanResponderGestureState): boolean {
+    // Before the drag is claimed only its latest point and its distance so far are known.
+    const fromEdge = gesture.moveX - gesture.dx - this.screenLeft;
+    return fromEdge >= 0 && fromEdge <= edgeWidth && gesture.dx > 10 && Math.abs(gesture.dx) > Math.abs(gesture.dy);
+  }
+
+  private moved(event: GestureResponderEvent): void {
+    const { pageX: x, timestamp: t } = event.nativeEvent;
+    if (t > this.last.t) this.speed = (x - this.last.x) / (t - this.last.t);
+    this.last = { x, t };
+  }
+
   readonly responder = PanResponder.create({
     // Claimed only once it moves, so taps on the page below still land where they were aimed.
-    onMoveShouldSetPanResponderCapture: (_, gesture) => startsAtEdge(gesture, this.screenLeft),
+    onMoveShouldSetPanResponderCapture: (_, gesture) => this.startsAtEdge(gesture),
+    onPanResponderGrant: (event, gesture) => {
+      this.startX = gesture.moveX - gesture.dx;
+      this.speed = 0;
+      this.last = { x: event.nativeEvent.pageX, t: event.nativeEvent.timestamp };
+    },
+    onPanResponderMove: (event) => this.moved(event),
     onPanResponderTerminationRequest: () => false,
-    onPanResponderRelease: (_, gesture) => {
-      if (opensMenu(gesture)) this.openMenu();
+    onPanResponderRelease: (event) => {
+      this.moved(event);
+      const distance = this.last.x - this.startX;
+      if (distance > openDistance || (distance > 0 && this.speed > openSpeed)) this.openMenu();
     },
   });
 }
