@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The store-review launcher finds the app's own page here; the same link as the app's store listing setting.
+const playStoreUrl = process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+
 const config: ExpoConfig = {
   name: 'Sprout Demo',
   slug: 'zarvok-avatar',
@@ -11,6 +14,7 @@ const config: ExpoConfig = {
   ios: { supportsTablet: false, bundleIdentifier: 'com.zarvok.avatar' },
   android: {
     package: 'com.zarvok.avatar',
+    playStoreUrl,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#311B92' },
   },
   web: {

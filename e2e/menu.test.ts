@@ -42,6 +42,21 @@ test.describe('the side menu', () => {
     await expectMenuClosed(page);
   });
 
+  test('on a wide window the drag starts at the left edge of the app, not of the window', async ({ page, catalogue }) => {
+    await page.setViewportSize({ width: 1000, height: 740 });
+    await editorReady(page, catalogue.url);
+    // The app is a 480-wide column in the middle of the window.
+    const left = (1000 - 480) / 2;
+    const menuButton = (await page.getByLabel('Open menu').boundingBox())!;
+    expect(menuButton.x).toBeGreaterThanOrEqual(left);
+    expect(menuButton.x).toBeLessThan(left + 20);
+    await drag(page, { x: 3, y: 300 }, { x: 250, y: 310 });
+    await page.waitForTimeout(500);
+    await expectMenuClosed(page);
+    await drag(page, { x: left + 4, y: 300 }, { x: left + 250, y: 310 });
+    await expect(guideEntry(page)).toBeInViewport({ ratio: 1 });
+  });
+
   test('the guide opens over the menu, and back shows the editor with the menu still open', async ({ page, catalogue }) => {
     await editorReady(page, catalogue.url);
     await openMenu(page);
