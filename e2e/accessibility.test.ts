@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { loadedLayers, thumbnails } from './editor_helpers';
@@ -45,7 +45,7 @@ test.describe('every screen passes axe-core without a serious or critical findin
 
   test('the finishing screen, its backgrounds named', async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
-    await expect(page.getByRole('button', { name: 'Background 1', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await expect(page.getByRole('img', { name: 'Background', exact: true })).toBeAttached();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();

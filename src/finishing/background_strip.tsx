@@ -140,7 +140,8 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
       contentFit="contain"
       cachePolicy="none"
       loading="eager"
-      accessibilityLabel={`Background ${index + 1}`}
+      // The button around it carries the name.
+      accessibilityLabel=""
       accessibilityIgnoresInvertColors
       onLoad={onLoad}
       onError={onError}
