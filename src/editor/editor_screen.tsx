@@ -64,7 +64,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
         <Pager state={state} pages={pages} pageWidth={pageWidth} pageHeight={pageHeight} />
         <NextButton filled={state.model.scrollDone} onPress={onNext} />
       </ScrollView>
-      <MessageBarView frame={state.frameKey} />
+      <MessageBar frame={state.frameKey} />
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
     </View>
   );
@@ -74,6 +74,9 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
 function layersKey(slots: readonly LayerSlot[]): string {
   return JSON.stringify(slots.map((slot) => (slot ? (slot.link ?? '') : null)));
 }
+
+// The bar follows its own queue; the editor's drawings need not reach it.
+const MessageBar = memo(MessageBarView);
 
 const TopBar = memo(function TopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   return (
