@@ -14,7 +14,7 @@ import {
   type LayerHost,
   type LayerModel,
 } from './avatar_stack';
-import { EditorScreen } from './editor_screen';
+import { EditorScreen, type EditorState } from './editor_screen';
 import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
 import { SideMenu } from '../help/side_menu';
@@ -41,7 +41,7 @@ export interface HomeServices {
   readonly pageController: PageController;
 }
 
-export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost {
+export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost, EditorState {
   /** How many thumbnails a part page offers; undefined when the counts name none. */
   assetsLength: number | undefined = 0;
   /** The part page in view, 0 to 4. */
