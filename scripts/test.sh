@@ -19,6 +19,8 @@ npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.
 step "web build"
 npm run -s build:web
+step "native projects and bundles"
+npm run -s check:native
 step "service tests on SQLite"
 npm run -s test:server
 step "service tests on PostgreSQL"
