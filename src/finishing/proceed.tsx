@@ -9,6 +9,7 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useScreenSize } from '../platform/screen';
 import { MessageBarView } from '../ui/message_bar';
 import { primaryColor } from '../ui/theme';
+import { EmailSheet } from './email_sheet';
 import { _ProceedState, captureInset, captureMargin, type ProceedServices } from './proceed_state';
 
 export { _ProceedState, roleTags, type ProceedServices } from './proceed_state';
@@ -84,6 +85,7 @@ export function ProceedView({ state, close }: { state: _ProceedState; close(): v
         </Button>
       </View>
       <MessageBarView frame={state.frameKey} />
+      <EmailSheet open={state.emailSheetOpen} onSubmit={state.submitEmail} onClose={state.closeEmailSheet} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
 import { LayerModel } from '../editor/avatar_stack';
 import { FakeStoragePermission, RecordingLog, RecordingStore } from '../platform/recording_fakes';
+import { savingFakes } from '../platform/saving_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { _ProceedState } from './proceed_state';
 
@@ -45,14 +46,16 @@ export function proceedFixture(options: ProceedFixtureOptions = {}) {
   const permission = new FakeStoragePermission(calls, options.permission ?? 'granted', options.requestAnswers);
   const log = new RecordingLog();
   const model = options.model ?? new LayerModel();
-  const state = new RecordingProceedState({ store, storagePermission: permission, log, model });
+  // A phone whose app directory is there; the clock stands still at 2020-05-17 14:03:22.123456 local time.
+  const saving = savingFakes(calls, 'file:///data/app', [{ epochMs: new Date(2020, 4, 17, 14, 3, 22, 123).getTime(), micros: 456 }]);
+  const state = new RecordingProceedState({ store, storagePermission: permission, log, model, saving: saving.services });
   // addEmail joins the same list, so a test sees it in order with the platform calls.
   state.calls.push = (...items: string[]) => calls.push(...items);
   let redraws = 0;
   state.subscribe(() => {
     redraws++;
   });
-  return { state, calls, memory, store, permission, log, model, redraws: () => redraws };
+  return { state, calls, memory, store, permission, log, model, saving, redraws: () => redraws };
 }
 
 export function withProviders(children: ReactNode, width = 360) {

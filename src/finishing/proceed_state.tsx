@@ -7,12 +7,15 @@ import type { View } from 'react-native';
 import type { LayerModel } from '../editor/avatar_stack';
 import { backgroundCollection, type CatalogueStore, type Query } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
+import type { SavedFile } from '../platform/media_files/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
 import { defaultBackgroundUrl } from '../settings';
 import { ScreenFrame } from '../ui/message_bar';
 import { ScreenState } from '../ui/screen_state';
 import { AvatarCard } from './avatar_card';
 import { BackgroundStrip } from './background_strip';
+import { submitEmail } from './email_sheet';
+import { saveImage, type SavingServices } from './save_image';
 
 /** Everything outside that the finishing screen talks to. */
 export interface ProceedServices {
@@ -21,6 +24,8 @@ export interface ProceedServices {
   readonly log: DevLog;
   /** The avatar chosen in the editor, read by the card. */
   readonly model: LayerModel;
+  /** The files, capture, gallery and clock that a save goes through. */
+  readonly saving: SavingServices;
 }
 
 /** The choices of the role-tag selector; "None" puts no ribbon on the card. */
@@ -50,7 +55,7 @@ export const captureMargin = 50;
 
 export class _ProceedState extends ScreenState {
   /** The picture file written by the latest save. */
-  capturedFile: unknown = null;
+  capturedFile: SavedFile | null = null;
   clanName = '';
   playerName = '';
   backgroundUrl: string = defaultBackgroundUrl;
@@ -130,6 +135,20 @@ export class _ProceedState extends ScreenState {
   /** Opens the e-mail sheet over the screen. */
   addEmail(): void {
     this.emailSheetOpen = true;
+    this.notify();
+  }
+
+  /** Records the address as typed and starts a save; the sheet stays open for another. */
+  readonly submitEmail = (text: string): void => {
+    submitEmail(this, text);
+  };
+
+  /** Completes once the capture has started; the save tells the user how it went. */
+  saveImage(): Promise<void> {
+    return saveImage(this, this.services.saving);
+  }
+
+  redraw(): void {
     this.notify();
   }
 
