@@ -111,6 +111,7 @@ test.describe('the name tag\'s measure of "Knight"', () => {
     'WWWWWW iiiiii',
     'The quick brown fox jumps over the lazy dog',
     'fifty fluffy offers',
+    'office baffle',
     'Łódź Ærø Çedille',
     "Yo-Yo's T.A.V.",
   ];
@@ -149,7 +150,7 @@ test.describe('the name tag\'s measure of "Knight"', () => {
         expect({ text, size, width: lineWidth(text, size, letterSpacing) }).toEqual({
           text,
           size,
-          width: expect.closeTo(browser, 0),
+          width: expect.closeTo(browser, 1),
         });
       });
     });

@@ -250,7 +250,8 @@ async function main(): Promise<void> {
   }
   if (wrong > 0) throw new Error(`${wrong} kerned pairs differ from HarfBuzz`);
 
-  // Ligatures: two characters whose shaped width with ligatures differs from the kerned pair.
+  // Ligatures: two characters whose shaped width with ligatures differs from the kerned pair, and
+  // how the joined glyph kerns with the character before it and after it.
   const ligatures: Record<string, number> = {};
   for (const a of checked) {
     for (const b of checked) {
@@ -258,6 +259,24 @@ async function main(): Promise<void> {
       const joined = shapedWidth(pair, true);
       if (joined !== shapedWidth(pair, false)) ligatures[pair] = joined;
     }
+  }
+  const ligatureBefore: Record<string, Record<number, number>> = {};
+  const ligatureAfter: Record<string, Record<number, number>> = {};
+  for (const [pair, joined] of Object.entries(ligatures)) {
+    const before: Record<number, number> = {};
+    const after: Record<number, number> = {};
+    for (const c of checked) {
+      const ch = String.fromCodePoint(c);
+      // a character that would join with the pair's first one forms its own ligature instead
+      if (!((ch + pair[0]) in ligatures)) {
+        const v = shapedWidth(ch + pair, true) - advances[c] - joined;
+        if (v !== 0) before[c] = v;
+      }
+      const v = shapedWidth(pair + ch, true) - joined - advances[c];
+      if (v !== 0) after[c] = v;
+    }
+    ligatureBefore[pair] = before;
+    ligatureAfter[pair] = after;
   }
 
   const table = `// Made by scripts/font_metrics.ts from assets/fonts/BlackOpsOne-Regular.ttf ("Knight"); do not edit.
@@ -292,10 +311,32 @@ export const kerningLookups: readonly (readonly KerningSubtable[])[] = ${JSON.st
 
 /** The width of two characters that the font joins into one glyph (only without letter spacing). */
 export const ligatures: Readonly<Record<string, number>> = ${JSON.stringify(ligatures)};
+/** How a joined glyph kerns with the character before it and the one after it, by code point. */
+export const ligatureBefore: Readonly<Record<string, Readonly<Record<number, number>>>> = ${JSON.stringify(ligatureBefore)};
+export const ligatureAfter: Readonly<Record<string, Readonly<Record<number, number>>>> = ${JSON.stringify(ligatureAfter)};
 `;
   writeFileSync(out, table);
+
+  // The app's own measure of whole lines, from the table just written, must agree with HarfBuzz.
+  // (Characters drawn as a letter and a separate accent are kerned by neither, which is close.)
+  const { lineWidth } = await import('../src/finishing/text_fit');
+  const whole = checked.filter((cp) => glyphOf.has(cp));
+  const random = (() => {
+    let seed = 7;
+    return () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  })();
+  const lines = Array.from({ length: 3000 }, () =>
+    Array.from({ length: 1 + Math.floor(random() * 16) }, () => String.fromCodePoint(whole[Math.floor(random() * whole.length)])).join(''),
+  );
+  lines.push('office baffle fluffy', 'Knight', 'fifty fluffy offers');
+  const off = lines.filter(
+    (line) =>
+      lineWidth(line, upem) !== shapedWidth(line, true) ||
+      lineWidth(line, upem, 1) !== shapedWidth(line, false) + Array.from(line).length,
+  );
+  if (off.length > 0) throw new Error(`${off.length} of ${lines.length} lines measure otherwise than HarfBuzz, e.g. ${JSON.stringify(off.slice(0, 5))}`);
   const classes = lookups.flat().filter((sub) => 'values' in sub).length;
-  console.log(`${path.relative(root, out)}: ${unicodes.length} characters, ${lookups.flat().length} kerning subtables (${classes} by class), ${Object.keys(ligatures).length} ligatures; ${checked.length ** 2} pairs agree with HarfBuzz`);
+  console.log(`${path.relative(root, out)}: ${unicodes.length} characters, ${lookups.flat().length} kerning subtables (${classes} by class), ${Object.keys(ligatures).length} ligatures; ${checked.length ** 2} pairs and ${lines.length} lines agree with HarfBuzz`);
 }
 
 void main();

@@ -13,8 +13,11 @@ export const cardHeight = 250;
 export const nameTagWidth = 200;
 const lineSidePadding = 10;
 
-/** The layered picture may grow as tall as it likes; what passes the card's foot is cut off. */
-const unboundedHeight = 100_000;
+/**
+ * The layered picture has no height limit of its own: what passes the card's foot is cut off. This
+ * bound, four cards high, only keeps the box a layer fills before its size is known a sane size.
+ */
+const unboundedHeight = 4 * cardHeight;
 
 export const clanLine: LineStyle = { nominalSize: 15, letterSpacing: 1.5 };
 export const playerLine: LineStyle = { nominalSize: 30, letterSpacing: 0 };

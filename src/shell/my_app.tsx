@@ -1,6 +1,6 @@
 // The application frame: title, theme, fonts and the page stack with the home page at its bottom.
 
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
@@ -31,6 +31,15 @@ import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
 export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// On the web each page of the stack is an entry of the browser's history, so the browser's back
+// closes the page on top as the top bar's back does; a page opened by its address has the editor
+// beneath it. On a phone no address leads into the app.
+const linking: LinkingOptions<Omit<RootStackParamList, 'Home'> & { Home: NavigatorScreenParams<{ Editor: undefined }> }> = {
+  prefixes: [],
+  // The home page's own side-menu navigator holds the one screen "Editor", at the app's address.
+  config: { initialRouteName: 'Home', screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out' } },
+};
 
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
@@ -71,7 +80,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
           <View style={styles.backdrop}>
             <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => appTitle }}>
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
                     <Stack.Screen name="Proceed">
