@@ -46,7 +46,13 @@ describe('the background strip', () => {
       add: () => new Promise(() => {}),
     };
     const f = proceedFixture();
-    const state = new _ProceedState({ store: silent, storagePermission: f.permission, log: new RecordingLog(), model: f.model });
+    const state = new _ProceedState({
+      store: silent,
+      storagePermission: f.permission,
+      log: new RecordingLog(),
+      model: f.model,
+      saving: f.saving.services,
+    });
     render(withProviders(<ProceedView state={state} close={() => {}} />));
     await settleStore();
     expect(screen.getAllByTestId(/^background-loading-\d$/)).toHaveLength(7);

@@ -216,7 +216,7 @@ describe('leaving and coming back', () => {
   it('starts again from empty names, the default background and "Sniper", with the same layers', async () => {
     const f = proceedFixture();
     f.model.avatarAssets[1] = layerPicture('files/Outfit/x.svg');
-    const services = { store: f.store, storagePermission: f.permission, log: f.log, model: f.model };
+    const services = { store: f.store, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services };
     const first = render(withProviders(<Proceed services={services} close={() => {}} />));
     await waitForScreen();
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Clan Name (OPTIONAL)'), 'Wolves'));
