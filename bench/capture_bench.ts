@@ -140,7 +140,7 @@ export async function runCaptureBench(): Promise<void> {
     await openFinishing(page, service.url);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');
-    await page.getByRole('button', { name: 'Background 3' }).click();
+    await page.getByTestId('background-2').click();
     await openEmailSheet(page);
     await emailField(page).fill('bench@example.com');
     // The first saves also inline the font faces and fetch the pictures for the capture.
