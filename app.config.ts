@@ -14,6 +14,9 @@ if ((profile === 'preview' || profile === 'production') && !/^https:\/\//.test(p
   throw new Error(`The ${profile} build needs EXPO_PUBLIC_CATALOGUE_URL, the https address of the catalogue service.`);
 }
 
+// The store-review launcher finds the app's own page here; the same link as the app's store listing setting.
+const playStoreUrl = process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+
 const config: ExpoConfig = {
   name: 'Sprout Demo',
   slug: 'zarvok-avatar',
@@ -36,6 +39,7 @@ const config: ExpoConfig = {
   android: {
     package: 'com.zarvok.avatar',
     versionCode: buildNumber,
+    playStoreUrl,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#311B92' },
     // Saving needs WRITE_EXTERNAL_STORAGE up to Android 12 and nothing from Android 13 on; the app
     // never reads the gallery, never draws over other apps and never vibrates, whatever the

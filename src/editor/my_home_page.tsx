@@ -2,7 +2,6 @@
 
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 
 import type { CatalogueStore } from '../catalogue/types';
 import {
@@ -17,11 +16,14 @@ import {
 import { EditorScreen } from './editor_screen';
 import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
-import { SideMenu } from '../help/side_menu';
+import { MenuEdge, MenuSheet, menuDrawerOptions } from '../help/menu_drawer';
+import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
+import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
+import type { StoreReview } from '../platform/store_review/types';
 import { ScreenFrame } from '../ui/message_bar';
 import { ScreenState } from '../ui/screen_state';
 import type { PageContext, PageName } from '../ui/page_context';
@@ -37,6 +39,8 @@ export interface HomeServices {
   readonly connection: Connection;
   readonly statusBar: StatusBarService;
   readonly log: DevLog;
+  readonly share: ShareSheet;
+  readonly storeReview: StoreReview;
   readonly model: LayerModel;
   readonly pageController: PageController;
 }
@@ -190,7 +194,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   };
 
   myDrawer(context: PageContext): ReactElement {
-    return <SideMenu context={context} frame={this.frameKey} />;
+    const { share, storeReview, log } = this.services;
+    return <SideMenu actions={new SideMenuActions(context, this.frameKey, { share, storeReview, log })} />;
   }
 }
 
@@ -215,23 +220,22 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
   });
   return (
     <Drawer.Navigator
-      screenOptions={{
-        headerShown: false,
-        drawerType: 'front',
-        drawerStyle: styles.drawer,
-        overlayColor: 'rgba(0, 0, 0, 0.54)',
-      }}
-      drawerContent={({ navigation }) =>
-        state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })
-      }
+      screenOptions={menuDrawerOptions}
+      drawerContent={({ navigation }) => (
+        <MenuSheet frame={state.frameKey}>
+          {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
+        </MenuSheet>
+      )}
     >
       <Drawer.Screen name="Editor">
         {({ navigation }) => (
-          <EditorScreen
-            state={state}
-            title={MyHomePage.title}
-            context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
-          />
+          <MenuEdge openMenu={() => navigation.openDrawer()}>
+            <EditorScreen
+              state={state}
+              title={MyHomePage.title}
+              context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
+            />
+          </MenuEdge>
         )}
       </Drawer.Screen>
     </Drawer.Navigator>
@@ -242,7 +246,3 @@ MyHomePage.title = 'Zarvok-Avatar';
 /** The avatar under construction, shared by every screen of the run. */
 MyHomePage.model = layerModel();
 
-const styles = StyleSheet.create({
-  // Material's modal drawer is a plain sheet: square corners.
-  drawer: { backgroundColor: '#FFFFFF', elevation: 16, borderTopRightRadius: 0, borderBottomRightRadius: 0 },
-});

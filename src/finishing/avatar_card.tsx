@@ -149,10 +149,12 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     lineHeight: 10.2,
     textAlign: 'center',
+    includeFontPadding: false,
   },
   tag: { backgroundColor: '#000000', alignItems: 'center' },
   line: { alignSelf: 'stretch', alignItems: 'center' },
   clanBox: { paddingLeft: 10, paddingTop: 3, paddingRight: 10, paddingBottom: 0 },
   playerBox: { paddingLeft: 10, paddingTop: 0, paddingRight: 10, paddingBottom: 2 },
-  lineText: { color: '#FFFFFF', fontFamily: nameTagFont, textAlign: 'center' },
+  // Android would add the font's own padding above and below the set line height.
+  lineText: { color: '#FFFFFF', fontFamily: nameTagFont, textAlign: 'center', includeFontPadding: false },
 });

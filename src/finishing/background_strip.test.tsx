@@ -46,13 +46,7 @@ describe('the background strip', () => {
       add: () => new Promise(() => {}),
     };
     const f = proceedFixture();
-    const state = new _ProceedState({
-      store: silent,
-      storagePermission: f.permission,
-      log: new RecordingLog(),
-      model: f.model,
-      saving: f.saving.services,
-    });
+    const state = new _ProceedState({ store: silent, storagePermission: f.permission, log: new RecordingLog(), model: f.model, saving: f.saving.services });
     render(withProviders(<ProceedView state={state} close={() => {}} />));
     await settleStore();
     expect(screen.getAllByTestId(/^background-loading-\d$/)).toHaveLength(7);
@@ -117,6 +111,32 @@ describe('the background strip', () => {
       expect(f.memory.openListens('background')).toBe(7);
     }
     expect(listens()).toBe(7 * 4);
+  });
+
+  it('lets each new query join before the old one leaves, so a store sharing equal queries never drops its listen', async () => {
+    const f = proceedFixture();
+    let open = 0;
+    let lowest = Infinity;
+    const counting: CatalogueStore = {
+      fetchOnce: (query) => f.store.fetchOnce(query),
+      add: (collection, fields) => f.store.add(collection, fields),
+      listen: (query, listener) => {
+        open++;
+        const stop = f.store.listen(query, listener);
+        return () => {
+          open--;
+          lowest = Math.min(lowest, open);
+          stop();
+        };
+      },
+    };
+    const state = new _ProceedState({ store: counting, storagePermission: f.permission, log: f.log, model: f.model });
+    render(withProviders(<ProceedView state={state} close={() => {}} />));
+    await settleStore();
+    await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'A'));
+    await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'Ab'));
+    expect(lowest).toBe(7);
+    expect(open).toBe(7);
   });
 
   it('shifts along when a background with a smaller "id" arrives, the card keeping its background', async () => {

@@ -13,16 +13,20 @@ import { catalogueStore } from '../catalogue/store';
 import { Proceed } from '../finishing/proceed';
 import { captureToFile } from '../platform/capture';
 import { nowMicros } from '../platform/clock';
+import { Guide } from '../help/guide';
 import { connection } from '../platform/connection';
 import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
 import { saveToGallery } from '../platform/gallery';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
+import { share } from '../platform/share';
 import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
+import { storeReview } from '../platform/store_review';
 import { loadAppFonts } from '../ui/fonts';
+import { PaperIcon } from '../ui/icons';
 import { MyHomePage, type HomeServices } from '../editor/my_home_page';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
@@ -38,13 +42,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking: LinkingOptions<Omit<RootStackParamList, 'Home'> & { Home: NavigatorScreenParams<{ Editor: undefined }> }> = {
   prefixes: [],
   // The home page's own side-menu navigator holds the one screen "Editor", at the app's address.
-  config: { initialRouteName: 'Home', screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out' } },
+  config: { initialRouteName: 'Home', screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide' } },
 };
+
+// Paper draws its own icons (back arrows, accordion arrows) from the app's small icon font too.
+const paperSettings = { icon: PaperIcon };
 
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog };
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview };
 }
 
 function savingServices(log: DevLog) {
@@ -76,7 +83,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <View style={styles.backdrop}>
             <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
@@ -86,6 +93,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                     <Stack.Screen name="Proceed">
                       {({ navigation }) => <Proceed services={proceedServices} close={() => navigation.goBack()} />}
                     </Stack.Screen>
+                    <Stack.Screen name="Guide" component={Guide} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </Portal.Host>

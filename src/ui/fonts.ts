@@ -1,10 +1,10 @@
-// The app's two font families, from the OFL files in assets/fonts.
+// The app's two font families, from the OFL files in assets/fonts, and its small icon font.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 
 import type { DevLog } from '../platform/dev_log/types';
 import { fetchFontFaces } from '../platform/font_faces';
+import { iconFontAsset, iconFontFamily } from './icons';
 import { defaultFont, nameTagFont } from './theme';
 
 /** Past this the app is drawn with whatever fonts have arrived rather than never at all. */
@@ -13,7 +13,7 @@ export const fontTimeout = 8000;
 export const appFonts: Record<string, Font.FontSource> = {
   [defaultFont]: require('../../assets/fonts/Montserrat-Regular.ttf'),
   [nameTagFont]: require('../../assets/fonts/BlackOpsOne-Regular.ttf'),
-  ...MaterialCommunityIcons.font,
+  [iconFontFamily]: iconFontAsset,
 };
 
 /** Resolves when the fonts are in, or have failed (logged), or took too long (logged). */
@@ -26,7 +26,7 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
     }, timeout);
   });
   const loaded = Font.loadAsync(appFonts)
-    .then(() => fetchFontFaces([defaultFont, nameTagFont]))
+    .then(() => fetchFontFaces([defaultFont, nameTagFont, iconFontFamily]))
     .catch((error: unknown) => log.error('Fonts failed to load', error));
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
 }
