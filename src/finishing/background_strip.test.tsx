@@ -130,7 +130,7 @@ describe('the background strip', () => {
         };
       },
     };
-    const state = new _ProceedState({ store: counting, storagePermission: f.permission, log: f.log, model: f.model });
+    const state = new _ProceedState({ store: counting, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services });
     render(withProviders(<ProceedView state={state} close={() => {}} />));
     await settleStore();
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'A'));
