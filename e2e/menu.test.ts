@@ -42,6 +42,20 @@ test.describe('the side menu', () => {
     await expectMenuClosed(page);
   });
 
+  test('a closed menu is out of reach of the keyboard and of screen readers', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await expect(page.getByRole('button', { name: 'Contact Us' })).toHaveCount(0);
+    const focused: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
+    }
+    expect(focused.filter((label) => /Guide|Contact Us|Rate Us|Share App/.test(label))).toEqual([]);
+
+    await openMenu(page);
+    await expect(page.getByRole('button', { name: 'Contact Us' })).toBeVisible();
+  });
+
   test('on a wide window the drag starts at the left edge of the app, not of the window', async ({ page, catalogue }) => {
     await page.setViewportSize({ width: 1000, height: 740 });
     await editorReady(page, catalogue.url);
@@ -126,18 +140,17 @@ test.describe('the side menu', () => {
   test('"Contact Us" closes the menu and shows the address for 6 seconds', async ({ page, catalogue }) => {
     await editorReady(page, catalogue.url);
     await openMenu(page);
+    // Measured from the tap: the bar comes up at once, closer to the tap than any check can see it.
+    const tappedAt = Date.now();
     await page.getByRole('button', { name: 'Contact Us' }).click();
     await expectMenuClosed(page);
     const message = page.getByText(`Email us at: ${contactEmail}`, { exact: true });
     await expect(message).toBeInViewport();
-    const shownAt = Date.now();
 
-    await page.waitForTimeout(5500 - (Date.now() - shownAt));
-    await expect(message).toBeInViewport();
-    await expect(message).not.toBeInViewport({ timeout: 1500 });
-    const gone = Date.now() - shownAt;
-    expect(gone).toBeGreaterThanOrEqual(5500);
-    expect(gone).toBeLessThan(7200);
+    await page.waitForTimeout(5400 - (Date.now() - tappedAt));
+    await expect(message).toBeInViewport({ timeout: 100 });
+    await expect(message).not.toBeInViewport({ timeout: 1800 });
+    expect(Date.now() - tappedAt).toBeLessThan(7200);
   });
 
   test('"Rate Us" opens the store listing in a new tab and the menu stays open', async ({ page, context, catalogue }) => {

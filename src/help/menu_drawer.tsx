@@ -11,7 +11,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
-import { drawerSwipe } from '../platform/drawer_swipe';
+import { drawerTraits } from '../platform/drawer';
 import { useScreenSize } from '../platform/screen';
 import { MessageBarView, type ScreenFrame } from '../ui/message_bar';
 
@@ -45,11 +45,23 @@ export interface MenuSheetProps {
   children: ReactNode;
 }
 
+/** How long the drawer takes to slide away on the web. */
+const slideOutMs = 300;
+
 /** The menu's sheet in the drawer slot. */
 export function MenuSheet({ frame, children }: MenuSheetProps) {
   const open = useDrawerStatus() === 'open';
+  // Once slid away, a closed menu leaves the page where the drawer would keep it there unseen.
+  const [slidAway, setSlidAway] = useState(!open);
+  if (open && slidAway) setSlidAway(false);
+  useEffect(() => {
+    if (open || drawerTraits.hidesWhenClosed) return;
+    const timer = setTimeout(() => setSlidAway(true), slideOutMs);
+    return () => clearTimeout(timer);
+  }, [open]);
+  const gone = slidAway && !open && !drawerTraits.hidesWhenClosed;
   return (
-    <View style={[styles.sheet, open && styles.raised]} testID="menu-sheet">
+    <View style={[styles.sheet, open && styles.raised, gone && styles.gone]} aria-hidden={!open} testID="menu-sheet">
       {children}
       {open ? <MessageBarView frame={frame} /> : null}
     </View>
@@ -111,7 +123,7 @@ export function MenuEdge({ openMenu, children }: MenuEdgeProps) {
   // The screen is a centred column in a wide window.
   const screenLeft = Math.max(0, (useWindowDimensions().width - useScreenSize().width) / 2);
   useEffect(() => drag.follow(screenLeft, openMenu));
-  if (drawerSwipe.drawerFollowsEdgeDrag) return <>{children}</>;
+  if (drawerTraits.followsEdgeDrag) return <>{children}</>;
   return (
     <View style={styles.fill} {...drag.responder.panHandlers}>
       {children}
@@ -123,4 +135,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { flex: 1, backgroundColor: '#FFFFFF' },
   raised: { boxShadow: raised16 },
+  gone: { display: 'none' },
 });
