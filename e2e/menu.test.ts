@@ -1,3 +1,5 @@
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { expect, test } from './fixtures';
 import { drag, editorReady, expectMenuClosed, expectMenuOpen, guideEntry, openMenu } from './menu_helpers';
 
@@ -54,6 +56,20 @@ test.describe('the side menu', () => {
 
     await openMenu(page);
     await expect(page.getByRole('button', { name: 'Contact Us' })).toBeVisible();
+  });
+
+  test('the open menu and the guide pass the accessibility checks', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await openMenu(page);
+    const menu = await new AxeBuilder({ page }).include('[data-testid="menu-sheet"]').analyze();
+    expect(menu.violations.map((violation) => violation.id)).toEqual([]);
+
+    await guideEntry(page).click();
+    await page.getByText(questions[0], { exact: true }).click();
+    await expect(page.getByText(answers[0].slice(0, 30))).toBeVisible();
+    // The app as a whole has no landmarks yet; that is the page's affair, not the guide's.
+    const guide = await new AxeBuilder({ page }).disableRules(['region']).analyze();
+    expect(guide.violations.map((violation) => violation.id)).toEqual([]);
   });
 
   test('on a wide window the drag starts at the left edge of the app, not of the window', async ({ page, catalogue }) => {
