@@ -20,7 +20,7 @@ const answers = [
 ];
 
 test.describe('the side menu', () => {
-  test('a drag from the left edge opens it with a shadow; a tap beside it closes it', async ({ page, catalogue }) => {
+  test('a drag from the left edge opens it with a shadow; a tap beside it or a drag back closes it', async ({ page, catalogue }) => {
     await editorReady(page, catalogue.url);
     await expectMenuClosed(page);
 
@@ -41,6 +41,15 @@ test.describe('the side menu', () => {
     expect(shadow).not.toBe('none');
 
     await page.touchscreen.tap(345, 400);
+    await expectMenuClosed(page);
+
+    // Dragged back, it closes too; a drag up and down only scrolls it.
+    await drag(page, { x: 3, y: 300 }, { x: 250, y: 310 });
+    await expectMenuOpen(page);
+    await drag(page, { x: 150, y: 600 }, { x: 160, y: 450 });
+    await page.waitForTimeout(500);
+    await expectMenuOpen(page);
+    await drag(page, { x: 250, y: 600 }, { x: 40, y: 610 });
     await expectMenuClosed(page);
   });
 
