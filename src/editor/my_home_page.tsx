@@ -166,7 +166,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
       this.textAttached = true;
       this.setText();
     }
-    return <PartPage key={i} p={i} host={this} />;
+    const chosen = this.model.selectedOne[this.model.assetParts[i]];
+    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} />;
   }
 
   readonly next = (context: PageContext): void => {
