@@ -69,6 +69,9 @@ const cases: Case[] = [
   { name: 'reading e-mails without a token', path: email, method: 'GET', status: 401 },
   { name: 'reading e-mails with a wrong token', path: email, method: 'GET', token: 'wrong', status: 401 },
   { name: 'reading e-mails with a longer token', path: email, method: 'GET', token: `${adminToken}x`, status: 401 },
+  { name: 'reading e-mails with the first 4 characters of the token', path: email, method: 'GET', token: 'test', status: 401 },
+  { name: 'reading e-mails with all but the last character', path: email, method: 'GET', token: 'test-admin-token-7f3', status: 401 },
+  { name: 'catalogue write with a prefix of the token', path: face, body: { fields: { id: 1 } }, token: 'test-admin', status: 401 },
   {
     name: 'reading e-mails with the token as basic auth',
     path: '/v1/collections/%2Femail/documents',
