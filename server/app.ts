@@ -165,6 +165,13 @@ function adminPurpose(request: FastifyRequest): string | null {
   return null;
 }
 
+/** A hop count believes that many hops back from the service, whatever they say further back. */
+function proxyTrust(setting: ServerOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined || setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return typeof setting === 'string' ? setting.split(',').map((a) => a.trim()) : [...setting];
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { storage } = options;
   if ((options.trustProxy as unknown) === true) {
@@ -173,8 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    // fastify reads a number as a hop count; its types do not say so.
-    trustProxy: ((options.trustProxy as string | string[] | undefined) || false) as string | string[] | false,
+    trustProxy: proxyTrust(options.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     http: {

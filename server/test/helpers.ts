@@ -72,8 +72,14 @@ export async function startService(
   port = 0,
 ): Promise<RunningService> {
   const storage = await openStorage(db);
-  const app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
-  await app.listen({ port, host: '127.0.0.1' });
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
   const url = `http://127.0.0.1:${address.port}`;
