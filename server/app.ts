@@ -66,6 +66,8 @@ export interface EdgeLimits {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   maxListensPerAddress: number;
+  /** Unsent bytes past which a listening socket gets no more lists until it catches up. */
+  listenBufferBytes: number;
 }
 
 export const defaultLimits: EdgeLimits = {
@@ -74,6 +76,7 @@ export const defaultLimits: EdgeLimits = {
   maxConnections: 20_000,
   maxConnectionsPerAddress: 256,
   maxListensPerAddress: 2_000,
+  listenBufferBytes: 1024 * 1024,
 };
 
 declare module 'fastify' {
@@ -396,7 +399,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const quota = new ListenQuota(limits.maxListensPerAddress);
   app.get('/v1/listen', { websocket: true }, (socket, request) =>
-    serveConnection(socket, live, metrics, { address: request.ip, quota }),
+    serveConnection(socket, live, metrics, { address: request.ip, quota, highWaterBytes: limits.listenBufferBytes }),
   );
 
   if (options.filesDir) registerFiles(app, options.filesDir);

@@ -220,7 +220,10 @@ export class WorkerStorage implements Storage {
   }
 
   private async tell(collections: string[]): Promise<void> {
-    await this.line.ask({ kind: 'catalogue:changed', collections });
+    const told = this.line.ask({ kind: 'catalogue:changed', collections });
+    // SQLite workers look at the file's version before each cached answer: only their listeners
+    // need telling, and that need not hold up the write. PostgreSQL's notifications may come later.
+    if (this.inner.kind === 'postgres') await told;
   }
 }
 

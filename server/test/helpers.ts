@@ -205,6 +205,15 @@ export class ListenClient {
     return this.snapshots(target)[seen];
   }
 
+  /** Stops reading from the socket, as a client on a stalled network would. */
+  pause(): void {
+    (this.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
+  resume(): void {
+    (this.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+  }
+
   close(): void {
     this.socket.close();
   }

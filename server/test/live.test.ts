@@ -372,3 +372,35 @@ describe(`listeners when the change feed of the database is lost for a while (${
     }
   });
 });
+
+describe(`a listener that does not read (${engine})`, () => {
+  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', async () => {
+    const database = await freshDatabase();
+    const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
+    const slow = await ListenClient.open(service.wsUrl);
+    const fast = await ListenClient.open(service.wsUrl);
+    try {
+      const big = 'x'.repeat(50_000);
+      await seedCatalogue(service.storage, { Face: [{ id: 0, big }] });
+      slow.listen(1, 'Face', 'id', 'desc');
+      fast.listen(1, 'Face', 'id', 'desc');
+      await slow.nextSnapshot(1, 0);
+      await fast.nextSnapshot(1, 0);
+      slow.pause();
+      for (let id = 1; id <= 60; id++) {
+        await service.storage.write([{ op: 'put', collection: 'Face', name: `doc${id}`, fields: { id, big } }]);
+        await fast.waitFor((m) => m.target === 1 && ids(m)?.[0] === id);
+      }
+      assert.ok(service.app.metrics.snapshotsHeld > 0, 'lists were held back');
+      slow.resume();
+      const latest = await slow.waitFor((m) => m.target === 1 && ids(m)?.[0] === 60, 0, 10_000);
+      assert.equal(latest.documents?.length, 61);
+      assert.ok(slow.snapshots(1).length < 61, `${slow.snapshots(1).length} lists: the held ones were skipped`);
+    } finally {
+      slow.close();
+      fast.close();
+      await service.stop();
+      await database.drop();
+    }
+  });
+});
