@@ -327,6 +327,10 @@ function runPrimary(count: number): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started in-process (npm start registers tsx itself), the workers need the loader named.
+  if (!process.execArgv.some((arg) => arg.includes('tsx'))) {
+    cluster.setupPrimary({ execArgv: [...process.execArgv, '--import', 'tsx'] });
+  }
   for (let i = 0; i < count; i++) start();
   return Promise.resolve();
 }

@@ -305,8 +305,12 @@ export class LiveQueries {
     query.newcomers.clear();
     for (let i = 0; i < subscribers.length; i += this.sliceSize) {
       if (i > 0) await nextTurn();
-      // A newer list supersedes this one: the rest get that instead.
-      if (query.latest !== snapshot || query.closed) return;
+      if (query.closed) return;
+      // A change came meanwhile: the rest get the list after it instead, even if that is this one.
+      if (query.again) {
+        for (const subscriber of subscribers.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
+        return;
+      }
       for (const subscriber of subscribers.slice(i, i + this.sliceSize)) {
         if (query.subscribers.has(subscriber)) subscriber.deliver(snapshot);
       }
