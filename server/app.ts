@@ -52,7 +52,6 @@ export interface ServerOptions {
    * addresses. Never every hop, or any client could name its own address.
    */
   trustProxy?: false | number | string | readonly string[];
-  shareQueries?: boolean;
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
@@ -203,7 +202,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webIndex = options.webDir && existsSync(join(options.webDir, 'index.html')) ? resolve(options.webDir) : null;
   const metrics = newMetrics();
   const live = new LiveQueries(storage, metrics, {
-    shareQueries: options.shareQueries,
     log: (message, error) => app.log.error({ err: error }, message),
   });
   app.decorate('metrics', metrics);

@@ -73,8 +73,6 @@ export interface Subscriber {
 }
 
 export interface LiveOptions {
-  /** Off only to measure what sharing saves: then every listen reads and orders for itself. */
-  shareQueries?: boolean;
   /** Lists kept for HTTP reads of queries nobody listens to. */
   cachedQueries?: number;
   /** Subscribers served before the fan-out of a change lets other work run. */
@@ -119,21 +117,18 @@ export class LiveQueries {
   private allGeneration = 0;
   private changeCount = 0;
   private readonly reads = new Map<string, CollectionRead>();
-  private readonly share: boolean;
   private readonly cacheSize: number;
   private readonly sliceSize: number;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly stopFeed: () => void;
   private readonly pending = new Set<SharedQuery>();
   private flushScheduled = false;
-  private unique = 0;
 
   constructor(
     private readonly storage: Storage,
     private readonly metrics: Metrics,
     options: LiveOptions = {},
   ) {
-    this.share = options.shareQueries ?? true;
     this.cacheSize = options.cachedQueries ?? 256;
     this.sliceSize = options.sliceSize ?? 200;
     this.log = options.log ?? (() => undefined);
@@ -142,7 +137,7 @@ export class LiveQueries {
 
   /** Starts delivering the query's lists to the subscriber: the current one at once, if known. */
   subscribe(query: NormalQuery, subscriber: Subscriber): () => void {
-    const key = this.share ? queryKey(query) : `#${++this.unique}`;
+    const key = queryKey(query);
     let shared = this.queries.get(key);
     if (!shared) {
       shared = this.cache.get(key) ?? new SharedQuery(key, query);
@@ -162,8 +157,7 @@ export class LiveQueries {
       entry.newcomers.delete(subscriber);
       if (entry.subscribers.size === 0 && this.queries.get(entry.key) === entry) {
         this.queries.delete(entry.key);
-        if (this.share) this.keepForReads(entry);
-        else entry.closed = true;
+        this.keepForReads(entry);
       }
     };
   }
@@ -171,7 +165,6 @@ export class LiveQueries {
   /** The current list of a query, computed only when a change made the last one out of date. */
   answer(query: NormalQuery): Snapshot | Promise<Snapshot> {
     this.storage.noticeChanges();
-    if (!this.share) return this.compute(new SharedQuery('#read', query));
     const key = queryKey(query);
     let entry = this.queries.get(key);
     if (!entry) {
@@ -242,7 +235,6 @@ export class LiveQueries {
 
   /** One read of a collection per change, however many queries on it look. */
   private read(collection: string): Promise<StoredDocument[]> {
-    if (!this.share) return this.storage.list(collection);
     const generation = Math.max(this.generations.get(collection) ?? 0, this.allGeneration);
     const cached = this.reads.get(collection);
     if (cached && cached.generation === generation && this.storage.watching) return cached.documents;
