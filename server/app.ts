@@ -72,7 +72,7 @@ export interface EdgeLimits {
 export const defaultLimits: EdgeLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 75_000,
-  maxConnections: 20_000,
+  maxConnections: 16_000,
   maxConnectionsPerAddress: 256,
   maxListensPerAddress: 2_000,
   listenBufferBytes: 1024 * 1024,
