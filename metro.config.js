@@ -1,24 +1,22 @@
-// Expo's Metro config, with one redirect: react-native-paper's own icons come from the app's small
-// icon font (src/ui/paper_icon_font.tsx), so the 1.3 MB Material Design Icons font and its glyph map
-// stay out of every bundle.
-const path = require('path');
+// Metro's defaults, plus one icon source: Paper asks for the whole Material Design Icons set, and
+// gets the app's small cut of it (src/ui/icons.tsx) instead of a 1.3 MB font and its glyph map.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const paperIconFont = path.join(__dirname, 'src/ui/paper_icon_font.tsx');
-const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-// Every name Paper tries for the icon set, in its order.
-const wholeIconSet = new Set([
-  '@react-native-vector-icons/material-design-icons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
 
+const appIcons = path.resolve(__dirname, 'src/ui/material_community_icons.ts');
+// Paper tries each of these names in turn; Expo would map the last one to the first.
+const iconSets = {
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+};
+
+const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (wholeIconSet.has(moduleName) && context.originModulePath.includes(paperDir)) {
-    return { type: 'sourceFile', filePath: paperIconFont };
-  }
-  return context.resolveRequest(context, moduleName, platform);
+  const replacement = iconSets[moduleName];
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

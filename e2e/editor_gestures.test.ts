@@ -6,7 +6,7 @@ import { nextButton, partLabel, swipe, swipeTo, thumbnails } from './editor_help
 test.describe('the browser around the editor', () => {
   test.beforeEach(async ({ page, catalogue }) => {
     // A page before the app in the tab's history, where a stray back gesture would land.
-    await page.goto(`${catalogue.url}/files/Face/punk.png`);
+    await page.goto(`${catalogue.url}/files/backgrounds/night_city.png`);
     await page.goto(catalogue.url);
     await expect(thumbnails(page, 'Face').first()).toBeVisible();
   });
@@ -41,6 +41,6 @@ test.describe('the browser around the editor', () => {
     await expect(page.getByText('Check-Out')).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole('img').first()).toBeVisible();
-    expect(page.url()).toContain('/files/Face/punk.png');
+    expect(page.url()).toContain('/files/backgrounds/night_city.png');
   });
 });

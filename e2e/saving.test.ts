@@ -54,7 +54,7 @@ test.describe('saving the avatar', () => {
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');
     await chooseRoleTag(page, 'Fragger');
-    await page.getByRole('button', { name: 'Background 2' }).click();
+    await page.getByTestId('background-1').click();
     await openEmailSheet(page);
 
     const download = await submitEmail(page, 'player@example.com');

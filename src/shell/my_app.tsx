@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { catalogueStore } from '../catalogue/store';
+import { catalogueStore } from './app_store';
 import { captureToFile } from '../platform/capture';
 import { nowMicros } from '../platform/clock';
 import { Guide } from '../help/guide';

@@ -2,9 +2,19 @@ import { createAlbumAsync, createAssetAsync, getAlbumAsync } from 'expo-media-li
 
 import { galleryAlbum, type SaveToGallery } from './types';
 
+// Write-only access may not list albums on Android; there an album is a folder, and making it
+// again around the picture files the picture in that same folder.
+async function existingAlbum() {
+  try {
+    return await getAlbumAsync(galleryAlbum);
+  } catch {
+    return null;
+  }
+}
+
 // The media library adds files, not bytes; the saved file holds exactly the bytes handed over.
 export const saveToGallery = (async (_bytes, file) => {
-  const album = await getAlbumAsync(galleryAlbum);
+  const album = await existingAlbum();
   if (album) {
     await createAssetAsync(file.path, album);
   } else {
