@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { loadedLayers, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 import { openFinishing } from './finishing_helpers';
+import { editorReady, guideEntry, openMenu } from './menu_helpers';
+import { openEmailSheet } from './saving_helpers';
 
 /** What axe-core finds of serious or critical impact on what the page shows now, node by node. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -48,6 +50,30 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await expect(page.getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await expect(page.getByRole('img', { name: 'Background', exact: true })).toBeAttached();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('the e-mail sheet over the finishing screen', async ({ page, catalogue }) => {
+    await openFinishing(page, catalogue.url);
+    await openEmailSheet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the side menu, open over the editor', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await openMenu(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect(guideEntry(page)).toBeVisible();
+  });
+
+  test('the guide, with an answer open', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await openMenu(page);
+    await guideEntry(page).click();
+    await expect(page.getByText('Guide', { exact: true })).toBeVisible();
+    await page.getByText('Where to Find Saved Avatar?', { exact: true }).click();
+    await expect(page.getByText("Your Zarvok Avatar is saved to your phone's internal storage", { exact: false })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });
