@@ -3,7 +3,7 @@
 // the floor of the bytes is a bare React + react-native-web app of the same SDK, built in the same run.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,7 +153,8 @@ async function startOnce(page: Page, wire: () => Load, url: string): Promise<Sta
   // What is still on its way once the layers are drawn belongs to the first load as well.
   await page.waitForTimeout(1000);
   const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks)) ?? [];
-  return { layersAt, load: { ...wire() }, longestTask: Math.max(0, ...longTasks.map((t) => t.duration)) };
+  const load = wire();
+  return { layersAt, load: { ...load, scripts: [...load.scripts], fonts: [...load.fonts], byType: { ...load.byType } }, longestTask: Math.max(0, ...longTasks.map((t) => t.duration)) };
 }
 
 async function measureStart(browser: Browser, url: string) {
@@ -173,6 +174,17 @@ async function measureStart(browser: Browser, url: string) {
   return results;
 }
 
+/** What the page fetches once the first screen is complete (the finishing screen's bundle, fetched ahead). */
+async function measureLater(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
+  const { page, wire } = await newPage(context, 0);
+  const first = await startOnce(page, wire, url);
+  await page.waitForTimeout(4000);
+  const all = wire();
+  await context.close();
+  return { bytes: all.bytes - first.load.bytes, scripts: all.scripts.filter((s) => !first.load.scripts.includes(s)) };
+}
+
 function compressedSizes(files: string[]) {
   let raw = 0;
   let gzip = 0;
@@ -186,47 +198,53 @@ function compressedSizes(files: string[]) {
   return { raw, gzip, brotli };
 }
 
-/** A bare React + react-native-web app of the same SDK, exported the same way, for the floor. */
+/** A bare React + react-native-web app of the same SDK, exported the way build:web exports, for the floor. */
 function bareBuildSizes() {
-  const dir = join(root, '.tmp', 'bare_web');
-  const out = join(tmpdir(), `bare_web_dist_${process.pid}`);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare-web', private: true, main: 'index.js' }));
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'registerRootComponent(function App() { return <View><Text>Hello</Text></View>; });',
-    ].join('\n'),
-  );
-  // Its packages are this project's own.
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    [
-      "const path = require('path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      "const root = path.resolve(__dirname, '../..');",
-      'const config = getDefaultConfig(__dirname);',
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      'module.exports = config;',
-    ].join('\n'),
-  );
-  const built = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`The bare build failed:\n${built.stderr}`);
-  const listing = execFileSync('find', [join(out, '_expo'), '-name', '*.js'], { encoding: 'utf8' });
-  const sizes = compressedSizes(listing.split('\n').filter(Boolean));
-  rmSync(out, { recursive: true, force: true });
-  return sizes;
+  const dir = mkdtempSync(join(tmpdir(), 'bare-web-'));
+  const out = join(dir, 'dist');
+  try {
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare-web', private: true, main: 'index.js' }));
+    writeFileSync(
+      join(dir, 'app.json'),
+      JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
+    );
+    writeFileSync(
+      join(dir, 'index.js'),
+      [
+        "import { registerRootComponent } from 'expo';",
+        "import { Text, View } from 'react-native';",
+        'registerRootComponent(function App() { return <View><Text>Hello</Text></View>; });',
+      ].join('\n'),
+    );
+    // Its packages are this project's own.
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    writeFileSync(
+      join(dir, 'metro.config.js'),
+      [
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        'const config = getDefaultConfig(__dirname);',
+        `config.watchFolders = [${JSON.stringify(root)}];`,
+        `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
+        'module.exports = config;',
+      ].join('\n'),
+    );
+    const built = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', out], {
+      cwd: dir,
+      env: { ...process.env, ...buildFlags(), CI: '1' },
+      encoding: 'utf8',
+    });
+    if (built.status !== 0) throw new Error(`The bare build failed:\n${built.stderr}`);
+    const listing = execFileSync('find', [join(out, '_expo'), '-name', '*.js'], { encoding: 'utf8' });
+    return compressedSizes(listing.split('\n').filter(Boolean));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The environment that package.json's build:web sets for expo export. */
+function buildFlags(): Record<string, string> {
+  const script: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts['build:web'];
+  return Object.fromEntries([...script.matchAll(/\b([A-Z_]+)=(\S+)/g)].map((m) => [m[1], m[2]]));
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -248,7 +266,8 @@ async function label(page: Page) {
 async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
   const box = (await page.getByLabel('Parts').boundingBox())!;
   const y = box.y + box.height / 3;
-  const [from, to] = direction === 1 ? [viewport.width - 30, 30] : [30, viewport.width - 30];
+  // A drag back starts clear of the left edge, where it would open the side menu instead.
+  const [from, to] = direction === 1 ? [viewport.width - 30, 30] : [60, viewport.width - 10];
   const before = await label(page);
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
@@ -257,10 +276,15 @@ async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction((was) => document.querySelector('[data-testid="part-label"]')?.textContent?.trim() !== was, before, {
-    polling: 'raf',
-    timeout: 10_000,
-  });
+  try {
+    await page.waitForFunction((was) => document.querySelector('[data-testid="part-label"]')?.textContent?.trim() !== was, before, {
+      polling: 'raf',
+      timeout: 10_000,
+    });
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), 'web_bench_swipe.png') });
+    throw new Error(`A swipe ${direction === 1 ? 'on' : 'back'} from "${before}" did not move the pager`, { cause: error });
+  }
   // The snap and whatever it sets off.
   await page.waitForTimeout(400);
 }
@@ -440,6 +464,10 @@ export async function runWebBench(): Promise<void> {
     const firstLoad = start[0].cold[0].load;
     const scriptFiles = firstLoad.scripts.map((address) => join(webDir, decodeURIComponent(new URL(address).pathname)));
     printLoad(firstLoad, compressedSizes(scriptFiles), bareBuildSizes());
+    const later = await measureLater(browser, url);
+    console.log(
+      `  after the first screen: ${kb(later.bytes)} more (${later.scripts.map((s) => s.split('/').pop()).join(', ') || 'no script'})   ${tag(0)}`,
+    );
     printStart(start);
     printSwipes(await measureSwipes(browser, url));
     printLargePart(await measureLargePart(browser, url, storage));

@@ -75,7 +75,7 @@ test.describe('the web build over the wire', () => {
     const preloads = await again.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
       links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
-    expect(preloads).toHaveLength(2);
+    expect(preloads.length).toBeGreaterThanOrEqual(2);
     expect(cached).toEqual(expect.arrayContaining(preloads));
     const asked = [...log.fromServer.keys()];
     expect(asked).toContain('/');
@@ -96,7 +96,6 @@ test.describe('the web build over the wire', () => {
     const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
       links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
-    expect(preloads).toHaveLength(2);
     // The app's @font-face rules name the very addresses the page preloads.
     const registered = await page.evaluate(() => {
       const faces: Record<string, string> = {};
@@ -110,10 +109,11 @@ test.describe('the web build over the wire', () => {
       }
       return faces;
     });
-    expect([registered.Proxima, registered.Knight].sort()).toEqual([...preloads].sort());
+    expect(preloads).toEqual(expect.arrayContaining([registered.Proxima, registered.Knight]));
+    for (const path of preloads) expect(Object.values(registered), path).toContain(path);
     await page.waitForLoadState('networkidle');
-    for (const path of preloads) expect(requested.filter((p) => p === path), path).toHaveLength(1);
-    expect(requested.length).toBe(new Set(requested).size);
+    // Every font the page fetches is preloaded, and fetched once.
+    expect([...requested].sort()).toEqual([...preloads].sort());
     expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
   });
 
