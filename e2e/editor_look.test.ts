@@ -102,6 +102,27 @@ test.describe('thumbnails', () => {
     expect(at(inStart.t + 350).picture).toBeLessThan(0.45);
     expect(at(inStart.t + 350).picture).toBeGreaterThan(0);
   });
+  test('a picture already at hand shows at once when its thumbnail is built again', async ({ page, catalogue }) => {
+    await page.goto(catalogue.url);
+    const picture = page.getByTestId('thumb-picture-Face-0');
+    await expect.poll(() => picture.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+    await swipeTo(page, 'Outfit');
+    await expect(picture).toHaveCount(0);
+    // From the first frame in which the "Face" grid is back, its picture is fully there.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const look = () => {
+        const node = document.querySelector('[data-testid="thumb-picture-Face-0"]');
+        if (node) seen.push(`${getComputedStyle(node).opacity} ${document.querySelector('[data-testid="thumb-loading-Face-0"]') ? 'loading' : ''}`);
+        if (seen.length < 10) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await swipeTo(page, 'Face', 'previous');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.length)).toBe(10);
+    expect(new Set(await page.evaluate(() => (window as unknown as { seen: string[] }).seen))).toEqual(new Set(['1 ']));
+  });
 });
 
 test.describe('the picture card', () => {

@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { _MyHomePageState } from './my_home_page';
 import type { PageContext } from '../ui/page_context';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 import { useScreenSize } from '../platform/screen';
 import { MessageBarView } from '../ui/message_bar';
-import { Avatar, type LayerSlot } from './avatar_stack';
+import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
+import type { PageController } from './page_controller';
+import type { ScreenFrame } from '../ui/message_bar';
 
 const pageIndexes = [0, 1, 2, 3, 4];
 const nextGrey = '#9E9E9E';
@@ -32,8 +33,26 @@ const boxMargin = { horizontal: 30, vertical: 10 };
 // The menu button with the bar's own inset.
 const menuSpace = 56;
 
+/** What the editor's view draws from and wires its taps to: the home page's state. */
+export interface EditorState {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getVersion: () => number;
+  readonly model: LayerModel;
+  readonly assetParts: readonly string[];
+  readonly currentPage: number;
+  readonly frameKey: ScreenFrame;
+  readonly internetDialogVisible: boolean;
+  readonly closeInternetDialog: () => void;
+  readonly pageController: PageController;
+  readonly pagerScrolled: (offset: number, pageWidth: number) => void;
+  readonly next: (context: PageContext) => void;
+  beginDraw(screenHeight: number): void;
+  pageInView(i: number): boolean;
+  pageBuilder(i: number): ReactElement;
+}
+
 export interface EditorScreenProps {
-  state: _MyHomePageState;
+  state: EditorState;
   title: string;
   context: PageContext;
 }
@@ -64,7 +83,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
         <Pager state={state} pages={pages} pageWidth={pageWidth} pageHeight={pageHeight} />
         <NextButton filled={state.model.scrollDone} onPress={onNext} />
       </ScrollView>
-      <MessageBarView frame={state.frameKey} />
+      <MessageBar frame={state.frameKey} />
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
     </View>
   );
@@ -74,6 +93,9 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
 function layersKey(slots: readonly LayerSlot[]): string {
   return JSON.stringify(slots.map((slot) => (slot ? (slot.link ?? '') : null)));
 }
+
+// The bar follows its own queue; the editor's drawings need not reach it.
+const MessageBar = memo(MessageBarView);
 
 const TopBar = memo(function TopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   return (
@@ -125,7 +147,7 @@ const PartLabel = memo(function PartLabel({ text }: { text: string }) {
 });
 
 interface PagerProps {
-  state: _MyHomePageState;
+  state: EditorState;
   pages: readonly (ReactElement | null)[];
   pageWidth: number;
   pageHeight: number;

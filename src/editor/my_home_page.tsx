@@ -13,7 +13,7 @@ import {
   type LayerHost,
   type LayerModel,
 } from './avatar_stack';
-import { EditorScreen } from './editor_screen';
+import { EditorScreen, type EditorState } from './editor_screen';
 import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
 import { MenuEdge, MenuSheet, menuDrawerOptions } from '../help/menu_drawer';
@@ -45,7 +45,7 @@ export interface HomeServices {
   readonly pageController: PageController;
 }
 
-export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost {
+export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost, EditorState {
   /** How many thumbnails a part page offers; undefined when the counts name none. */
   assetsLength: number | undefined = 0;
   /** The part page in view, 0 to 4. */
@@ -222,7 +222,7 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
     <Drawer.Navigator
       screenOptions={menuDrawerOptions}
       drawerContent={({ navigation }) => (
-        <MenuSheet frame={state.frameKey}>
+        <MenuSheet frame={state.frameKey} closeMenu={() => navigation.closeDrawer()}>
           {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
         </MenuSheet>
       )}

@@ -108,8 +108,8 @@ describe('PartPage', () => {
 describe('EditorScreen', () => {
   const context = { open: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 
-  async function drawnEditor() {
-    const home = homeFixture();
+  async function drawnEditor(counts?: Fields) {
+    const home = homeFixture(counts ? { seed: { collections: { ...sampleSeed.collections, assetsNum: [counts] } } } : {});
     render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
     await act(passTime);
     await act(passTime);
@@ -136,6 +136,25 @@ describe('EditorScreen', () => {
     await act(passTime);
     expect(screen.queryByTestId('grid-Outfit')).toBeNull();
     expect(home.model.scrollDone).toBe(true);
+  });
+
+  it('a swipe draws the pages in view again only where their inputs change', async () => {
+    // One count for both pages, so that the counts' arrivals change nothing on the "Face" page.
+    const home = await drawnEditor({ ...sampleSeed.collections.assetsNum[0], Face: 2, Outfit: 2 });
+    const faceCell = () => screen.getByTestId('thumb-Face-1').props;
+    const drawn = faceCell();
+    for (const position of [0.1, 0.3, 0.6, 0.9]) {
+      act(() => home.pageController.moveTo(position));
+      await act(passTime);
+    }
+    expect(screen.getByTestId('thumb-Outfit-0')).toBeTruthy();
+    // Compared by identity: the same props object means the cell was not drawn again.
+    expect(faceCell() === drawn).toBe(true);
+    // A tap moves the mark, so the cells of that page are drawn again.
+    fireEvent.press(screen.getByTestId('thumb-Face-1'));
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-1')).toBeSelected();
+    expect(faceCell() === drawn).toBe(false);
   });
 
   it('a tap on a "Gun" thumbnail moves only the Gun mark and layer', async () => {

@@ -9,7 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { catalogueStore } from '../catalogue/store';
+import { catalogueStore } from './app_store';
 import { Proceed } from '../finishing/proceed';
 import { captureToFile } from '../platform/capture';
 import { nowMicros } from '../platform/clock';
