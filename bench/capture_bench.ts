@@ -1,5 +1,5 @@
-// The web build's save, timed from the e-mail submit until the PNG is written and handed on (its
-// download), beside a floor measured in the same page: the same pictures, ribbon and name tag
+// The web build's save, timed from the e-mail submit until the PNG is written (the app's "Capture
+// Done" line) and until it is handed on (its download), beside a floor measured in the same page: the same pictures, ribbon and name tag
 // drawn straight onto a canvas at ratio 2, encoded as PNG and written to the same folder.
 // Run by itself: `npm run bench:capture` (the web build in dist/ must exist).
 
@@ -49,13 +49,22 @@ async function startService() {
   };
 }
 
-/** One save through the app: Enter in the sheet's field until the download of the written PNG. */
-async function timedSave(page: Page): Promise<number> {
+interface SaveTimes {
+  /** Until the app logs "Capture Done": the PNG is in the folder. */
+  readonly written: number;
+  /** Until the bytes read back from the folder reach the browser's downloads. */
+  readonly handedOn: number;
+}
+
+/** One save through the app, from Enter in the sheet's field. */
+async function timedSave(page: Page): Promise<SaveTimes> {
+  const written = page.waitForEvent('console', (message) => message.text() === 'Capture Done').then(() => performance.now());
   const download = page.waitForEvent('download');
   const start = performance.now();
   await emailField(page).press('Enter');
   await download;
-  return performance.now() - start;
+  const end = performance.now();
+  return { written: (await written) - start, handedOn: end - start };
 }
 
 /**
@@ -136,11 +145,10 @@ export async function runCaptureBench(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: true });
     const page = await context.newPage();
-    if (process.env.CAPTURE_DEBUG) page.on('console', (m) => console.log('PAGE', m.text()));
     await openFinishing(page, service.url);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');
-    await page.getByRole('button', { name: 'Background 3' }).click();
+    await page.getByTestId('background-2').click();
     await openEmailSheet(page);
     await emailField(page).fill('bench@example.com');
     // The first saves also inline the font faces and fetch the pictures for the capture.
@@ -148,20 +156,22 @@ export async function runCaptureBench(): Promise<void> {
       await timedSave(page);
       await timedFloor(page, -1 - i);
     }
-    const saves: number[] = [];
+    const saves: SaveTimes[] = [];
     const floors: number[] = [];
     // Interleaved, so that the load of the machine falls on both alike.
     for (let i = 0; i < runs; i++) {
       saves.push(await timedSave(page));
       floors.push(await timedFloor(page, i));
     }
-    const save = median(saves);
+    const save = median(saves.map((s) => s.written));
+    const handedOn = median(saves.map((s) => s.handedOn));
     const floor = median(floors);
     console.log(`Capture: submit to PNG written, median of ${runs} at 360×740 (Chromium ${browser.version()})`);
     console.log(`  save through the app   ${save.toFixed(1)} ms (of which 20 ms is the wait before the capture)`);
     console.log(`  floor, canvas drawing  ${floor.toFixed(1)} ms`);
     console.log(`  ratio save / floor: ${(save / floor).toFixed(2)}`);
     console.log(`  ratio without the 20 ms wait: ${((save - 20) / floor).toFixed(2)}`);
+    console.log(`  and on to the download (read back, gallery step): ${handedOn.toFixed(1)} ms`);
     await context.close();
   } finally {
     await browser.close();

@@ -90,6 +90,19 @@ test.describe('the finishing screen', () => {
     await expect.poll(() => cardBackground(page)).toContain(String(third.url));
   });
 
+  test('the role tag selector: "None" takes the ribbon off, another tag puts its own text on', async ({ page, catalogue }) => {
+    await openFinishing(page, catalogue.url);
+    const selector = page.getByLabel('Player Role Tag');
+    await expect(selector).toHaveValue('Sniper');
+    expect(await selector.locator('option').allTextContents()).toEqual([
+      'None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter',
+    ]);
+    await selector.selectOption('None');
+    await expect(inCard(page, 'role-ribbon')).toHaveCount(0);
+    await selector.selectOption('MVP');
+    await expect(inCard(page, 'role-ribbon')).toHaveText('MVP');
+  });
+
   test('typing 30 characters into a name opens no new listen on the service', async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
     await expect.poll(async () => (await stripSources(page)).length).toBe(7);
@@ -123,7 +136,7 @@ test.describe('the name tag\'s measure of "Knight"', () => {
 
   test('agrees with the browser\'s own measure of the same strings', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
-    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible();
+    await expect(page.getByText('Zarvok-Avatar', { exact: true }).first()).toBeVisible();
     const measured = await page.evaluate(
       async ({ samples, styles }) => {
         await document.fonts.ready;

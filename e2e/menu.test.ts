@@ -1,3 +1,5 @@
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { expect, test } from './fixtures';
 import { drag, editorReady, expectMenuClosed, expectMenuOpen, guideEntry, openMenu } from './menu_helpers';
 
@@ -18,7 +20,7 @@ const answers = [
 ];
 
 test.describe('the side menu', () => {
-  test('a drag from the left edge opens it with a shadow; a tap beside it closes it', async ({ page, catalogue }) => {
+  test('a drag from the left edge opens it with a shadow; a tap beside it or a drag back closes it', async ({ page, catalogue }) => {
     await editorReady(page, catalogue.url);
     await expectMenuClosed(page);
 
@@ -40,6 +42,43 @@ test.describe('the side menu', () => {
 
     await page.touchscreen.tap(345, 400);
     await expectMenuClosed(page);
+
+    // Dragged back, it closes too; a drag up and down only scrolls it.
+    await drag(page, { x: 3, y: 300 }, { x: 250, y: 310 });
+    await expectMenuOpen(page);
+    await drag(page, { x: 150, y: 600 }, { x: 160, y: 450 });
+    await page.waitForTimeout(500);
+    await expectMenuOpen(page);
+    await drag(page, { x: 250, y: 600 }, { x: 40, y: 610 });
+    await expectMenuClosed(page);
+  });
+
+  test('a closed menu is out of reach of the keyboard and of screen readers', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await expect(page.getByRole('button', { name: 'Contact Us' })).toHaveCount(0);
+    const focused: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
+    }
+    expect(focused.filter((label) => /Guide|Contact Us|Rate Us|Share App/.test(label))).toEqual([]);
+
+    await openMenu(page);
+    await expect(page.getByRole('button', { name: 'Contact Us' })).toBeVisible();
+  });
+
+  test('the open menu and the guide pass the accessibility checks', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await openMenu(page);
+    const menu = await new AxeBuilder({ page }).include('[data-testid="menu-sheet"]').analyze();
+    expect(menu.violations.map((violation) => violation.id)).toEqual([]);
+
+    await guideEntry(page).click();
+    await page.getByText(questions[0], { exact: true }).click();
+    await expect(page.getByText(answers[0].slice(0, 30))).toBeVisible();
+    // The app as a whole has no landmarks yet; that is the page's affair, not the guide's.
+    const guide = await new AxeBuilder({ page }).disableRules(['region']).analyze();
+    expect(guide.violations.map((violation) => violation.id)).toEqual([]);
   });
 
   test('on a wide window the drag starts at the left edge of the app, not of the window', async ({ page, catalogue }) => {
@@ -126,18 +165,17 @@ test.describe('the side menu', () => {
   test('"Contact Us" closes the menu and shows the address for 6 seconds', async ({ page, catalogue }) => {
     await editorReady(page, catalogue.url);
     await openMenu(page);
+    // Measured from the tap: the bar comes up at once, closer to the tap than any check can see it.
+    const tappedAt = Date.now();
     await page.getByRole('button', { name: 'Contact Us' }).click();
     await expectMenuClosed(page);
     const message = page.getByText(`Email us at: ${contactEmail}`, { exact: true });
     await expect(message).toBeInViewport();
-    const shownAt = Date.now();
 
-    await page.waitForTimeout(5500 - (Date.now() - shownAt));
-    await expect(message).toBeInViewport();
-    await expect(message).not.toBeInViewport({ timeout: 1500 });
-    const gone = Date.now() - shownAt;
-    expect(gone).toBeGreaterThanOrEqual(5500);
-    expect(gone).toBeLessThan(7200);
+    await page.waitForTimeout(5400 - (Date.now() - tappedAt));
+    await expect(message).toBeInViewport({ timeout: 100 });
+    await expect(message).not.toBeInViewport({ timeout: 1800 });
+    expect(Date.now() - tappedAt).toBeLessThan(7200);
   });
 
   test('"Rate Us" opens the store listing in a new tab and the menu stays open', async ({ page, context, catalogue }) => {

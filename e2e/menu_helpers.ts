@@ -23,8 +23,9 @@ export async function expectMenuOpen(page: Page): Promise<void> {
   await expect.poll(async () => (await page.getByLabel('Menu', { exact: true }).boundingBox())?.x).toBe(0);
 }
 
+/** Slid all the way out. */
 export async function expectMenuClosed(page: Page): Promise<void> {
-  await expect(guideEntry(page)).not.toBeInViewport();
+  await expect(page.getByTestId('menu-sheet')).not.toBeInViewport();
 }
 
 /** A finger drag through Chromium's touch input, from one point to another. */

@@ -218,6 +218,43 @@ async function main(): Promise<void> {
     }),
   );
 
+  // A listed pair that the later subtables of its lookup would give the same value anyway is
+  // dropped: the result is the same and the table smaller.
+  const laterValue = (subtables: KerningSubtable[], from: number, a: number, b: number): number => {
+    for (const sub of subtables.slice(from)) {
+      if ('rows' in sub) {
+        const row = sub.rowOf[a];
+        const v = row === undefined ? undefined : sub.rows[row][b];
+        if (v !== undefined) return v;
+      } else if (a in sub.first) {
+        return sub.values[sub.first[a]][sub.second[b] ?? 0];
+      }
+    }
+    return 0;
+  };
+  for (const subtables of lookups) {
+    subtables.forEach((sub, k) => {
+      if (!('rows' in sub)) return;
+      const rows: Record<number, number>[] = [];
+      const rowKeys = new Map<string, number>();
+      const rowOf: Record<number, number> = {};
+      for (const [first, index] of Object.entries(sub.rowOf)) {
+        const a = Number(first);
+        const row = Object.fromEntries(Object.entries(sub.rows[index]).filter(([second, v]) => laterValue(subtables, k + 1, a, Number(second)) !== v));
+        if (Object.keys(row).length === 0) continue;
+        const key = JSON.stringify(row);
+        let at = rowKeys.get(key);
+        if (at === undefined) {
+          at = rows.length;
+          rows.push(row);
+          rowKeys.set(key, at);
+        }
+        rowOf[a] = at;
+      }
+      subtables[k] = { rowOf, rows };
+    });
+  }
+
   const kerningUnits = (a: number, b: number): number => {
     let sum = 0;
     for (const subtables of lookups) {

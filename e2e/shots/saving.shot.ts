@@ -11,7 +11,7 @@ test('a saved avatar', async ({ page, catalogue }) => {
   await openFinishing(page, catalogue.url);
   await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
   await page.getByPlaceholder('Player Name').fill('Rider');
-  await page.getByRole('button', { name: 'Background 3' }).click();
+  await page.getByTestId('background-2').click();
   await openEmailSheet(page);
   const download = await submitEmail(page, 'docs@example.com');
   const docsDir = join(__dirname, '..', '..', 'docs');

@@ -39,6 +39,8 @@ export class SqliteStorage implements Storage {
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly clearStmt: Database.Statement<[string]>;
   private readonly clearCatalogueStmt: Database.Statement<[string]>;
+  private readonly dataVersionStmt: Database.Statement<[], number>;
+  readonly watching = true;
 
   constructor(path: string, options: SqliteOptions = {}) {
     this.db = new Database(path);
@@ -68,6 +70,7 @@ export class SqliteStorage implements Storage {
     this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
     this.clearCatalogueStmt = this.db.prepare('DELETE FROM documents WHERE collection <> ?');
 
+    this.dataVersionStmt = this.db.prepare<[], number>('PRAGMA data_version').pluck();
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
     this.poll.unref();
@@ -157,7 +160,11 @@ export class SqliteStorage implements Storage {
 
   // data_version moves only for commits of other connections, so our own writes never echo back.
   private readDataVersion(): number {
-    return Number(this.db.pragma('data_version', { simple: true }));
+    return Number(this.dataVersionStmt.get());
+  }
+
+  noticeChanges(): void {
+    this.checkOtherWriters();
   }
 
   private checkOtherWriters(): void {

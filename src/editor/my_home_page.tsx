@@ -222,7 +222,7 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
     <Drawer.Navigator
       screenOptions={menuDrawerOptions}
       drawerContent={({ navigation }) => (
-        <MenuSheet frame={state.frameKey}>
+        <MenuSheet frame={state.frameKey} closeMenu={() => navigation.closeDrawer()}>
           {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
         </MenuSheet>
       )}

@@ -113,6 +113,32 @@ describe('the background strip', () => {
     expect(listens()).toBe(7 * 4);
   });
 
+  it('lets each new query join before the old one leaves, so a store sharing equal queries never drops its listen', async () => {
+    const f = proceedFixture();
+    let open = 0;
+    let lowest = Infinity;
+    const counting: CatalogueStore = {
+      fetchOnce: (query) => f.store.fetchOnce(query),
+      add: (collection, fields) => f.store.add(collection, fields),
+      listen: (query, listener) => {
+        open++;
+        const stop = f.store.listen(query, listener);
+        return () => {
+          open--;
+          lowest = Math.min(lowest, open);
+          stop();
+        };
+      },
+    };
+    const state = new _ProceedState({ store: counting, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services });
+    render(withProviders(<ProceedView state={state} close={() => {}} />));
+    await settleStore();
+    await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'A'));
+    await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'Ab'));
+    expect(lowest).toBe(7);
+    expect(open).toBe(7);
+  });
+
   it('shifts along when a background with a smaller "id" arrives, the card keeping its background', async () => {
     const f = await drawScreen(proceedFixture({ seed: backgroundSeed(3, 10) }));
     await pictureArrives(0, 600, 500);

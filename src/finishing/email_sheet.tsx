@@ -2,9 +2,17 @@
 // as typed and starts a save; only the user closes the sheet.
 
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Portal, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Animated, { FadeIn, FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { emailCollection, type CatalogueStore } from '../catalogue/types';
@@ -73,6 +81,7 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
   // Lives as long as the sheet: a sheet opened anew starts empty.
   const [text, setText] = useState('');
   const field = useRef<NativeTextInput>(null);
+  const insets = useSafeAreaInsets();
   const focused = useRef(false);
   // The keyboard comes up with the sheet, once the field is in place to take it.
   const focusOnce = () => {
@@ -93,45 +102,49 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
     .onEnd((event) => {
       if (event.translationY > closingDrag || event.velocityY > closingSpeed) onClose();
     });
+  // The sheet rides on the keyboard, and the phone's own bar at the foot does not cover it.
   return (
-    <GestureDetector gesture={dragDown}>
-      <Animated.View style={[styles.sheet, slide]} testID="email-sheet" onLayout={focusOnce}>
-        <TextInput
-          mode="outlined"
-          label="Enter your email"
-          placeholder="here.."
-          value={text}
-          onChangeText={setText}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          inputMode="email"
-          returnKeyType="send"
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => onSubmit(text)}
-          onKeyPress={(event) => {
-            if (event.nativeEvent.key === 'Escape') onClose();
-          }}
-          ref={field}
-          cursorColor={primaryColor}
-          selectionColor={primaryColor}
-          activeOutlineColor={primaryColor}
-          testID="email-field"
-        />
-      </Animated.View>
-    </GestureDetector>
+    <KeyboardAvoidingView behavior="padding" style={styles.foot} pointerEvents="box-none">
+      <GestureDetector gesture={dragDown}>
+        <Animated.View style={slide}>
+          <View style={styles.sheet} testID="email-sheet" onLayout={focusOnce}>
+            <TextInput
+              mode="outlined"
+              label="Enter your email"
+              placeholder="here.."
+              value={text}
+              onChangeText={setText}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              inputMode="email"
+              returnKeyType="send"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => onSubmit(text)}
+              onKeyPress={(event) => {
+                if (event.nativeEvent.key === 'Escape') onClose();
+              }}
+              ref={field}
+              cursorColor={primaryColor}
+              selectionColor={primaryColor}
+              activeOutlineColor={primaryColor}
+              testID="email-field"
+            />
+          </View>
+          <View style={[styles.underSheet, { height: insets.bottom }]} />
+        </Animated.View>
+      </GestureDetector>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  underSheet: { backgroundColor: '#FFFFFF' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     height: sheetHeight,
     padding: 15,
     justifyContent: 'center',

@@ -94,7 +94,8 @@ export function GuidePage({ onBack }: GuidePageProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.topBar}>
-        <Appbar.BackAction color="#FFFFFF" containerColor="transparent" onPress={onBack} />
+        {/* Drawn through the app's icon setting, which keeps the arrow out of the screen reader's way. */}
+        <Appbar.Action icon="arrow-left" color="#FFFFFF" containerColor="transparent" onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content title="Guide" titleStyle={styles.title} style={styles.titleBox} />
         {/* Balances the back arrow so that the title sits in the middle. */}
         <View style={styles.balance} />

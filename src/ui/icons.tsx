@@ -11,7 +11,7 @@ export type IconName = keyof typeof glyphMap;
 export const iconFontFamily = 'app-icons';
 export const iconFontAsset = require('../../assets/fonts/app_icons.ttf');
 
-const IconSet = createIconSet(glyphMap, iconFontFamily, iconFontAsset);
+export const IconSet = createIconSet(glyphMap, iconFontFamily, iconFontAsset);
 
 export interface AppIconProps {
   name: IconName;
