@@ -35,6 +35,7 @@ function appServices(): HomeServicesWithoutPager {
 export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   const [fontsSettled, setFontsSettled] = useState(false);
   const [homeServices] = useState(() => services ?? appServices());
+  const [proceedServices] = useState(() => ({ ...homeServices, model: MyHomePage.model }));
 
   useEffect(() => {
     let live = true;
@@ -63,7 +64,9 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                 <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
-                    <Stack.Screen name="Proceed" component={Proceed} />
+                    <Stack.Screen name="Proceed">
+                      {({ navigation }) => <Proceed services={proceedServices} close={() => navigation.goBack()} />}
+                    </Stack.Screen>
                   </Stack.Navigator>
                 </NavigationContainer>
               </Portal.Host>
