@@ -170,11 +170,11 @@ describe('EditorScreen', () => {
     await act(passTime);
     await act(passTime);
     expect(screen.getByText('Gun')).toBeTruthy();
-    expect(screen.getByTestId('thumb-Gun-0')).toBeSelected();
+    expect(screen.getByTestId('thumb-Gun-0')).toBeChecked();
     fireEvent.press(screen.getByTestId('thumb-Gun-1'));
     await act(passTime);
-    expect(screen.getByTestId('thumb-Gun-1')).toBeSelected();
-    expect(screen.getByTestId('thumb-Gun-0')).not.toBeSelected();
+    expect(screen.getByTestId('thumb-Gun-1')).toBeChecked();
+    expect(screen.getByTestId('thumb-Gun-0')).not.toBeChecked();
     expect(home.model.selectedOne).toEqual({ Face: 0, Outfit: 0, Gun: 1, Mask: 0, Hat: 0 });
     expect(home.model.avatarAssets.map((slot) => slot?.link)).toEqual([
       'face-new.png',

@@ -7,11 +7,16 @@ import { fetchFontFaces } from '../platform/font_faces';
 import { iconFontAsset, iconFontFamily } from './icons';
 import { defaultFont, nameTagFont } from './theme';
 
-/** Past this the app is drawn with whatever fonts have arrived rather than never at all. */
-export const fontTimeout = 8000;
+/**
+ * The frame waits this long at most for the text fonts (on the web they are preloaded beside the
+ * script, so they are usually in by then); past it the app draws and the fonts swap in as they land.
+ */
+export const fontTimeout = 500;
 
 export const appFonts: Record<string, Font.FontSource> = {
-  [defaultFont]: require('../../assets/fonts/Montserrat-Regular.ttf'),
+  // A browser draws the first screen's text in a fallback face until this one arrives, not blank.
+  [defaultFont]: { uri: require('../../assets/fonts/Montserrat-Regular.ttf'), display: Font.FontDisplay.SWAP },
+  // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
   [nameTagFont]: require('../../assets/fonts/BlackOpsOne-Regular.ttf'),
   [iconFontFamily]: iconFontAsset,
 };
@@ -21,7 +26,7 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
-      log.error(`Fonts still loading after ${timeout} ms; drawing without them`);
+      log.info(`Fonts still loading after ${timeout} ms; drawing, they swap in when they arrive`);
       resolve();
     }, timeout);
   });
