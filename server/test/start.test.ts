@@ -65,7 +65,7 @@ test('npm start serves the seeded catalogue and the page, stops cleanly and keep
     });
     const answer = await page.goto(`${base}/`, { waitUntil: 'load' });
     assert.equal(answer?.status(), 200);
-    await page.getByText('Zarvok-Avatar').first().waitFor();
+    await page.getByText('Zarvok-Avatar', { exact: true }).waitFor();
     await page.getByText(String(faces.body.documents[0].fields.title)).first().waitFor();
     assert.deepEqual(failed, []);
   } finally {
