@@ -153,7 +153,7 @@ describe('EditorScreen', () => {
     // A tap moves the mark, so the cells of that page are drawn again.
     fireEvent.press(screen.getByTestId('thumb-Face-1'));
     await act(passTime);
-    expect(screen.getByTestId('thumb-Face-1')).toBeSelected();
+    expect(screen.getByTestId('thumb-Face-1')).toBeChecked();
     expect(faceCell() === drawn).toBe(false);
   });
 
