@@ -6,6 +6,7 @@ import {
   countPixels,
   decodePng,
   downloadedBytes,
+  dragSheetDown,
   emailField,
   emailRecords,
   folderFiles,
@@ -136,7 +137,7 @@ test.describe('saving the avatar', () => {
     expect(await shown).toBe(2);
   });
 
-  test('closing the sheet without a submit records and saves nothing; it opens anew empty', async ({ page, catalogue }) => {
+  test('a tap on the dimming, Escape or a drag down closes the sheet; nothing is recorded or saved, and it opens anew empty', async ({ page, catalogue }) => {
     const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
@@ -148,6 +149,10 @@ test.describe('saving the avatar', () => {
     await openEmailSheet(page);
     await expect(emailField(page)).toHaveValue('');
     await page.keyboard.press('Escape');
+    await expect(emailField(page)).toHaveCount(0);
+
+    await openEmailSheet(page);
+    await dragSheetDown(page, 80);
     await expect(emailField(page)).toHaveCount(0);
     expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([]);
     expect(await page.evaluate(async () => {

@@ -28,6 +28,22 @@ export async function openEmailSheet(page: Page): Promise<void> {
   await expect(emailField(page)).toBeFocused();
 }
 
+/** A finger drag down the sheet, through Chromium's touch input. */
+export async function dragSheetDown(page: Page, by: number): Promise<void> {
+  const box = await page.getByTestId('email-sheet').boundingBox();
+  if (!box) throw new Error('The e-mail sheet is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 8;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (by * i) / 10 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Types the text into the sheet's field and submits it with Enter; answers the download it gives. */
 export async function submitEmail(page: Page, text: string): Promise<Download> {
   await emailField(page).fill(text);

@@ -1,7 +1,7 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -224,11 +224,13 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
   const [placeholderGone, setPlaceholderGone] = useState(ready);
+  const fading = useRef(ready);
 
   const loaded = useCallback(
     (event: ImageLoadEventData) => {
       onLoad(event);
-      if (uri === undefined || atHand.has(uri)) return;
+      if (uri === undefined || fading.current) return;
+      fading.current = true;
       atHand.add(uri);
       Animated.sequence([
         Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),

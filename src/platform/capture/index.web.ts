@@ -14,7 +14,7 @@ function pictureLoaded(picture: HTMLImageElement): Promise<void> {
 }
 
 /** Waits until the text can be drawn in its own faces and every picture of the area is in. */
-export async function areaReady(element: HTMLElement): Promise<void> {
+async function areaReady(element: HTMLElement): Promise<void> {
   await document.fonts.ready;
   await Promise.all(Array.from(element.querySelectorAll('img'), pictureLoaded));
 }
@@ -72,7 +72,7 @@ function contextFor(element: HTMLElement, pixelRatio: number): Promise<Context<H
   return context;
 }
 
-export async function renderArea(element: HTMLElement, pixelRatio: number): Promise<Blob> {
+async function renderArea(element: HTMLElement, pixelRatio: number): Promise<Blob> {
   await areaReady(element);
   return domToBlob(await contextFor(element, pixelRatio));
 }
