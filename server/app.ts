@@ -16,6 +16,7 @@ import { registerFiles } from './files';
 import { LiveQueries, serveConnection } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
+  addKey,
   bodyFields,
   collectionName,
   documentName,
@@ -173,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key')
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );
@@ -201,7 +202,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const email = isEmailCollection(collection);
       if (!email) admin.require(request, 'Writing the catalogue');
       const fields = email ? emailFields(bodyFields(request.body)) : bodyFields(request.body);
-      const name = await storage.add(collection, fields);
+      // A phone that lost the answer sends the same add again under the same key.
+      const name = await storage.add(collection, fields, addKey(request.headers['idempotency-key']));
       if (email) metrics.emailsAdded++;
       return reply.code(201).send({ name });
     },
