@@ -5,12 +5,13 @@ import { registerRootComponent } from 'expo';
 import { devLog } from '../platform/dev_log';
 import { orientation } from '../platform/orientation';
 import { registerServiceWorker } from '../platform/service_worker';
+import { defaultBackgroundUrl } from '../settings';
 import { MyApp } from './my_app';
 import { lockPortrait, StartGate } from './start_gate';
 
 export function main(): void {
   const locked = lockPortrait(orientation, devLog);
-  registerServiceWorker(devLog);
+  registerServiceWorker(devLog, [defaultBackgroundUrl]);
   // The root is registered at once, as the native side asks for it as soon as the bundle has run;
   // it draws nothing of the app until the lock has completed.
   registerRootComponent(function Root() {
