@@ -1,6 +1,7 @@
 // Each worker runs its own catalogue service on loopback, serving the exported web build, the sample
 // pictures and an in-memory catalogue that every test seeds for itself.
 
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -19,11 +20,14 @@ export type Collections = Record<string, Fields[]>;
 
 const root = join(__dirname, '..');
 const webDir = join(root, 'dist');
+const adminToken = `e2e-${randomUUID()}`;
 
 export const sampleCatalogue: Collections = seedFile.collections as Collections;
 
 export interface Catalogue {
   url: string;
+  /** The maker's token, for reading what the app has written (the e-mail records). */
+  adminToken: string;
   storage: Storage;
   app: FastifyInstance;
   /** Replaces the whole catalogue with these collections (the sample catalogue by default). */
@@ -39,6 +43,7 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
       const storage = await openStorage(':memory:');
       const app = await buildServer({
         storage,
+        adminToken,
         logger: false,
         webDir,
         filesDir: join(root, 'assets/catalogue/pictures'),
@@ -46,7 +51,7 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
-      await use({ url: `http://127.0.0.1:${port}`, storage, app });
+      await use({ url: `http://127.0.0.1:${port}`, adminToken, storage, app });
       await app.close();
       await storage.close();
     },

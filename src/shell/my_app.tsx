@@ -11,10 +11,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from '../catalogue/store';
 import { Proceed } from '../finishing/proceed';
+import { captureToFile } from '../platform/capture';
+import { nowMicros } from '../platform/clock';
 import { connection } from '../platform/connection';
+import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
+import { saveToGallery } from '../platform/gallery';
+import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
 import { statusBar } from '../platform/status_bar';
+import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
 import { loadAppFonts } from '../ui/fonts';
 import { MyHomePage, type HomeServices } from '../editor/my_home_page';
@@ -32,9 +38,14 @@ function appServices(): HomeServicesWithoutPager {
   return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog };
 }
 
+function savingServices(log: DevLog) {
+  return { externalStorageDirectory, mediaFiles, captureToFile, saveToGallery, nowMicros, log };
+}
+
 export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   const [fontsSettled, setFontsSettled] = useState(false);
   const [homeServices] = useState(() => services ?? appServices());
+  const [proceedServices] = useState(() => ({ ...homeServices, model: MyHomePage.model, saving: savingServices(homeServices.log) }));
 
   useEffect(() => {
     let live = true;
@@ -63,7 +74,9 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                 <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
-                    <Stack.Screen name="Proceed" component={Proceed} />
+                    <Stack.Screen name="Proceed">
+                      {({ navigation }) => <Proceed services={proceedServices} close={() => navigation.goBack()} />}
+                    </Stack.Screen>
                   </Stack.Navigator>
                 </NavigationContainer>
               </Portal.Host>

@@ -1,0 +1,115 @@
+// The finishing screen's save, as a person does it, and the saved picture read back as pixels.
+
+import { readFile } from 'node:fs/promises';
+
+import { expect, type Download, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { nextButton, primary, swipeTo, thumbnails, fillOf } from './editor_helpers';
+
+/** Opens the finishing screen the way a person gets there: to "Outfit", then "Next". */
+export async function openFinishing(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(thumbnails(page, 'Face').first()).toBeVisible();
+  await swipeTo(page, 'Outfit');
+  await expect(thumbnails(page, 'Outfit').first()).toBeVisible();
+  await expect.poll(() => fillOf(page)).toBe(primary);
+  await nextButton(page).click();
+  await expect(page.getByText('Check-Out')).toBeVisible();
+}
+
+export function emailField(page: Page) {
+  return page.getByTestId('email-field');
+}
+
+export async function openEmailSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Save Avatar' }).click();
+  await expect(emailField(page)).toBeVisible();
+  await expect(emailField(page)).toBeFocused();
+}
+
+/** Types the text into the sheet's field and submits it with Enter; answers the download it gives. */
+export async function submitEmail(page: Page, text: string): Promise<Download> {
+  await emailField(page).fill(text);
+  const download = page.waitForEvent('download');
+  await emailField(page).press('Enter');
+  return download;
+}
+
+export async function downloadedBytes(download: Download): Promise<Buffer> {
+  const path = await download.path();
+  return readFile(path);
+}
+
+/** The files of the page's "Zarvok-Avatar" folder, by name. */
+export async function folderFiles(page: Page): Promise<Map<string, Buffer>> {
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Zarvok-Avatar');
+    const found: [string, number[]][] = [];
+    // The folder handle iterates its entries; the DOM typings here lack the iterator.
+    for await (const [name, handle] of (folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      found.push([name, Array.from(new Uint8Array(await file.arrayBuffer()))]);
+    }
+    return found;
+  });
+  return new Map(files.map(([name, bytes]) => [name, Buffer.from(bytes)]));
+}
+
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  readonly bitDepth: number;
+  /** 6 is RGBA. */
+  readonly colorType: number;
+  pixel(x: number, y: number): [number, number, number, number];
+}
+
+export function decodePng(bytes: Buffer): Picture {
+  // The header's own fields, before pngjs expands every picture to 8-bit RGBA.
+  const bitDepth = bytes[24];
+  const colorType = bytes[25];
+  const png = PNG.sync.read(bytes);
+  return {
+    width: png.width,
+    height: png.height,
+    bitDepth,
+    colorType,
+    pixel(x, y) {
+      const i = (y * png.width + x) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]];
+    },
+  };
+}
+
+/** The pixels of a rectangle that fail the test, counted. */
+export function countPixels(
+  picture: Picture,
+  box: { x: number; y: number; width: number; height: number },
+  test: (rgba: [number, number, number, number]) => boolean,
+): number {
+  let count = 0;
+  for (let y = box.y; y < box.y + box.height; y++) {
+    for (let x = box.x; x < box.x + box.width; x++) if (test(picture.pixel(x, y))) count++;
+  }
+  return count;
+}
+
+export const isTransparent = ([, , , a]: number[]) => a === 0;
+export const isOpaque = ([, , , a]: number[]) => a === 255;
+export const isBlack = ([r, g, b, a]: number[]) => a === 255 && r < 40 && g < 40 && b < 40;
+
+/** The e-mail records in the service, read as the maker reads them. */
+export async function emailRecords(url: string, adminToken: string): Promise<string[]> {
+  const answer = await fetch(`${url}/v1/collections/email/documents`, {
+    headers: { Authorization: `Bearer ${adminToken}` },
+  });
+  expect(answer.status).toBe(200);
+  const body = (await answer.json()) as { documents: { fields: { email: unknown } }[] };
+  return body.documents.map((d) => String(d.fields.email));
+}
+
+/** The files' names the way the save forms them: the local time with milliseconds, maybe microseconds. */
+export const stampName = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?\.png$/;

@@ -1,0 +1,155 @@
+// The avatar card as it is saved: the background, the layered picture with its role ribbon, and the
+// black name tag with the clan and player names.
+
+import { Image } from 'expo-image';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Avatar, LayerModelContext, type LayerModel } from '../editor/avatar_stack';
+import { resolveCatalogueUrl } from '../settings';
+import { nameTagFont } from '../ui/theme';
+import { fitLine, lineHeight, type LineStyle } from './text_fit';
+
+export const cardHeight = 250;
+export const nameTagWidth = 200;
+const lineSidePadding = 10;
+
+/** The layered picture may grow as tall as it likes; what passes the card's foot is cut off. */
+const unboundedHeight = 100_000;
+
+export const clanLine: LineStyle = { nominalSize: 15, letterSpacing: 1.5 };
+export const playerLine: LineStyle = { nominalSize: 30, letterSpacing: 0 };
+
+export interface AvatarCardProps {
+  width: number;
+  model: LayerModel;
+  backgroundUrl: string;
+  roleTag: string;
+  clanName: string;
+  playerName: string;
+}
+
+export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, playerName }: AvatarCardProps) {
+  return (
+    <View testID="avatar-card" style={[styles.card, { width }]}>
+      <Image
+        testID="card-background"
+        source={{ uri: resolveCatalogueUrl(backgroundUrl) }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        contentPosition="center"
+        cachePolicy="memory-disk"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.column}>
+        <View>
+          <LayerModelContext.Provider value={model}>
+            <Avatar maxWidth={width} maxHeight={unboundedHeight} />
+          </LayerModelContext.Provider>
+          {roleTag !== 'None' && <RoleRibbon text={roleTag} />}
+        </View>
+        {nameTag(clanName, playerName, width)}
+      </View>
+    </View>
+  );
+}
+
+// The band crosses the corner between 28 and 40 from it, measured along the diagonal, and is long
+// enough to reach both edges; the corner box cuts its ends.
+const ribbonThickness = 12;
+const ribbonLength = 80;
+const ribbonMiddle = 34 / Math.SQRT2;
+
+/** A black band at 45 degrees across the top-left corner of the layered picture. */
+export function RoleRibbon({ text }: { text: string }) {
+  return (
+    <View testID="role-ribbon" style={styles.ribbonCorner} pointerEvents="none">
+      <View style={styles.ribbonBand}>
+        <Text numberOfLines={1} allowFontScaling={false} style={styles.ribbonText}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The black name tag: 200 wide, or the width of its place when that is narrower. The clan line is
+ * there for any clan name but the empty text.
+ */
+export function nameTag(clanName: string, playerName: string, placeWidth: number = nameTagWidth) {
+  return <NameTag clanName={clanName} playerName={playerName} placeWidth={placeWidth} />;
+}
+
+function NameTag({ clanName, playerName, placeWidth }: { clanName: string; playerName: string; placeWidth: number }) {
+  const { fontScale } = useWindowDimensions();
+  const width = Math.max(0, Math.min(nameTagWidth, placeWidth));
+  const available = Math.max(0, width - 2 * lineSidePadding);
+  return (
+    <View testID="name-tag" style={[styles.tag, { width }]}>
+      {clanName !== '' && (
+        <FittedText testID="clan-line" text={clanName} style={clanLine} available={available} textScale={fontScale} box={styles.clanBox} />
+      )}
+      <FittedText testID="player-line" text={playerName} style={playerLine} available={available} textScale={fontScale} box={styles.playerBox} />
+    </View>
+  );
+}
+
+interface FittedTextProps {
+  testID: string;
+  text: string;
+  style: LineStyle;
+  available: number;
+  textScale: number;
+  box: object;
+}
+
+function FittedText({ testID, text, style, available, textScale, box }: FittedTextProps) {
+  const fitted = fitLine(text, style, available, textScale);
+  // The line's height is set from the font's own metrics, so an empty line is as high as a full one.
+  const height = lineHeight(fitted.fontSize);
+  return (
+    <View style={[box, styles.line]}>
+      <Text
+        testID={testID}
+        numberOfLines={1}
+        ellipsizeMode="clip"
+        allowFontScaling={false}
+        style={[
+          styles.lineText,
+          { fontSize: fitted.fontSize, lineHeight: height, minHeight: height, letterSpacing: style.letterSpacing },
+        ]}
+      >
+        {fitted.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: cardHeight, overflow: 'hidden' },
+  column: { flex: 1, alignItems: 'center' },
+  ribbonCorner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  ribbonBand: {
+    position: 'absolute',
+    left: ribbonMiddle - ribbonLength / 2,
+    top: ribbonMiddle - ribbonThickness / 2,
+    width: ribbonLength,
+    height: ribbonThickness,
+    justifyContent: 'center',
+    backgroundColor: '#000000',
+    boxShadow: '0px 0px 6px rgba(0, 0, 0, 0.5)',
+    transform: [{ rotate: '-45deg' }],
+  },
+  ribbonText: {
+    color: '#FFFFFF',
+    fontSize: 10.2,
+    fontWeight: '900',
+    lineHeight: 10.2,
+    textAlign: 'center',
+  },
+  tag: { backgroundColor: '#000000', alignItems: 'center' },
+  line: { alignSelf: 'stretch', alignItems: 'center' },
+  clanBox: { paddingLeft: 10, paddingTop: 3, paddingRight: 10, paddingBottom: 0 },
+  playerBox: { paddingLeft: 10, paddingTop: 0, paddingRight: 10, paddingBottom: 2 },
+  lineText: { color: '#FFFFFF', fontFamily: nameTagFont, textAlign: 'center' },
+});

@@ -1,0 +1,7 @@
+import type { SavedFile } from '../media_files/types';
+
+/** The drawn view that the finishing screen marks as its capture area; null while it is not drawn. */
+export type CaptureArea = unknown;
+
+/** Renders the capture area at the pixel ratio, encodes it as PNG and writes it to the path. */
+export type CaptureToFile = (area: CaptureArea, path: string, pixelRatio: number) => Promise<SavedFile>;
