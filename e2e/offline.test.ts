@@ -4,7 +4,17 @@
 import type { Page } from '@playwright/test';
 
 import { expect, sampleCatalogue, test } from './fixtures';
-import { partLabel, thumbnails } from './editor_helpers';
+import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
+import {
+  countPixels,
+  decodePng,
+  downloadedBytes,
+  emailRecords,
+  folderFiles,
+  isOpaque,
+  emailField,
+  submitEmail,
+} from './saving_helpers';
 
 /** The pictures each layer of the avatar shows, only those actually drawn (decoded, with a size). */
 async function drawnLayers(page: Page): Promise<string[]> {
@@ -60,5 +70,51 @@ test.describe('without a network', () => {
     const shown = Math.min(faceCount, sampleCatalogue.Face.length);
     await expect(thumbnails(page, 'Face')).toHaveCount(shown);
     await expect.poll(() => drawnPictures(page, '[data-testid^="thumb-Face-"] img')).toBe(shown);
+  });
+
+  test('the finishing screen shows the card with its background, a save writes the PNG, and the record is stored once back online', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
+    test.setTimeout(60_000);
+    await visitOnce(page, catalogue.url);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Check your Internet')).toBeVisible();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.getByText('Check your Internet')).toHaveCount(0);
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+
+    await swipeTo(page, 'Outfit');
+    await expect.poll(() => fillOf(page)).toBe(primary);
+    await nextButton(page).click();
+    await expect(page.getByText('Check-Out')).toBeVisible();
+    await expect.poll(() => drawnPictures(page, '[data-testid="card-background"] img')).toBe(1);
+    await expect.poll(() => drawnPictures(page, '[data-testid="avatar-card"] [data-testid^="avatar-layer-"] img')).toBe(5);
+
+    await page.getByRole('button', { name: 'Save Avatar' }).click();
+    await expect(emailField(page)).toBeVisible();
+    const download = await submitEmail(page, 'offline@example.com');
+    await expect(page.getByText("Avatar saved! check your phone's storage!")).toBeVisible();
+    const png = await downloadedBytes(download);
+    const folder = await folderFiles(page);
+    // One file in the folder, the same bytes as the download (whose name the browser may have mended).
+    expect([...folder.values()].map((bytes) => bytes.equals(png))).toEqual([true]);
+    const picture = decodePng(png);
+    expect([picture.width, picture.height]).toEqual([700, 700]);
+    // The background covers the whole card inside the blank margin.
+    expect(countPixels(picture, { x: 100, y: 100, width: 500, height: 500 }, (p) => !isOpaque(p))).toBe(0);
+    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => emailRecords(catalogue.url, catalogue.adminToken), { timeout: 15_000 }).toEqual([
+      'offline@example.com',
+    ]);
+
+    await page.reload();
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+    await page.waitForTimeout(1500);
+    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['offline@example.com']);
   });
 });

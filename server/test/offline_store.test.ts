@@ -160,6 +160,35 @@ describe(`RemoteStore without the service (${engine})`, () => {
     assert.deepEqual((await storage.emails()).map((r) => r.name), names);
   });
 
+  it('sends at once when the phone says its link is back, without waiting out the backoff', async () => {
+    const before = await emails();
+    await down();
+    let networkBack = () => {};
+    let posts = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (init?.method === 'POST') posts++;
+      return fetch(input, init);
+    };
+    const store = newStore({
+      fetch: counting,
+      minBackoffMs: 1000,
+      onNetworkBack: (listener) => {
+        networkBack = listener;
+        return () => {};
+      },
+    });
+    const stored = store.add('/email', { email: 'back@x.y' });
+    await until('the first attempt', () => posts, (n) => n === 1);
+    await sleep(50);
+    await up();
+    const hint = Date.now();
+    networkBack();
+    await stored;
+    // The next retry was at least 800 ms away.
+    assert.ok(Date.now() - hint < 500, `stored ${Date.now() - hint} ms after the hint`);
+    assert.deepEqual(await emails(), [...before, 'back@x.y']);
+  });
+
   it('sends the adds kept on disk when the app starts again', async () => {
     const before = await emails();
     await down();

@@ -4,6 +4,7 @@
 // answers while the service cannot be reached, and adds wait on the phone until they are stored.
 
 import type { KeptData } from '../platform/kept_data/types';
+import type { OnNetworkBack } from '../platform/network_back/types';
 import { generateDocumentName } from './document_names';
 import {
   collectionKey,
@@ -47,6 +48,8 @@ export interface RemoteStoreOptions {
   openAtStart?: readonly Query[];
   /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
   listenWaitMs?: number;
+  /** Tells when the phone's link comes back: what waits for the service is tried at once then. */
+  onNetworkBack?: OnNetworkBack;
   /** The idempotency key of an add. */
   makeKey?: () => string;
   log?: (line: string) => void;
@@ -150,6 +153,7 @@ export class RemoteStore implements CatalogueStore {
   /** Writes of the kept values, one after the other, so that a later one never lands first. */
   private keptWrites: Promise<void> = Promise.resolve();
   private readonly loaded: Promise<void>;
+  private readonly stopNetworkBack: () => void;
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     this.base = baseUrl.replace(/\/+$/, '');
@@ -167,6 +171,24 @@ export class RemoteStore implements CatalogueStore {
     this.makeKey = options.makeKey ?? generateDocumentName;
     this.loaded = this.loadKept();
     for (const query of options.openAtStart ?? []) this.listen(query, () => {});
+    this.stopNetworkBack = options.onNetworkBack?.(() => this.tryNow()) ?? (() => {});
+  }
+
+  /** The link is back: no waiting out the backoff that the time without it has grown. */
+  private tryNow(): void {
+    if (this.closed) return;
+    this.backoffMs = this.minBackoffMs;
+    this.retryBackoffMs = this.minBackoffMs;
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      if (this.listens.size > 0) this.ensureSocket();
+    }
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.pump();
+    }
   }
 
   /** Settles once what the phone kept has been read back, and its waiting adds are on their way. */
@@ -392,6 +414,7 @@ export class RemoteStore implements CatalogueStore {
   /** Closes the socket for good; for tests and the end of a run. */
   close(): void {
     this.closed = true;
+    this.stopNetworkBack();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;

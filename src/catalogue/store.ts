@@ -2,6 +2,7 @@
 // waiting adds kept on the phone.
 
 import { keptData } from '../platform/kept_data';
+import { onNetworkBack } from '../platform/network_back';
 import { catalogueUrl } from '../settings';
 import { RemoteStore } from './remote_store';
 import { countsCollection, partNames, type CatalogueStore, type Query } from './types';
@@ -19,6 +20,6 @@ export const startQueries: readonly Query[] = [
 let shared: CatalogueStore | undefined;
 
 export function catalogueStore(): CatalogueStore {
-  shared ??= new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries });
+  shared ??= new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, onNetworkBack });
   return shared;
 }
