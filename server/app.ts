@@ -1,10 +1,6 @@
 // The catalogue service: the HTTP API, live updates, pictures and the web build on one fastify app.
 
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
@@ -27,6 +23,7 @@ import {
   RequestError,
 } from './rules';
 import type { Storage, WriteOp } from './storage/types';
+import { serveWebBuild } from './web_build';
 
 export interface EmailLimit {
   /** Records one client address may add per window. */
@@ -57,9 +54,6 @@ declare module 'fastify' {
 }
 
 export const defaultEmailLimit: EmailLimit = { max: 30, windowMs: 60_000 };
-
-const apiPrefix = '/v1/';
-const filesPrefix = '/files/';
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -106,7 +100,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const admin = new AdminGate(options.adminToken);
-  const webIndex = options.webDir && existsSync(join(options.webDir, 'index.html')) ? resolve(options.webDir) : null;
   const metrics = newMetrics();
   const live = new LiveQueries(storage, metrics, {
     shareQueries: options.shareQueries,
@@ -127,15 +120,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const pageRequest =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith(apiPrefix) &&
-      path !== '/v1' &&
-      !path.startsWith(filesPrefix) &&
-      path !== '/files';
-    if (pageRequest && webIndex) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webIndex);
-    }
     return sendError(reply, 404, `Nothing at ${request.method} ${path}`);
   });
 
@@ -248,19 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.filesDir) registerFiles(app, options.filesDir);
 
-  if (webIndex) {
-    await app.register(fastifyStatic, {
-      root: webIndex,
-      prefix: '/',
-      cacheControl: false,
-      serveDotFiles: false,
-      setHeaders: (res, path) => {
-        // Bundles carry their content hash in the name; index.html and the rest must be looked at again.
-        const hashed = path.includes(`${join('_expo', 'static')}`);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await serveWebBuild(app, options.webDir);
 
   return app;
 }

@@ -18,7 +18,7 @@ export async function writeServiceWorker(dir = distDir): Promise<{ count: number
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,gif,png,ico,json,svg,webp}'],
     // metadata.json is the exporter's own; the worker never lists itself.
-    globIgnores: ['metadata.json', 'sw.js', 'workbox-*.js', '**/*.map'],
+    globIgnores: ['metadata.json', 'sw.js', 'workbox-*.js', '**/*.map', '**/*.br', '**/*.gz'],
     swDest: join(dir, 'sw.js'),
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Names that carry a content hash are their own revision.

@@ -57,7 +57,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
     };
   }, []);
 
-  // Nothing is drawn in a fallback font: the background only, until the fonts have settled.
+  // The background alone for the short, bounded wait for the text fonts.
   if (!fontsSettled) return <View style={styles.backdrop} />;
 
   const home = ({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) => (

@@ -1,19 +1,22 @@
 // The app's two font families, from the OFL files in assets/fonts.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 
 import type { DevLog } from '../platform/dev_log/types';
 import { fetchFontFaces } from '../platform/font_faces';
 import { defaultFont, nameTagFont } from './theme';
 
-/** Past this the app is drawn with whatever fonts have arrived rather than never at all. */
-export const fontTimeout = 8000;
+/**
+ * The frame waits this long at most for the text fonts (on the web they are preloaded beside the
+ * script, so they are usually in by then); past it the app draws and the fonts swap in as they land.
+ */
+export const fontTimeout = 500;
 
 export const appFonts: Record<string, Font.FontSource> = {
-  [defaultFont]: require('../../assets/fonts/Montserrat-Regular.ttf'),
+  // A browser draws the first screen's text in a fallback face until this one arrives, not blank.
+  [defaultFont]: { uri: require('../../assets/fonts/Montserrat-Regular.ttf'), display: Font.FontDisplay.SWAP },
+  // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
   [nameTagFont]: require('../../assets/fonts/BlackOpsOne-Regular.ttf'),
-  ...MaterialCommunityIcons.font,
 };
 
 /** Resolves when the fonts are in, or have failed (logged), or took too long (logged). */
@@ -21,7 +24,7 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
-      log.error(`Fonts still loading after ${timeout} ms; drawing without them`);
+      log.info(`Fonts still loading after ${timeout} ms; drawing, they swap in when they arrive`);
       resolve();
     }, timeout);
   });

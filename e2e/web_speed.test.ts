@@ -1,0 +1,130 @@
+import type { CDPSession, Page, Response } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const hashedName = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
+
+/** Every response of the page's load, by address. */
+function collect(page: Page): Map<string, Response> {
+  const responses = new Map<string, Response>();
+  page.on('response', (response) => responses.set(response.url(), response));
+  return responses;
+}
+
+function pathOf(url: string) {
+  return new URL(url).pathname;
+}
+
+async function networkLog(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const fromCache = new Set<string>();
+  const fromServer = new Map<string, number>();
+  cdp.on('Network.responseReceived', (event) => {
+    const { url, status, fromDiskCache } = event.response;
+    if (fromDiskCache) fromCache.add(pathOf(url));
+    else fromServer.set(pathOf(url), status);
+  });
+  await cdp.send('Network.enable');
+  return { fromCache, fromServer };
+}
+
+test.describe('the web build over the wire', () => {
+  test('comes compressed, content-named files are kept for a year and index.html is looked at again', async ({ page, catalogue }) => {
+    const responses = collect(page);
+    await page.goto(catalogue.url);
+    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible();
+    await expect(page.getByTestId('avatar-layer-4')).toBeAttached();
+
+    const own = [...responses.values()].filter((r) => r.url().startsWith(catalogue.url));
+    const scripts = own.filter((r) => pathOf(r.url()).endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const index = own.find((r) => pathOf(r.url()) === '/')!;
+    const fonts = own.filter((r) => /\.(ttf|otf|woff2?)$/.test(pathOf(r.url())));
+    expect(fonts.length).toBeGreaterThan(0);
+
+    // Chromium asks for "gzip, deflate, br, zstd"; the service answers brotli.
+    for (const response of [index, ...scripts, ...fonts]) {
+      const headers = await response.allHeaders();
+      expect(headers['content-encoding'], pathOf(response.url())).toBe('br');
+      expect(headers.vary, pathOf(response.url())).toMatch(/accept-encoding/i);
+    }
+    const hashed = own.filter((r) => hashedName.test(pathOf(r.url())));
+    expect(hashed.length).toBeGreaterThanOrEqual(scripts.length + fonts.length);
+    for (const response of hashed) {
+      expect((await response.allHeaders())['cache-control'], pathOf(response.url())).toBe('public, max-age=31536000, immutable');
+    }
+    expect((await index.allHeaders())['cache-control']).toBe('no-cache');
+    const manifest = await page.request.get(`${catalogue.url}/manifest.json`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(manifest.headers()['cache-control']).toBe('no-cache');
+    expect(manifest.headers()['content-encoding']).toBe('gzip');
+    expect((await manifest.json()).display).toBe('standalone');
+  });
+
+  test('a second visit asks the service for the page only, not for the script or the fonts', async ({ page, catalogue }) => {
+    await page.goto(catalogue.url);
+    await expect(page.getByTestId('avatar-layer-4')).toBeAttached();
+    await page.waitForLoadState('networkidle');
+
+    const again = await page.context().newPage();
+    const log = await networkLog(again);
+    await again.goto(catalogue.url);
+    await expect(again.getByTestId('avatar-layer-4')).toBeAttached();
+
+    const cached = [...log.fromCache];
+    expect(cached.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(0);
+    const preloads = await again.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
+      links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+    );
+    expect(preloads).toHaveLength(2);
+    expect(cached).toEqual(expect.arrayContaining(preloads));
+    const asked = [...log.fromServer.keys()];
+    expect(asked).toContain('/');
+    expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
+  });
+
+  test('the preloaded fonts are the ones the app draws with, each fetched once', async ({ page, catalogue }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') requested.push(pathOf(request.url()));
+    });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await page.goto(catalogue.url);
+    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible();
+    const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
+      links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+    );
+    expect(preloads).toHaveLength(2);
+    // The app's @font-face rules name the very addresses the page preloads.
+    const registered = await page.evaluate(() => {
+      const faces: Record<string, string> = {};
+      for (const sheet of Array.from(document.styleSheets)) {
+        for (const rule of Array.from(sheet.cssRules)) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const family = rule.style.getPropertyValue('font-family').replace(/"/g, '');
+          const src = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
+          if (src) faces[family] = new URL(src, location.href).pathname;
+        }
+      }
+      return faces;
+    });
+    expect([registered.Proxima, registered.Knight].sort()).toEqual([...preloads].sort());
+    await page.waitForLoadState('networkidle');
+    for (const path of preloads) expect(requested.filter((p) => p === path), path).toHaveLength(1);
+    expect(requested.length).toBe(new Set(requested).size);
+    expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
+  });
+
+  test('the frame is drawn while the text fonts are still on their way', async ({ page, catalogue }) => {
+    const held: (() => void)[] = [];
+    await page.route(/\.ttf$/, (route) => new Promise<void>((release) => held.push(() => void route.continue().then(release))));
+    await page.goto(catalogue.url);
+    // Well before the fonts' own time-out of several seconds in the browser.
+    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeVisible();
+    expect(held.length).toBeGreaterThan(0);
+    held.forEach((release) => release());
+  });
+});
