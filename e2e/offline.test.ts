@@ -1,7 +1,16 @@
 // The web app without a network: once visited, it starts from its service worker, draws the avatar
 // from what the phone kept, and the e-mail record of a save waits until it can be stored.
 
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
+
+import { compressBuild } from '../scripts/web/compress';
+import { writeServiceWorker } from '../scripts/web/service_worker';
+import { buildServer } from '../server/app';
 
 import { expect, sampleCatalogue, test } from './fixtures';
 import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
@@ -116,5 +125,51 @@ test.describe('without a network', () => {
     await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
     await page.waitForTimeout(1500);
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['offline@example.com']);
+  });
+
+  test('a new build takes over at the next start, and never inside a page of the old one', async ({ browser, catalogue }) => {
+    test.setTimeout(60_000);
+    // A copy of the build with a service of its own, so that the test can put a new build in its place.
+    const root = join(__dirname, '..');
+    const webDir = mkdtempSync(join(tmpdir(), 'offline-build-'));
+    cpSync(join(root, 'dist'), webDir, { recursive: true });
+    const app = await buildServer({
+      storage: catalogue.storage,
+      logger: false,
+      webDir,
+      filesDir: join(root, 'assets/catalogue/pictures'),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const context = await browser.newContext();
+    const build = (page: Page) => page.locator('meta[name="build"]').getAttribute('content', { timeout: 1000 }).catch(() => 'first');
+    try {
+      const page = await context.newPage();
+      await visitOnce(page, url);
+      expect(await build(page)).toBe('first');
+
+      const index = join(webDir, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="second">'));
+      await writeServiceWorker(webDir);
+      compressBuild(webDir);
+
+      await page.reload();
+      // The new worker is installed beside the old one, which goes on serving this page's build.
+      await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
+        polling: 100,
+      });
+      expect(await build(page)).toBe('first');
+      await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(url);
+      expect(await build(next)).toBe('second');
+      await expect.poll(() => drawnLayers(next).then((l) => l.length)).toBe(5);
+    } finally {
+      await context.close();
+      await app.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
   });
 });

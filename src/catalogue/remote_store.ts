@@ -588,6 +588,8 @@ export class RemoteStore implements CatalogueStore {
       for (const listener of [...shared.listeners]) listener(listing);
     } else if (message.type === 'error') {
       this.log(`catalogue listen ${queryKey(shared.query)}: ${String(message.message)}`);
+      // A fetch waiting for this listen reads for itself and meets the error there.
+      for (const wake of shared.waiting.splice(0)) wake(null);
     }
   }
 
