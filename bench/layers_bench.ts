@@ -39,7 +39,7 @@ async function seed(storage: Storage) {
 }
 
 /** Forwards to `port`, each direction's bytes half a round trip late, in order; a new connection waits a round trip first. */
-function delayingProxy(port: number, rttMs: number): Promise<Server> {
+export function delayingProxy(port: number, rttMs: number): Promise<Server> {
   const half = rttMs / 2;
   const server = createServer((client) => {
     const upstream = connect(port, '127.0.0.1');

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { compressBuild } from '../scripts/web/compress';
 import { writeServiceWorker } from '../scripts/web/service_worker';
+import { chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 
 import { expect, sampleCatalogue, test } from './fixtures';
@@ -127,11 +128,13 @@ test.describe('without a network', () => {
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['offline@example.com']);
   });
 
-  test('a new build takes over at the next start, and never inside a page of the old one', async ({ browser, catalogue }) => {
-    test.setTimeout(60_000);
-    // A copy of the build with a service of its own, so that the test can put a new build in its place.
+  test('a new build takes over at the next start, and never inside a page of the old one', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    // A copy of the build with a service of its own, so that the test can put a new build in its place,
+    // and a browser profile on disk, so that the browser can be closed and started again.
     const root = join(__dirname, '..');
     const webDir = mkdtempSync(join(tmpdir(), 'offline-build-'));
+    const profile = mkdtempSync(join(tmpdir(), 'offline-profile-'));
     cpSync(join(root, 'dist'), webDir, { recursive: true });
     const app = await buildServer({
       storage: catalogue.storage,
@@ -141,10 +144,13 @@ test.describe('without a network', () => {
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const context = await browser.newContext();
-    const build = (page: Page) => page.locator('meta[name="build"]').getAttribute('content', { timeout: 1000 }).catch(() => 'first');
+    const startBrowser = () =>
+      chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const build = (page: Page) =>
+      page.locator('meta[name="build"]').getAttribute('content', { timeout: 1000 }).catch(() => 'first');
+    let browser = await startBrowser();
     try {
-      const page = await context.newPage();
+      const page = browser.pages()[0] ?? (await browser.newPage());
       await visitOnce(page, url);
       expect(await build(page)).toBe('first');
 
@@ -161,15 +167,17 @@ test.describe('without a network', () => {
       expect(await build(page)).toBe('first');
       await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
 
-      await page.close();
-      const next = await context.newPage();
+      await browser.close();
+      browser = await startBrowser();
+      const next = browser.pages()[0] ?? (await browser.newPage());
       await next.goto(url);
       expect(await build(next)).toBe('second');
       await expect.poll(() => drawnLayers(next).then((l) => l.length)).toBe(5);
     } finally {
-      await context.close();
+      await browser.close();
       await app.close();
       rmSync(webDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 });

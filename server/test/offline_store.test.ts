@@ -124,14 +124,23 @@ describe(`RemoteStore without the service (${engine})`, () => {
     assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [20, 12, 7]);
   });
 
-  it('answers a fetch of a live query from its latest list, and the start listens answer the first fetches', async () => {
-    const store = newStore({ openAtStart: [faceDesc, { collection: 'assetsNum' }], readReuseMs: 0 });
-    const requests = app!.metrics.fetches;
+  it('reads the start queries side by side at once, and then answers their fetches from the live lists', async () => {
+    const counts: Query = { collection: 'assetsNum' };
+    const before = app!.metrics.fetches;
+    const store = newStore({ openAtStart: [faceDesc, counts] });
+    // The fetches go one after the other, as the editor sends them; they share the reads begun at start.
     assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [20, 12, 7]);
-    assert.deepEqual(ids(await store.fetchOnce({ collection: 'assetsNum' })), [undefined]);
+    assert.deepEqual(ids(await store.fetchOnce(counts)), [undefined]);
+    assert.equal(app!.metrics.fetches - before, 2, 'one read per start query');
+
+    const heard: (Listing | null)[] = [];
+    store.listen(faceDesc, (listing) => heard.push(listing));
+    await until('the live list', () => heard.at(-1), (l) => l != null);
+    const requests = app!.metrics.fetches;
     await storage.write([{ op: 'put', collection: 'Face', name: 'd', fields: { id: 30, link: 'd.png' } }]);
     await until('the changed list', () => store.fetchOnce(faceDesc).then(ids), (l) => l?.[0] === 30);
-    assert.equal(app!.metrics.fetches, requests, 'no read went over HTTP');
+    assert.deepEqual(ids(await store.fetchOnce(counts)), [undefined]);
+    assert.equal(app!.metrics.fetches, requests, 'the live lists answer: no read goes over HTTP');
     await storage.remove('Face', 'd');
   });
 

@@ -44,7 +44,7 @@ export interface RemoteStoreOptions {
   readReuseMs?: number;
   /** Where lists and adds not yet stored outlive the run; without it they live in memory only. */
   kept?: KeptData;
-  /** Live queries opened with the store and held for the run, so that their fetches answer at once. */
+  /** Queries read at once and listened to for the run, so that their fetches answer without waiting. */
   openAtStart?: readonly Query[];
   /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
   listenWaitMs?: number;
@@ -170,7 +170,12 @@ export class RemoteStore implements CatalogueStore {
     this.listenWaitMs = options.listenWaitMs ?? 3000;
     this.makeKey = options.makeKey ?? generateDocumentName;
     this.loaded = this.loadKept();
-    for (const query of options.openAtStart ?? []) this.listen(query, () => {});
+    for (const query of options.openAtStart ?? []) {
+      this.listen(query, () => {});
+      // Read at once as well, side by side: the page's own connections answer in one round trip,
+      // while the socket is still being set up. The fetches of the next moment share these reads.
+      this.fetchOnceByRequest(query, queryKey(query)).catch(() => {});
+    }
     this.stopNetworkBack = options.onNetworkBack?.(() => this.tryNow()) ?? (() => {});
   }
 
@@ -227,13 +232,19 @@ export class RemoteStore implements CatalogueStore {
   fetchOnce(query: Query): Promise<Listing> {
     const key = queryKey(query);
     const live = this.listens.get(key);
-    if (live && this.socketIsOpen()) {
-      if (live.current && live.latest) return Promise.resolve(live.latest);
-    }
-    if (live && !live.current && !this.unreachable && this.socket) {
+    if (live?.current && live.latest && this.socketIsOpen()) return Promise.resolve(live.latest);
+    const shared = this.sharedRead(key);
+    if (shared) return shared;
+    if (live && !this.unreachable && this.socket) {
       return this.firstListOf(live).then((listing) => listing ?? this.fetchOnceByRequest(query, key));
     }
     return this.fetchOnceByRequest(query, key);
+  }
+
+  private sharedRead(key: string): Promise<Listing> | undefined {
+    const shared = this.reads.get(key);
+    if (shared && (shared.settledAt === null || Date.now() - shared.settledAt < this.readReuseMs)) return shared.answer;
+    return undefined;
   }
 
   private firstListOf(live: SharedListen): Promise<Listing | null> {
@@ -250,9 +261,8 @@ export class RemoteStore implements CatalogueStore {
   }
 
   private fetchOnceByRequest(query: Query, key: string): Promise<Listing> {
-    const now = Date.now();
-    const shared = this.reads.get(key);
-    if (shared && (shared.settledAt === null || now - shared.settledAt < this.readReuseMs)) return shared.answer;
+    const shared = this.sharedRead(key);
+    if (shared) return shared;
 
     const entry: { answer: Promise<Listing>; settledAt: number | null } = { answer: this.read(query), settledAt: null };
     this.reads.set(key, entry);
