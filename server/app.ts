@@ -1,5 +1,8 @@
 // The catalogue service: the HTTP API, live updates, pictures and the web build on one fastify app.
 
+import type { ServerOptions as HttpServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -9,11 +12,12 @@ import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';
 import { registerFiles } from './files';
-import { LiveQueries, serveConnection } from './live';
+import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
   addKey,
   bodyFields,
+  checkDepth,
   collectionName,
   documentName,
   emailFields,
@@ -42,9 +46,36 @@ export interface ServerOptions {
   emailLimit?: EmailLimit;
   /** false, or pino options; the authorization header is always redacted. */
   logger?: false | { level?: string; stream?: { write(line: string): void } };
-  trustProxy?: boolean;
-  shareQueries?: boolean;
+  /**
+   * Which hops' X-Forwarded-For to believe: a count of proxies in front of the service, or their
+   * addresses. Never every hop, or any client could name its own address.
+   */
+  trustProxy?: false | number | string | readonly string[];
+  limits?: Partial<EdgeLimits>;
+  /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
+  emailLimitStore?: unknown;
 }
+
+export interface EdgeLimits {
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection with nothing to send or receive is closed after this. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxListensPerAddress: number;
+  /** Unsent bytes past which a listening socket gets no more lists until it catches up. */
+  listenBufferBytes: number;
+}
+
+export const defaultLimits: EdgeLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 75_000,
+  maxConnections: 16_000,
+  maxConnectionsPerAddress: 256,
+  maxListensPerAddress: 2_000,
+  listenBufferBytes: 1024 * 1024,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,11 +117,75 @@ function sendError(reply: FastifyReply, code: number, message: string) {
 type CollectionRequest = FastifyRequest<{ Params: { collection: string }; Querystring: Record<string, unknown> }>;
 type DocumentRequest = FastifyRequest<{ Params: { collection: string; document: string } }>;
 
+/** The encoding of a list answer: brotli or gzip where the client takes it, for lists worth it. */
+function chooseEncoding(accept: string | undefined, size: number): Encoding {
+  if (!accept || size < 1024) return 'identity';
+  const offered = (name: string) => {
+    const match = new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q=([0-9.]+))?\\s*(?:,|$)`, 'i').exec(accept);
+    return match !== null && (match[1] === undefined || Number(match[1]) > 0);
+  };
+  if (offered('br')) return 'br';
+  if (offered('gzip')) return 'gzip';
+  return 'identity';
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag;
+  });
+}
+
+/** What an admin-only request is about, known from its route and path before its body is read. */
+function adminPurpose(request: FastifyRequest): string | null {
+  const route = request.routeOptions.url;
+  const method = request.method;
+  const raw = (request.params as { collection?: unknown }).collection;
+  if (route === '/v1/collections/:collection/documents') {
+    if (method === 'OPTIONS') return null;
+    // A bad name is refused before the body is read too.
+    const email = isEmailCollection(collectionName(raw));
+    if (method === 'POST') return email ? null : 'Writing the catalogue';
+    return email ? 'Reading the e-mail records' : null;
+  }
+  let email = false;
+  try {
+    email = isEmailCollection(collectionName(raw));
+  } catch {
+    // Named in the handler's own 400, for an admin; everyone else gets the 401 first.
+  }
+  if (route === '/v1/collections/:collection/documents/:document') {
+    if (method === 'PUT') return email ? 'Changing the e-mail records' : 'Writing the catalogue';
+    if (method === 'DELETE') return email ? 'Deleting e-mail records' : 'Writing the catalogue';
+  }
+  if (route === '/v1/collections/:collection' && method === 'PUT') return 'Writing the catalogue';
+  return null;
+}
+
+/** A hop count believes that many hops back from the service, whatever they say further back. */
+function proxyTrust(setting: ServerOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined || setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return typeof setting === 'string' ? setting.split(',').map((a) => a.trim()) : [...setting];
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { storage } = options;
+  if ((options.trustProxy as unknown) === true) {
+    throw new Error('trustProxy takes a hop count or the proxies\' addresses, not "every hop"');
+  }
+  const limits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(10_000, limits.requestTimeoutMs),
+      // How often the timeouts above are looked at.
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    } satisfies HttpServerOptions as HttpServerOptions,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 64 * 1024,
     // Errors of the router itself (a malformed or overlong URL) answer in the API's error format too.
@@ -102,12 +197,58 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const admin = new AdminGate(options.adminToken);
   const metrics = newMetrics();
   const live = new LiveQueries(storage, metrics, {
-    shareQueries: options.shareQueries,
     log: (message, error) => app.log.error({ err: error }, message),
   });
   app.decorate('metrics', metrics);
   app.decorate('live', live);
   app.addHook('onClose', async () => live.close());
+
+  // Connections over a cap are answered with the reason on their first request, then closed.
+  const perAddress = new Map<string, number>();
+  const overCap = new WeakMap<object, { code: number; message: string }>();
+  let connections = 0;
+  // Behind a proxy every connection comes from it: then only the total is capped.
+  const capPerAddress = !options.trustProxy;
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    connections++;
+    const count = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, count);
+    if (connections > limits.maxConnections) {
+      overCap.set(socket, {
+        code: 503,
+        message: `The service is at its limit of ${limits.maxConnections} connections; try again shortly`,
+      });
+    } else if (capPerAddress && count > limits.maxConnectionsPerAddress) {
+      overCap.set(socket, {
+        code: 429,
+        message: `Too many connections from this address (at most ${limits.maxConnectionsPerAddress}); close some first`,
+      });
+    }
+    socket.once('close', () => {
+      connections--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const cap = overCap.get(request.raw.socket);
+    if (cap) {
+      reply.header('Connection', 'close');
+      sendError(reply, cap.code, cap.message);
+      return;
+    }
+    try {
+      const purpose = adminPurpose(request);
+      if (purpose) admin.require(request, purpose);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
@@ -124,13 +265,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // The web app may be served from another origin in development; reads and e-mail adds are public.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/collections/')) reply.header('Access-Control-Allow-Origin', '*');
+    done(null, payload);
   });
 
   const emailLimit = options.emailLimit ?? defaultEmailLimit;
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(options.emailLimitStore ? { store: options.emailLimitStore as never } : {}),
     errorResponseBuilder: (_request, context) =>
       new RequestError(429, `Too many e-mail records from this address; try again in ${context.after}`),
   });
@@ -144,14 +287,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return { ...metrics, activeQueries: live.activeQueries };
   });
 
-  app.get('/v1/collections/:collection/documents', async (request: CollectionRequest) => {
+  app.get('/v1/collections/:collection/documents', async (request: CollectionRequest, reply) => {
     const collection = collectionName(request.params.collection);
-    if (isEmailCollection(collection)) admin.require(request, 'Reading the e-mail records');
     const { orderBy, direction } = request.query;
     const query = normalQuery(collection, orderBy, direction);
-    const documents = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
+    if (isEmailCollection(collection)) {
+      admin.require(request, 'Reading the e-mail records');
+      const documents = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
+      metrics.fetches++;
+      return reply.header('Cache-Control', 'no-store').send({ documents });
+    }
+    const found = live.answer(query);
+    const snapshot = found instanceof Snapshot ? found : await found;
     metrics.fetches++;
-    return { documents };
+    const etag = snapshot.etag;
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));
   });
 
   app.options('/v1/collections/:collection/documents', async (_request, reply) =>
@@ -228,7 +382,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  app.get('/v1/listen', { websocket: true }, (socket) => serveConnection(socket, live, metrics));
+  const quota = new ListenQuota(limits.maxListensPerAddress);
+  app.get('/v1/listen', { websocket: true }, (socket, request) =>
+    serveConnection(socket, live, metrics, { address: request.ip, quota, highWaterBytes: limits.listenBufferBytes }),
+  );
 
   if (options.filesDir) registerFiles(app, options.filesDir);
 
@@ -248,6 +405,7 @@ function replaceCollectionOps(collection: string, body: unknown): WriteOp[] {
     if (!isPlainObject(document) || !isPlainObject(document.fields)) {
       throw new RequestError(400, `Document ${i} must be an object {"fields": {...}}`);
     }
+    checkDepth(document.fields, `The fields of document ${i}`);
     const name = document.name === undefined ? seededDocumentName(i) : documentName(document.name);
     if (names.has(name)) throw new RequestError(400, `Document name ${name} appears twice`);
     names.add(name);

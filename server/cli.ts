@@ -1,8 +1,11 @@
 // The service's command line: `npm run catalogue -- <command>`.
 
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { buildServer, defaultEmailLimit } from './app';
+import { buildServer, defaultEmailLimit, defaultLimits, type ServerOptions } from './app';
 import {
   catalogueIsEmpty,
   formatEmails,
@@ -11,7 +14,8 @@ import {
   seedCatalogue,
   ToolError,
 } from './catalogue_tools';
-import { openStorage } from './storage/open';
+import { ClusterHub, PrimaryRateStore, tellPrimaryListening, WorkerStorage } from './cluster';
+import { isPostgresUrl, openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
 class UsageError extends Error {}
@@ -53,6 +57,26 @@ function wholeNumber(name: string, text: string | undefined, min: number, max: n
   return value;
 }
 
+/** `--trust-proxy`: how many proxies stand in front, or their addresses (never "every hop"). */
+function trustProxy(text: string | undefined): ServerOptions['trustProxy'] {
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const addresses = text.split(',').map((a) => a.trim());
+  const valid = (a: string) => {
+    const [ip, bits, ...rest] = a.split('/');
+    return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  };
+  if (addresses.length > 0 && addresses.every(valid)) return addresses;
+  throw new UsageError(
+    `--trust-proxy takes the number of proxies in front (1 to 10) or their addresses (a,b or a/24), not ${JSON.stringify(text)}`,
+  );
+}
+
+const maxWorkers = 8;
+
 const commands: Record<string, Command> = {
   serve: {
     usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE]',
@@ -69,7 +93,14 @@ ${dbHelp}
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
   --log-level L         fatal, error, warn, info, debug (default warn)
-  --trust-proxy         take the client address from X-Forwarded-For (behind a load balancer)
+  --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
+                        their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
+                        from X-Forwarded-For, believing only those hops
+  --workers N           processes serving the one port (default: the core count, at most ${maxWorkers})
+  --request-timeout-ms N     a request and its body must arrive within this (default ${defaultLimits.requestTimeoutMs})
+  --max-connections N        open connections in all (default ${defaultLimits.maxConnections})
+  --max-connections-per-address N   (default ${defaultLimits.maxConnectionsPerAddress})
+  --max-listens-per-address N       live listens of one client address (default ${defaultLimits.maxListensPerAddress})
 
 The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
 nothing that needs admin rights is allowed over HTTP.`,
@@ -84,7 +115,12 @@ nothing that needs admin rights is allowed over HTTP.`,
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
       'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
       'log-level': { type: 'string', default: 'warn' },
-      'trust-proxy': { type: 'boolean', default: false },
+      'trust-proxy': { type: 'string' },
+      workers: { type: 'string' },
+      'request-timeout-ms': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
+      'max-listens-per-address': { type: 'string' },
     },
     positionals: 0,
     async run(values) {
@@ -96,18 +132,33 @@ nothing that needs admin rights is allowed over HTTP.`,
         throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
       }
       if (values.seed && values['seed-if-empty']) throw new UsageError('give --seed or --seed-if-empty, not both');
-      const seedFile = (values.seed ?? values['seed-if-empty']) as string | undefined;
-      const seed = seedFile ? await readSeedFile(seedFile) : undefined;
+      const proxies = trustProxy(values['trust-proxy'] as string | undefined);
+      const limit = (name: string, max: number) => wholeNumber(`--${name}`, values[name] as string | undefined, 1, max);
+      const limits = {
+        requestTimeoutMs: limit('request-timeout-ms', 600_000),
+        maxConnections: limit('max-connections', 1_000_000),
+        maxConnectionsPerAddress: limit('max-connections-per-address', 1_000_000),
+        maxListensPerAddress: limit('max-listens-per-address', 1_000_000),
+      };
+      const db = values.db as string;
+      const workers =
+        wholeNumber('--workers', values.workers as string | undefined, 1, 64) ?? Math.min(availableParallelism(), maxWorkers);
+      const inMemory = workers > 1 && !isPostgresUrl(db) && db === ':memory:';
+      if (inMemory && values.workers !== undefined) throw new UsageError('--workers above 1 needs a database file or PostgreSQL');
+      const clustered = workers > 1 && !inMemory;
 
-      const storage = await openStorage(values.db as string);
-      try {
-        if (seed && (values.seed || (await catalogueIsEmpty(storage)))) await seedCatalogue(storage, seed);
-      } catch (error) {
-        await storage.close();
-        throw error;
+      if (clustered && cluster.isPrimary) {
+        await seedOnce(db, values);
+        return runPrimary(workers);
       }
+
+      if (!cluster.isWorker) await seedOnce(db, values);
+      const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
+      const storage = cluster.isWorker ? new WorkerStorage(opened) : opened;
       const app = await buildServer({
         storage,
+        limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+        ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
         adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
         filesDir: values.files as string,
         webDir: values.web as string,
@@ -116,7 +167,7 @@ nothing that needs admin rights is allowed over HTTP.`,
           windowMs: windowMs ?? defaultEmailLimit.windowMs,
         },
         logger: { level },
-        trustProxy: values['trust-proxy'] as boolean,
+        trustProxy: proxies,
       });
       let stopping = false;
       const stop = (signal: string) => {
@@ -133,7 +184,7 @@ nothing that needs admin rights is allowed over HTTP.`,
           .then(() => storage.close())
           .then(
             () => {
-              console.log('Catalogue service stopped');
+              if (!cluster.isWorker) console.log('Catalogue service stopped');
               process.exit(0);
             },
             (error: Error) => {
@@ -152,7 +203,8 @@ nothing that needs admin rights is allowed over HTTP.`,
       }
       const address = app.server.address();
       const actualPort = typeof address === 'object' && address ? address.port : port;
-      console.log(`Catalogue service on http://localhost:${actualPort} (${storage.kind})`);
+      if (cluster.isWorker) tellPrimaryListening(actualPort);
+      else console.log(`Catalogue service on http://localhost:${actualPort} (${storage.kind})`);
     },
   },
 
@@ -211,6 +263,77 @@ ${dbHelp}`,
     },
   },
 };
+
+/** Seeds before serving, once: in the primary when there are workers. */
+async function seedOnce(db: string, values: Record<string, string | boolean | undefined>): Promise<void> {
+  const seedFile = (values.seed ?? values['seed-if-empty']) as string | undefined;
+  if (!seedFile) return;
+  const seed = await readSeedFile(seedFile);
+  await withStorage(db, async (storage) => {
+    if (values.seed || (await catalogueIsEmpty(storage))) await seedCatalogue(storage, seed);
+  });
+}
+
+/** Starts the workers, restarts one that dies, and stops them all on a signal. */
+function runPrimary(count: number): Promise<void> {
+  const ports = new Map<number, number>();
+  let announced = false;
+  let stopping = false;
+  const hub = new ClusterHub((worker, port) => {
+    ports.set(worker.id, port);
+    if (!announced && ports.size >= count) {
+      announced = true;
+      console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
+    }
+  });
+  const start = (): Worker => {
+    const worker = cluster.fork();
+    hub.attach(worker);
+    return worker;
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    hub.detach(worker);
+    ports.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        hub.close();
+        console.log('Catalogue service stopped');
+        process.exit(0);
+      }
+      return;
+    }
+    if (!announced) {
+      // A worker that cannot even start (a port in use, a database that will not open) stops the service.
+      console.error(`catalogue serve: a worker ended (${signal ?? code}) before the service was up`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`catalogue serve: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => {
+      if (!stopping) start();
+    }, 500).unref();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error('catalogue serve: workers did not stop within 10 s');
+      process.exit(1);
+    }, 10_000).unref();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Started in-process (npm start registers tsx itself), the workers need the loader named.
+  if (!process.execArgv.some((arg) => arg.includes('tsx'))) {
+    cluster.setupPrimary({ execArgv: [...process.execArgv, '--import', 'tsx'] });
+  }
+  for (let i = 0; i < count; i++) start();
+  return Promise.resolve();
+}
 
 function overview(): string {
   const lines = Object.values(commands).map((c) => `  ${c.usage}\n      ${c.summary}`);

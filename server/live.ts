@@ -1,5 +1,9 @@
 // Live queries: one WebSocket per client carries many listens. Listens of the same query, from any
-// number of clients, share one ordered list that is computed and serialised once per change.
+// number of clients, share one ordered list that is computed and serialised once per change; the
+// HTTP reads of that query answer with the same bytes until the next change.
+
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import type { WebSocket } from 'ws';
 
@@ -9,10 +13,58 @@ import type { Metrics } from './metrics';
 import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError, type NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
 
-/** The serialised documents of one computed list. */
-export interface Snapshot {
-  readonly json: string;
-  readonly count: number;
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** One computed list: its documents serialised once, the HTTP body and its encodings made on demand. */
+export class Snapshot {
+  private httpBody: Buffer | null = null;
+  private readonly encoded = new Map<Encoding, Buffer>();
+  private readonly frames = new Map<number, Buffer>();
+  private tag: string | null = null;
+
+  constructor(
+    /** The JSON of the ordered documents array. */
+    readonly json: string,
+    readonly count: number,
+  ) {}
+
+  /** `{"documents": [...]}`, as the HTTP answer sends it. */
+  get body(): Buffer {
+    return (this.httpBody ??= Buffer.from(`{"documents":${this.json}}`));
+  }
+
+  /** Strong: equal lists have equal tags, in every process that computes them. */
+  get etag(): string {
+    return (this.tag ??= `"${createHash('sha256').update(this.json).digest('base64url').slice(0, 32)}"`);
+  }
+
+  encodedBody(encoding: Encoding): Buffer {
+    if (encoding === 'identity') return this.body;
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      bytes =
+        encoding === 'br'
+          ? brotliCompressSync(this.body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzipSync(this.body);
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
+
+  /** The snapshot message of one listen target; most clients number their listens alike, so shared. */
+  frame(target: number): Buffer {
+    let frame = this.frames.get(target);
+    if (!frame) {
+      frame = Buffer.from(`{"type":"snapshot","target":${target},"documents":${this.json}}`);
+      if (this.frames.size < 64) this.frames.set(target, frame);
+    }
+    return frame;
+  }
 }
 
 export interface Subscriber {
@@ -21,15 +73,21 @@ export interface Subscriber {
 }
 
 export interface LiveOptions {
-  /** Off only to measure what sharing saves: then every listen reads and orders for itself. */
-  shareQueries?: boolean;
+  /** Lists kept for HTTP reads of queries nobody listens to. */
+  cachedQueries?: number;
+  /** Subscribers served before the fan-out of a change lets other work run. */
+  sliceSize?: number;
   log?: (message: string, error?: unknown) => void;
 }
 
 class SharedQuery {
   readonly subscribers = new Set<Subscriber>();
+  /** Subscribers that have had no list yet: they get the next one even if it is unchanged. */
+  readonly newcomers = new Set<Subscriber>();
   latest: Snapshot | null = null;
-  running = false;
+  /** latest holds every change heard so far. */
+  fresh = false;
+  computing: Promise<Snapshot> | null = null;
   again = false;
   closed = false;
 
@@ -44,49 +102,86 @@ interface CollectionRead {
   readonly documents: Promise<StoredDocument[]>;
 }
 
+const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
+
+export function queryKey(query: NormalQuery): string {
+  return `${query.collection}|${query.orderBy ?? ''}|${query.orderBy === undefined ? '' : query.direction}`;
+}
+
 export class LiveQueries {
+  /** Queries with listeners: recomputed on every change. */
   private readonly queries = new Map<string, SharedQuery>();
+  /** Queries only read over HTTP: dropped on a change, computed again by the next read. */
+  private readonly cache = new Map<string, SharedQuery>();
   private readonly generations = new Map<string, number>();
   private allGeneration = 0;
   private changeCount = 0;
   private readonly reads = new Map<string, CollectionRead>();
-  private readonly share: boolean;
+  private readonly cacheSize: number;
+  private readonly sliceSize: number;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly stopFeed: () => void;
-  private unique = 0;
+  private readonly pending = new Set<SharedQuery>();
+  private flushScheduled = false;
 
   constructor(
     private readonly storage: Storage,
     private readonly metrics: Metrics,
     options: LiveOptions = {},
   ) {
-    this.share = options.shareQueries ?? true;
+    this.cacheSize = options.cachedQueries ?? 256;
+    this.sliceSize = options.sliceSize ?? 200;
     this.log = options.log ?? (() => undefined);
     this.stopFeed = storage.onChange((collection) => this.changed(collection));
   }
 
   /** Starts delivering the query's lists to the subscriber: the current one at once, if known. */
   subscribe(query: NormalQuery, subscriber: Subscriber): () => void {
-    const key = this.share
-      ? `${query.collection}|${query.orderBy ?? ''}|${query.orderBy === undefined ? '' : query.direction}`
-      : `#${++this.unique}`;
+    const key = queryKey(query);
     let shared = this.queries.get(key);
     if (!shared) {
-      shared = new SharedQuery(key, query);
+      shared = this.cache.get(key) ?? new SharedQuery(key, query);
+      this.cache.delete(key);
       this.queries.set(key, shared);
     }
     const entry = shared;
     entry.subscribers.add(subscriber);
-    if (entry.latest) subscriber.deliver(entry.latest);
-    // A new query, or one whose last read failed, looks now rather than at the next change.
-    else if (!entry.running) this.refresh(entry);
+    if (entry.latest && entry.fresh) subscriber.deliver(entry.latest);
+    else {
+      // A new query, or one whose last read failed or is out of date, looks now.
+      entry.newcomers.add(subscriber);
+      void this.refresh(entry).catch(() => undefined);
+    }
     return () => {
       entry.subscribers.delete(subscriber);
+      entry.newcomers.delete(subscriber);
       if (entry.subscribers.size === 0 && this.queries.get(entry.key) === entry) {
-        entry.closed = true;
         this.queries.delete(entry.key);
+        this.keepForReads(entry);
       }
     };
+  }
+
+  /** The current list of a query, computed only when a change made the last one out of date. */
+  answer(query: NormalQuery): Snapshot | Promise<Snapshot> {
+    this.storage.noticeChanges();
+    const key = queryKey(query);
+    let entry = this.queries.get(key);
+    if (!entry) {
+      entry = this.cache.get(key);
+      if (entry) {
+        // Most recently used last: the first entries are the ones to drop.
+        this.cache.delete(key);
+        this.cache.set(key, entry);
+      } else {
+        entry = new SharedQuery(key, query);
+        this.keepForReads(entry);
+      }
+    }
+    // While the database cannot tell of other writers, every read looks for itself.
+    if (!this.storage.watching) return this.compute(new SharedQuery('#read', query));
+    if (entry.fresh && entry.latest) return entry.latest;
+    return this.refresh(entry);
   }
 
   get activeQueries(): number {
@@ -95,25 +190,54 @@ export class LiveQueries {
 
   close(): void {
     this.stopFeed();
-    for (const query of this.queries.values()) query.closed = true;
+    for (const query of [...this.queries.values(), ...this.cache.values()]) query.closed = true;
     this.queries.clear();
+    this.cache.clear();
+  }
+
+  private keepForReads(entry: SharedQuery): void {
+    this.cache.set(entry.key, entry);
+    while (this.cache.size > this.cacheSize) {
+      const oldest = this.cache.keys().next().value as string;
+      this.cache.get(oldest)!.closed = true;
+      this.cache.delete(oldest);
+    }
   }
 
   private changed(collection: string): void {
     const all = collection === anyCollection;
     if (all) this.allGeneration = ++this.changeCount;
     else this.generations.set(collection, ++this.changeCount);
+    for (const query of this.cache.values()) {
+      if (all || query.query.collection === collection) {
+        query.fresh = false;
+        if (query.computing) query.again = true;
+      }
+    }
     for (const query of this.queries.values()) {
-      if (all || query.query.collection === collection) this.refresh(query);
+      if (all || query.query.collection === collection) {
+        query.fresh = false;
+        if (query.computing) query.again = true;
+        else this.pending.add(query);
+      }
+    }
+    // The write that caused this is answered first; the listeners' lists follow on the next turn.
+    if (this.pending.size > 0 && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => {
+        this.flushScheduled = false;
+        const due = [...this.pending];
+        this.pending.clear();
+        for (const query of due) if (!query.closed && !query.fresh) void this.refresh(query).catch(() => undefined);
+      });
     }
   }
 
   /** One read of a collection per change, however many queries on it look. */
   private read(collection: string): Promise<StoredDocument[]> {
-    if (!this.share) return this.storage.list(collection);
     const generation = Math.max(this.generations.get(collection) ?? 0, this.allGeneration);
     const cached = this.reads.get(collection);
-    if (cached && cached.generation === generation) return cached.documents;
+    if (cached && cached.generation === generation && this.storage.watching) return cached.documents;
     const documents = this.storage.list(collection);
     const read = { generation, documents };
     this.reads.set(collection, read);
@@ -125,17 +249,15 @@ export class LiveQueries {
     return documents;
   }
 
-  private refresh(query: SharedQuery): void {
-    if (query.running) {
-      query.again = true;
-      return;
-    }
-    query.running = true;
-    void this.compute(query);
+  /** The list after every change heard so far (a change during a read makes it read again). */
+  private refresh(query: SharedQuery): Promise<Snapshot> {
+    query.computing ??= this.compute(query);
+    return query.computing;
   }
 
-  private async compute(query: SharedQuery): Promise<void> {
+  private async compute(query: SharedQuery): Promise<Snapshot> {
     try {
+      let snapshot: Snapshot;
       do {
         query.again = false;
         let documents: StoredDocument[];
@@ -144,28 +266,79 @@ export class LiveQueries {
         } catch (error) {
           this.log(`live query ${query.key}: read failed`, error);
           for (const subscriber of query.subscribers) subscriber.fail('The catalogue could not be read');
-          return;
+          throw error;
         }
-        if (query.closed) return;
         const ordered = orderDocuments(documents, query.query.orderBy, query.query.direction);
         const json = JSON.stringify(ordered);
         this.metrics.queryComputations++;
+        const unchanged = query.latest?.json === json;
         // A change elsewhere in the collection that leaves this list as it was sends nothing.
-        if (query.latest?.json === json) continue;
-        const snapshot = { json, count: ordered.length };
+        snapshot = unchanged ? query.latest! : new Snapshot(json, ordered.length);
         query.latest = snapshot;
-        for (const subscriber of query.subscribers) subscriber.deliver(snapshot);
+        if (!query.again) query.fresh = true;
+        if (query.closed) break;
+        if (!unchanged) await this.fanOut(query, snapshot);
+        else if (query.newcomers.size > 0) {
+          const newcomers = [...query.newcomers];
+          query.newcomers.clear();
+          for (const subscriber of newcomers) subscriber.deliver(snapshot);
+        }
       } while (query.again && !query.closed);
+      return snapshot;
     } finally {
-      query.running = false;
+      // In the same turn as the last look at `again`, so that no change can fall in between.
+      query.computing = null;
     }
+  }
+
+  /** Delivers in slices, so that a change to thousands of listeners never holds up other requests. */
+  private async fanOut(query: SharedQuery, snapshot: Snapshot): Promise<void> {
+    const subscribers = [...query.subscribers];
+    query.newcomers.clear();
+    for (let i = 0; i < subscribers.length; i += this.sliceSize) {
+      if (i > 0) await nextTurn();
+      if (query.closed) return;
+      // A change came meanwhile: the rest get the list after it instead, even if that is this one.
+      if (query.again) {
+        for (const subscriber of subscribers.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
+        return;
+      }
+      for (const subscriber of subscribers.slice(i, i + this.sliceSize)) {
+        if (query.subscribers.has(subscriber)) subscriber.deliver(snapshot);
+      }
+    }
+  }
+}
+
+/** Listens per client address, across all of its connections. */
+export class ListenQuota {
+  private readonly counts = new Map<string, number>();
+
+  constructor(readonly perAddress: number) {}
+
+  take(address: string): boolean {
+    const count = this.counts.get(address) ?? 0;
+    if (count >= this.perAddress) return false;
+    this.counts.set(address, count + 1);
+    return true;
+  }
+
+  give(address: string): void {
+    const count = (this.counts.get(address) ?? 1) - 1;
+    if (count <= 0) this.counts.delete(address);
+    else this.counts.set(address, count);
   }
 }
 
 export interface ConnectionOptions {
   maxListens?: number;
-  /** A client that lets this much pile up unread is cut off rather than held in memory. */
-  maxBufferedBytes?: number;
+  /** Past this much unsent on a socket, its lists wait, and it later gets only the latest of each. */
+  highWaterBytes?: number;
+  /** A socket that stays behind for this long is cut off. */
+  maxLagMs?: number;
+  /** The client's address and the quota of listens it shares with its other connections. */
+  address?: string;
+  quota?: ListenQuota;
 }
 
 /** One client's socket: its listens by target number. */
@@ -176,21 +349,57 @@ export function serveConnection(
   options: ConnectionOptions = {},
 ): void {
   const maxListens = options.maxListens ?? 100;
-  const maxBuffered = options.maxBufferedBytes ?? 16 * 1024 * 1024;
+  const highWater = options.highWaterBytes ?? 1024 * 1024;
+  const maxLagMs = options.maxLagMs ?? 30_000;
+  const address = options.address ?? '';
+  const quota = options.quota;
   const listens = new Map<number, () => void>();
+  // Lists held back from a socket that lags, the latest per target.
+  const held = new Map<number, Snapshot>();
+  let catchUp: ReturnType<typeof setTimeout> | null = null;
+  let behindSince = 0;
   metrics.connectionsOpened++;
 
-  const send = (text: string) => {
-    if (socket.readyState !== socket.OPEN) return false;
-    if (socket.bufferedAmount > maxBuffered) {
-      socket.terminate();
-      return false;
-    }
-    socket.send(text);
-    return true;
+  const open = () => socket.readyState === socket.OPEN;
+  const sendText = (text: string) => {
+    if (open()) socket.send(text);
   };
   const sendError = (target: number | null, message: string) =>
-    send(JSON.stringify(target === null ? { type: 'error', message } : { type: 'error', target, message }));
+    sendText(JSON.stringify(target === null ? { type: 'error', message } : { type: 'error', target, message }));
+
+  const sendSnapshot = (target: number, snapshot: Snapshot) => {
+    socket.send(snapshot.frame(target), { binary: false });
+    metrics.snapshotsSent++;
+    metrics.documentsSent += snapshot.count;
+  };
+
+  const tryCatchUp = () => {
+    catchUp = null;
+    if (!open()) return;
+    if (socket.bufferedAmount > highWater) {
+      if (Date.now() - behindSince > maxLagMs) {
+        socket.terminate();
+        return;
+      }
+      catchUp = setTimeout(tryCatchUp, 50);
+      return;
+    }
+    const due = [...held];
+    held.clear();
+    for (const [target, snapshot] of due) if (listens.has(target)) sendSnapshot(target, snapshot);
+  };
+
+  const deliver = (target: number, snapshot: Snapshot) => {
+    if (!open()) return;
+    if (held.size > 0 || socket.bufferedAmount > highWater) {
+      if (held.size === 0) behindSince = Date.now();
+      held.set(target, snapshot);
+      metrics.snapshotsHeld++;
+      catchUp ??= setTimeout(tryCatchUp, 50);
+      return;
+    }
+    sendSnapshot(target, snapshot);
+  };
 
   const listen = (target: number, message: Record<string, unknown>) => {
     if (listens.has(target)) throw new RequestError(400, `target ${target} is already listening`);
@@ -198,18 +407,18 @@ export function serveConnection(
     const collection = collectionName(message.collection);
     if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
     const query = normalQuery(collection, message.orderBy, message.direction);
-    const prefix = `{"type":"snapshot","target":${target},"documents":`;
+    if (quota && !quota.take(address)) {
+      throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
+    }
     const unsubscribe = live.subscribe(query, {
-      deliver(snapshot) {
-        if (!send(prefix + snapshot.json + '}')) return;
-        metrics.snapshotsSent++;
-        metrics.documentsSent += snapshot.count;
-      },
-      fail(text) {
-        sendError(target, text);
-      },
+      deliver: (snapshot) => deliver(target, snapshot),
+      fail: (text) => sendError(target, text),
     });
-    listens.set(target, unsubscribe);
+    listens.set(target, () => {
+      unsubscribe();
+      held.delete(target);
+      quota?.give(address);
+    });
     metrics.listensOpened++;
   };
 
@@ -247,6 +456,7 @@ export function serveConnection(
   });
 
   socket.on('close', () => {
+    if (catchUp) clearTimeout(catchUp);
     for (const target of [...listens.keys()]) unlisten(target);
     metrics.connectionsClosed++;
   });

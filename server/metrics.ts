@@ -11,6 +11,8 @@ export interface Metrics {
   queryComputations: number;
   connectionsOpened: number;
   connectionsClosed: number;
+  /** Lists held back from a socket that lagged, and sent later as the latest one. */
+  snapshotsHeld: number;
 }
 
 export function newMetrics(): Metrics {
@@ -24,5 +26,6 @@ export function newMetrics(): Metrics {
     queryComputations: 0,
     connectionsOpened: 0,
     connectionsClosed: 0,
+    snapshotsHeld: 0,
   };
 }

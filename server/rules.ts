@@ -20,6 +20,7 @@ const documentPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const fieldPattern = /^[\p{L}\p{N}_$-]+$/u;
 export const maxFieldNameLength = 256;
 export const maxEmailLength = 1000;
+export const maxValueDepth = 64;
 
 /** The storage key of a collection path ("/email" and "email" are one collection), or a 400. */
 export function collectionName(path: unknown): string {
@@ -76,7 +77,20 @@ export function bodyFields(body: unknown): Fields {
   }
   const extra = Object.keys(body).filter((key) => key !== 'fields');
   if (extra.length > 0) throw new RequestError(400, `Unexpected key beside "fields": ${JSON.stringify(extra[0])}`);
+  checkDepth(body.fields, 'The fields');
   return body.fields;
+}
+
+/** Values nested without end would overflow the stack wherever they are written or compared. */
+export function checkDepth(value: unknown, what: string): void {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (depth > maxValueDepth) throw new RequestError(400, `${what} nest deeper than ${maxValueDepth} levels`);
+    for (const child of Array.isArray(item) ? item : Object.values(item as object)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
 }
 
 /** An e-mail record is exactly one text field, kept as typed (an empty text included). */

@@ -39,6 +39,8 @@ export class PostgresStorage implements Storage {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectMs = 100;
   private closed = false;
+  /** Backends of our own pool: their notifications were announced here already, at commit. */
+  private readonly ownBackends = new Set<number>();
 
   private constructor(
     private readonly url: string,
@@ -46,6 +48,16 @@ export class PostgresStorage implements Storage {
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
+    this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
+    this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
+  }
+
+  get watching(): boolean {
+    return this.listener !== null;
+  }
+
+  noticeChanges(): void {
+    // Other instances' commits arrive as notifications; there is nothing cheaper to ask.
   }
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -82,7 +94,10 @@ export class PostgresStorage implements Storage {
          SELECT pg_notify($4, $1) FROM added`,
         [collection, name, json, channel],
       );
-      if (result.rowCount === 1) return name;
+      if (result.rowCount === 1) {
+        this.feed.emit(collection);
+        return name;
+      }
     }
   }
 
@@ -92,6 +107,7 @@ export class PostgresStorage implements Storage {
    */
   private async addOnce(collection: string, json: string, key: string): Promise<string> {
     let name = generateDocumentName();
+    let fresh = false;
     await this.transaction(async (client) => {
       const claimed = await client.query<{ name: string }>(
         `INSERT INTO catalogue_add_keys (collection, key, name) VALUES ($1, $2, $3)
@@ -105,6 +121,7 @@ export class PostgresStorage implements Storage {
           json,
         ]);
         await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
+        fresh = true;
         return;
       }
       const earlier = await client.query<{ name: string }>(
@@ -113,6 +130,7 @@ export class PostgresStorage implements Storage {
       );
       name = earlier.rows[0].name;
     });
+    if (fresh) this.feed.emit(collection);
     return name;
   }
 
@@ -145,6 +163,7 @@ export class PostgresStorage implements Storage {
         await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
       }
     });
+    for (const collection of changedCollections(ops)) this.feed.emit(collection);
   }
 
   async remove(collection: string, name: string): Promise<boolean> {
@@ -155,7 +174,9 @@ export class PostgresStorage implements Storage {
        SELECT pg_notify($3, $1) FROM removed`,
       [collection, name, channel],
     );
-    return (result.rowCount ?? 0) > 0;
+    const removed = (result.rowCount ?? 0) > 0;
+    if (removed) this.feed.emit(collection);
+    return removed;
   }
 
   async emails(): Promise<EmailExport[]> {
@@ -225,7 +246,8 @@ export class PostgresStorage implements Storage {
   private async connectListener(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => {
-      if (message.channel === channel && message.payload) this.feed.emit(message.payload);
+      if (message.channel !== channel || !message.payload || this.ownBackends.has(message.processId)) return;
+      this.feed.emit(message.payload);
     });
     client.on('error', (error) => {
       this.reportError(error);
@@ -242,6 +264,8 @@ export class PostgresStorage implements Storage {
     if (this.listener !== client || this.closed) return;
     this.listener = null;
     client.end().catch(() => undefined);
+    // What was known may change unheard from now on: caches must not answer until it is back.
+    this.feed.emit(anyCollection);
     this.scheduleReconnect();
   }
 
@@ -267,4 +291,8 @@ export class PostgresStorage implements Storage {
     if (this.closed) return;
     (this.options.onError ?? ((e: Error) => console.error(`catalogue storage: ${e.message}`)))(error);
   }
+}
+
+function backendOf(client: pg.PoolClient): number {
+  return (client as unknown as { processID: number }).processID;
 }

@@ -41,6 +41,8 @@ export class SqliteStorage implements Storage {
   private readonly clearCatalogueStmt: Database.Statement<[string]>;
   private readonly keyedStmt: Database.Statement<[string, string], { name: string }>;
   private readonly insertKeyStmt: Database.Statement<[string, string, string]>;
+  private readonly dataVersionStmt: Database.Statement<[], number>;
+  readonly watching = true;
 
   constructor(path: string, options: SqliteOptions = {}) {
     this.db = new Database(path);
@@ -78,6 +80,7 @@ export class SqliteStorage implements Storage {
     this.keyedStmt = this.db.prepare('SELECT name FROM add_keys WHERE collection = ? AND key = ?');
     this.insertKeyStmt = this.db.prepare('INSERT INTO add_keys (collection, key, name) VALUES (?, ?, ?)');
 
+    this.dataVersionStmt = this.db.prepare<[], number>('PRAGMA data_version').pluck();
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
     this.poll.unref();
@@ -175,7 +178,11 @@ export class SqliteStorage implements Storage {
 
   // data_version moves only for commits of other connections, so our own writes never echo back.
   private readDataVersion(): number {
-    return Number(this.db.pragma('data_version', { simple: true }));
+    return Number(this.dataVersionStmt.get());
+  }
+
+  noticeChanges(): void {
+    this.checkOtherWriters();
   }
 
   private checkOtherWriters(): void {

@@ -43,6 +43,13 @@ export interface Storage {
   collections(): Promise<string[]>;
   /** Called after each committed change, from this process or (where the database can tell) another. */
   onChange(listener: ChangeListener): () => void;
+  /**
+   * Looks at once for commits of other processes, announcing them before it returns, where the
+   * database can tell cheaply (SQLite); elsewhere they are announced as they are heard.
+   */
+  noticeChanges(): void;
+  /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
+  readonly watching: boolean;
   close(): Promise<void>;
 }
 

@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { adminToken, engine, freshDatabase, request, startService, type RunningService, type TestDatabase } from './helpers';
+import {
+  adminToken,
+  engine,
+  freshDatabase,
+  ListenClient,
+  request,
+  startService,
+  type RunningService,
+  type TestDatabase,
+} from './helpers';
 
 describe(`adds under an idempotency key (${engine})`, () => {
   let database: TestDatabase;
@@ -85,5 +94,19 @@ describe(`adds under an idempotency key (${engine})`, () => {
     const preflight = await request(`${service.url}/v1/collections/email/documents`, { method: 'OPTIONS' });
     assert.equal(preflight.status, 204);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
+  });
+
+  test('a keyed add reaches the live queries like any other', async () => {
+    const client = await ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`);
+    try {
+      client.listen(1, 'Hat', 'id', 'asc');
+      await client.nextSnapshot(1, 0);
+      const added = await add('live', 'hat-key', 'Hat', adminToken);
+      assert.equal(added.status, 201);
+      const seen = await client.waitFor((m) => m.type === 'snapshot' && m.target === 1 && (m.documents ?? []).length === 1);
+      assert.deepEqual(seen.documents!.map((d) => d.name), [added.body.name]);
+    } finally {
+      client.close();
+    }
   });
 });

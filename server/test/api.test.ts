@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { orderDocuments } from '../../src/catalogue/ordering';
 import { seedCatalogue } from '../catalogue_tools';
 import { adminToken, fieldsOf, freshDatabase, request, startService, type RunningService, type TestDatabase } from './helpers';
 
@@ -15,8 +14,10 @@ const faces = [
   { id: 7, title: 'seven second' },
   { id: -1.5, title: 'negative' },
   { id: 100, title: 'hundred' },
+  { id: null, title: 'null id' },
 ];
-const ascendingTitles = ['negative', 'seven first', 'seven second', 'twelve', 'hundred', 'text a', 'text b'];
+// null is a value like any other: the lowest of all, so first when ascending.
+const ascendingTitles = ['null id', 'negative', 'seven first', 'seven second', 'twelve', 'hundred', 'text a', 'text b'];
 
 describe(`reading the catalogue (${process.env.CATALOGUE_TEST_DB ?? 'sqlite'})`, () => {
   let database: TestDatabase;
@@ -60,17 +61,27 @@ describe(`reading the catalogue (${process.env.CATALOGUE_TEST_DB ?? 'sqlite'})`,
     );
   });
 
-  test('any field name orders, and answers the same as orderDocuments', async () => {
-    for (const [orderBy, direction] of [
-      ['title', 'asc'],
-      ['title', 'desc'],
-      ['missing', 'asc'],
-      ['id', 'desc'],
-    ] as const) {
+  test('any field name orders, ties broken by document name in the direction asked', async () => {
+    const cases: [string, string, string[]][] = [
+      ['title', 'asc', ['hundred', 'negative', 'no id', 'null id', 'seven first', 'seven second', 'text a', 'text b', 'twelve']],
+      ['title', 'desc', ['twelve', 'text b', 'text a', 'seven second', 'seven first', 'null id', 'no id', 'negative', 'hundred']],
+      ['missing', 'asc', []],
+      ['id', 'desc', ['text b', 'text a', 'hundred', 'twelve', 'seven second', 'seven first', 'negative', 'null id']],
+    ];
+    for (const [orderBy, direction, titles] of cases) {
       const answer = await documents(`Face/documents?orderBy=${orderBy}&direction=${direction}`);
-      const expected = orderDocuments(await service.storage.list('Face'), orderBy, direction);
-      assert.deepEqual(answer.body.documents, expected, `${orderBy} ${direction}`);
+      assert.deepEqual(
+        answer.body.documents.map((d: { fields: { title: string } }) => d.fields.title),
+        titles,
+        `${orderBy} ${direction}`,
+      );
     }
+    // The tie of the two sevens, by name: seeded 3rd and 6th.
+    const tie = await documents('Face/documents?orderBy=id&direction=asc');
+    assert.deepEqual(
+      tie.body.documents.slice(2, 4).map((d: { name: string }) => d.name),
+      ['seed000002', 'seed000005'],
+    );
   });
 
   test('an unknown or empty collection answers an empty list', async () => {

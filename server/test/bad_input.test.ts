@@ -27,6 +27,9 @@ interface Case {
   readonly status: number;
 }
 
+/** An array nested `depth` levels deep, as JSON text. */
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
 const email = '/v1/collections/email/documents';
 const face = '/v1/collections/Face/documents';
 
@@ -69,6 +72,9 @@ const cases: Case[] = [
   { name: 'reading e-mails without a token', path: email, method: 'GET', status: 401 },
   { name: 'reading e-mails with a wrong token', path: email, method: 'GET', token: 'wrong', status: 401 },
   { name: 'reading e-mails with a longer token', path: email, method: 'GET', token: `${adminToken}x`, status: 401 },
+  { name: 'reading e-mails with the first 4 characters of the token', path: email, method: 'GET', token: 'test', status: 401 },
+  { name: 'reading e-mails with all but the last character', path: email, method: 'GET', token: 'test-admin-token-7f3', status: 401 },
+  { name: 'catalogue write with a prefix of the token', path: face, body: { fields: { id: 1 } }, token: 'test-admin', status: 401 },
   {
     name: 'reading e-mails with the token as basic auth',
     path: '/v1/collections/%2Femail/documents',
@@ -87,6 +93,13 @@ const cases: Case[] = [
   { name: 'document name with a dot', method: 'PUT', path: `${face}/a.b`, body: { fields: {} }, token: adminToken, status: 400 },
   { name: 'collection put of a non-list', method: 'PUT', path: '/v1/collections/Face', body: { documents: {} }, token: adminToken, status: 400 },
   { name: 'collection put with a bad document', method: 'PUT', path: '/v1/collections/Face', body: { documents: [{ fields: {} }, 3] }, token: adminToken, status: 400 },
+  // depth and size, for the admin too
+  { name: 'a value nested 20,000 deep', method: 'PUT', path: `${face}/seed000000`, raw: `{"fields":{"id":${nested(20_000)}}}`, token: adminToken, status: 400 },
+  { name: 'a value nested 100 deep', path: face, raw: `{"fields":{"id":${nested(100)}}}`, token: adminToken, status: 400 },
+  { name: 'a collection put nested 1,000,000 deep', method: 'PUT', path: '/v1/collections/Face', raw: `{"documents":[{"fields":{"id":${nested(1_000_000)}}}]}`, token: adminToken, status: 400 },
+  { name: 'an e-mail add nested 20,000 deep', path: email, raw: `{"fields":{"email":${nested(20_000)}}}`, status: 400 },
+  { name: 'a document put over 1 MB', method: 'PUT', path: `${face}/seed000000`, body: { fields: { id: 'x'.repeat(1_100_000) } }, token: adminToken, status: 413 },
+  { name: 'a collection put over 16 MB', method: 'PUT', path: '/v1/collections/Face', body: { documents: [{ fields: { id: 'x'.repeat(17_000_000) } }] }, token: adminToken, status: 413 },
 ];
 
 // Picture paths: a real picture sits just outside the files folder, so only path checks keep it in.

@@ -74,6 +74,12 @@ describe(`the maker's command line (${engine})`, () => {
       [['serve', '--port', 'eighty'], 2, /--port must be a whole number/],
       [['serve', '--port', '70000'], 2, /--port must be a whole number/],
       [['serve', '--bogus'], 2, /Unknown option '--bogus'/],
+      // Trusting every hop would let any client name its own address.
+      [['serve', '--trust-proxy', 'true'], 2, /--trust-proxy takes the number of proxies in front/],
+      [['serve', '--trust-proxy', '0'], 2, /--trust-proxy takes/],
+      [['serve', '--trust-proxy', '10.0.0.1,everyone'], 2, /--trust-proxy takes/],
+      [['serve', '--workers', '0'], 2, /--workers must be a whole number from 1/],
+      [['serve', '--request-timeout-ms', 'soon'], 2, /--request-timeout-ms must be a whole number/],
       [['emails', 'now'], 2, /unexpected argument/],
       [['seed', join(dir.path, 'missing.json')], 1, /cannot read .*missing\.json: ENOENT/],
       [['seed', write('broken.json', '{"collections": {')], 1, /is not JSON/],

@@ -72,8 +72,14 @@ export async function startService(
   port = 0,
 ): Promise<RunningService> {
   const storage = await openStorage(db);
-  const app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
-  await app.listen({ port, host: '127.0.0.1' });
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
   const url = `http://127.0.0.1:${address.port}`;
@@ -197,6 +203,15 @@ export class ListenClient {
   async nextSnapshot(target: number, seen = this.snapshots(target).length): Promise<Message> {
     await this.waitFor(() => this.snapshots(target).length > seen);
     return this.snapshots(target)[seen];
+  }
+
+  /** Stops reading from the socket, as a client on a stalled network would. */
+  pause(): void {
+    (this.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
+  resume(): void {
+    (this.socket as unknown as { _socket: { resume(): void } })._socket.resume();
   }
 
   close(): void {

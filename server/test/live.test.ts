@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import { RemoteStore, type SocketLike } from '../../src/catalogue/remote_store';
@@ -10,6 +11,7 @@ import { openStorage } from '../storage/open';
 import {
   adminToken,
   engine,
+  fieldsOf,
   freshDatabase,
   ListenClient,
   request,
@@ -92,6 +94,59 @@ describe(`live updates (${engine})`, () => {
       assert.equal(service.app.metrics.snapshotsSent - sent, 21);
     } finally {
       for (const client of clients) client.close();
+    }
+  });
+
+  test('ascending and descending listens on one field, opened together, each get their own order', async () => {
+    await seedCatalogue(service.storage, { Face: [{ id: 1 }, { id: 3 }, { id: 2 }] });
+    const client = await ListenClient.open(service.wsUrl);
+    const other = await ListenClient.open(service.wsUrl);
+    try {
+      client.listen(1, 'Face', 'id', 'asc');
+      client.listen(2, 'Face', 'id', 'desc');
+      other.listen(1, 'Face', 'id', 'desc');
+      other.listen(2, 'Face', 'id');
+      assert.deepEqual(ids(await client.nextSnapshot(1, 0)), [1, 2, 3]);
+      assert.deepEqual(ids(await client.nextSnapshot(2, 0)), [3, 2, 1]);
+      assert.deepEqual(ids(await other.nextSnapshot(1, 0)), [3, 2, 1]);
+      assert.deepEqual(ids(await other.nextSnapshot(2, 0)), [1, 2, 3]);
+    } finally {
+      client.close();
+      other.close();
+    }
+  });
+
+  test('every write is in the very next read and list after it is answered', async () => {
+    const client = await ListenClient.open(service.wsUrl);
+    const face = `${service.url}/v1/collections/Face`;
+    const read = async () => ids({ type: 'snapshot', ...(await request(`${face}/documents?orderBy=id&direction=desc`)).body });
+    try {
+      client.listen(1, 'Face', 'id', 'desc');
+      await client.nextSnapshot(1, 0);
+      for (let round = 0; round < 15; round++) {
+        const put = await request(face, {
+          method: 'PUT',
+          body: { documents: [{ fields: { id: 100 + round } }, { name: 'kept', fields: { id: 1 } }] },
+          token: adminToken,
+        });
+        assert.equal(put.status, 200);
+        assert.deepEqual(await read(), [100 + round, 1], `collection put ${round}`);
+        const name = await addFace(service, { id: 200 + round });
+        assert.deepEqual(await read(), [200 + round, 100 + round, 1], `add ${round}`);
+        const changed = await request(`${face}/documents/${name}`, { method: 'PUT', body: { fields: { id: 0 } }, token: adminToken });
+        assert.equal(changed.status, 200);
+        assert.deepEqual(await read(), [100 + round, 1, 0], `document put ${round}`);
+        const removed = await request(`${face}/documents/kept`, { method: 'DELETE', token: adminToken });
+        assert.equal(removed.status, 204);
+        assert.deepEqual(await read(), [100 + round, 0], `delete ${round}`);
+      }
+      await client.waitFor((m) => m.target === 1 && ids(m)?.join() === '114,0');
+    } finally {
+      client.close();
+      await seedCatalogue(service.storage, {
+        Face: [{ id: 1 }, { id: 3 }, { id: 2 }],
+        background: [{ id: 1, url: 'files/backgrounds/white.png' }],
+      });
     }
   });
 
@@ -198,7 +253,16 @@ describe(`two service instances on one database (${engine})`, () => {
       await addFace(second, { id: 9 }, 'Hat');
       assert.deepEqual(ids(await onSecond.nextSnapshot(2, 1)), [9, 1]);
       assert.equal(onSecond.snapshots(2).length, 2);
-      assert.equal(onFirst.snapshots(2).length, 0);
+
+      // A Face change through the first computes its Face list again and leaves its Hat list alone.
+      onFirst.listen(2, 'Hat', 'id', 'desc');
+      await onFirst.nextSnapshot(2, 0);
+      await sleep(400);
+      const computed = first.app.metrics.queryComputations;
+      await addFace(first, { id: 3 });
+      await onFirst.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3);
+      await sleep(100);
+      assert.equal(first.app.metrics.queryComputations - computed, 1, 'only the Face query');
     } finally {
       onFirst.close();
       onSecond.close();
@@ -268,6 +332,75 @@ describe(`a listener across a service restart (${engine})`, () => {
       stop();
       store.close();
       await service.stop();
+    }
+  });
+});
+
+describe(`listeners when the change feed of the database is lost for a while (${engine})`, () => {
+  test('a change made while the LISTEN connection was down reaches the listeners once it is back', async (t) => {
+    if (engine !== 'postgres') {
+      t.skip('PostgreSQL only');
+      return;
+    }
+    const database = await freshDatabase();
+    const service = await startService(database.db);
+    const client = await ListenClient.open(service.wsUrl);
+    const admin = new pg.Client({ connectionString: database.db });
+    await admin.connect();
+    try {
+      await seedCatalogue(service.storage, { Face: [{ id: 1 }] });
+      client.listen(1, 'Face', 'id', 'desc');
+      await client.waitFor((m) => m.target === 1 && ids(m)?.join() === '1');
+      const read = async () => fieldsOf(await request(`${service.url}/v1/collections/Face/documents?orderBy=id&direction=desc`));
+      assert.deepEqual(await read(), [{ id: 1 }]);
+
+      const cut = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      assert.equal(cut.rowCount, 1, 'the service listens on one connection');
+      // Nobody hears this change: the only listener is gone.
+      await admin.query(`INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`);
+
+      assert.deepEqual(ids(await client.waitFor((m) => m.target === 1 && ids(m)?.length === 2)), [2, 1]);
+      assert.deepEqual(await read(), [{ id: 2 }, { id: 1 }]);
+    } finally {
+      client.close();
+      await admin.end();
+      await service.stop();
+      await database.drop();
+    }
+  });
+});
+
+describe(`a listener that does not read (${engine})`, () => {
+  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', async () => {
+    const database = await freshDatabase();
+    const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
+    const slow = await ListenClient.open(service.wsUrl);
+    const fast = await ListenClient.open(service.wsUrl);
+    try {
+      const big = 'x'.repeat(50_000);
+      await seedCatalogue(service.storage, { Face: [{ id: 0, big }] });
+      slow.listen(1, 'Face', 'id', 'desc');
+      fast.listen(1, 'Face', 'id', 'desc');
+      await slow.nextSnapshot(1, 0);
+      await fast.nextSnapshot(1, 0);
+      slow.pause();
+      for (let id = 1; id <= 60; id++) {
+        await service.storage.write([{ op: 'put', collection: 'Face', name: `doc${id}`, fields: { id, big } }]);
+        await fast.waitFor((m) => m.target === 1 && ids(m)?.[0] === id);
+      }
+      assert.ok(service.app.metrics.snapshotsHeld > 0, 'lists were held back');
+      slow.resume();
+      const latest = await slow.waitFor((m) => m.target === 1 && ids(m)?.[0] === 60, 0, 10_000);
+      assert.equal(latest.documents?.length, 61);
+      assert.ok(slow.snapshots(1).length < 61, `${slow.snapshots(1).length} lists: the held ones were skipped`);
+    } finally {
+      slow.close();
+      fast.close();
+      await service.stop();
+      await database.drop();
     }
   });
 });

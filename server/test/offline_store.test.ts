@@ -173,11 +173,12 @@ describe(`RemoteStore without the service (${engine})`, () => {
     const before = await emails();
     await down();
     let networkBack = () => {};
-    let posts = 0;
-    const counting: typeof fetch = (input, init) => {
-      if (init?.method === 'POST') posts++;
-      return fetch(input, init);
-    };
+    let refused = 0;
+    const counting: typeof fetch = (input, init) =>
+      fetch(input, init).catch((error: unknown) => {
+        refused++;
+        throw error;
+      });
     const store = newStore({
       fetch: counting,
       minBackoffMs: 1000,
@@ -187,8 +188,7 @@ describe(`RemoteStore without the service (${engine})`, () => {
       },
     });
     const stored = store.add('/email', { email: 'back@x.y' });
-    await until('the first attempt', () => posts, (n) => n === 1);
-    await sleep(50);
+    await until('the first attempt to fail', () => refused, (n) => n === 1);
     await up();
     const hint = Date.now();
     networkBack();
@@ -202,9 +202,17 @@ describe(`RemoteStore without the service (${engine})`, () => {
     const before = await emails();
     await down();
     const disk = new Disk();
-    const first = newStore({ kept: disk });
+    let refused = 0;
+    const counting: typeof fetch = (input, init) =>
+      fetch(input, init).catch((error: unknown) => {
+        refused++;
+        throw error;
+      });
+    const first = newStore({ kept: disk, fetch: counting, minBackoffMs: 5000 });
     void first.add('/email', { email: 'kept-1@x.y' });
     void first.add('/email', { email: 'kept-2@x.y' });
+    // Nothing is on its way when the app is closed.
+    await until('the first attempt to fail', () => refused, (n) => n === 1);
     await first.flush();
     // The app is closed before the service comes back.
     first.close();

@@ -12,7 +12,7 @@ import type { Listing } from '../../src/catalogue/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { engine, freshDatabase, type TestDatabase } from './helpers';
+import { engine, freshDatabase, sleep, type TestDatabase } from './helpers';
 
 const ids = (listing: Listing | null) => listing && listing.map((d) => d.fields.id);
 
@@ -105,6 +105,13 @@ describe(`RemoteStore over the service (${engine})`, () => {
     await store.add('Mask', { id: 2 }).catch(() => {});
     await storage.write([{ op: 'put', collection: 'Mask', name: 'n', fields: { id: 3 } }]);
     assert.equal((await store.fetchOnce({ collection: 'Mask' })).length, 2);
+
+    // The same for ordered reads of the collection, in either spelling of its path.
+    const ordered = { collection: '/Mask', orderBy: 'id', direction: 'desc' } as const;
+    assert.deepEqual(ids(await store.fetchOnce(ordered)), [3, 1]);
+    await store.add('Mask', { id: 4 }).catch(() => {});
+    await storage.write([{ op: 'put', collection: 'Mask', name: 'o', fields: { id: 5 } }]);
+    assert.deepEqual(ids(await store.fetchOnce(ordered)), [5, 3, 1]);
   });
 
   it('adds e-mail records to "/email" with a POST', async () => {
@@ -135,6 +142,26 @@ describe(`RemoteStore over the service (${engine})`, () => {
 
     stopFirst();
     stopSecond();
+  });
+
+  it('gives each of two listened collections its own lists', async () => {
+    await storage.write([{ op: 'put', collection: 'background', name: 'w', fields: { id: 1, url: 'files/w.png' } }]);
+    const faces = new Heard();
+    const backgrounds = new Heard();
+    const stopFaces = store.listen({ collection: 'Face', orderBy: 'id', direction: 'desc' }, faces.listener);
+    const stopBackgrounds = store.listen({ collection: 'background', orderBy: 'id', direction: 'asc' }, backgrounds.listener);
+    await faces.until((l) => l !== null, 'the faces');
+    await backgrounds.until((l) => l !== null, 'the backgrounds');
+    await storage.write([{ op: 'put', collection: 'background', name: 'x', fields: { id: 2, url: 'files/x.png' } }]);
+    await backgrounds.until((l) => l?.length === 2, 'the second background');
+    await sleep(100);
+    assert.deepEqual(
+      backgrounds.lists.filter((l) => l !== null).map((l) => l!.map((d) => d.fields.url)),
+      [['files/w.png'], ['files/w.png', 'files/x.png']],
+    );
+    assert.ok(faces.lists.filter((l) => l !== null).every((l) => l!.every((d) => typeof d.fields.link === 'string')));
+    stopFaces();
+    stopBackgrounds();
   });
 
   it('reconnects after a restart and resumes the listen with the whole current list', async () => {

@@ -1,0 +1,255 @@
+// `serve --workers N`: N processes on one port (node's cluster). A worker's change is told to the
+// others before the write is answered, so that no worker answers from a list the write made old;
+// the e-mail rate limit is counted in the primary, once for the whole machine.
+
+import cluster, { type Worker } from 'node:cluster';
+
+import type { Fields, StoredDocument } from '../src/catalogue/types';
+import { ChangeFeed, changedCollections, type ChangeListener, type EmailExport, type Storage, type WriteOp } from './storage/types';
+
+type ToPrimary =
+  | { kind: 'catalogue:changed'; id: number; collections: string[] }
+  | { kind: 'catalogue:heard'; id: number }
+  | { kind: 'catalogue:count'; id: number; key: string; windowMs: number }
+  | { kind: 'catalogue:listening'; port: number };
+
+type ToWorker =
+  | { kind: 'catalogue:changed'; id: number; collections: string[] }
+  | { kind: 'catalogue:told'; id: number }
+  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number };
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function isMessage(message: unknown): message is { kind: string; id: number } {
+  return typeof message === 'object' && message !== null && typeof (message as { kind?: unknown }).kind === 'string';
+}
+
+/** The primary's side: relays changes between workers and keeps the e-mail counts. */
+export class ClusterHub {
+  private readonly counts = new Map<string, { current: number; start: number; windowMs: number }>();
+  /** Changes relayed, waiting for every other worker to have heard them. */
+  private readonly relays = new Map<string, { from: Worker; id: number; waiting: Set<number> }>();
+  private nextRelay = 0;
+  private readonly sweep: ReturnType<typeof setInterval>;
+
+  constructor(private readonly onListening: (worker: Worker, port: number) => void) {
+    this.sweep = setInterval(() => this.forgetOldCounts(), 60_000);
+    this.sweep.unref();
+  }
+
+  attach(worker: Worker): void {
+    worker.on('message', (message: unknown) => {
+      if (isMessage(message)) this.receive(worker, message as ToPrimary);
+    });
+  }
+
+  /** A worker gone: nothing waits for it any more. */
+  detach(worker: Worker): void {
+    for (const [key, relay] of this.relays) {
+      if (relay.waiting.delete(worker.id)) this.settle(key);
+      if (relay.from === worker) this.relays.delete(key);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+  }
+
+  private receive(worker: Worker, message: ToPrimary): void {
+    switch (message.kind) {
+      case 'catalogue:changed': {
+        const key = `r${++this.nextRelay}`;
+        const others = Object.values(cluster.workers ?? {}).filter(
+          (w): w is Worker => w !== undefined && w !== worker && w.isConnected(),
+        );
+        this.relays.set(key, { from: worker, id: message.id, waiting: new Set(others.map((w) => w.id)) });
+        for (const other of others) {
+          other.send({ kind: 'catalogue:changed', id: this.nextRelay, collections: message.collections } satisfies ToWorker);
+        }
+        this.settle(key);
+        break;
+      }
+      case 'catalogue:heard': {
+        const key = `r${message.id}`;
+        const relay = this.relays.get(key);
+        if (relay?.waiting.delete(worker.id)) this.settle(key);
+        break;
+      }
+      case 'catalogue:count': {
+        const now = Date.now();
+        let entry = this.counts.get(message.key);
+        if (!entry || entry.start + entry.windowMs <= now) {
+          entry = { current: 0, start: now, windowMs: message.windowMs };
+          this.counts.set(message.key, entry);
+        }
+        entry.current++;
+        const reply: ToWorker = {
+          kind: 'catalogue:counted',
+          id: message.id,
+          current: entry.current,
+          ttl: entry.start + entry.windowMs - now,
+        };
+        if (worker.isConnected()) worker.send(reply);
+        break;
+      }
+      case 'catalogue:listening':
+        this.onListening(worker, message.port);
+        break;
+    }
+  }
+
+  private settle(key: string): void {
+    const relay = this.relays.get(key);
+    if (!relay || relay.waiting.size > 0) return;
+    this.relays.delete(key);
+    if (relay.from.isConnected()) relay.from.send({ kind: 'catalogue:told', id: relay.id } satisfies ToWorker);
+  }
+
+  private forgetOldCounts(): void {
+    const now = Date.now();
+    for (const [key, entry] of this.counts) if (entry.start + entry.windowMs <= now) this.counts.delete(key);
+  }
+}
+
+/** A worker's line to the primary. */
+class PrimaryLine {
+  private nextId = 0;
+  private readonly waiting = new Map<number, (message: ToWorker) => void>();
+  readonly changes = new ChangeFeed();
+
+  constructor() {
+    process.on('message', (message: unknown) => {
+      if (!isMessage(message)) return;
+      const m = message as ToWorker;
+      if (m.kind === 'catalogue:changed') {
+        for (const collection of m.collections) this.changes.emit(collection);
+        process.send?.({ kind: 'catalogue:heard', id: m.id } satisfies ToPrimary);
+        return;
+      }
+      const done = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      done?.(m);
+    });
+  }
+
+  ask(message: WithoutId<Extract<ToPrimary, { id: number }>>): Promise<ToWorker> {
+    const id = ++this.nextId;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      // Without a primary (it is gone), there is nobody to tell and nothing to wait for.
+      if (!process.connected || !process.send) {
+        this.waiting.delete(id);
+        resolve({ kind: 'catalogue:told', id });
+        return;
+      }
+      process.send({ ...message, id } as ToPrimary);
+    });
+  }
+
+  listening(port: number): void {
+    process.send?.({ kind: 'catalogue:listening', port } satisfies ToPrimary);
+  }
+}
+
+let line: PrimaryLine | null = null;
+function primaryLine(): PrimaryLine {
+  return (line ??= new PrimaryLine());
+}
+
+export function tellPrimaryListening(port: number): void {
+  primaryLine().listening(port);
+}
+
+/** The storage of a worker: its commits are told to the other workers before they count as done. */
+export class WorkerStorage implements Storage {
+  readonly kind: Storage['kind'];
+  private readonly line = primaryLine();
+
+  constructor(private readonly inner: Storage) {
+    this.kind = inner.kind;
+  }
+
+  get watching(): boolean {
+    return this.inner.watching;
+  }
+
+  noticeChanges(): void {
+    this.inner.noticeChanges();
+  }
+
+  list(collection: string): Promise<StoredDocument[]> {
+    return this.inner.list(collection);
+  }
+
+  async add(collection: string, fields: Fields): Promise<string> {
+    const name = await this.inner.add(collection, fields);
+    await this.tell([collection]);
+    return name;
+  }
+
+  async write(ops: readonly WriteOp[]): Promise<void> {
+    await this.inner.write(ops);
+    await this.tell(changedCollections(ops));
+  }
+
+  async remove(collection: string, name: string): Promise<boolean> {
+    const removed = await this.inner.remove(collection, name);
+    if (removed) await this.tell([collection]);
+    return removed;
+  }
+
+  emails(): Promise<EmailExport[]> {
+    return this.inner.emails();
+  }
+
+  collections(): Promise<string[]> {
+    return this.inner.collections();
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    const fromHere = this.inner.onChange(listener);
+    const fromOthers = this.line.changes.subscribe(listener);
+    return () => {
+      fromHere();
+      fromOthers();
+    };
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+
+  private async tell(collections: string[]): Promise<void> {
+    const told = this.line.ask({ kind: 'catalogue:changed', collections });
+    // SQLite workers look at the file's version before each cached answer: only their listeners
+    // need telling, and that need not hold up the write. PostgreSQL's notifications may come later.
+    if (this.inner.kind === 'postgres') await told;
+  }
+}
+
+interface RateResult {
+  current: number;
+  ttl: number;
+}
+
+/** A @fastify/rate-limit store whose counts live in the primary. */
+export class PrimaryRateStore {
+  private readonly line = primaryLine();
+
+  constructor(private readonly options: { timeWindow?: number } = {}) {}
+
+  incr(key: string, done: (error: Error | null, result?: RateResult) => void, timeWindow?: number): void {
+    const windowMs = Number(timeWindow ?? this.options.timeWindow ?? 60_000);
+    this.line.ask({ kind: 'catalogue:count', key, windowMs }).then(
+      (reply) =>
+        reply.kind === 'catalogue:counted'
+          ? done(null, { current: reply.current, ttl: reply.ttl })
+          : done(new Error('the primary did not count')),
+      (error: Error) => done(error),
+    );
+  }
+
+  child(routeOptions: { timeWindow?: number }): PrimaryRateStore {
+    return new PrimaryRateStore(routeOptions);
+  }
+}
