@@ -3,7 +3,8 @@
 // TCP proxy of our own delays every byte of every connection, HTTP and WebSocket alike, and each new
 // connection by its handshake. Cold is a new browser profile; warm is the next start in the same one
 // (its HTTP cache, service worker and kept lists). BENCH_BEFORE_DIR names an older build to measure
-// beside the current one in the same run.
+// beside the current one in the same run. The count at +300 ms is the steadier one on a busy machine:
+// the same round trips against three times the time.
 
 import { existsSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -122,7 +123,7 @@ async function measureBuild(browser: Browser, storage: Storage, webDir: string) 
   const port = (app.server.address() as AddressInfo).port;
   const results: Record<number, { cold: number; warm: number }> = {};
   try {
-    for (const rtt of [0, 100]) {
+    for (const rtt of [0, 100, 300]) {
       const proxy = await delayingProxy(port, rtt);
       results[rtt] = await measure(browser, `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
       proxy.close();
@@ -152,9 +153,10 @@ export async function runLayersBench(): Promise<void> {
     for (const [name, dir] of builds) {
       const r = await measureBuild(browser, storage, dir);
       for (const kind of ['cold', 'warm'] as const) {
-        const added = (r[100][kind] - r[0][kind]) / 100;
+        const added = (rtt: number) => ((r[rtt][kind] - r[0][kind]) / rtt).toFixed(1);
         console.log(
-          `  ${name.padEnd(10)} ${kind}: ${r[0][kind].toFixed(0)} ms at +0, ${r[100][kind].toFixed(0)} ms at +100 = ${added.toFixed(1)} round trips more`,
+          `  ${name.padEnd(10)} ${kind}: ${r[0][kind].toFixed(0)} ms at +0, ${r[100][kind].toFixed(0)} ms at +100 = ` +
+            `${added(100)} round trips more; at +300: ${added(300)} round trips more`,
         );
       }
     }
