@@ -38,7 +38,7 @@ test.describe('the editor', () => {
 
     await nextButton(page).click();
     await expect(page.getByText('Check-Out')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(partLabel(page)).toHaveText('Outfit');
     expect(await fillOf(page)).toBe(primary);
   });
@@ -105,7 +105,7 @@ test.describe('the editor', () => {
     await page.goto(catalogue.url);
     await expect(page.getByText('Check your Internet')).toBeVisible();
     await expect(page.getByText('This app requires Internet to work properly!')).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByText('Check your Internet')).toHaveCount(0);
     await expect(partLabel(page)).toHaveText('Face');
   });
