@@ -182,6 +182,8 @@ export class RemoteStore implements CatalogueStore {
   /** The link is back: no waiting out the backoff that the time without it has grown. */
   private tryNow(): void {
     if (this.closed) return;
+    // The next fetch asks the service again before it settles for a kept list.
+    this.unreachable = false;
     this.backoffMs = this.minBackoffMs;
     this.retryBackoffMs = this.minBackoffMs;
     if (this.reconnectTimer) {
