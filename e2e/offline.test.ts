@@ -82,7 +82,7 @@ test.describe('without a network', () => {
     await expect.poll(() => drawnPictures(page, '[data-testid^="thumb-Face-"] img')).toBe(shown);
   });
 
-  test('the finishing screen shows the card with its background, a save writes the PNG, and the record is stored once back online', async ({
+  test('the finishing screen shows the card with its background, a save writes the PNG, and the record is stored once back online, across reloads', async ({
     page,
     context,
     catalogue,
@@ -115,6 +115,11 @@ test.describe('without a network', () => {
     expect([picture.width, picture.height]).toEqual([700, 700]);
     // The background covers the whole card inside the blank margin.
     expect(countPixels(picture, { x: 100, y: 100, width: 500, height: 500 }, (p) => !isOpaque(p))).toBe(0);
+    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
+
+    // The app starts again before the network is back: the record waits on the phone's disk.
+    await page.reload();
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
 
     await context.setOffline(false);
