@@ -2,9 +2,11 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  addedRecords,
   countPixels,
   decodePng,
   downloadedBytes,
+  dragSheetDown,
   emailField,
   emailRecords,
   folderFiles,
@@ -15,10 +17,12 @@ import {
   openFinishing,
   stampName,
   submitEmail,
+  timesShown,
   type Picture,
 } from './saving_helpers';
 
 const saved = "Avatar saved! check your phone's storage!";
+
 
 /** The 100-pixel margin of a picture is fully transparent; answers how many pixels are not. */
 function marginNotTransparent(picture: Picture): number {
@@ -32,6 +36,11 @@ function marginNotTransparent(picture: Picture): number {
   );
 }
 
+/** Browsers write the ":" that a file name may not hold on every system as "_". */
+function asDownloadName(name: string): string {
+  return name.replaceAll(':', '_');
+}
+
 async function chooseRoleTag(page: Page, tag: string): Promise<void> {
   await page.getByRole('combobox').selectOption(tag);
 }
@@ -41,36 +50,46 @@ test.describe('saving the avatar', () => {
     page,
     catalogue,
   }) => {
+    const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Rider');
     await chooseRoleTag(page, 'Fragger');
+    await page.getByTestId('background-1').click();
     await openEmailSheet(page);
 
     const download = await submitEmail(page, 'player@example.com');
     await expect(page.getByText(saved)).toBeVisible();
     // The sheet stays open for another submit.
     await expect(emailField(page)).toBeVisible();
-    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['player@example.com']);
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual(['player@example.com']);
 
-    expect(download.suggestedFilename()).toMatch(stampName);
     const downloaded = await downloadedBytes(download);
     const folder = await folderFiles(page);
-    expect([...folder.keys()]).toEqual([download.suggestedFilename()]);
-    expect(downloaded.equals(folder.get(download.suggestedFilename())!)).toBe(true);
+    const [name] = [...folder.keys()];
+    expect([...folder.keys()]).toEqual([expect.stringMatching(stampName)]);
+    expect(download.suggestedFilename()).toBe(asDownloadName(name));
+    expect(downloaded.equals(folder.get(name)!)).toBe(true);
 
     const picture = decodePng(downloaded);
     expect([picture.width, picture.height, picture.bitDepth, picture.colorType]).toEqual([700, 700, 8, 6]);
     expect(marginNotTransparent(picture)).toBe(0);
-    // The white background covers the whole 500 × 500 card, and nothing dims it.
+    // The chosen background, not the white one, covers the whole 500 × 500 card.
     expect(countPixels(picture, { x: 100, y: 100, width: 500, height: 500 }, (p) => !isOpaque(p))).toBe(0);
-    expect(picture.pixel(595, 104)).toEqual([255, 255, 255, 255]);
+    expect(picture.pixel(595, 104)).not.toEqual([255, 255, 255, 255]);
   });
 
   test("the ribbon's black band is at the card's top-left, and only while a tag is chosen", async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
-    const corner = { x: 100, y: 100, width: 100, height: 100 };
-    const opposite = { x: 500, y: 100, width: 100, height: 100 };
+    // The ribbon sits on the layered picture's box, which the card centres under its top edge.
+    const box = await page.getByTestId('role-ribbon').evaluate((ribbon) => {
+      const area = document.querySelector('[data-testid="capture-area"]')!.getBoundingClientRect();
+      const picture = ribbon.parentElement!.getBoundingClientRect();
+      return { x: picture.left - area.left, y: picture.top - area.top, width: picture.width };
+    });
+    expect(box.y).toBe(50);
+    const corner = { x: Math.round(2 * box.x), y: 100, width: 100, height: 100 };
+    const opposite = { x: Math.round(2 * (box.x + box.width)) - 100, y: 100, width: 100, height: 100 };
 
     await openEmailSheet(page);
     const withRibbon = decodePng(await downloadedBytes(await submitEmail(page, 'a@example.com')));
@@ -81,6 +100,8 @@ test.describe('saving the avatar', () => {
     await openEmailSheet(page);
     const without = decodePng(await downloadedBytes(await submitEmail(page, 'a@example.com')));
 
+    // The white background shows undimmed: neither the dimming nor the sheet is in the picture.
+    expect(withRibbon.pixel(595, 104)).toEqual([255, 255, 255, 255]);
     const bandPixels = countPixels(withRibbon, corner, isBlack);
     // A band 12 wide at 2 pixels each, across the corner: well over a thousand pixels.
     expect(bandPixels).toBeGreaterThan(1000);
@@ -97,25 +118,27 @@ test.describe('saving the avatar', () => {
   });
 
   test('two quick submits give two records and two files, and two messages in turn', async ({ page, catalogue }) => {
+    // Two message bars of 4 s each are watched in full.
+    test.slow();
+    const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
     await emailField(page).fill('');
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const shown = timesShown(page, saved, 9000);
     await emailField(page).press('Enter');
     await emailField(page).press('Enter');
 
     await expect.poll(() => downloads.length).toBe(2);
     expect(new Set(downloads).size).toBe(2);
-    await expect.poll(async () => [...(await folderFiles(page)).keys()].sort()).toEqual([...downloads].sort());
-    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['', '']);
-
-    await expect(page.getByText(saved)).toBeVisible();
-    await expect(page.getByText(saved)).toBeHidden({ timeout: 6000 });
-    await expect(page.getByText(saved)).toBeVisible();
+    await expect.poll(async () => [...(await folderFiles(page)).keys()].map(asDownloadName).sort()).toEqual([...downloads].sort());
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual(['', '']);
+    expect(await shown).toBe(2);
   });
 
-  test('closing the sheet without a submit records and saves nothing; it opens anew empty', async ({ page, catalogue }) => {
+  test('a tap on the dimming, Escape or a drag down closes the sheet; nothing is recorded or saved, and it opens anew empty', async ({ page, catalogue }) => {
+    const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
     await emailField(page).fill('not sent');
@@ -127,7 +150,11 @@ test.describe('saving the avatar', () => {
     await expect(emailField(page)).toHaveValue('');
     await page.keyboard.press('Escape');
     await expect(emailField(page)).toHaveCount(0);
-    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
+
+    await openEmailSheet(page);
+    await dragSheetDown(page, 80);
+    await expect(emailField(page)).toHaveCount(0);
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([]);
     expect(await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];

@@ -28,6 +28,22 @@ export async function openEmailSheet(page: Page): Promise<void> {
   await expect(emailField(page)).toBeFocused();
 }
 
+/** A finger drag down the sheet, through Chromium's touch input. */
+export async function dragSheetDown(page: Page, by: number): Promise<void> {
+  const box = await page.getByTestId('email-sheet').boundingBox();
+  if (!box) throw new Error('The e-mail sheet is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 8;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (by * i) / 10 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Types the text into the sheet's field and submits it with Enter; answers the download it gives. */
 export async function submitEmail(page: Page, text: string): Promise<Download> {
   await emailField(page).fill(text);
@@ -113,3 +129,43 @@ export async function emailRecords(url: string, adminToken: string): Promise<str
 
 /** The files' names the way the save forms them: the local time with milliseconds, maybe microseconds. */
 export const stampName = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?\.png$/;
+
+/** What the test added to the records: those now less those before, as a sorted list. */
+export function addedRecords(before: string[], after: string[]): string[] {
+  const rest = [...after];
+  for (const old of before) rest.splice(rest.indexOf(old), 1);
+  return rest.sort();
+}
+
+/**
+ * Watches the message bar for a while and answers how many times the text came into view: the
+ * bar's own fade counts, so a message replaced by the next one still counts twice.
+ */
+export async function timesShown(page: Page, text: string, forMs: number): Promise<number> {
+  return page.evaluate(
+    ({ text, forMs }) =>
+      new Promise<number>((resolve) => {
+        const shown = () => {
+          for (const node of Array.from(document.querySelectorAll('div'))) {
+            if (node.childElementCount !== 0 || node.textContent !== text) continue;
+            let opacity = 1;
+            for (let up: HTMLElement | null = node; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+            if (opacity > 0.5) return true;
+          }
+          return false;
+        };
+        let was = false;
+        let count = 0;
+        const end = performance.now() + forMs;
+        const look = () => {
+          const now = shown();
+          if (now && !was) count++;
+          was = now;
+          if (performance.now() < end) setTimeout(look, 30);
+          else resolve(count);
+        };
+        look();
+      }),
+    { text, forMs },
+  );
+}

@@ -28,7 +28,7 @@ test('the web build names itself "Sprout Demo" and is installable in portrait wi
 test('on a wide window the app is a phone-wide column in the middle', async ({ page, catalogue }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(catalogue.url);
-  const bar = page.getByText('Zarvok-Avatar').first();
+  const bar = page.getByText('Zarvok-Avatar', { exact: true }).first();
   await expect(bar).toBeVisible();
   const pager = await page.getByLabel('Parts').boundingBox();
   expect(pager).toMatchObject({ x: 400, width: 480 });

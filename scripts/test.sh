@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
+bash scripts/system_packages.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
 step() { printf '\n== %s\n' "$*"; }
@@ -18,6 +19,8 @@ npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.
 step "web build"
 npm run -s build:web
+step "native projects and bundles"
+npm run -s check:native
 step "service tests on SQLite"
 npm run -s test:server
 step "service tests on PostgreSQL"

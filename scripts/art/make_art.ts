@@ -1,5 +1,5 @@
 // Draws the sample catalogue (part pictures, backgrounds, seed file), the loading picture and the
-// app icons. Same output on every run.  npx tsx scripts/make_art.ts [--sheet /tmp/sheet.png]
+// app icons. Same output on every run.  npx tsx scripts/art/make_art.ts [--sheet /tmp/sheet.png]
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -43,15 +43,27 @@ function write(file: string, bytes: Uint8Array): void {
   writeFileSync(file, bytes);
 }
 
+/**
+ * The size a layer is shown at, one unit to one logical pixel: small enough that the picture and
+ * a name tag of two lines share the finishing card's 250 height. The layers are vector pictures,
+ * so the saved card (2 pixels to the logical pixel) and large phones draw them sharp.
+ */
+const LAYER_SIZE = 180;
+
 function layerSvg(entry: Entry, key: string): string {
-  return svgDoc(SIZE, SIZE, entry.draw(new Ids(key)));
+  return svgDoc(LAYER_SIZE, LAYER_SIZE, entry.draw(new Ids(key)), `0 0 ${SIZE} ${SIZE}`);
+}
+
+/** Layers are written as SVG under the entry's name. */
+function layerFile(entry: Entry): string {
+  return entry.file.replace(/\.png$/, '.svg');
 }
 
 function makePictures(): void {
   // start from empty folders so a renamed entry leaves no stale picture behind
   rmSync(pictures, { recursive: true, force: true });
   for (const part of partNames) {
-    parts[part].forEach((entry, i) => write(path.join(pictures, part, entry.file), renderPng(layerSvg(entry, `${part}${i}`))));
+    parts[part].forEach((entry, i) => write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`))));
   }
   backgrounds.forEach((bg, i) => write(path.join(pictures, 'backgrounds', bg.file), withoutAlpha(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff'))));
 }
@@ -61,7 +73,7 @@ function makeSeed(): void {
   for (const part of partNames) {
     // listed as the app shows them: greatest "id" (the default) first
     collections[part] = parts[part]
-      .map((entry, i) => ({ id: i + 1, title: entry.title, link: `files/${part}/${entry.file}` }))
+      .map((entry, i) => ({ id: i + 1, title: entry.title, link: `files/${part}/${layerFile(entry)}` }))
       .reverse();
   }
   collections.assetsNum = [Object.fromEntries(partNames.map((p) => [p, parts[p].length]))];
@@ -94,7 +106,7 @@ function makeSheet(out: string): void {
     const entries = parts[part];
     entries.forEach((entry, i) => {
       rows.push(`<rect x="${i * cell}" y="${y}" width="${cell}" height="${cell}" fill="${i % 2 ? '#e8e4f0' : '#f4f1f8'}"/>`);
-      rows.push(img(renderPng(layerSvg(entry, `a${part}${i}`)), i * cell, y, cell, cell));
+      rows.push(img(renderPng(layerSvg(entry, `a${part}${i}`), SIZE), i * cell, y, cell, cell));
       rows.push(`<rect x="${i * cell}" y="${y + cell}" width="${cell}" height="${cell}" fill="${i % 2 ? '#cfd8dc' : '#b0bec5'}"/>`);
       rows.push(img(renderPng(stack({ [part]: entry }, `s${part}${i}`)), i * cell, y + cell, cell, cell));
     });
@@ -112,7 +124,7 @@ function makeSheet(out: string): void {
     rows.push(
       `<clipPath id="${clip}"><rect x="${x}" y="${top}" width="370" height="250"/></clipPath><g clip-path="url(#${clip})">` +
         img(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`sb${i}`)))), x + (370 - w) / 2, top + (250 - h) / 2, w, h) +
-        img(avatar, x + 35, top, 300, 300) +
+        img(avatar, x + (370 - LAYER_SIZE) / 2, top, LAYER_SIZE, LAYER_SIZE) +
         '</g>',
     );
   });

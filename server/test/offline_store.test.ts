@@ -8,9 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
-import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote_store';
+import { RemoteStore, type KeptValues, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote_store';
 import type { Listing, Query } from '../../src/catalogue/types';
-import type { KeptData } from '../../src/platform/kept_data/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
@@ -20,7 +19,7 @@ const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.field
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
 
 /** The phone's disk: values survive the store that wrote them, as copies. */
-class Disk implements KeptData {
+class Disk implements KeptValues {
   readonly values = new Map<string, string>();
   async read(name: string) {
     const text = this.values.get(name);

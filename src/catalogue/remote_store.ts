@@ -3,8 +3,6 @@
 // Patchy mobile data is the normal case: the latest list of every query is kept on the phone and
 // answers while the service cannot be reached, and adds wait on the phone until they are stored.
 
-import type { KeptData } from '../platform/kept_data/types';
-import type { OnNetworkBack } from '../platform/network_back/types';
 import { generateDocumentName } from './document_names';
 import {
   collectionKey,
@@ -29,6 +27,12 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
+/** Where values outlive the run: the platform's kept data, as the store needs it. */
+export interface KeptValues {
+  read(name: string): Promise<unknown>;
+  write(name: string, value: unknown): Promise<void>;
+}
+
 export interface RemoteStoreOptions {
   fetch?: typeof fetch;
   openSocket?: (url: string) => SocketLike;
@@ -43,13 +47,13 @@ export interface RemoteStoreOptions {
    */
   readReuseMs?: number;
   /** Where lists and adds not yet stored outlive the run; without it they live in memory only. */
-  kept?: KeptData;
+  kept?: KeptValues;
   /** Queries read at once and listened to for the run, so that their fetches answer without waiting. */
   openAtStart?: readonly Query[];
   /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
   listenWaitMs?: number;
   /** Tells when the phone's link comes back: what waits for the service is tried at once then. */
-  onNetworkBack?: OnNetworkBack;
+  onNetworkBack?: (listener: () => void) => () => void;
   /** The idempotency key of an add. */
   makeKey?: () => string;
   log?: (line: string) => void;
@@ -137,7 +141,7 @@ export class RemoteStore implements CatalogueStore {
   private readonly readReuseMs: number;
   private readonly reads = new Map<string, { answer: Promise<Listing>; settledAt: number | null }>();
 
-  private readonly kept: KeptData | undefined;
+  private readonly kept: KeptValues | undefined;
   private readonly listenWaitMs: number;
   private readonly makeKey: () => string;
   /** Set by a request or socket that got no answer; cleared by the next answer. */

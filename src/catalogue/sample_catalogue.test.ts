@@ -5,6 +5,7 @@
 // would otherwise break silently (a missing picture, a layer that hides the ones below it).
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 
 import { partNames } from './types';
@@ -16,9 +17,9 @@ const collections: Record<string, Record<string, unknown>[]> = JSON.parse(
 ).collections;
 
 /** The service serves assets/catalogue/pictures/ under /files/, relative to the catalogue address. */
-function pictureFile(address: unknown): string {
+function pictureFile(address: unknown, type = 'png'): string {
   expect(typeof address).toBe('string');
-  expect(address).toMatch(/^files\/[^/].*\.png$/);
+  expect(address).toMatch(new RegExp(`^files/[^/].*\\.${type}$`));
   const file = path.join(catalogue, 'pictures', (address as string).slice('files/'.length));
   expect(existsSync(file)).toBe(true);
   return file;
@@ -58,16 +59,29 @@ function gifFrames(bytes: Buffer): { frames: number; loops: boolean } {
 }
 
 describe('sample catalogue', () => {
-  it.each(partNames)('%s has at least 8 entries with distinct ids and 300 x 300 layers with a transparent corner', (part) => {
+  // The finishing card is 250 high; under the picture sits the name tag, 61.25 high with a clan
+  // line ("Knight" lines of 15 and 30 at 1.25 times their size, plus 3 and 2).
+  it.each(partNames)('%s has at least 8 entries with distinct ids and vector layers that leave the name tag room', (part) => {
     const entries = collections[part];
     expect(entries.length).toBeGreaterThanOrEqual(8);
     expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
     for (const entry of entries) {
       expect(typeof entry.title).toBe('string');
-      const png = readPng(pictureFile(entry.link));
-      expect([png.width, png.height, png.alpha]).toEqual([300, 300, true]);
+      const svg = readFileSync(pictureFile(entry.link, 'svg'), 'utf8');
+      const size = svg.match(/^<svg [^>]*width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/);
+      expect(size).not.toBeNull();
+      const [width, height, boxWidth, boxHeight] = size!.slice(1).map(Number);
+      expect(width).toBe(height);
+      expect(boxWidth / boxHeight).toBe(1);
+      expect(height).toBeLessThanOrEqual(250 - 61.25);
+      // drawn, not a raster picture wrapped in SVG, so the saved picture at 2 pixels a point is sharp
+      expect(svg).not.toMatch(/<image|<script|href="(?!#)/);
+      const twice = PNG.sync.read(
+        Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 2 * width }, font: { loadSystemFonts: false } }).render().asPng()),
+      );
+      expect([twice.width, twice.height, twice.alpha]).toEqual([2 * width, 2 * height, true]);
       // an opaque corner would mean the layer covers everything stacked under it
-      expect(alphaAt(png, 0, 0)).toBe(0);
+      expect(alphaAt(twice, 0, 0)).toBe(0);
     }
   });
 

@@ -1,15 +1,24 @@
 // The editor's view: drawn whole from the home page's state at each of its updates.
 
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { _MyHomePageState } from './my_home_page';
 import type { PageContext } from '../ui/page_context';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 import { useScreenSize } from '../platform/screen';
 import { MessageBarView } from '../ui/message_bar';
-import { Avatar } from './avatar_stack';
+import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
+import type { PageController } from './page_controller';
+import type { ScreenFrame } from '../ui/message_bar';
 
 const pageIndexes = [0, 1, 2, 3, 4];
 const nextGrey = '#9E9E9E';
@@ -21,13 +30,35 @@ const cardMargin = 4;
 const cardBorder = 2;
 const picturePadding = { left: 15, top: 10, right: 15, bottom: 30 };
 const boxMargin = { horizontal: 30, vertical: 10 };
+// The menu button with the bar's own inset.
+const menuSpace = 56;
+
+/** What the editor's view draws from and wires its taps to: the home page's state. */
+export interface EditorState {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getVersion: () => number;
+  readonly model: LayerModel;
+  readonly assetParts: readonly string[];
+  readonly currentPage: number;
+  readonly frameKey: ScreenFrame;
+  readonly internetDialogVisible: boolean;
+  readonly closeInternetDialog: () => void;
+  readonly pageController: PageController;
+  readonly pagerScrolled: (offset: number, pageWidth: number) => void;
+  readonly next: (context: PageContext) => void;
+  beginDraw(screenHeight: number): void;
+  pageInView(i: number): boolean;
+  pageBuilder(i: number): ReactElement;
+}
 
 export interface EditorScreenProps {
-  state: _MyHomePageState;
+  state: EditorState;
   title: string;
   context: PageContext;
 }
 
+// Every state update draws the whole screen; each part below is drawn again only when the values it
+// shows change, so the many updates of a swipe cost little more than the pager's own movement.
 export function EditorScreen({ state, title, context }: EditorScreenProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const screen = useScreenSize();
@@ -39,12 +70,91 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
   const pages = pageIndexes.map((i) => (state.pageInView(i) ? state.pageBuilder(i) : null));
 
   const boxHeight = height / 3;
-  const avatarMaxHeight = Math.max(0, boxHeight - 2 * cardMargin - 2 * cardBorder - picturePadding.top - picturePadding.bottom);
-  const avatarMaxWidth = Math.max(
-    0,
-    screen.width - 2 * boxMargin.horizontal - 2 * cardMargin - 2 * cardBorder - picturePadding.left - picturePadding.right,
-  );
+  const onNext = useCallback(() => state.next(context), [state, context]);
 
+  return (
+    <View style={styles.screen}>
+      <TopBar title={title} onMenu={context.openDrawer} />
+      <ScrollView style={styles.body} contentContainerStyle={styles.column}>
+        <PictureCard boxHeight={boxHeight} screenWidth={screen.width} layers={layersKey(state.model.avatarAssets)} />
+        <View style={styles.gap} />
+        <PartLabel text={state.assetParts[state.currentPage]} />
+        <View style={styles.gap} />
+        <Pager state={state} pages={pages} pageWidth={pageWidth} pageHeight={pageHeight} />
+        <NextButton filled={state.model.scrollDone} onPress={onNext} />
+      </ScrollView>
+      <MessageBar frame={state.frameKey} />
+      <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
+    </View>
+  );
+}
+
+/** A value that changes exactly when the layered picture would draw something else. */
+function layersKey(slots: readonly LayerSlot[]): string {
+  return JSON.stringify(slots.map((slot) => (slot ? (slot.link ?? '') : null)));
+}
+
+// The bar follows its own queue; the editor's drawings need not reach it.
+const MessageBar = memo(MessageBarView);
+
+const TopBar = memo(function TopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
+  return (
+    <Appbar.Header style={styles.topBar}>
+      {/* Centred on the whole bar, clear of the menu button on both sides. */}
+      <Appbar.Content title={title} titleStyle={styles.title} style={styles.titleBox} pointerEvents="none" />
+      <Appbar.Action icon="menu" color="#FFFFFF" containerColor="transparent" onPress={onMenu} accessibilityLabel="Open menu" />
+    </Appbar.Header>
+  );
+});
+
+interface PictureCardProps {
+  boxHeight: number;
+  screenWidth: number;
+  /** Only tells the card when the layers changed; the picture reads them itself. */
+  layers: string;
+}
+
+/** The card is as wide as the layered picture in it, within the screen less the margins. */
+const PictureCard = memo(function PictureCard({ boxHeight, screenWidth }: PictureCardProps) {
+  const boxWidth = Math.max(0, screenWidth - 2 * boxMargin.horizontal);
+  const avatarMaxHeight = Math.max(0, boxHeight - 2 * cardMargin - 2 * cardBorder - picturePadding.top - picturePadding.bottom);
+  const avatarMaxWidth = Math.max(0, boxWidth - 2 * cardMargin - 2 * cardBorder - picturePadding.left - picturePadding.right);
+  return (
+    <View testID="picture-box" style={[styles.box, { height: boxHeight, maxWidth: boxWidth }]}>
+      <Card style={styles.card} testID="picture-card">
+        <View style={styles.picture}>
+          <Avatar maxWidth={avatarMaxWidth} maxHeight={avatarMaxHeight} />
+        </View>
+      </Card>
+    </View>
+  );
+});
+
+const PartLabel = memo(function PartLabel({ text }: { text: string }) {
+  return (
+    <Button
+      mode="outlined"
+      uppercase={false}
+      onPress={noop}
+      style={styles.partLabel}
+      textColor={primaryColor}
+      rippleColor="rgba(49, 27, 146, 0.16)"
+      testID="part-label"
+    >
+      {text}
+    </Button>
+  );
+});
+
+interface PagerProps {
+  state: EditorState;
+  pages: readonly (ReactElement | null)[];
+  pageWidth: number;
+  pageHeight: number;
+}
+
+/** Drawn again only when a page comes into view or leaves, or a page's own inputs change. */
+const Pager = memo(function Pager({ state, pages, pageWidth, pageHeight }: PagerProps) {
   const pager = useRef<FlatList<number>>(null);
   // The pager keeps its page when the column changes width.
   useEffect(() => {
@@ -52,102 +162,110 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
     pager.current?.scrollToOffset({ offset: page * pageWidth, animated: false });
   }, [pageWidth, state]);
 
-  const renderPage = ({ item }: ListRenderItemInfo<number>) => (
-    <View style={{ width: pageWidth, height: pageHeight }}>{pages[item]}</View>
+  const pageStyle = useMemo(() => ({ width: pageWidth, height: pageHeight }), [pageWidth, pageHeight]);
+  const renderPage = useCallback(
+    ({ item }: ListRenderItemInfo<number>) => <View style={pageStyle}>{pages[item]}</View>,
+    [pages, pageStyle],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => state.pagerScrolled(event.nativeEvent.contentOffset.x, pageWidth),
+    [state, pageWidth],
+  );
+  const itemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index }),
+    [pageWidth],
   );
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header style={styles.topBar}>
-        <Appbar.Action icon="menu" color="#FFFFFF" containerColor="transparent" onPress={context.openDrawer} accessibilityLabel="Open menu" />
-        <Appbar.Content title={title} titleStyle={styles.title} style={styles.titleBox} />
-        {/* Balances the menu button so that the title sits in the middle. */}
-        <View style={styles.balance} />
-      </Appbar.Header>
-      <ScrollView style={styles.body} contentContainerStyle={styles.column}>
-        <View style={[styles.box, { height: boxHeight, maxWidth: screen.width - 2 * boxMargin.horizontal }]}>
-          <Card style={[styles.card, { minWidth: Math.min(boxHeight, screen.width - 2 * boxMargin.horizontal) - 2 * cardMargin }]}>
-            <View style={styles.picture}>
-              <Avatar maxWidth={avatarMaxWidth} maxHeight={avatarMaxHeight} />
-            </View>
-          </Card>
-        </View>
-        <View style={styles.gap} />
-        <Button
-          mode="outlined"
-          uppercase={false}
-          onPress={noop}
-          style={styles.partLabel}
-          textColor={primaryColor}
-          rippleColor="rgba(49, 27, 146, 0.16)"
-          testID="part-label"
-        >
-          {state.assetParts[state.currentPage]}
-        </Button>
-        <View style={styles.gap} />
-        <View style={[styles.pageArea, { width: pageWidth, height: pageHeight }]}>
-          <FlatList
-            ref={pager}
-            accessibilityLabel="Parts"
-            data={pageIndexes}
-            extraData={pages}
-            renderItem={renderPage}
-            keyExtractor={String}
-            horizontal
-            pagingEnabled
-            scrollEventThrottle={16}
-            onScroll={(event) => state.pagerScrolled(event.nativeEvent.contentOffset.x, pageWidth)}
-            getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
-            initialNumToRender={pageIndexes.length}
-            showsHorizontalScrollIndicator={false}
-            bounces={false}
-            overScrollMode="never"
-            decelerationRate="fast"
-          />
-        </View>
-        <Button
-          mode="contained"
-          uppercase={false}
-          onPress={() => state.next(context)}
-          buttonColor={state.model.scrollDone ? primaryColor : nextGrey}
-          textColor="#FFFFFF"
-          style={styles.next}
-          contentStyle={styles.nextContent}
-        >
-          Next
-        </Button>
-      </ScrollView>
-      <MessageBarView frame={state.frameKey} />
-      <Portal>
-        <Dialog visible={state.internetDialogVisible} onDismiss={state.closeInternetDialog} dismissable>
-          <Dialog.Title>Check your Internet</Dialog.Title>
-          <Dialog.Content>
-            <Text>This app requires Internet to work properly!</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              mode="contained"
-              uppercase={false}
-              buttonColor={themePrimary}
-              textColor="#FFFFFF"
-              labelStyle={styles.okLabel}
-              onPress={state.closeInternetDialog}
-            >
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+    <View style={[styles.pageArea, pageStyle]}>
+      <FlatList
+        ref={pager}
+        accessibilityLabel="Parts"
+        data={pageIndexes}
+        extraData={pages}
+        renderItem={renderPage}
+        keyExtractor={String}
+        horizontal
+        pagingEnabled
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        getItemLayout={itemLayout}
+        initialNumToRender={pageIndexes.length}
+        showsHorizontalScrollIndicator={false}
+        bounces={false}
+        overScrollMode="never"
+        decelerationRate="fast"
+      />
     </View>
   );
+}, samePager);
+
+function samePager(before: PagerProps, after: PagerProps): boolean {
+  return (
+    before.state === after.state &&
+    before.pageWidth === after.pageWidth &&
+    before.pageHeight === after.pageHeight &&
+    before.pages.every((page, i) => samePage(page, after.pages[i]))
+  );
 }
+
+/** Two built pages draw the same when they are the same page with the same inputs. */
+function samePage(a: ReactElement | null, b: ReactElement | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.type !== b.type || a.key !== b.key) return false;
+  const aProps = a.props as Record<string, unknown>;
+  const bProps = b.props as Record<string, unknown>;
+  const keys = Object.keys(aProps);
+  return keys.length === Object.keys(bProps).length && keys.every((key) => Object.is(aProps[key], bProps[key]));
+}
+
+const NextButton = memo(function NextButton({ filled, onPress }: { filled: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      uppercase={false}
+      onPress={onPress}
+      buttonColor={filled ? primaryColor : nextGrey}
+      textColor="#FFFFFF"
+      style={styles.next}
+      contentStyle={styles.nextContent}
+    >
+      Next
+    </Button>
+  );
+});
+
+const InternetDialog = memo(function InternetDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} dismissable>
+        <Dialog.Title>Check your Internet</Dialog.Title>
+        <Dialog.Content>
+          <Text>This app requires Internet to work properly!</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            mode="contained"
+            uppercase={false}
+            buttonColor={themePrimary}
+            textColor="#FFFFFF"
+            labelStyle={styles.okLabel}
+            onPress={onClose}
+          >
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { backgroundColor: primaryColor, elevation: 0, shadowOpacity: 0 },
-  titleBox: { alignItems: 'center' },
+  // The bar's whole width less the menu button's space on each side.
+  titleBox: { position: 'absolute', left: menuSpace, right: menuSpace, marginLeft: 0, paddingHorizontal: 0, alignItems: 'center' },
   title: { color: '#FFFFFF', fontSize: 25, fontFamily: 'Proxima', textAlign: 'center' },
-  balance: { width: 48 },
   body: { flex: 1 },
   column: { alignItems: 'center' },
   box: {
@@ -156,6 +274,7 @@ const styles = StyleSheet.create({
   },
   card: {
     flex: 1,
+    alignSelf: 'center',
     elevation: 6,
     margin: cardMargin,
     borderRadius: 4,

@@ -6,7 +6,9 @@ import { PageController } from './page_controller';
 import type { ConnectionType } from '../platform/connection/types';
 import {
   FakeConnection,
+  FakeShareSheet,
   FakeStoragePermission,
+  FakeStoreReview,
   RecordingLog,
   RecordingStatusBar,
   RecordingStore,
@@ -55,6 +57,8 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
   const connection = new FakeConnection(calls, options.connection ?? 'wifi');
   const statusBar = new RecordingStatusBar();
   const log = new RecordingLog();
+  const share = new FakeShareSheet(calls);
+  const storeReview = new FakeStoreReview(calls);
   const model = new LayerModel();
   const pageController = new PageController();
   const state = new _MyHomePageState({
@@ -63,6 +67,8 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     connection,
     statusBar,
     log,
+    share,
+    storeReview,
     model,
     pageController,
   });
@@ -84,6 +90,8 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     connection,
     statusBar,
     log,
+    share,
+    storeReview,
     model,
     pageController,
     redraws: () => redraws,

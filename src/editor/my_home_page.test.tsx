@@ -1,11 +1,10 @@
 import { settle } from '../platform/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { homeFixture, sampleSeed, storeRoundTrip } from './home_fixture';
-import { nextHint, storagePermissionMessage } from './my_home_page';
 import * as theme from '../ui/theme';
 
 const faceQuery = 'fetch Face id desc';
-const message = `message: ${storagePermissionMessage}`;
+const message = 'message: App requires Storage Permission to save Avatar to your phone!';
 
 describe('start of the home page', () => {
   it.each(['in order', 'in reverse order'])(
@@ -60,6 +59,17 @@ describe('getPermission', () => {
     const home = homeFixture({ permission: status, requestAnswers });
     await home.state.getPermission();
     expect(home.calls).toEqual(expected);
+  });
+
+  it('shows the storage message for 4 seconds', async () => {
+    const home = homeFixture({ permission: 'denied', requestAnswers: ['denied', 'denied'] });
+    await home.state.getPermission();
+    const bar = home.state.frameKey.messages;
+    expect(bar.current()?.text).toBe('App requires Storage Permission to save Avatar to your phone!');
+    jest.advanceTimersByTime(3999);
+    expect(bar.current()).not.toBeNull();
+    jest.advanceTimersByTime(1);
+    expect(bar.current()).toBeNull();
   });
 
   it('ends silently when the permission service fails', async () => {
@@ -295,7 +305,26 @@ describe('"Next"', () => {
     const open = jest.fn();
     home.state.next({ open, openDrawer: jest.fn(), closeDrawer: jest.fn() });
     expect(open).not.toHaveBeenCalled();
-    expect(home.calls).toEqual([`message: ${nextHint}`]);
+    expect(home.calls).toEqual(['message: Swipe left to check more option!']);
+  });
+
+  it('pressed twice shows the hint for 4 seconds, then the second one', () => {
+    const home = homeFixture();
+    const context = { open: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+    home.state.next(context);
+    home.state.next(context);
+    const bar = home.state.frameKey.messages;
+    expect(bar.current()?.text).toBe('Swipe left to check more option!');
+    jest.advanceTimersByTime(3999);
+    expect(bar.current()?.text).toBe('Swipe left to check more option!');
+    jest.advanceTimersByTime(1);
+    expect(bar.current()).toBeNull();
+    jest.advanceTimersByTime(1000);
+    expect(home.calls).toEqual(['message: Swipe left to check more option!', 'message: Swipe left to check more option!']);
+    jest.advanceTimersByTime(2999);
+    expect(bar.current()).not.toBeNull();
+    jest.advanceTimersByTime(1001);
+    expect(bar.current()).toBeNull();
   });
 
   it('afterwards opens the finishing screen', () => {

@@ -2,7 +2,6 @@
 
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 
 import type { CatalogueStore } from '../catalogue/types';
 import {
@@ -14,14 +13,17 @@ import {
   type LayerHost,
   type LayerModel,
 } from './avatar_stack';
-import { EditorScreen } from './editor_screen';
+import { EditorScreen, type EditorState } from './editor_screen';
 import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
-import { SideMenu } from '../help/side_menu';
+import { MenuEdge, MenuSheet, menuDrawerOptions } from '../help/menu_drawer';
+import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
+import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
+import type { StoreReview } from '../platform/store_review/types';
 import { ScreenFrame } from '../ui/message_bar';
 import { ScreenState } from '../ui/screen_state';
 import type { PageContext, PageName } from '../ui/page_context';
@@ -37,11 +39,13 @@ export interface HomeServices {
   readonly connection: Connection;
   readonly statusBar: StatusBarService;
   readonly log: DevLog;
+  readonly share: ShareSheet;
+  readonly storeReview: StoreReview;
   readonly model: LayerModel;
   readonly pageController: PageController;
 }
 
-export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost {
+export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost, EditorState {
   /** How many thumbnails a part page offers; undefined when the counts name none. */
   assetsLength: number | undefined = 0;
   /** The part page in view, 0 to 4. */
@@ -162,7 +166,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
       this.textAttached = true;
       this.setText();
     }
-    return <PartPage key={i} p={i} host={this} />;
+    const chosen = this.model.selectedOne[this.model.assetParts[i]];
+    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} />;
   }
 
   readonly next = (context: PageContext): void => {
@@ -189,7 +194,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   };
 
   myDrawer(context: PageContext): ReactElement {
-    return <SideMenu context={context} frame={this.frameKey} />;
+    const { share, storeReview, log } = this.services;
+    return <SideMenu actions={new SideMenuActions(context, this.frameKey, { share, storeReview, log })} />;
   }
 }
 
@@ -214,23 +220,22 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
   });
   return (
     <Drawer.Navigator
-      screenOptions={{
-        headerShown: false,
-        drawerType: 'front',
-        drawerStyle: styles.drawer,
-        overlayColor: 'rgba(0, 0, 0, 0.54)',
-      }}
-      drawerContent={({ navigation }) =>
-        state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })
-      }
+      screenOptions={menuDrawerOptions}
+      drawerContent={({ navigation }) => (
+        <MenuSheet frame={state.frameKey} closeMenu={() => navigation.closeDrawer()}>
+          {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
+        </MenuSheet>
+      )}
     >
       <Drawer.Screen name="Editor">
         {({ navigation }) => (
-          <EditorScreen
-            state={state}
-            title={MyHomePage.title}
-            context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
-          />
+          <MenuEdge openMenu={() => navigation.openDrawer()}>
+            <EditorScreen
+              state={state}
+              title={MyHomePage.title}
+              context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
+            />
+          </MenuEdge>
         )}
       </Drawer.Screen>
     </Drawer.Navigator>
@@ -241,7 +246,3 @@ MyHomePage.title = 'Zarvok-Avatar';
 /** The avatar under construction, shared by every screen of the run. */
 MyHomePage.model = layerModel();
 
-const styles = StyleSheet.create({
-  // Material's modal drawer is a plain sheet: square corners.
-  drawer: { backgroundColor: '#FFFFFF', elevation: 16, borderTopRightRadius: 0, borderBottomRightRadius: 0 },
-});

@@ -2,10 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { homeFixture, sampleSeed, storeRoundTrip } from './home_fixture';
-import type { Listing } from '../catalogue/types';
+import { homeFixture, sampleSeed } from './home_fixture';
+import type { Seed } from '../catalogue/memory_store';
+import type { Fields, Listing } from '../catalogue/types';
 import { EditorScreen } from './editor_screen';
 import { gridCells, PartPage } from './part_page';
+
+// Time passes only when a test says so, inside act(): the store's answers, the lists' own
+// batching and the message bar's timers all run within it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function passTime(): Promise<void> {
+  return jest.advanceTimersByTimeAsync(20);
+}
 
 function listingOf(...fields: Record<string, unknown>[]): Listing {
   return fields.map((f, i) => ({ name: `doc${i}`, fields: f }));
@@ -55,7 +65,7 @@ describe('PartPage', () => {
   it('shows the loading card until its listing arrives, then the grid', async () => {
     const home = homeFixture();
     home.state.assetsLength = 2;
-    render(withProviders(<PartPage p={0} host={home.state} />));
+    render(withProviders(<PartPage p={0} host={home.state} assetsLength={2} chosen={0} />));
     expect(screen.getByLabelText('Loading Face')).toBeTruthy();
     expect(await screen.findByTestId('thumb-Face-1')).toBeTruthy();
     expect(screen.queryByLabelText('Loading Face')).toBeNull();
@@ -76,7 +86,7 @@ describe('PartPage', () => {
     };
     const home = homeFixture({ seed });
     home.state.assetsLength = 4;
-    render(withProviders(<PartPage p={3} host={home.state} />));
+    render(withProviders(<PartPage p={3} host={home.state} assetsLength={4} chosen={0} />));
     expect(await screen.findByTestId('thumb-Mask-1')).toBeTruthy();
     expect(screen.queryByTestId('thumb-Mask-2')).toBeNull();
     expect(screen.queryByTestId('thumb-Mask-3')).toBeNull();
@@ -87,8 +97,8 @@ describe('PartPage', () => {
 
   it('stops listening when the page goes', async () => {
     const home = homeFixture();
-    const { unmount } = render(withProviders(<PartPage p={1} host={home.state} />));
-    await act(storeRoundTrip);
+    const { unmount } = render(withProviders(<PartPage p={1} host={home.state} assetsLength={0} chosen={0} />));
+    await act(passTime);
     expect(home.memory.openListens('Outfit')).toBe(1);
     unmount();
     expect(home.memory.openListens('Outfit')).toBe(0);
@@ -98,11 +108,11 @@ describe('PartPage', () => {
 describe('EditorScreen', () => {
   const context = { open: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 
-  async function drawnEditor() {
-    const home = homeFixture();
+  async function drawnEditor(counts?: Fields) {
+    const home = homeFixture(counts ? { seed: { collections: { ...sampleSeed.collections, assetsNum: [counts] } } } : {});
     render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
-    await act(storeRoundTrip);
-    await act(storeRoundTrip);
+    await act(passTime);
+    await act(passTime);
     return home;
   }
 
@@ -119,28 +129,108 @@ describe('EditorScreen', () => {
   it('uncovering part of the "Outfit" page sets scrollDone once it builds a cell', async () => {
     const home = await drawnEditor();
     act(() => home.pageController.moveTo(0.3));
-    await act(storeRoundTrip);
-    await act(storeRoundTrip);
+    await act(passTime);
+    await act(passTime);
     expect(home.model.scrollDone).toBe(true);
     act(() => home.pageController.moveTo(0));
-    await act(storeRoundTrip);
+    await act(passTime);
     expect(screen.queryByTestId('grid-Outfit')).toBeNull();
     expect(home.model.scrollDone).toBe(true);
   });
 
+  it('a swipe draws the pages in view again only where their inputs change', async () => {
+    // One count for both pages, so that the counts' arrivals change nothing on the "Face" page.
+    const home = await drawnEditor({ ...sampleSeed.collections.assetsNum[0], Face: 2, Outfit: 2 });
+    const faceCell = () => screen.getByTestId('thumb-Face-1').props;
+    const drawn = faceCell();
+    for (const position of [0.1, 0.3, 0.6, 0.9]) {
+      act(() => home.pageController.moveTo(position));
+      await act(passTime);
+    }
+    expect(screen.getByTestId('thumb-Outfit-0')).toBeTruthy();
+    // Compared by identity: the same props object means the cell was not drawn again.
+    expect(faceCell() === drawn).toBe(true);
+    // A tap moves the mark, so the cells of that page are drawn again.
+    fireEvent.press(screen.getByTestId('thumb-Face-1'));
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-1')).toBeSelected();
+    expect(faceCell() === drawn).toBe(false);
+  });
+
   it('a tap on a "Gun" thumbnail moves only the Gun mark and layer', async () => {
     const home = await drawnEditor();
+    await act(async () => {
+      const done = home.state.initAvatar();
+      await jest.advanceTimersByTimeAsync(100);
+      await done;
+    });
+    const defaults = ['face-new.png', 'outfit-new.png', 'gun-new.png', 'mask-new.png', 'hat-new.png'];
+    expect(home.model.avatarAssets.map((slot) => slot?.link)).toEqual(defaults);
     act(() => home.pageController.moveTo(2));
-    await act(storeRoundTrip);
-    await act(storeRoundTrip);
+    await act(passTime);
+    await act(passTime);
     expect(screen.getByText('Gun')).toBeTruthy();
     expect(screen.getByTestId('thumb-Gun-0')).toBeSelected();
     fireEvent.press(screen.getByTestId('thumb-Gun-1'));
-    await act(storeRoundTrip);
+    await act(passTime);
     expect(screen.getByTestId('thumb-Gun-1')).toBeSelected();
     expect(screen.getByTestId('thumb-Gun-0')).not.toBeSelected();
     expect(home.model.selectedOne).toEqual({ Face: 0, Outfit: 0, Gun: 1, Mask: 0, Hat: 0 });
-    expect(home.model.avatarAssets[2]).toEqual({ link: 'gun-old.png' });
-    expect(home.model.avatarAssets.filter((slot) => slot !== null)).toHaveLength(1);
+    expect(home.model.avatarAssets.map((slot) => slot?.link)).toEqual([
+      'face-new.png',
+      'outfit-new.png',
+      'gun-old.png',
+      'mask-new.png',
+      'hat-new.png',
+    ]);
+  });
+});
+
+describe('"Next" leads on once the "Outfit" page has built a cell', () => {
+  const context = { open: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
+  beforeEach(() => context.open.mockClear());
+
+  const outfits = sampleSeed.collections.Outfit;
+  const counts = sampleSeed.collections.assetsNum[0];
+  it.each<[string, Seed['collections'] | 'never', Fields, 'grid' | 'loading', boolean]>([
+    ['a count of 2 and a listing', { Outfit: outfits }, counts, 'grid', true],
+    ['a first entry whose "link" is a number', { Outfit: [{ id: 9, link: 9, title: 'Nine' }, ...outfits] }, counts, 'grid', true],
+    ['a count of 0', { Outfit: outfits }, { ...counts, Outfit: 0 }, 'grid', false],
+    ['no count for "Outfit"', { Outfit: outfits }, { Face: 3 }, 'grid', false],
+    ['a listing that never arrives', 'never', counts, 'loading', false],
+  ])('with %s', async (_case, outfit, partCounts, shows, leadsOn) => {
+    const home = homeFixture({
+      seed: { collections: { ...sampleSeed.collections, ...(outfit === 'never' ? {} : outfit), assetsNum: [partCounts] } },
+    });
+    if (outfit === 'never') {
+      const listen = home.memory.listen.bind(home.memory);
+      jest.spyOn(home.memory, 'listen').mockImplementation((query, listener) =>
+        query.collection === 'Outfit' ? () => {} : listen(query, listener),
+      );
+    }
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(passTime);
+    act(() => home.pageController.moveTo(1));
+    await act(passTime);
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByText('Outfit')).toBeTruthy();
+
+    if (shows === 'grid') {
+      expect(screen.getByTestId('grid-Outfit')).toBeTruthy();
+      expect(screen.queryByLabelText('Loading Outfit')).toBeNull();
+    } else {
+      expect(screen.getByLabelText('Loading Outfit')).toBeTruthy();
+    }
+    // Only a sound first entry makes a thumbnail; a broken one still counts as the cell built.
+    expect(screen.queryByTestId('thumb-Outfit-0') !== null).toBe(_case === 'a count of 2 and a listing');
+
+    fireEvent.press(screen.getByText('Next'));
+    if (leadsOn) {
+      expect(context.open).toHaveBeenCalledWith('Proceed');
+    } else {
+      expect(context.open).not.toHaveBeenCalled();
+      expect(home.state.frameKey.messages.current()?.text).toBe('Swipe left to check more option!');
+    }
   });
 });

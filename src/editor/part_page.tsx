@@ -1,8 +1,8 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { resolveCatalogueUrl } from '../settings';
@@ -20,7 +20,7 @@ export interface PartPageHost {
   readonly model: LayerModel;
   readonly log: DevLog;
   readonly assetsLength: number | undefined;
-  selectAsset(p: number, i: number, link: string | undefined): void;
+  readonly selectAsset: (p: number, i: number, link: string | undefined) => void;
   /** The grid of page p is building a cell. */
   cellBuilt(p: number): void;
 }
@@ -67,7 +67,16 @@ export function offeredCells(assetsLength: number | undefined): number {
   return Math.max(0, assetsLength ?? 0);
 }
 
-export function PartPage({ p, host }: { p: number; host: PartPageHost }) {
+export interface PartPageProps {
+  p: number;
+  host: PartPageHost;
+  /** The state's values this page draws from, passed as values so that a redraw that changes none of them skips the page. */
+  assetsLength: number | undefined;
+  chosen: number;
+}
+
+/** Part page p, drawn again only when its own inputs change, so a swipe's scroll events leave it alone. */
+export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen }: PartPageProps) {
   const part = host.model.assetParts[p];
   const [listing, setListing] = useState<Listing | null>(null);
 
@@ -75,9 +84,9 @@ export function PartPage({ p, host }: { p: number; host: PartPageHost }) {
 
   if (listing === null) return <LoadingCard part={part} />;
 
-  if (offeredCells(host.assetsLength) > 0) host.cellBuilt(p);
-  return <PartGrid p={p} host={host} listing={listing} />;
-}
+  if (offeredCells(assetsLength) > 0) host.cellBuilt(p);
+  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} />;
+});
 
 function LoadingCard({ part }: { part: string }) {
   return (
@@ -89,10 +98,18 @@ function LoadingCard({ part }: { part: string }) {
   );
 }
 
-function PartGrid({ p, host, listing }: { p: number; host: PartPageHost; listing: Listing }) {
+interface PartGridProps {
+  p: number;
+  host: PartPageHost;
+  listing: Listing;
+  assetsLength: number | undefined;
+  chosen: number;
+}
+
+function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
-  const { thumbnails, stoppedAt } = gridCells(listing, host.assetsLength);
+  const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
   const reason = stoppedAt ? `${stoppedAt.index}: ${stoppedAt.reason}` : undefined;
 
   useEffect(() => {
@@ -101,50 +118,66 @@ function PartGrid({ p, host, listing }: { p: number; host: PartPageHost; listing
 
   const cellSize = Math.max(0, (screen.width - 2 * gridPadding) / 2);
   const pictureWidth = screen.width / 2.5;
-  const chosen = host.model.selectedOne[part];
+  const { selectAsset } = host;
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Thumbnail>) => (
+      <ThumbnailCell
+        p={p}
+        part={part}
+        thumb={item}
+        selected={chosen === item.index}
+        size={cellSize}
+        pictureWidth={pictureWidth}
+        onSelect={selectAsset}
+      />
+    ),
+    [p, part, chosen, cellSize, pictureWidth, selectAsset],
+  );
 
   return (
     <FlatList
       accessibilityLabel={`${part} choices`}
       testID={`grid-${part}`}
       data={thumbnails}
-      extraData={chosen}
       numColumns={2}
-      keyExtractor={(thumb) => String(thumb.index)}
+      keyExtractor={thumbKey}
       contentContainerStyle={styles.grid}
       bounces={false}
       overScrollMode="never"
       nestedScrollEnabled
-      renderItem={({ item }) => (
-        <ThumbnailCell
-          part={part}
-          thumb={item}
-          selected={chosen === item.index}
-          size={cellSize}
-          pictureWidth={pictureWidth}
-          onPress={() => host.selectAsset(p, item.index, item.link)}
-        />
-      )}
+      renderItem={renderItem}
     />
   );
 }
 
+const thumbKey = (thumb: Thumbnail) => String(thumb.index);
+
 interface ThumbnailCellProps {
+  p: number;
   part: string;
   thumb: Thumbnail;
   selected: boolean;
   size: number;
   pictureWidth: number;
-  onPress: () => void;
+  onSelect: (p: number, i: number, link: string | undefined) => void;
 }
 
-const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size, pictureWidth, onPress }: ThumbnailCellProps) {
+const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, size, pictureWidth, onSelect }: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
   const uri = thumb.link === undefined ? undefined : resolveCatalogueUrl(thumb.link);
-  const onLoad = (event: ImageLoadEventData) => {
+  const onLoad = useCallback((event: ImageLoadEventData) => {
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspect(width / height);
-  };
+  }, []);
+  const onPress = useCallback(() => onSelect(p, thumb.index, thumb.link), [onSelect, p, thumb.index, thumb.link]);
+
+  // The card less its margin and border; the caption keeps its line below the picture.
+  const inner = Math.max(0, size - 2 * cardMargin - 2 * cardBorder);
+  const captionSpace = thumb.title === undefined ? 0 : captionLine + captionGap;
+  const width = Math.min(pictureWidth, inner);
+  const height = Math.max(0, Math.min(width / (aspect ?? 1), inner - captionSpace));
+
   return (
     <View style={{ width: size, height: size }}>
       <Card elevation={3} style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]} contentStyle={styles.touch}>
@@ -158,19 +191,8 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
           style={styles.touch}
         >
           <View style={styles.column}>
-            <View style={[styles.pictureBox, { width: pictureWidth, maxHeight: aspect ? pictureWidth / aspect : pictureWidth }]}>
-              <Image
-                source={uri === undefined ? null : { uri }}
-                placeholder={loaderGif}
-                placeholderContentFit="contain"
-                contentFit="contain"
-                transition={thumbFade}
-                cachePolicy="memory-disk"
-                style={StyleSheet.absoluteFill}
-                accessibilityIgnoresInvertColors
-                onLoad={onLoad}
-              />
-            </View>
+            {/* Another address is another picture, with a fade of its own. */}
+            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} testID={`${part}-${thumb.index}`} />
             {thumb.title !== undefined && (
               <Text numberOfLines={1} style={styles.caption}>
                 {thumb.title}
@@ -183,18 +205,75 @@ const ThumbnailCell = memo(function ThumbnailCell({ part, thumb, selected, size,
   );
 });
 
+// Pictures that have been drawn once in this run are at hand and show without the fade.
+const atHand = new Set<string>();
+
+interface FadeInPictureProps {
+  uri: string | undefined;
+  width: number;
+  height: number;
+  testID: string;
+  onLoad(event: ImageLoadEventData): void;
+}
+
+/** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
+function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProps) {
+  const [ready] = useState(() => uri !== undefined && atHand.has(uri));
+  const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
+  const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
+  const [placeholderGone, setPlaceholderGone] = useState(ready);
+
+  const loaded = useCallback(
+    (event: ImageLoadEventData) => {
+      onLoad(event);
+      if (uri === undefined || atHand.has(uri)) return;
+      atHand.add(uri);
+      Animated.sequence([
+        Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),
+        Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true }),
+      ]).start(({ finished }) => {
+        if (finished) setPlaceholderGone(true);
+      });
+    },
+    [onLoad, uri, placeholder, target],
+  );
+
+  return (
+    <View style={{ width, height }}>
+      {!placeholderGone && (
+        <Animated.View testID={`thumb-loading-${testID}`} style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
+          <Image source={loaderGif} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+        </Animated.View>
+      )}
+      <Animated.View testID={`thumb-picture-${testID}`} style={[StyleSheet.absoluteFill, { opacity: target }]}>
+        <Image
+          source={uri === undefined ? null : { uri }}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+          onLoad={loaded}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
 const gridPadding = 5;
-// The loading picture gives way first, then the thumbnail fades in.
-const thumbFade = { duration: 700, timing: 'ease-in' } as const;
+const cardMargin = 4;
+const cardBorder = 2;
+const captionLine = 17;
+const captionGap = 1;
+const placeholderFadeOut = 300;
+const pictureFadeIn = 700;
 
 const styles = StyleSheet.create({
   loadingCard: { flex: 1, margin: 8, justifyContent: 'center' },
   loadingContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { width: 64, height: 64 },
   grid: { padding: gridPadding },
-  card: { flex: 1, margin: 4, borderWidth: 2, borderRadius: 4 },
+  card: { flex: 1, margin: cardMargin, borderWidth: cardBorder, borderRadius: 4 },
   touch: { flex: 1, borderRadius: 2 },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 4 },
-  pictureBox: { flex: 1, alignSelf: 'center' },
-  caption: { marginTop: 2, textAlign: 'center' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  caption: { marginTop: captionGap, lineHeight: captionLine, textAlign: 'center' },
 });

@@ -13,8 +13,11 @@ export const cardHeight = 250;
 export const nameTagWidth = 200;
 const lineSidePadding = 10;
 
-/** The layered picture may grow as tall as it likes; what passes the card's foot is cut off. */
-const unboundedHeight = 100_000;
+/**
+ * The layered picture has no height limit of its own: what passes the card's foot is cut off. This
+ * bound, four cards high, only keeps the box a layer fills before its size is known a sane size.
+ */
+const unboundedHeight = 4 * cardHeight;
 
 export const clanLine: LineStyle = { nominalSize: 15, letterSpacing: 1.5 };
 export const playerLine: LineStyle = { nominalSize: 30, letterSpacing: 0 };
@@ -146,10 +149,12 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     lineHeight: 10.2,
     textAlign: 'center',
+    includeFontPadding: false,
   },
   tag: { backgroundColor: '#000000', alignItems: 'center' },
   line: { alignSelf: 'stretch', alignItems: 'center' },
   clanBox: { paddingLeft: 10, paddingTop: 3, paddingRight: 10, paddingBottom: 0 },
   playerBox: { paddingLeft: 10, paddingTop: 0, paddingRight: 10, paddingBottom: 2 },
-  lineText: { color: '#FFFFFF', fontFamily: nameTagFont, textAlign: 'center' },
+  // Android would add the font's own padding above and below the set line height.
+  lineText: { color: '#FFFFFF', fontFamily: nameTagFont, textAlign: 'center', includeFontPadding: false },
 });

@@ -125,8 +125,8 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
   const onLoad = (event: ImageLoadEventData) => {
     const { width, height } = event.source;
     if (!(width > 0 && height > 0)) return;
-    const scale = Math.min(1, pictureMaxHeight / height);
-    setPicture({ uri, shown: { state: 'shown', width: width * scale, height: height * scale } });
+    const fitted = height > pictureMaxHeight ? { width: (width * pictureMaxHeight) / height, height: pictureMaxHeight } : { width, height };
+    setPicture({ uri, shown: { state: 'shown', ...fitted } });
   };
   const onError = () => setPicture({ uri, shown: { state: 'failed' } });
 
@@ -134,6 +134,7 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
   const size = shown.state === 'shown' ? { width: shown.width, height: shown.height } : styles.unknownSize;
   const image = (
     <Image
+      testID={`background-picture-${index}`}
       source={{ uri }}
       style={size}
       contentFit="contain"
@@ -151,7 +152,7 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
     <Pressable
       testID={drawn ? `background-${index}` : undefined}
       accessibilityRole={drawn ? 'button' : undefined}
-      accessibilityLabel={drawn ? `Background ${index + 1}` : undefined}
+      accessibilityLabel={drawn ? `Picture ${index + 1}` : undefined}
       accessibilityElementsHidden={!drawn}
       disabled={!drawn}
       onPress={onPress}

@@ -44,7 +44,7 @@ describe('the e-mail sheet', () => {
     expect(screen.getAllByText('Enter your email').length).toBeGreaterThan(0);
     expect(field.props.placeholder).toBe('here..');
     expect(field.props.keyboardType).toBe('email-address');
-    expect(StyleSheet.flatten(screen.getByTestId('email-sheet').props.style)).toMatchObject({ height: 120, bottom: 0 });
+    expect(StyleSheet.flatten(screen.getByTestId('email-sheet').props.style)).toMatchObject({ height: 120 });
   });
 
   it('each submit records the text as typed, empty too, writes its own file and says so in turn; the sheet stays', async () => {

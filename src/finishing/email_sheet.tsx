@@ -1,11 +1,19 @@
 // The e-mail sheet: one field over the dimmed finishing screen. Each submit records the address
 // as typed and starts a save; only the user closes the sheet.
 
-import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Portal, TextInput } from 'react-native-paper';
-import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Animated, { FadeIn, FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { emailCollection, type CatalogueStore } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -15,6 +23,7 @@ export const sheetHeight = 120;
 /** How far down a drag must carry the sheet, or how fast, for it to close. */
 const closingDrag = 40;
 const closingSpeed = 600;
+const slideMs = 250;
 
 /** What a submit needs of the finishing screen's state. */
 export interface EmailHost {
@@ -71,6 +80,21 @@ export function EmailSheet({ open, onSubmit, onClose }: EmailSheetProps) {
 function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
   // Lives as long as the sheet: a sheet opened anew starts empty.
   const [text, setText] = useState('');
+  const field = useRef<NativeTextInput>(null);
+  const insets = useSafeAreaInsets();
+  const focused = useRef(false);
+  // The keyboard comes up with the sheet, once the field is in place to take it.
+  const focusOnce = () => {
+    if (focused.current) return;
+    focused.current = true;
+    field.current?.focus();
+  };
+  // Slid in by hand: a layout animation hides the sheet until it starts, and a hidden field takes no focus.
+  const offset = useSharedValue(sheetHeight);
+  useEffect(() => {
+    offset.value = withTiming(0, { duration: slideMs });
+  }, [offset]);
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
   const dragDown = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetY(10)
@@ -78,45 +102,49 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
     .onEnd((event) => {
       if (event.translationY > closingDrag || event.velocityY > closingSpeed) onClose();
     });
+  // The sheet rides on the keyboard, and the phone's own bar at the foot does not cover it.
   return (
-    <GestureDetector gesture={dragDown}>
-      <Animated.View entering={SlideInDown} exiting={SlideOutDown} style={styles.sheet} testID="email-sheet">
-        <TextInput
-          mode="outlined"
-          label="Enter your email"
-          placeholder="here.."
-          value={text}
-          onChangeText={setText}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          inputMode="email"
-          returnKeyType="send"
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => onSubmit(text)}
-          onKeyPress={(event) => {
-            if (event.nativeEvent.key === 'Escape') onClose();
-          }}
-          autoFocus
-          cursorColor={primaryColor}
-          selectionColor={primaryColor}
-          activeOutlineColor={primaryColor}
-          testID="email-field"
-        />
-      </Animated.View>
-    </GestureDetector>
+    <KeyboardAvoidingView behavior="padding" style={styles.foot} pointerEvents="box-none">
+      <GestureDetector gesture={dragDown}>
+        <Animated.View style={slide}>
+          <View style={styles.sheet} testID="email-sheet" onLayout={focusOnce}>
+            <TextInput
+              mode="outlined"
+              label="Enter your email"
+              placeholder="here.."
+              value={text}
+              onChangeText={setText}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              inputMode="email"
+              returnKeyType="send"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => onSubmit(text)}
+              onKeyPress={(event) => {
+                if (event.nativeEvent.key === 'Escape') onClose();
+              }}
+              ref={field}
+              cursorColor={primaryColor}
+              selectionColor={primaryColor}
+              activeOutlineColor={primaryColor}
+              testID="email-field"
+            />
+          </View>
+          <View style={[styles.underSheet, { height: insets.bottom }]} />
+        </Animated.View>
+      </GestureDetector>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  underSheet: { backgroundColor: '#FFFFFF' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     height: sheetHeight,
     padding: 15,
     justifyContent: 'center',

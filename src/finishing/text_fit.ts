@@ -1,7 +1,18 @@
 // Shrink-to-fit for the name tag's lines, measured with the "Knight" font's own widths, so every
 // platform (and jest) picks the same size and cuts at the same place.
 
-import { advances, ascender, descender, fallbackAdvance, kerningUnits, lineGap, ligatures, unitsPerEm } from './knight_metrics';
+import {
+  advances,
+  ascender,
+  descender,
+  fallbackAdvance,
+  kerningLookups,
+  lineGap,
+  ligatureAfter,
+  ligatureBefore,
+  ligatures,
+  unitsPerEm,
+} from './knight_metrics';
 
 /** The smallest size a line shrinks to, before the text-size setting. */
 export const minFitSize = 12;
@@ -19,6 +30,29 @@ export interface FittedLine {
   readonly fontSize: number;
 }
 
+/** The change of width, in font units, when two characters stand side by side. */
+export function kerningUnits(left: string, right: string): number {
+  const a = left.codePointAt(0)!;
+  const b = right.codePointAt(0)!;
+  let units = 0;
+  for (const subtables of kerningLookups) {
+    for (const subtable of subtables) {
+      if ('rows' in subtable) {
+        const row = subtable.rowOf[a];
+        const value = row === undefined ? undefined : subtable.rows[row][b];
+        if (value === undefined) continue;
+        units += value;
+        break;
+      }
+      const firstClass = subtable.first[a];
+      if (firstClass === undefined) continue;
+      units += subtable.values[firstClass][subtable.second[b] ?? 0];
+      break;
+    }
+  }
+  return units;
+}
+
 interface Measured {
   /** Code points of the text, in order. */
   readonly codePoints: readonly string[];
@@ -26,27 +60,45 @@ interface Measured {
   readonly unitsAfter: readonly number[];
 }
 
+const invisible = /^\p{Default_Ignorable_Code_Point}$/u;
+
 /** Widths in font units, with kerning and, without letter spacing, the font's ligatures. */
 function measure(text: string, withLigatures: boolean): Measured {
   const codePoints = Array.from(text);
   const unitsAfter: number[] = [];
   let units = 0;
+  // The glyph drawn last: a character, or two that the font joined.
+  let last: { character: string; ligature?: string } | null = null;
   for (let i = 0; i < codePoints.length; i++) {
     const here = codePoints[i];
+    if (invisible.test(here)) {
+      // Drawn as nothing, and the characters on either side kern as if it were not there.
+      unitsAfter.push(units);
+      continue;
+    }
     const next = codePoints[i + 1];
-    const ligature = withLigatures && next !== undefined ? ligatures[here + next] : undefined;
-    if (i > 0) units += kerningUnits(codePoints[i - 1], here);
+    const pair = withLigatures && next !== undefined ? here + next : '';
+    const ligature = pair === '' ? undefined : ligatures[pair];
+    if (last !== null) {
+      const codePoint = here.codePointAt(0)!;
+      const lastCodePoint = last.character.codePointAt(0)!;
+      if (last.ligature !== undefined) units += ligatureAfter[last.ligature]?.[codePoint] ?? 0;
+      else if (ligature !== undefined) units += ligatureBefore[pair]?.[lastCodePoint] ?? 0;
+      else units += kerningUnits(last.character, here);
+    }
     if (ligature !== undefined) {
-      // The joined glyph counts half to each of its two characters; a cut never falls between them
-      // at a word boundary, and inside a word the half keeps the estimate close.
+      // The joined glyph counts half to each of its two characters; a cut at a word boundary never
+      // falls between them, and inside a word the half keeps the estimate close.
       unitsAfter.push(units + ligature / 2);
       units += ligature;
       unitsAfter.push(units);
+      last = { character: next, ligature: pair };
       i++;
       continue;
     }
     units += advances[here.codePointAt(0)!] ?? fallbackAdvance;
     unitsAfter.push(units);
+    last = { character: here };
   }
   return { codePoints, unitsAfter };
 }

@@ -1,20 +1,99 @@
-// The side menu of the home page.
+// The side menu of the home page: the way to the guide, the maker's address, the store rating and
+// the share sheet.
 
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
+import type { DevLog } from '../platform/dev_log/types';
+import type { ShareSheet } from '../platform/share/types';
+import type { StoreReview } from '../platform/store_review/types';
+import { contactEmail, storeListingUrl } from '../settings';
+import type { ScreenFrame } from '../ui/message_bar';
+import { AppIcon, type IconName } from '../ui/icons';
 import type { PageContext } from '../ui/page_context';
 import { primaryColor } from '../ui/theme';
-import type { ScreenFrame } from '../ui/message_bar';
 
-export interface SideMenuProps {
-  /** The home page's context: opens pages, closes the menu. */
-  context: PageContext;
-  /** The home page's frame, for its message bars. */
-  frame: ScreenFrame;
+/** The platform services the menu's actions call. */
+export interface MenuServices {
+  readonly share: ShareSheet;
+  readonly storeReview: StoreReview;
+  readonly log: DevLog;
 }
 
-export function SideMenu(props: SideMenuProps) {
+export interface MenuSettings {
+  readonly contactEmail: string;
+  readonly storeListingUrl: string;
+}
+
+const builtSettings: MenuSettings = { contactEmail, storeListingUrl };
+
+const contactDuration = 6000;
+
+/** The menu keeps no state: its actions work through the home page's context and frame. */
+export class SideMenuActions {
+  constructor(
+    private readonly context: PageContext,
+    private readonly frame: ScreenFrame,
+    private readonly services: MenuServices,
+    private readonly settings: MenuSettings = builtSettings,
+  ) {}
+
+  /** The guide opens above the open menu, which is still there on the way back. */
+  readonly openGuide = (): void => {
+    this.context.open('Guide');
+  };
+
+  readonly contactUs = (): void => {
+    this.context.closeDrawer();
+    this.frame.showMessage(`Email us at: ${this.settings.contactEmail}`, contactDuration);
+  };
+
+  readonly rateUs = (): void => {
+    this.services.storeReview
+      .openReviewPage(this.settings.storeListingUrl)
+      .catch((error: unknown) => this.services.log.error('Rate Us: the store page did not open', error));
+  };
+
+  get shareText(): string {
+    return `Checkout this!Make your own Zarvok Logo!\n${this.settings.storeListingUrl}`;
+  }
+
+  readonly shareApp = (): void => {
+    this.services.share.shareText(this.shareText).then(
+      (outcome) => {
+        if (outcome === 'copied') this.frame.showMessage(copiedMessage);
+      },
+      (error: unknown) => this.services.log.error('Share App: nothing was shared', error),
+    );
+  };
+}
+
+/** Where a browser has no share sheet, the text goes to the clipboard and the user is told. */
+export const copiedMessage = 'Copied to your clipboard: paste it to share the app!';
+
+export interface SideMenuProps {
+  actions: SideMenuActions;
+}
+
+interface MenuRowProps {
+  icon: IconName;
+  label: string;
+  onPress(): void;
+}
+
+function MenuRow({ icon, label, onPress }: MenuRowProps) {
+  return (
+    <Card style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.row}>
+        <AppIcon name={icon} size={24} color={primaryColor} />
+        <Text style={styles.rowText}>{label}</Text>
+      </View>
+    </Card>
+  );
+}
+
+/** The menu's content: a list that scrolls, header band and all, when the screen is too short. */
+export function SideMenu({ actions }: SideMenuProps) {
   return (
     <ScrollView accessibilityLabel="Menu" contentContainerStyle={styles.content}>
       <View style={styles.header}>
@@ -22,12 +101,42 @@ export function SideMenu(props: SideMenuProps) {
           Menu
         </Text>
       </View>
+      <MenuRow icon="book" label="Zarvok-Avatar Guide" onPress={actions.openGuide} />
+      <MenuRow icon="email" label="Contact Us" onPress={actions.contactUs} />
+      <MenuRow icon="star" label="Rate Us" onPress={actions.rateUs} />
+      <View style={styles.shareBlock}>
+        <Text style={styles.caption}>Whole Squad should have Pro Avatars!</Text>
+        <View style={styles.shareShadow}>
+          <Button
+            mode="contained"
+            uppercase={false}
+            onPress={actions.shareApp}
+            buttonColor={primaryColor}
+            textColor="#FFFFFF"
+            style={styles.shareButton}
+            labelStyle={styles.shareLabel}
+          >
+            Share App
+          </Button>
+        </View>
+      </View>
     </ScrollView>
   );
 }
 
+// Material's elevation 6, drawn the same on every platform.
+const raised6 = '0px 3px 5px -1px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14), 0px 1px 18px 0px rgba(0, 0, 0, 0.12)';
+
 const styles = StyleSheet.create({
-  content: { flexGrow: 1 },
+  content: { flexGrow: 1, paddingBottom: 24 },
   header: { height: 100, backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   headerText: { color: '#FFFFFF', fontSize: 30 },
+  card: { margin: 8, backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  rowText: { marginLeft: 24 },
+  shareBlock: { marginTop: 35 - 8, alignItems: 'center' },
+  caption: { fontSize: 15, marginBottom: 10, textAlign: 'center' },
+  shareShadow: { borderRadius: 150, boxShadow: raised6 },
+  shareButton: { borderRadius: 150 },
+  shareLabel: { color: '#FFFFFF', fontSize: 18, marginHorizontal: 30 },
 });

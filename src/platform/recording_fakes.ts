@@ -5,8 +5,10 @@ import type { CatalogueStore, Fields, Listing, ListingListener, Query, Unsubscri
 import type { Connection, ConnectionType } from './connection/types';
 import type { DevLog } from './dev_log/types';
 import type { Orientation } from './orientation/types';
+import type { ShareOutcome, ShareSheet } from './share/types';
 import type { StatusBarService } from './status_bar/types';
 import type { PermissionStatus, StoragePermission } from './storage_permission/types';
+import type { StoreReview } from './store_review/types';
 
 /** A promise that the test settles by hand. */
 export class Pending<T> {
@@ -157,5 +159,41 @@ export class RecordingStore implements CatalogueStore {
   add(collection: string, fields: Fields): Promise<string> {
     this.calls.push(`add ${collection}`);
     return this.inner.add(collection, fields);
+  }
+}
+
+/** A share sheet that records each text and answers as the test says: an outcome, a failure, or later. */
+export class FakeShareSheet implements ShareSheet {
+  readonly texts: string[] = [];
+  readonly pending: Pending<ShareOutcome>[] = [];
+
+  constructor(
+    private readonly calls: string[],
+    private readonly outcome: Answer<ShareOutcome> | Error = 'shared',
+  ) {}
+
+  shareText(text: string): Promise<ShareOutcome> {
+    this.calls.push('share.text');
+    this.texts.push(text);
+    if (this.outcome instanceof Error) return Promise.reject(this.outcome);
+    if (this.outcome !== 'manual') return Promise.resolve(this.outcome);
+    const pending = new Pending<ShareOutcome>();
+    this.pending.push(pending);
+    return pending.promise;
+  }
+}
+
+export class FakeStoreReview implements StoreReview {
+  readonly listingUrls: string[] = [];
+
+  constructor(
+    private readonly calls: string[],
+    private readonly failure?: Error,
+  ) {}
+
+  openReviewPage(listingUrl: string): Promise<void> {
+    this.calls.push('storeReview.open');
+    this.listingUrls.push(listingUrl);
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 }

@@ -1,6 +1,6 @@
 // The application frame: title, theme, fonts and the page stack with the home page at its bottom.
 
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
@@ -9,20 +9,24 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { catalogueStore } from '../catalogue/store';
+import { catalogueStore } from './app_store';
 import { Proceed } from '../finishing/proceed';
 import { captureToFile } from '../platform/capture';
 import { nowMicros } from '../platform/clock';
+import { Guide } from '../help/guide';
 import { connection } from '../platform/connection';
 import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
 import { saveToGallery } from '../platform/gallery';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
+import { share } from '../platform/share';
 import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
+import { storeReview } from '../platform/store_review';
 import { loadAppFonts } from '../ui/fonts';
+import { PaperIcon } from '../ui/icons';
 import { MyHomePage, type HomeServices } from '../editor/my_home_page';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
@@ -32,10 +36,22 @@ export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// On the web each page of the stack is an entry of the browser's history, so the browser's back
+// closes the page on top as the top bar's back does; a page opened by its address has the editor
+// beneath it. On a phone no address leads into the app.
+const linking: LinkingOptions<Omit<RootStackParamList, 'Home'> & { Home: NavigatorScreenParams<{ Editor: undefined }> }> = {
+  prefixes: [],
+  // The home page's own side-menu navigator holds the one screen "Editor", at the app's address.
+  config: { initialRouteName: 'Home', screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide' } },
+};
+
+// Paper draws its own icons (back arrows, accordion arrows) from the app's small icon font too.
+const paperSettings = { icon: PaperIcon };
+
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog };
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview };
 }
 
 function savingServices(log: DevLog) {
@@ -67,16 +83,17 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <View style={styles.backdrop}>
             <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => appTitle }}>
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
                     <Stack.Screen name="Proceed">
                       {({ navigation }) => <Proceed services={proceedServices} close={() => navigation.goBack()} />}
                     </Stack.Screen>
+                    <Stack.Screen name="Guide" component={Guide} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </Portal.Host>

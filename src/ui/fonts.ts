@@ -1,9 +1,10 @@
-// The app's two font families, from the OFL files in assets/fonts.
+// The app's two font families, from the OFL files in assets/fonts, and its small icon font.
 
 import * as Font from 'expo-font';
 
 import type { DevLog } from '../platform/dev_log/types';
 import { fetchFontFaces } from '../platform/font_faces';
+import { iconFontAsset, iconFontFamily } from './icons';
 import { defaultFont, nameTagFont } from './theme';
 
 /**
@@ -17,6 +18,7 @@ export const appFonts: Record<string, Font.FontSource> = {
   [defaultFont]: { uri: require('../../assets/fonts/Montserrat-Regular.ttf'), display: Font.FontDisplay.SWAP },
   // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
   [nameTagFont]: require('../../assets/fonts/BlackOpsOne-Regular.ttf'),
+  [iconFontFamily]: iconFontAsset,
 };
 
 /** Resolves when the fonts are in, or have failed (logged), or took too long (logged). */
@@ -29,7 +31,7 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
     }, timeout);
   });
   const loaded = Font.loadAsync(appFonts)
-    .then(() => fetchFontFaces([defaultFont, nameTagFont]))
+    .then(() => fetchFontFaces([defaultFont, nameTagFont, iconFontFamily]))
     .catch((error: unknown) => log.error('Fonts failed to load', error));
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
 }

@@ -14,7 +14,8 @@ describe('MessageBar', () => {
     bar.show('third');
     expect(bar.current()?.text).toBe('first');
 
-    jest.advanceTimersByTime(MessageBar.defaultDuration - 1);
+    // The shared message bar stays 4 seconds unless told otherwise.
+    jest.advanceTimersByTime(3999);
     expect(bar.current()?.text).toBe('first');
     jest.advanceTimersByTime(1);
     expect(bar.current()).toBeNull();
@@ -26,7 +27,7 @@ describe('MessageBar', () => {
     jest.advanceTimersByTime(1 + MessageBar.gap);
     expect(bar.current()?.text).toBe('third');
 
-    jest.advanceTimersByTime(MessageBar.defaultDuration + MessageBar.gap);
+    jest.advanceTimersByTime(4000 + MessageBar.gap);
     expect(bar.current()).toBeNull();
     expect(seen).toEqual(['first', null, 'second', null, 'third', null]);
   });

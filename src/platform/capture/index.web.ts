@@ -1,4 +1,4 @@
-import { getFontEmbedCSS, toBlob } from 'html-to-image';
+import { createContext, destroyContext, domToBlob, type Context } from 'modern-screenshot';
 
 import { writeOpfsFile } from '../media_files/opfs';
 import { savedFileAt } from '../media_files/types';
@@ -14,32 +14,67 @@ function pictureLoaded(picture: HTMLImageElement): Promise<void> {
 }
 
 /** Waits until the text can be drawn in its own faces and every picture of the area is in. */
-export async function areaReady(element: HTMLElement): Promise<void> {
+async function areaReady(element: HTMLElement): Promise<void> {
   await document.fonts.ready;
   await Promise.all(Array.from(element.querySelectorAll('img'), pictureLoaded));
 }
 
-// The faces' CSS is the same for every capture; inlining the font files once saves that on every save.
-let fontCss: Promise<string> | undefined;
+const sides = ['top', 'right', 'bottom', 'left'];
+const corners = ['top-left', 'top-right', 'bottom-right', 'bottom-left'];
 
-function fontCssFor(element: HTMLElement): Promise<string> {
-  fontCss ??= getFontEmbedCSS(element).catch((error: unknown) => {
-    fontCss = undefined;
-    throw error;
-  });
-  return fontCss;
+/**
+ * What the app's views set through react-native-web: copying only these, not every computed
+ * property of every node, is most of the capture's speed.
+ */
+const drawnProperties = [
+  'display', 'position', 'box-sizing', 'overflow-x', 'overflow-y', 'z-index', 'visibility', 'opacity',
+  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height',
+  ...sides, ...sides.flatMap((side) => [`margin-${side}`, `padding-${side}`]),
+  ...sides.flatMap((side) => [`border-${side}-width`, `border-${side}-style`, `border-${side}-color`]),
+  ...corners.map((corner) => `border-${corner}-radius`),
+  'flex-direction', 'flex-wrap', 'flex-grow', 'flex-shrink', 'flex-basis', 'order',
+  'align-items', 'align-self', 'align-content', 'justify-content', 'row-gap', 'column-gap',
+  'transform', 'transform-origin', 'box-shadow', 'filter',
+  'background-color', 'background-image', 'background-size', 'background-position-x', 'background-position-y',
+  'background-repeat', 'background-clip', 'background-origin',
+  'object-fit', 'object-position',
+  'color', 'font-family', 'font-size', 'font-weight', 'font-style', 'font-variant', 'font-feature-settings',
+  'font-kerning', 'letter-spacing', 'line-height', 'text-align', 'text-decoration-line', 'text-shadow',
+  'text-overflow', 'text-transform', 'white-space-collapse', 'text-wrap-mode', 'word-break', 'overflow-wrap',
+  'direction', 'unicode-bidi', 'writing-mode', '-webkit-line-clamp', '-webkit-box-orient',
+  '-webkit-font-smoothing', 'text-rendering',
+];
+
+interface Kept {
+  readonly key: string;
+  readonly element: HTMLElement;
+  readonly context: Promise<Context<HTMLElement>>;
 }
 
-export async function renderArea(element: HTMLElement, pixelRatio: number): Promise<Blob> {
-  await areaReady(element);
-  const blob = await toBlob(element, {
-    pixelRatio,
-    fontEmbedCSS: await fontCssFor(element),
-    // Picture addresses may differ only in their query (a download token).
-    includeQueryParams: true,
+// One context per area, size and ratio keeps the inlined pictures and font faces from one save to
+// the next; the area itself is cloned afresh at each capture.
+let kept: Kept | undefined;
+
+function contextFor(element: HTMLElement, pixelRatio: number): Promise<Context<HTMLElement>> {
+  const { width, height } = element.getBoundingClientRect();
+  const key = `${width}x${height}@${pixelRatio}`;
+  if (kept && kept.element === element && kept.key === key) return kept.context;
+  if (kept) void kept.context.then(destroyContext, () => {});
+  const context = createContext(element, {
+    width,
+    height,
+    scale: pixelRatio,
+    workerNumber: 0,
+    type: 'image/png',
+    includeStyleProperties: drawnProperties,
   });
-  if (!blob) throw new Error('The browser could not encode the picture');
-  return blob;
+  kept = { key, element, context };
+  return context;
+}
+
+async function renderArea(element: HTMLElement, pixelRatio: number): Promise<Blob> {
+  await areaReady(element);
+  return domToBlob(await contextFor(element, pixelRatio));
 }
 
 export const captureToFile = (async (area: CaptureArea, path: string, pixelRatio: number) => {

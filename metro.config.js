@@ -1,0 +1,22 @@
+// Metro's defaults, plus one icon source: Paper asks for the whole Material Design Icons set, and
+// gets the app's small cut of it (src/ui/icons.tsx) instead of a 1.3 MB font and its glyph map.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const appIcons = path.resolve(__dirname, 'src/ui/material_community_icons.ts');
+// Paper tries each of these names in turn; Expo would map the last one to the first.
+const iconSets = {
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+};
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const replacement = iconSets[moduleName];
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
