@@ -172,11 +172,13 @@ test.describe('without a network', () => {
       expect(await build(page)).toBe('first');
       await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
 
+      // The browser writes the new registration to its profile a moment after the install.
+      await page.waitForTimeout(1500);
       await browser.close();
       browser = await startBrowser();
       const next = browser.pages()[0] ?? (await browser.newPage());
       await next.goto(url);
-      expect(await build(next)).toBe('second');
+      await expect.poll(() => build(next)).toBe('second');
       await expect.poll(() => drawnLayers(next).then((l) => l.length)).toBe(5);
     } finally {
       await browser.close();
