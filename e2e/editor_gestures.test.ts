@@ -3,10 +3,12 @@
 import { expect, test } from './fixtures';
 import { nextButton, partLabel, swipe, swipeTo, thumbnails } from './editor_helpers';
 
+const before = 'The page before the app';
+
 test.describe('the browser around the editor', () => {
   test.beforeEach(async ({ page, catalogue }) => {
     // A page before the app in the tab's history, where a stray back gesture would land.
-    await page.goto(`${catalogue.url}/files/backgrounds/night_city.png`);
+    await page.goto(`data:text/html,<title>Before</title><h1>${before}</h1>`);
     await page.goto(catalogue.url);
     await expect(thumbnails(page, 'Face').first()).toBeVisible();
   });
@@ -40,7 +42,6 @@ test.describe('the browser around the editor', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Check-Out')).toHaveCount(0);
     await page.goBack();
-    await expect(page.getByRole('img').first()).toBeVisible();
-    expect(page.url()).toContain('/files/backgrounds/night_city.png');
+    await expect(page.getByRole('heading', { name: before })).toBeVisible();
   });
 });

@@ -102,6 +102,24 @@ test.describe('thumbnails', () => {
     expect(at(inStart.t + 350).picture).toBeLessThan(0.45);
     expect(at(inStart.t + 350).picture).toBeGreaterThan(0);
   });
+  test('two thumbnails of the same picture both fade it in', async ({ page, catalogue }) => {
+    const link = sampleCatalogue.Face[0].link;
+    await catalogue.seed({
+      ...sampleCatalogue,
+      Face: [
+        { id: 2, title: 'One', link },
+        { id: 1, title: 'Two', link },
+      ],
+      assetsNum: [{ Face: 2, Outfit: 2, Gun: 2, Mask: 2, Hat: 2 }],
+    });
+    await page.goto(catalogue.url);
+    for (const i of [0, 1]) {
+      const picture = page.getByTestId(`thumb-picture-Face-${i}`);
+      await expect.poll(() => picture.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+      await expect(page.getByTestId(`thumb-loading-Face-${i}`)).toHaveCount(0);
+    }
+  });
+
   test('a picture already at hand shows at once when its thumbnail is built again', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
     const picture = page.getByTestId('thumb-picture-Face-0');

@@ -136,7 +136,7 @@ test.describe('the name tag\'s measure of "Knight"', () => {
 
   test('agrees with the browser\'s own measure of the same strings', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
-    await expect(page.getByText('Zarvok-Avatar', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
     const measured = await page.evaluate(
       async ({ samples, styles }) => {
         await document.fonts.ready;

@@ -32,7 +32,7 @@ test.describe('the web build over the wire', () => {
   test('comes compressed, content-named files are kept for a year and index.html is looked at again', async ({ page, catalogue }) => {
     const responses = collect(page);
     await page.goto(catalogue.url);
-    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible();
+    await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
     await expect(page.getByTestId('avatar-layer-4')).toBeAttached();
 
     const own = [...responses.values()].filter((r) => r.url().startsWith(catalogue.url));
@@ -92,7 +92,7 @@ test.describe('the web build over the wire', () => {
       if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
     });
     await page.goto(catalogue.url);
-    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible();
+    await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
     const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
       links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
@@ -122,7 +122,7 @@ test.describe('the web build over the wire', () => {
     await page.route(/\.ttf$/, (route) => new Promise<void>((release) => held.push(() => void route.continue().then(release))));
     await page.goto(catalogue.url);
     // Well before the fonts' own time-out of several seconds in the browser.
-    await expect(page.getByText('Zarvok-Avatar').first()).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible({ timeout: 5000 });
     await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeVisible();
     expect(held.length).toBeGreaterThan(0);
     held.forEach((release) => release());

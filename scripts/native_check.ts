@@ -2,6 +2,7 @@
 // and exports both JavaScript bundles, then reads what a store review reads (permissions,
 // orientation, name, icons, usage texts). Android and iOS cannot run here; their projects can.
 import plist from '@expo/plist';
+import { XML } from 'expo/config-plugins';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,7 +61,10 @@ function run(cwd: string, args: string[], label: string): Promise<string> {
         console.log(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
         resolve(stdout);
       } else {
-        console.log(all.split('\n').slice(-40).join('\n'));
+        // Metro names the failure first and then the whole import stack: show from the first error.
+        const lines = all.split('\n');
+        const first = lines.findIndex((l) => /bundling failed|error/i.test(l));
+        console.log(lines.slice(first >= 0 ? first : -40).slice(0, 40).join('\n'));
         reject(new Error(`${label} failed (exit ${code})`));
       }
     });
@@ -77,8 +81,9 @@ function copyProject(): string {
   const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
     cwd: root,
     encoding: 'utf8',
-  }).stdout;
-  for (const file of listed.split('\0').filter(Boolean)) {
+  });
+  if (listed.status !== 0) throw new Error('the native check copies the files git knows: run it in a clone');
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
     const from = path.join(root, file);
     if (!fs.existsSync(from)) continue; // deleted but not yet committed
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -98,7 +103,6 @@ function children(el: XmlElement | undefined, name: string): XmlElement[] {
 }
 
 async function readXml(file: string): Promise<XmlElement> {
-  const { XML } = await import('expo/config-plugins');
   return (await XML.readXMLAsync({ path: file })) as unknown as XmlElement;
 }
 

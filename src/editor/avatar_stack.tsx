@@ -173,6 +173,7 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
       key={`${k}:${uri}`}
       testID={`avatar-layer-${k}`}
       source={{ uri }}
+      accessibilityLabel={model.assetParts[k]}
       // Until the picture's size is known it may take the whole space; scale-down draws it the
       // same way that "contain" draws it in its own box.
       style={[styles.layer, fitted ?? space ?? StyleSheet.absoluteFill]}
@@ -187,7 +188,7 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
   ));
 
   const stack = (
-    <View testID="avatar" style={{ width: stackWidth, height: stackHeight }}>
+    <View testID="avatar" accessibilityRole="image" accessibilityLabel="Avatar" style={{ width: stackWidth, height: stackHeight }}>
       {layers}
     </View>
   );

@@ -153,7 +153,7 @@ describe('EditorScreen', () => {
     // A tap moves the mark, so the cells of that page are drawn again.
     fireEvent.press(screen.getByTestId('thumb-Face-1'));
     await act(passTime);
-    expect(screen.getByTestId('thumb-Face-1')).toBeSelected();
+    expect(screen.getByTestId('thumb-Face-1')).toBeChecked();
     expect(faceCell() === drawn).toBe(false);
   });
 
@@ -170,11 +170,11 @@ describe('EditorScreen', () => {
     await act(passTime);
     await act(passTime);
     expect(screen.getByText('Gun')).toBeTruthy();
-    expect(screen.getByTestId('thumb-Gun-0')).toBeSelected();
+    expect(screen.getByTestId('thumb-Gun-0')).toBeChecked();
     fireEvent.press(screen.getByTestId('thumb-Gun-1'));
     await act(passTime);
-    expect(screen.getByTestId('thumb-Gun-1')).toBeSelected();
-    expect(screen.getByTestId('thumb-Gun-0')).not.toBeSelected();
+    expect(screen.getByTestId('thumb-Gun-1')).toBeChecked();
+    expect(screen.getByTestId('thumb-Gun-0')).not.toBeChecked();
     expect(home.model.selectedOne).toEqual({ Face: 0, Outfit: 0, Gun: 1, Mask: 0, Hat: 0 });
     expect(home.model.avatarAssets.map((slot) => slot?.link)).toEqual([
       'face-new.png',

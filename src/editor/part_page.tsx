@@ -1,7 +1,7 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -90,9 +90,9 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen }
 
 function LoadingCard({ part }: { part: string }) {
   return (
-    <Card style={styles.loadingCard} elevation={1} accessibilityLabel={`Loading ${part}`}>
+    <Card style={styles.loadingCard} elevation={1} accessibilityRole="progressbar" accessibilityLabel={`Loading ${part}`}>
       <View style={styles.loadingContent}>
-        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityLabel="" accessibilityIgnoresInvertColors />
       </View>
     </Card>
   );
@@ -137,6 +137,7 @@ function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
 
   return (
     <FlatList
+      accessibilityRole="radiogroup"
       accessibilityLabel={`${part} choices`}
       testID={`grid-${part}`}
       data={thumbnails}
@@ -183,9 +184,10 @@ const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, si
       <Card elevation={3} style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]} contentStyle={styles.touch}>
         <TouchableRipple
           testID={`thumb-${part}-${thumb.index}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected }}
-          aria-selected={selected}
+          // One choice of the part's set: a screen reader says which one is marked.
+          accessibilityRole="radio"
+          accessibilityState={{ checked: selected }}
+          aria-checked={selected}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}
@@ -222,11 +224,13 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
   const [placeholderGone, setPlaceholderGone] = useState(ready);
+  const fading = useRef(ready);
 
   const loaded = useCallback(
     (event: ImageLoadEventData) => {
       onLoad(event);
-      if (uri === undefined || atHand.has(uri)) return;
+      if (uri === undefined || fading.current) return;
+      fading.current = true;
       atHand.add(uri);
       Animated.sequence([
         Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),
@@ -242,7 +246,7 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
     <View style={{ width, height }}>
       {!placeholderGone && (
         <Animated.View testID={`thumb-loading-${testID}`} style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
-          <Image source={loaderGif} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+          <Image source={loaderGif} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityLabel="" accessibilityIgnoresInvertColors />
         </Animated.View>
       )}
       <Animated.View testID={`thumb-picture-${testID}`} style={[StyleSheet.absoluteFill, { opacity: target }]}>
@@ -251,6 +255,8 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
           contentFit="contain"
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
+          // The cell around it is named by the title already.
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
           onLoad={loaded}
         />

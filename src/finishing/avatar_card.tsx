@@ -41,6 +41,7 @@ export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, pla
         contentFit="cover"
         contentPosition="center"
         cachePolicy="memory-disk"
+        accessibilityLabel="Background"
         accessibilityIgnoresInvertColors
       />
       <View style={styles.column}>

@@ -98,7 +98,7 @@ function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
   if (listing === null) {
     return (
       <Card testID={`background-loading-${index}`} style={styles.loadingCard} elevation={1}>
-        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityLabel="" accessibilityIgnoresInvertColors />
       </Card>
     );
   }
@@ -140,6 +140,8 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
       contentFit="contain"
       cachePolicy="none"
       loading="eager"
+      // The button around it carries the name.
+      accessibilityLabel=""
       accessibilityIgnoresInvertColors
       onLoad={onLoad}
       onError={onError}

@@ -67,6 +67,7 @@ export function EmailSheet({ open, onSubmit, onClose }: EmailSheetProps) {
           <Pressable
             style={styles.dim}
             onPress={onClose}
+            accessibilityRole="button"
             accessibilityLabel="Close the e-mail sheet"
             testID="email-sheet-dim"
           />

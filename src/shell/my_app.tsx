@@ -3,20 +3,19 @@
 import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from './app_store';
-import { Proceed } from '../finishing/proceed';
 import { captureToFile } from '../platform/capture';
 import { nowMicros } from '../platform/clock';
 import { Guide } from '../help/guide';
 import { connection } from '../platform/connection';
 import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
+import { GestureRootView } from '../platform/gesture_root';
 import { saveToGallery } from '../platform/gallery';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
@@ -35,6 +34,12 @@ import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
 export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The finishing screen, with the e-mail sheet's gesture and animation libraries, is not part of the
+// first screen: on the web it comes as a bundle of its own, fetched a moment after the editor is up.
+const loadProceed = () => import('../finishing/proceed');
+const Proceed = lazy(() => loadProceed().then((module) => ({ default: module.Proceed })));
+const proceedPrefetchMs = 2000;
 
 // On the web each page of the stack is an entry of the browser's history, so the browser's back
 // closes the page on top as the top bar's back does; a page opened by its address has the editor
@@ -68,8 +73,10 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
     void loadAppFonts(devLog).then(() => {
       if (live) setFontsSettled(true);
     });
+    const prefetch = setTimeout(() => void loadProceed().catch((error: unknown) => devLog.error('The finishing screen did not load', error)), proceedPrefetchMs);
     return () => {
       live = false;
+      clearTimeout(prefetch);
     };
   }, []);
 
@@ -81,17 +88,21 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   );
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <View style={styles.backdrop}>
-            <View style={[styles.column, { maxWidth: columnMaxWidth }]}>
+            <View role="main" style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
                 <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => appTitle }}>
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
                     <Stack.Screen name="Proceed">
-                      {({ navigation }) => <Proceed services={proceedServices} close={() => navigation.goBack()} />}
+                      {({ navigation }) => (
+                        <Suspense fallback={<View style={styles.fill} />}>
+                          <Proceed services={proceedServices} close={() => navigation.goBack()} />
+                        </Suspense>
+                      )}
                     </Stack.Screen>
                     <Stack.Screen name="Guide" component={Guide} />
                   </Stack.Navigator>
@@ -101,7 +112,7 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 

@@ -1,0 +1,79 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { loadedLayers, thumbnails } from './editor_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
+import { openFinishing } from './finishing_helpers';
+import { editorReady, guideEntry, openMenu } from './menu_helpers';
+import { openEmailSheet } from './saving_helpers';
+
+/** What axe-core finds of serious or critical impact on what the page shows now, node by node. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}`));
+}
+
+test.describe('every screen passes axe-core without a serious or critical finding', () => {
+  test('the editor, its avatar, layers and thumbnails named', async ({ page, catalogue }) => {
+    await page.goto(catalogue.url);
+    await loadedLayers(page);
+    await expect(thumbnails(page, 'Face').first()).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await expect(page.getByRole('img', { name: 'Avatar', exact: true })).toBeVisible();
+    for (const part of ['Face', 'Outfit', 'Gun', 'Mask', 'Hat']) {
+      await expect(page.getByRole('img', { name: part, exact: true })).toHaveCount(1);
+    }
+    // Each thumbnail is one choice of its part, named by its title; the chosen one is marked.
+    const faces = [...sampleCatalogue.Face].sort((a, b) => Number(b.id) - Number(a.id));
+    const first = page.getByRole('radio', { name: String(faces[0].title), exact: true });
+    await expect(first).toBeChecked();
+    await expect(page.getByRole('radio', { name: String(faces[1].title), exact: true })).not.toBeChecked();
+    await expect(page.getByRole('radiogroup', { name: 'Face choices' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await expect(page.getByRole('main')).toBeVisible();
+  });
+
+  test('the editor while its lists are still loading', async ({ page, catalogue }) => {
+    // The part lists come over the live connection; held, the pages show their loading cards.
+    await page.routeWebSocket(/\/v1\/listen$/, () => {});
+    await page.goto(catalogue.url);
+    await loadedLayers(page);
+    await expect(page.getByRole('progressbar', { name: 'Loading Face' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the finishing screen, its backgrounds named', async ({ page, catalogue }) => {
+    await openFinishing(page, catalogue.url);
+    await expect(page.getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect(page.getByRole('img', { name: 'Background', exact: true })).toBeAttached();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('the e-mail sheet over the finishing screen', async ({ page, catalogue }) => {
+    await openFinishing(page, catalogue.url);
+    await openEmailSheet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the side menu, open over the editor', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await openMenu(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect(guideEntry(page)).toBeVisible();
+  });
+
+  test('the guide, with an answer open', async ({ page, catalogue }) => {
+    await editorReady(page, catalogue.url);
+    await openMenu(page);
+    await guideEntry(page).click();
+    await expect(page.getByText('Guide', { exact: true })).toBeVisible();
+    await page.getByText('Where to Find Saved Avatar?', { exact: true }).click();
+    await expect(page.getByText("Your Zarvok Avatar is saved to your phone's internal storage", { exact: false })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
