@@ -9,12 +9,14 @@ if [ $# -eq 0 ]; then
   exit 2
 fi
 
-bindir=${PG_BINDIR:-/usr/lib/postgresql/15/bin}
+# Debian's newest installed server, unless PG_BINDIR names one.
+newest=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+bindir=${PG_BINDIR:-${newest:-/nonexistent}}
 if [ ! -x "$bindir/initdb" ]; then
   bindir=$(dirname "$(command -v initdb 2>/dev/null || echo /nonexistent/initdb)")
 fi
 if [ ! -x "$bindir/initdb" ]; then
-  echo "with_postgres: no PostgreSQL server binaries (initdb) in /usr/lib/postgresql/15/bin or on PATH" >&2
+  echo "with_postgres: no PostgreSQL server binaries (initdb) in /usr/lib/postgresql/*/bin or on PATH" >&2
   exit 1
 fi
 

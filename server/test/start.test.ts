@@ -24,6 +24,15 @@ function freePort(): Promise<number> {
   });
 }
 
+// A failed check must not leave a service (and its workers) running, or the test run never ends.
+let running: ChildService | undefined;
+after(async () => {
+  if (!running || running.child.exitCode !== null || running.child.signalCode !== null) return;
+  running.child.kill('SIGTERM');
+  const ended = await Promise.race([running.exited, new Promise((done) => setTimeout(done, 10_000, null))]);
+  if (ended === null) running.child.kill('SIGKILL');
+});
+
 async function stop(service: ChildService, signal: NodeJS.Signals): Promise<void> {
   service.child.kill(signal);
   assert.equal(await service.exited, 0, `exit after ${signal}:\n${service.output()}`);
@@ -42,7 +51,7 @@ test('npm start serves the seeded catalogue and the page, stops cleanly and keep
     CATALOGUE_SKIP_BUILD: '1',
     CATALOGUE_ADMIN_TOKEN: adminToken,
   };
-  const start = () => spawnAndWait(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], env);
+  const start = async () => (running = await spawnAndWait(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], env));
 
   let service = await start();
   assert.match(service.output(), new RegExp(`http://localhost:${port}`));
@@ -65,7 +74,7 @@ test('npm start serves the seeded catalogue and the page, stops cleanly and keep
     });
     const answer = await page.goto(`${base}/`, { waitUntil: 'load' });
     assert.equal(answer?.status(), 200);
-    await page.getByText('Zarvok-Avatar').first().waitFor();
+    await page.getByText('Zarvok-Avatar', { exact: true }).waitFor();
     await page.getByText(String(faces.body.documents[0].fields.title)).first().waitFor();
     assert.deepEqual(failed, []);
   } finally {
