@@ -38,7 +38,7 @@ test.describe('the editor', () => {
 
     await nextButton(page).click();
     await expect(page.getByText('Check-Out')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(partLabel(page)).toHaveText('Outfit');
     expect(await fillOf(page)).toBe(primary);
   });

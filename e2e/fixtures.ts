@@ -72,6 +72,8 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
       },
     };
     await catalogue.seed();
+    // The worker's tests share one service: each starts without the e-mail records of the others.
+    await service.storage.write([{ op: 'clear', collection: 'email' }]);
     await use(catalogue);
   },
 });

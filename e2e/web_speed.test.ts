@@ -60,7 +60,7 @@ test.describe('the web build over the wire', () => {
     expect((await manifest.json()).display).toBe('standalone');
   });
 
-  test('a second visit asks the service for the page only, not for the script or the fonts', async ({ page, catalogue }) => {
+  test('a second visit asks the service for the page at most, not for the script or the fonts', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
     await expect(page.getByTestId('avatar-layer-4')).toBeAttached();
     await page.waitForLoadState('networkidle');
@@ -78,7 +78,8 @@ test.describe('the web build over the wire', () => {
     expect(preloads.length).toBeGreaterThanOrEqual(2);
     expect(cached).toEqual(expect.arrayContaining(preloads));
     const asked = [...log.fromServer.keys()];
-    expect(asked).toContain('/');
+    // The page itself comes from the service worker's precache once it runs, else from the service.
+    expect(asked.filter((path) => path !== '/' && !path.startsWith('/v1/'))).toEqual([]);
     expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
   });
 

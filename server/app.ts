@@ -15,6 +15,7 @@ import { registerFiles } from './files';
 import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
+  addKey,
   bodyFields,
   checkDepth,
   collectionName,
@@ -311,7 +312,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key')
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );
@@ -339,7 +340,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const email = isEmailCollection(collection);
       if (!email) admin.require(request, 'Writing the catalogue');
       const fields = email ? emailFields(bodyFields(request.body)) : bodyFields(request.body);
-      const name = await storage.add(collection, fields);
+      // A phone that lost the answer sends the same add again under the same key.
+      const name = await storage.add(collection, fields, addKey(request.headers['idempotency-key']));
       if (email) metrics.emailsAdded++;
       return reply.code(201).send({ name });
     },

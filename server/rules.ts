@@ -107,6 +107,17 @@ export function emailFields(fields: Fields): Fields {
   return { email };
 }
 
+const addKeyPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The Idempotency-Key header of an add: absent, or 1 to 128 letters, digits, "_" or "-". */
+export function addKey(header: unknown): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !addKeyPattern.test(header)) {
+    throw new RequestError(400, 'Idempotency-Key is one value of 1 to 128 letters, digits, "_" or "-"');
+  }
+  return header;
+}
+
 export function isEmailCollection(collection: string): boolean {
   return collection === emailKey;
 }

@@ -80,8 +80,9 @@ export class PostgresStorage implements Storage {
     return result.rows.map((row) => ({ name: row.name, fields: JSON.parse(row.fields) as Fields }));
   }
 
-  async add(collection: string, fields: Fields): Promise<string> {
+  async add(collection: string, fields: Fields, key?: string): Promise<string> {
     const json = JSON.stringify(fields);
+    if (key !== undefined) return this.addOnce(collection, json, key);
     for (;;) {
       const name = generateDocumentName();
       // One statement, so the insert and its notification commit together.
@@ -98,6 +99,39 @@ export class PostgresStorage implements Storage {
         return name;
       }
     }
+  }
+
+  /**
+   * The key row and the record commit together. A second add under the same key waits on the key's
+   * unique index until the first commits, then finds its row and answers with the first name.
+   */
+  private async addOnce(collection: string, json: string, key: string): Promise<string> {
+    let name = generateDocumentName();
+    let fresh = false;
+    await this.transaction(async (client) => {
+      const claimed = await client.query<{ name: string }>(
+        `INSERT INTO catalogue_add_keys (collection, key, name) VALUES ($1, $2, $3)
+         ON CONFLICT DO NOTHING RETURNING name`,
+        [collection, key, name],
+      );
+      if (claimed.rowCount === 1) {
+        await client.query('INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)', [
+          collection,
+          name,
+          json,
+        ]);
+        await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
+        fresh = true;
+        return;
+      }
+      const earlier = await client.query<{ name: string }>(
+        'SELECT name FROM catalogue_add_keys WHERE collection = $1 AND key = $2',
+        [collection, key],
+      );
+      name = earlier.rows[0].name;
+    });
+    if (fresh) this.feed.emit(collection);
+    return name;
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {
@@ -184,6 +218,13 @@ export class PostgresStorage implements Storage {
           name text NOT NULL,
           fields text NOT NULL,
           UNIQUE (collection, name)
+        )`);
+      await client.query(`
+        CREATE TABLE IF NOT EXISTS catalogue_add_keys (
+          collection text NOT NULL,
+          key text NOT NULL,
+          name text NOT NULL,
+          PRIMARY KEY (collection, key)
         )`);
     });
   }

@@ -39,6 +39,8 @@ export class SqliteStorage implements Storage {
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly clearStmt: Database.Statement<[string]>;
   private readonly clearCatalogueStmt: Database.Statement<[string]>;
+  private readonly keyedStmt: Database.Statement<[string, string], { name: string }>;
+  private readonly insertKeyStmt: Database.Statement<[string, string, string]>;
   private readonly dataVersionStmt: Database.Statement<[], number>;
   readonly watching = true;
 
@@ -57,6 +59,12 @@ export class SqliteStorage implements Storage {
         name TEXT NOT NULL,
         fields TEXT NOT NULL,
         UNIQUE (collection, name)
+      );
+      CREATE TABLE IF NOT EXISTS add_keys (
+        collection TEXT NOT NULL,
+        key TEXT NOT NULL,
+        name TEXT NOT NULL,
+        PRIMARY KEY (collection, key)
       )`);
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(
@@ -69,6 +77,8 @@ export class SqliteStorage implements Storage {
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND name = ?');
     this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
     this.clearCatalogueStmt = this.db.prepare('DELETE FROM documents WHERE collection <> ?');
+    this.keyedStmt = this.db.prepare('SELECT name FROM add_keys WHERE collection = ? AND key = ?');
+    this.insertKeyStmt = this.db.prepare('INSERT INTO add_keys (collection, key, name) VALUES (?, ?, ?)');
 
     this.dataVersionStmt = this.db.prepare<[], number>('PRAGMA data_version').pluck();
     this.dataVersion = this.readDataVersion();
@@ -88,15 +98,23 @@ export class SqliteStorage implements Storage {
     return this.listStmt.all(collection).map((row) => ({ name: row.name, fields: JSON.parse(row.fields) as Fields }));
   }
 
-  async add(collection: string, fields: Fields): Promise<string> {
+  async add(collection: string, fields: Fields, key?: string): Promise<string> {
     const json = JSON.stringify(fields);
-    for (;;) {
-      const name = generateDocumentName();
-      if (this.insertStmt.run(collection, name, json).changes === 1) {
-        this.changed([collection]);
-        return name;
-      }
-    }
+    // Immediate, so that another process adding under the same key waits for this one's commit.
+    const added = this.db
+      .transaction((): { name: string; fresh: boolean } => {
+        const earlier = key === undefined ? undefined : this.keyedStmt.get(collection, key);
+        if (earlier) return { name: earlier.name, fresh: false };
+        for (;;) {
+          const name = generateDocumentName();
+          if (this.insertStmt.run(collection, name, json).changes !== 1) continue;
+          if (key !== undefined) this.insertKeyStmt.run(collection, key, name);
+          return { name, fresh: true };
+        }
+      })
+      .immediate();
+    if (added.fresh) this.changed([collection]);
+    return added.name;
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {

@@ -28,8 +28,11 @@ export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** Every document of a collection, in document-name order. */
   list(collection: string): Promise<StoredDocument[]>;
-  /** Adds under a generated name; resolves once the record is durable. */
-  add(collection: string, fields: Fields): Promise<string>;
+  /**
+   * Adds under a generated name; resolves once the record is durable. With a key, the collection
+   * holds one record per key: a repeat stores nothing and resolves to the first record's name.
+   */
+  add(collection: string, fields: Fields, key?: string): Promise<string>;
   /** Applies all operations in one transaction. */
   write(ops: readonly WriteOp[]): Promise<void>;
   /** Deletes one document; false when there was none. */

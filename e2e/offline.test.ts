@@ -1,0 +1,190 @@
+// The web app without a network: once visited, it starts from its service worker, draws the avatar
+// from what the phone kept, and the e-mail record of a save waits until it can be stored.
+
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { compressBuild } from '../scripts/web/compress';
+import { writeServiceWorker } from '../scripts/web/service_worker';
+import { chromiumPath } from '../scripts/chromium_path';
+import { buildServer } from '../server/app';
+
+import { expect, sampleCatalogue, test } from './fixtures';
+import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
+import {
+  countPixels,
+  decodePng,
+  downloadedBytes,
+  emailRecords,
+  folderFiles,
+  isOpaque,
+  emailField,
+  submitEmail,
+} from './saving_helpers';
+
+/** The pictures each layer of the avatar shows, only those actually drawn (decoded, with a size). */
+async function drawnLayers(page: Page): Promise<string[]> {
+  const drawn: string[] = [];
+  for (let k = 0; k < 5; k++) {
+    const img = page.getByTestId(`avatar-layer-${k}`).locator('img');
+    if ((await img.count()) === 0) continue;
+    const src = await img.first().evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? el.src : ''));
+    if (src) drawn.push(src);
+  }
+  return drawn;
+}
+
+/** How many catalogue pictures matching the selector are drawn. */
+function drawnPictures(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.src.includes('/files/') && i.complete && i.naturalWidth > 0).length);
+}
+
+/** The first visit: the editor drawn in full, and the service worker in charge of the page. */
+async function visitOnce(page: Page, url: string): Promise<string[]> {
+  await page.goto(url);
+  await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+  await expect(thumbnails(page, 'Face').first()).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  const layers = await drawnLayers(page);
+  // The lists are written to the phone a moment after they arrive.
+  await page.waitForTimeout(300);
+  return layers;
+}
+
+const faceCount = Number(sampleCatalogue.assetsNum[0].Face);
+
+test.describe('without a network', () => {
+  test('a reload starts the app from the phone: the full default avatar, the Face grid and the warning', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
+    const online = await visitOnce(page, catalogue.url);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Check your Internet')).toBeVisible();
+    await expect(partLabel(page)).toHaveText('Face');
+    await expect.poll(() => drawnLayers(page)).toEqual(online);
+    const shown = Math.min(faceCount, sampleCatalogue.Face.length);
+    await expect(thumbnails(page, 'Face')).toHaveCount(shown);
+    await expect.poll(() => drawnPictures(page, '[data-testid^="thumb-Face-"] img')).toBe(shown);
+  });
+
+  test('the finishing screen shows the card with its background, a save writes the PNG, and the record is stored once back online, across reloads', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
+    test.setTimeout(60_000);
+    await visitOnce(page, catalogue.url);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Check your Internet')).toBeVisible();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.getByText('Check your Internet')).toHaveCount(0);
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+
+    await swipeTo(page, 'Outfit');
+    await expect.poll(() => fillOf(page)).toBe(primary);
+    await nextButton(page).click();
+    await expect(page.getByText('Check-Out')).toBeVisible();
+    await expect.poll(() => drawnPictures(page, '[data-testid="card-background"] img')).toBe(1);
+    await expect.poll(() => drawnPictures(page, '[data-testid="avatar-card"] [data-testid^="avatar-layer-"] img')).toBe(5);
+
+    await page.getByRole('button', { name: 'Save Avatar' }).click();
+    await expect(emailField(page)).toBeVisible();
+    const download = await submitEmail(page, 'offline@example.com');
+    await expect(page.getByText("Avatar saved! check your phone's storage!")).toBeVisible();
+    const png = await downloadedBytes(download);
+    const folder = await folderFiles(page);
+    // One file in the folder, the same bytes as the download (whose name the browser may have mended).
+    expect([...folder.values()].map((bytes) => bytes.equals(png))).toEqual([true]);
+    const picture = decodePng(png);
+    expect([picture.width, picture.height]).toEqual([700, 700]);
+    // The background covers the whole card inside the blank margin.
+    expect(countPixels(picture, { x: 100, y: 100, width: 500, height: 500 }, (p) => !isOpaque(p))).toBe(0);
+    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
+
+    // The app starts again before the network is back: the record waits on the phone's disk.
+    await page.reload();
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => emailRecords(catalogue.url, catalogue.adminToken), { timeout: 15_000 }).toEqual([
+      'offline@example.com',
+    ]);
+
+    await page.reload();
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+    await page.waitForTimeout(1500);
+    expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['offline@example.com']);
+  });
+
+  test('a new build takes over at the next start, and never inside a page of the old one', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    // A copy of the build with a service of its own, so that the test can put a new build in its place,
+    // and a browser profile on disk, so that the browser can be closed and started again.
+    const root = join(__dirname, '..');
+    const webDir = mkdtempSync(join(tmpdir(), 'offline-build-'));
+    const profile = mkdtempSync(join(tmpdir(), 'offline-profile-'));
+    cpSync(join(root, 'dist'), webDir, { recursive: true });
+    const app = await buildServer({
+      storage: catalogue.storage,
+      logger: false,
+      webDir,
+      filesDir: join(root, 'assets/catalogue/pictures'),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const startBrowser = () =>
+      chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const build = (page: Page) =>
+      page.locator('meta[name="build"]').getAttribute('content', { timeout: 1000 }).catch(() => 'first');
+    let browser = await startBrowser();
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await visitOnce(page, url);
+      expect(await build(page)).toBe('first');
+
+      const index = join(webDir, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="second">'));
+      await writeServiceWorker(webDir);
+      compressBuild(webDir);
+
+      await page.reload();
+      // The new worker is installed beside the old one, which goes on serving this page's build.
+      await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
+        polling: 100,
+      });
+      expect(await build(page)).toBe('first');
+      await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+
+      // The browser writes the new registration to its profile a moment after the install.
+      await page.waitForTimeout(1500);
+      await browser.close();
+      browser = await startBrowser();
+      const next = browser.pages()[0] ?? (await browser.newPage());
+      await next.goto(url);
+      await expect.poll(() => build(next)).toBe('second');
+      await expect.poll(() => drawnLayers(next).then((l) => l.length)).toBe(5);
+    } finally {
+      await browser.close();
+      await app.close();
+      rmSync(webDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,112 @@
+// Adds under an Idempotency-Key: a phone that resends an add whose answer it lost gets the first answer
+// and the service keeps one record.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  adminToken,
+  engine,
+  freshDatabase,
+  ListenClient,
+  request,
+  startService,
+  type RunningService,
+  type TestDatabase,
+} from './helpers';
+
+describe(`adds under an idempotency key (${engine})`, () => {
+  let database: TestDatabase;
+  let service: RunningService;
+
+  before(async () => {
+    database = await freshDatabase();
+    service = await startService(database.db);
+  });
+  after(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  const add = (email: string, key?: string, collection = 'email', token?: string) =>
+    request(`${service.url}/v1/collections/${collection}/documents`, {
+      body: { fields: collection === 'email' ? { email } : { id: email } },
+      headers: key === undefined ? {} : { 'Idempotency-Key': key },
+      token,
+    });
+  const emails = async () => (await service.storage.emails()).map((r) => r.email);
+
+  test('a repeated key stores one record and answers with the first name, also after a restart', async () => {
+    const first = await add('once@x.y', 'k-1');
+    assert.equal(first.status, 201);
+    const repeat = await add('once@x.y', 'k-1');
+    assert.equal(repeat.status, 201);
+    assert.equal(repeat.body.name, first.body.name);
+
+    // Several copies in flight at once, as a phone and a second tab may send them.
+    const together = await Promise.all([1, 2, 3, 4, 5].map(() => add('together@x.y', 'k-2')));
+    assert.deepEqual(new Set(together.map((a) => a.status)), new Set([201]));
+    assert.equal(new Set(together.map((a) => a.body.name)).size, 1);
+
+    await service.stop();
+    service = await startService(database.db);
+    assert.equal((await add('once@x.y', 'k-1')).body.name, first.body.name);
+
+    assert.deepEqual(await emails(), ['once@x.y', 'together@x.y']);
+  });
+
+  test('without a key, or under other keys, every add is a record of its own', async () => {
+    const before = (await emails()).length;
+    const names = [await add('same@x.y'), await add('same@x.y'), await add('same@x.y', 'k-3'), await add('same@x.y', 'k-4')]
+      .map((a) => a.body.name);
+    assert.equal(new Set(names).size, 4);
+    assert.equal((await emails()).length, before + 4);
+
+    // A key belongs to one collection: the maker's add under an e-mail record's key is a new document.
+    const email = await add('keyed@x.y', 'shared-key');
+    const face = await add('face', 'shared-key', 'Face', adminToken);
+    assert.equal(face.status, 201);
+    assert.notEqual(face.body.name, email.body.name);
+    assert.equal((await service.storage.list('Face')).length, 1);
+  });
+
+  test('a key is 1 to 128 letters, digits, "_" or "-"; anything else is refused and stores nothing', async () => {
+    const before = await emails();
+    const refused: (string | string[])[] = ['', 'a'.repeat(129), 'has space', '../email', 'clé', 'a,b', ['a', 'b']];
+    for (const key of refused) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/v1/collections/email/documents',
+        headers: { 'idempotency-key': key },
+        payload: { fields: { email: 'refused@x.y' } },
+      });
+      assert.equal(answer.statusCode, 400, JSON.stringify(key));
+      assert.match(answer.json().error.message, /Idempotency-Key/);
+    }
+    assert.deepEqual(await emails(), before);
+
+    const longest = await add('longest@x.y', `${'A'.repeat(64)}${'z_-9'.repeat(16)}`);
+    assert.equal(longest.status, 201);
+    assert.deepEqual(await emails(), [...before, 'longest@x.y']);
+  });
+
+  test('a browser on another origin may send the key', async () => {
+    const preflight = await request(`${service.url}/v1/collections/email/documents`, { method: 'OPTIONS' });
+    assert.equal(preflight.status, 204);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
+  });
+
+  test('a keyed add reaches the live queries like any other', async () => {
+    const client = await ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`);
+    try {
+      client.listen(1, 'Hat', 'id', 'asc');
+      await client.nextSnapshot(1, 0);
+      const added = await add('live', 'hat-key', 'Hat', adminToken);
+      assert.equal(added.status, 201);
+      const seen = await client.waitFor((m) => m.type === 'snapshot' && m.target === 1 && (m.documents ?? []).length === 1);
+      assert.deepEqual(seen.documents!.map((d) => d.name), [added.body.name]);
+    } finally {
+      client.close();
+    }
+  });
+});
