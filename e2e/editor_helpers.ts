@@ -33,6 +33,32 @@ export async function swipeTo(page: Page, part: string, direction: 'next' | 'pre
   if (direction === 'next') await swipe(page, width - 30, 30);
   else await swipe(page, 30, width - 30);
   await expect(partLabel(page)).toHaveText(part);
+  await pagerAtRest(page);
+}
+
+/**
+ * Waits until the pager has snapped onto a whole page and stays there: the label turns half way
+ * through a swipe, and a page covered while it still glides is snapped back when it shows again.
+ */
+export async function pagerAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        const labelled = document.querySelector('[aria-label="Parts"]');
+        const scroller = [labelled, ...Array.from(labelled?.querySelectorAll('*') ?? [])].find(
+          (el): el is HTMLElement => el instanceof HTMLElement && el.scrollWidth > el.clientWidth,
+        );
+        if (!scroller) return done(true);
+        const first = scroller.scrollLeft;
+        setTimeout(() => {
+          const width = scroller.clientWidth;
+          const at = scroller.scrollLeft;
+          done(at === first && width > 0 && Math.abs(at / width - Math.round(at / width)) < 0.01);
+        }, 150);
+      }),
+    undefined,
+    { polling: 50 },
+  );
 }
 
 export function partLabel(page: Page) {
