@@ -220,9 +220,11 @@ describe(`RemoteStore without the service (${engine})`, () => {
     assert.deepEqual(await emails(), before, 'a closed app sends nothing');
 
     const second = newStore({ kept: disk });
-    void second.add('/email', { email: 'kept-3@x.y' });
+    const third = second.add('/email', { email: 'kept-3@x.y' });
     await until('the kept adds', emails, (e) => e.length === before.length + 3);
     assert.deepEqual(await emails(), [...before, 'kept-1@x.y', 'kept-2@x.y', 'kept-3@x.y']);
+    // The service stores a record before its answer arrives; the outbox lets go of it on the answer.
+    await third;
     await second.flush();
     assert.deepEqual(await disk.read('catalogue-outbox-1'), [], 'nothing is left waiting on the disk');
   });
