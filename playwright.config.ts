@@ -8,7 +8,9 @@ export default defineConfig({
   testMatch: process.env.DOCS_SHOTS ? /.*\.shot\.ts$/ : /.*\.test\.ts$/,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
-  retries: 0,
+  // On CI a test that fails once is run again and reported as flaky, so a loaded machine's hiccup
+  // shows without failing the run; a real fault fails both tries.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

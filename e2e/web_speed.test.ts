@@ -79,7 +79,8 @@ test.describe('the web build over the wire', () => {
     expect(cached).toEqual(expect.arrayContaining(preloads));
     const asked = [...log.fromServer.keys()];
     // The page itself comes from the service worker's precache once it runs, else from the service.
-    expect(asked.filter((path) => path !== '/' && !path.startsWith('/v1/'))).toEqual([]);
+    // The browser fetches the tab's icon by itself, outside the page and its service worker.
+    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith('/v1/'))).toEqual([]);
     expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
   });
 
