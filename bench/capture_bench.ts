@@ -10,11 +10,9 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { seededDocumentName } from '../src/catalogue/document_names';
-import type { Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
+import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
-import type { WriteOp } from '../server/storage/types';
 import { openEmailSheet, openFinishing, emailField } from '../e2e/saving_helpers';
 import { chromiumPath } from '../scripts/chromium_path';
 
@@ -26,11 +24,7 @@ async function startService() {
   const webDir = join(root, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
   const storage = await openStorage(':memory:');
-  const ops: WriteOp[] = [{ op: 'clearCatalogue' }];
-  for (const [collection, docs] of Object.entries(seedFile.collections as Record<string, Fields[]>)) {
-    docs.forEach((fields, i) => ops.push({ op: 'put', collection, name: seededDocumentName(i), fields }));
-  }
-  await storage.write(ops);
+  await seedCatalogue(storage, seedFile.collections as SeedCollections);
   const app = await buildServer({
     storage,
     logger: false,

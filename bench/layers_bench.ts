@@ -14,11 +14,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { seededDocumentName } from '../src/catalogue/document_names';
-import type { Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
+import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
-import type { Storage, WriteOp } from '../server/storage/types';
+import type { Storage } from '../server/storage/types';
 import { chromiumPath } from '../scripts/chromium_path';
 
 const root = join(__dirname, '..');
@@ -30,14 +29,6 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-
-async function seed(storage: Storage) {
-  const ops: WriteOp[] = [{ op: 'clearCatalogue' }];
-  for (const [collection, docs] of Object.entries(seedFile.collections as Record<string, Fields[]>)) {
-    docs.forEach((fields, i) => ops.push({ op: 'put', collection, name: seededDocumentName(i), fields }));
-  }
-  await storage.write(ops);
-}
 
 /** Forwards to `port`, each direction's bytes half a round trip late, in order; a new connection waits a round trip first. */
 export function delayingProxy(port: number, rttMs: number): Promise<Server> {
@@ -141,7 +132,7 @@ export async function runLayersBench(): Promise<void> {
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}: run \`npm run build:web\` first`);
   }
   const storage = await openStorage(':memory:');
-  await seed(storage);
+  await seedCatalogue(storage, seedFile.collections as SeedCollections);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -12,11 +12,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { seededDocumentName } from '../src/catalogue/document_names';
 import type { Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
+import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
-import type { Storage, WriteOp } from '../server/storage/types';
+import type { Storage } from '../server/storage/types';
 import { chromiumPath } from '../scripts/chromium_path';
 
 type Collections = Record<string, Fields[]>;
@@ -38,14 +38,6 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const tag = (rtt: number) => `[rtt +${rtt} ms, ${cores} cores]`;
-
-async function seed(storage: Storage, collections: Collections) {
-  const ops: WriteOp[] = [{ op: 'clearCatalogue' }];
-  for (const [collection, docs] of Object.entries(collections)) {
-    docs.forEach((fields, i) => ops.push({ op: 'put', collection, name: seededDocumentName(i), fields }));
-  }
-  await storage.write(ops);
-}
 
 /** The Face part with n entries, each with a picture address of its own (as a real catalogue has). */
 function withFaces(n: number): Collections {
@@ -359,7 +351,7 @@ async function scrollGridToEnd(page: Page, n: number) {
 async function measureLargePart(browser: Browser, url: string, storage: Storage) {
   const results: { n: number; thumbAt: number; heapTop: number; heapEnd: number; steps: number }[] = [];
   for (const n of [20, 5000]) {
-    await seed(storage, withFaces(n));
+    await seedCatalogue(storage, withFaces(n));
     const times: number[] = [];
     let heapTop = 0;
     let heapEnd = 0;
@@ -381,7 +373,7 @@ async function measureLargePart(browser: Browser, url: string, storage: Storage)
     }
     results.push({ n, thumbAt: median(times), heapTop, heapEnd, steps });
   }
-  await seed(storage, sample);
+  await seedCatalogue(storage, sample);
   return results;
 }
 
@@ -444,7 +436,7 @@ export async function runWebBench(): Promise<void> {
   const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
   const storage = await openStorage(':memory:');
-  await seed(storage, sample);
+  await seedCatalogue(storage, sample);
   const app = await buildServer({
     storage,
     logger: false,

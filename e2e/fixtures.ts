@@ -10,11 +10,11 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { seededDocumentName } from '../src/catalogue/document_names';
 import type { Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
+import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
-import type { Storage, WriteOp } from '../server/storage/types';
+import type { Storage } from '../server/storage/types';
 
 export type Collections = Record<string, Fields[]>;
 
@@ -61,11 +61,7 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
     const catalogue: Catalogue = {
       ...service,
       async seed(collections = sampleCatalogue) {
-        const ops: WriteOp[] = [{ op: 'clearCatalogue' }];
-        for (const [collection, docs] of Object.entries(collections)) {
-          docs.forEach((fields, i) => ops.push({ op: 'put', collection, name: seededDocumentName(i), fields }));
-        }
-        await service.storage.write(ops);
+        await seedCatalogue(service.storage, collections);
       },
       async put(collection, name, fields) {
         await service.storage.write([{ op: 'put', collection, name, fields }]);
