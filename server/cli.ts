@@ -14,7 +14,7 @@ import {
   seedCatalogue,
   ToolError,
 } from './catalogue_tools';
-import { ClusterHub, PrimaryRateStore, tellPrimaryListening, WorkerStorage } from './cluster';
+import { ClusterHub, PrimaryRateStore, tellPrimaryListening, workerStorage } from './cluster';
 import { isPostgresUrl, openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
@@ -154,7 +154,7 @@ nothing that needs admin rights is allowed over HTTP.`,
 
       if (!cluster.isWorker) await seedOnce(db, values);
       const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
-      const storage = cluster.isWorker ? new WorkerStorage(opened) : opened;
+      const storage = cluster.isWorker ? workerStorage(opened) : opened;
       const app = await buildServer({
         storage,
         limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),

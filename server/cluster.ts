@@ -4,8 +4,7 @@
 
 import cluster, { type Worker } from 'node:cluster';
 
-import type { Fields, StoredDocument } from '../src/catalogue/types';
-import { ChangeFeed, changedCollections, type ChangeListener, type EmailExport, type Storage, type WriteOp } from './storage/types';
+import { ChangeFeed, changedCollections, type Storage } from './storage/types';
 
 type ToPrimary =
   | { kind: 'catalogue:changed'; id: number; collections: string[] }
@@ -160,71 +159,51 @@ export function tellPrimaryListening(port: number): void {
   primaryLine().listening(port);
 }
 
-/** The storage of a worker: its commits are told to the other workers before they count as done. */
-export class WorkerStorage implements Storage {
-  readonly kind: Storage['kind'];
-  private readonly line = primaryLine();
+/** The operations that commit, with the collections each commit may have changed. */
+const commits: {
+  [K in 'add' | 'write' | 'remove']: (result: Awaited<ReturnType<Storage[K]>>, ...args: Parameters<Storage[K]>) => string[];
+} = {
+  add: (_name, collection) => [collection],
+  write: (_result, ops) => changedCollections(ops),
+  remove: (removed, collection) => (removed ? [collection] : []),
+};
 
-  constructor(private readonly inner: Storage) {
-    this.kind = inner.kind;
-  }
-
-  get watching(): boolean {
-    return this.inner.watching;
-  }
-
-  noticeChanges(): void {
-    this.inner.noticeChanges();
-  }
-
-  list(collection: string): Promise<StoredDocument[]> {
-    return this.inner.list(collection);
-  }
-
-  async add(collection: string, fields: Fields): Promise<string> {
-    const name = await this.inner.add(collection, fields);
-    await this.tell([collection]);
-    return name;
-  }
-
-  async write(ops: readonly WriteOp[]): Promise<void> {
-    await this.inner.write(ops);
-    await this.tell(changedCollections(ops));
-  }
-
-  async remove(collection: string, name: string): Promise<boolean> {
-    const removed = await this.inner.remove(collection, name);
-    if (removed) await this.tell([collection]);
-    return removed;
-  }
-
-  emails(): Promise<EmailExport[]> {
-    return this.inner.emails();
-  }
-
-  collections(): Promise<string[]> {
-    return this.inner.collections();
-  }
-
-  onChange(listener: ChangeListener): () => void {
-    const fromHere = this.inner.onChange(listener);
-    const fromOthers = this.line.changes.subscribe(listener);
+/**
+ * The storage of a worker: its commits are told to the other workers before they count as done.
+ * Everything else passes through untouched, arguments and all, so a new parameter or operation of
+ * `Storage` cannot be dropped on the way.
+ */
+export function workerStorage(inner: Storage): Storage {
+  const line = primaryLine();
+  const tell = async (collections: string[]): Promise<void> => {
+    if (collections.length === 0) return;
+    const told = line.ask({ kind: 'catalogue:changed', collections });
+    // SQLite workers look at the file's version before each cached answer: only their listeners
+    // need telling, and that need not hold up the write. PostgreSQL's notifications may come later.
+    if (inner.kind === 'postgres') await told;
+  };
+  const onChange: Storage['onChange'] = (listener) => {
+    const fromHere = inner.onChange(listener);
+    const fromOthers = line.changes.subscribe(listener);
     return () => {
       fromHere();
       fromOthers();
     };
-  }
-
-  close(): Promise<void> {
-    return this.inner.close();
-  }
-
-  private async tell(collections: string[]): Promise<void> {
-    const told = this.line.ask({ kind: 'catalogue:changed', collections });
-    // SQLite workers look at the file's version before each cached answer: only their listeners
-    // need telling, and that need not hold up the write. PostgreSQL's notifications may come later.
-    if (this.inner.kind === 'postgres') await told;
-  }
+  };
+  return new Proxy(inner, {
+    get(target, property) {
+      if (property === 'onChange') return onChange;
+      const value: unknown = Reflect.get(target, property);
+      if (typeof value !== 'function') return value;
+      if (!Object.hasOwn(commits, property)) return value.bind(target);
+      const changed = commits[property as keyof typeof commits] as (result: unknown, ...args: unknown[]) => string[];
+      return async (...args: unknown[]) => {
+        const result: unknown = await value.apply(target, args);
+        await tell(changed(result, ...args));
+        return result;
+      };
+    },
+  });
 }
 
 interface RateResult {

@@ -58,6 +58,26 @@ describe(`a service of three workers (${engine})`, () => {
     }
   });
 
+  test('one Idempotency-Key stores one record whichever worker takes each copy', async () => {
+    const add = () =>
+      fetch(`${service.url}/v1/collections/Face/documents`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${adminToken}`,
+          'idempotency-key': 'worker-key-1',
+          connection: 'close',
+        },
+        body: JSON.stringify({ fields: { id: 100 } }),
+      }).then(async (answer) => ({ status: answer.status, body: (await answer.json()) as { name: string } }));
+    const first = await add();
+    const copies = await Promise.all(Array.from({ length: 20 }, add));
+    assert.equal(first.status, 201);
+    assert.deepEqual(new Set(copies.map((c) => c.status)), new Set([201]));
+    assert.deepEqual(new Set(copies.map((c) => c.body.name)), new Set([first.body.name]));
+    assert.equal((await read()).filter((id) => id === 100).length, 1);
+  });
+
   test('the e-mail limit of one address holds across the workers', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 9; i++) {
