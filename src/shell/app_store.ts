@@ -2,7 +2,7 @@
 // lists and waiting adds kept on the phone. It is made here, where the app is put together, so that
 // the catalogue's own code reads no settings and no platform service.
 
-import { RemoteStore } from '../catalogue/remote_store';
+import { RemoteStore } from '../catalogue/remote/remote_store';
 import { countsCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
