@@ -1,6 +1,6 @@
-import { settle } from '../platform/recording_fakes';
+import { settle } from '../testing/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
-import { homeFixture, sampleSeed, storeRoundTrip } from './home_fixture';
+import { homeFixture, sampleSeed, storeRoundTrip } from '../testing/home_fixture';
 import * as theme from '../ui/theme';
 
 const faceQuery = 'fetch Face id desc';
