@@ -1,6 +1,7 @@
 import type { CDPSession, Page, Response } from '@playwright/test';
 
 import { partNames } from '../src/catalogue/types';
+import { apiPrefix } from '../src/catalogue/wire';
 import { expect, test } from './fixtures';
 
 const topLayer = `avatar-layer-${partNames.length - 1}`;
@@ -82,7 +83,7 @@ test.describe('the web build over the wire', () => {
     const asked = [...log.fromServer.keys()];
     // The page itself comes from the service worker's precache once it runs, else from the service.
     // The browser fetches the tab's icon by itself, outside the page and its service worker.
-    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith('/v1/'))).toEqual([]);
+    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith(`${apiPrefix}/`))).toEqual([]);
     expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
   });
 
