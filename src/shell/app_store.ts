@@ -3,7 +3,7 @@
 // the catalogue's own code reads no settings and no platform service.
 
 import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
-import { RemoteStore } from '../catalogue/remote_store';
+import { RemoteStore } from '../catalogue/remote/remote_store';
 import { countsCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
