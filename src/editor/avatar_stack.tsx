@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
+import type { FinishingValues } from '../cards/look';
 import type { DevLog } from '../platform/dev_log/types';
 import type { PageController } from './page_controller';
 import { partQuery, textField } from './records';
@@ -29,6 +30,8 @@ export class LayerModel {
   readonly selectedOne = Object.fromEntries(partNames.map((part) => [part, 0])) as Record<PartName, number>;
   /** Turns true once the "Outfit" page has built a cell; never back. */
   scrollDone = false;
+  /** What the finishing screen starts with, when a squad link or a kept card brought a look. */
+  finishing: FinishingValues = {};
 }
 
 let sharedModel: LayerModel | undefined;

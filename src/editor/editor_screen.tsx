@@ -48,6 +48,11 @@ export interface EditorState {
   readonly pageController: PageController;
   readonly pagerScrolled: (offset: number, pageWidth: number) => void;
   readonly next: (context: PageContext) => void;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly randomise: () => Promise<void>;
+  readonly undo: () => void;
+  readonly redo: () => void;
   beginDraw(screenHeight: number): void;
   pageInView(i: number): boolean;
   pageBuilder(i: number): ReactElement;
@@ -76,7 +81,9 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <TopBar title={title} onMenu={context.openDrawer} />
+      <TopBar title={title} onMenu={context.openDrawer}>
+        <LayerActions state={state} canUndo={state.canUndo} canRedo={state.canRedo} />
+      </TopBar>
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <PictureCard boxHeight={boxHeight} screenWidth={screen.width} layers={layersKey(state.model.avatarAssets)} />
         <View style={styles.gap} />
@@ -99,13 +106,28 @@ function layersKey(slots: readonly LayerSlot[]): string {
 // The bar follows its own queue; the editor's drawings need not reach it.
 const MessageBar = memo(MessageBarView);
 
-const TopBar = memo(function TopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
+const TopBar = memo(function TopBar({ title, onMenu, children }: { title: string; onMenu: () => void; children?: ReactElement }) {
   return (
     <Appbar.Header style={styles.topBar}>
       {/* Centred on the whole bar, clear of the menu button on both sides. */}
       <Appbar.Content title={title} titleStyle={styles.title} style={styles.titleBox} pointerEvents="none" />
       <Appbar.Action icon="menu" color="#FFFFFF" containerColor="transparent" onPress={onMenu} accessibilityLabel="Open menu" />
+      {children}
     </Appbar.Header>
+  );
+});
+
+const actionGrey = 'rgba(255, 255, 255, 0.45)';
+
+/** The dice, undo and redo, at the bar's end, beside the title. */
+const LayerActions = memo(function LayerActions({ state, canUndo, canRedo }: { state: EditorState; canUndo: boolean; canRedo: boolean }) {
+  const onRandom = useCallback(() => void state.randomise(), [state]);
+  return (
+    <View style={styles.layerActions}>
+      <Appbar.Action icon="dice-5" size={20} style={styles.layerAction} color="#FFFFFF" onPress={onRandom} accessibilityLabel="Random avatar" />
+      <Appbar.Action icon="undo" size={20} style={styles.layerAction} color={canUndo ? '#FFFFFF' : actionGrey} disabled={!canUndo} onPress={state.undo} accessibilityLabel="Undo" />
+      <Appbar.Action icon="redo" size={20} style={styles.layerAction} color={canRedo ? '#FFFFFF' : actionGrey} disabled={!canRedo} onPress={state.redo} accessibilityLabel="Redo" />
+    </View>
   );
 });
 
@@ -268,6 +290,8 @@ const styles = StyleSheet.create({
   // The bar's whole width less the menu button's space on each side.
   titleBox: { position: 'absolute', left: menuSpace, right: menuSpace, marginLeft: 0, paddingHorizontal: 0, alignItems: 'center' },
   title: { color: '#FFFFFF', fontSize: 25, fontFamily: 'Proxima', textAlign: 'center' },
+  layerActions: { flexDirection: 'row', marginLeft: 'auto' },
+  layerAction: { marginHorizontal: 0, width: 32, height: 40 },
   body: { flex: 1 },
   column: { alignItems: 'center' },
   box: {

@@ -3,7 +3,9 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useState, type ReactElement } from 'react';
 
-import type { CatalogueStore } from '../catalogue/types';
+import { placeLook, replacedMessage } from '../cards/look';
+import type { LookInbox, LookRequest } from '../cards/look_inbox';
+import { backgroundCollection, countsCollection, partNames, type CatalogueStore, type Listing, type PartName } from '../catalogue/types';
 import {
   initAvatar,
   layerModel,
@@ -12,10 +14,13 @@ import {
   setText,
   type LayerHost,
   type LayerModel,
+  type LayerSlot,
 } from './avatar_stack';
+import { LayerHistory, randomPositions } from './layer_history';
 import { EditorScreen, type EditorState } from './editor_screen';
 import { PageController } from './page_controller';
-import { PartPage, type PartPageHost } from './part_page';
+import { gridCells, PartPage, type PartPageHost } from './part_page';
+import { partQuery } from './records';
 import { MenuEdge, MenuSheet, menuDrawerOptions } from '../help/menu_drawer';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
@@ -25,12 +30,14 @@ import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
 import type { StoreReview } from '../platform/store_review/types';
 import { ScreenFrame } from '../ui/message_bar';
+import { defaultBackgroundUrl } from '../settings';
 import { ScreenState } from '../ui/screen_state';
 import type { PageContext, PageName } from '../ui/page_context';
 import { initDimensions, primaryColor } from '../ui/theme';
 
 export const storagePermissionMessage = 'App requires Storage Permission to save Avatar to your phone!';
 export const nextHint = 'Swipe left to check more option!';
+export const lookNotReadMessage = 'The look could not be loaded. Please try again.';
 
 /** Everything outside that the home page talks to. */
 export interface HomeServices {
@@ -43,6 +50,14 @@ export interface HomeServices {
   readonly storeReview: StoreReview;
   readonly model: LayerModel;
   readonly pageController: PageController;
+  /** Looks sent to the editor by a squad link or a kept card. */
+  readonly looks?: LookInbox;
+}
+
+/** The layers on screen, as undo and redo bring them back. */
+interface LayerSnapshot {
+  readonly slots: readonly LayerSlot[];
+  readonly positions: Readonly<Record<PartName, number>>;
 }
 
 export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost, EditorState {
@@ -67,6 +82,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   private countsSinceDrawn = false;
   private otherSinceDrawn = false;
   private drawingForCountsOnly = false;
+  private readonly history = new LayerHistory<LayerSnapshot>();
+  private defaultsLoaded: Promise<void> = Promise.resolve();
 
   constructor(services: HomeServices) {
     super();
@@ -87,7 +104,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     this.started = true;
     void this.getPermission();
     this.internetChecker();
-    void this.initAvatar();
+    this.defaultsLoaded = this.initAvatar();
+    this.services.looks?.take((request) => void this.applyLook(request));
   }
 
   async getPermission(): Promise<void> {
@@ -178,10 +196,103 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   };
 
   readonly selectAsset = (p: number, i: number, link: string | undefined): void => {
+    const slot = this.model.avatarAssets[p];
+    if (!(this.model.selectedOne[this.model.assetParts[p]] === i && slot?.link === link)) this.history.record(this.snapshot());
     this.model.avatarAssets[p] = layerPicture(link);
     this.model.selectedOne[this.model.assetParts[p]] = i;
     this.redraw();
   };
+
+  get canUndo(): boolean {
+    return this.history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.history.canRedo;
+  }
+
+  private snapshot(): LayerSnapshot {
+    return { slots: [...this.model.avatarAssets], positions: { ...this.model.selectedOne } };
+  }
+
+  private restore(snapshot: LayerSnapshot): void {
+    snapshot.slots.forEach((slot, k) => (this.model.avatarAssets[k] = slot));
+    Object.assign(this.model.selectedOne, snapshot.positions);
+    this.redraw();
+  }
+
+  readonly undo = (): void => {
+    const back = this.history.undo(this.snapshot());
+    if (back) this.restore(back);
+  };
+
+  readonly redo = (): void => {
+    const forward = this.history.redo(this.snapshot());
+    if (forward) this.restore(forward);
+  };
+
+  /** Each part's listing, and how many of its entries its grid offers. */
+  private async offeredListings(): Promise<{ listings: Partial<Record<PartName, Listing>>; offered: Record<PartName, number> }> {
+    const [counts, ...listings] = await Promise.all([
+      this.store.fetchOnce({ collection: countsCollection }),
+      ...partNames.map((part) => this.store.fetchOnce(partQuery(part))),
+    ]);
+    const byPart: Partial<Record<PartName, Listing>> = {};
+    const offered = {} as Record<PartName, number>;
+    partNames.forEach((part, k) => {
+      byPart[part] = listings[k];
+      const count = counts[0]?.fields[part];
+      offered[part] = gridCells(listings[k], typeof count === 'number' && Number.isInteger(count) ? count : undefined).thumbnails.length;
+    });
+    return { listings: byPart, offered };
+  }
+
+  /** One entry per part at random among what each grid offers; a part with none stays as it is. */
+  readonly randomise = async (): Promise<void> => {
+    try {
+      const { listings, offered } = await this.offeredListings();
+      const parts = this.model.assetParts;
+      const sizes = parts.map((part) => offered[part]);
+      const positions = randomPositions(sizes, parts.map((part) => this.model.selectedOne[part]));
+      this.history.record(this.snapshot());
+      parts.forEach((part, k) => {
+        if (sizes[k] === 0) return;
+        const entry = listings[part]?.[positions[k]];
+        const link = entry?.fields.link;
+        this.model.avatarAssets[k] = layerPicture(typeof link === 'string' ? link : undefined);
+        this.model.selectedOne[part] = positions[k];
+      });
+      this.redraw();
+    } catch (error) {
+      this.log.error('randomise: the listings could not be read', error);
+    }
+  };
+
+  /** Puts a look from a squad link or a kept card on the avatar; what is gone falls back to its default, told once. */
+  async applyLook(request: LookRequest): Promise<void> {
+    try {
+      await this.defaultsLoaded;
+      const [{ listings, offered }, backgrounds] = await Promise.all([
+        this.offeredListings(),
+        this.store.fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }),
+      ]);
+      const placed = placeLook(request, listings, offered, backgrounds, defaultBackgroundUrl);
+      this.history.record(this.snapshot());
+      this.model.assetParts.forEach((part, k) => {
+        const choice = placed.choices[part];
+        if (!choice) return;
+        this.model.avatarAssets[k] = layerPicture(choice.link);
+        this.model.selectedOne[part] = choice.position;
+      });
+      this.model.finishing = { ...request.finishing, ...(placed.backgroundUrl === undefined ? {} : { backgroundUrl: placed.backgroundUrl }) };
+      this.redraw();
+      const message = replacedMessage(placed.replaced);
+      if (message) this.frameKey.showMessage(message);
+    } catch (error) {
+      this.log.error('applyLook: the listings could not be read', error);
+      this.frameKey.showMessage(lookNotReadMessage);
+    }
+  }
 
   /** The "Outfit" grid building a cell lets "Next" lead on; the redraw waits for the drawing to end. */
   cellBuilt(p: number): void {
