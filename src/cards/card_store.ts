@@ -11,6 +11,8 @@ export interface KeptCard {
   readonly savedAt: number;
   /** The saved picture's file name. */
   readonly fileName: string;
+  /** Where the saved picture lives, for sharing it again; absent on cards kept without it. */
+  readonly filePath?: string;
   /** A small picture of the card (at most 256 px), as a data: address. */
   readonly thumbnail: string;
   /** The chosen entry of each part, by document name; a part without an entry is left out. */
@@ -36,6 +38,7 @@ export function readKeptCard(value: unknown): KeptCard | null {
   if (!v.thumbnail.startsWith('data:image/')) return null;
   if (!isText(v.roleTag) || !isText(v.clanName) || !isText(v.playerName)) return null;
   if (v.background !== undefined && !isText(v.background)) return null;
+  if (v.filePath !== undefined && !isText(v.filePath)) return null;
   if (typeof v.layers !== 'object' || v.layers === null) return null;
   const layers: Partial<Record<PartName, string>> = {};
   for (const [part, name] of Object.entries(v.layers as Record<string, unknown>)) {
@@ -46,6 +49,7 @@ export function readKeptCard(value: unknown): KeptCard | null {
     id: v.id,
     savedAt: v.savedAt,
     fileName: v.fileName,
+    ...(v.filePath === undefined ? {} : { filePath: v.filePath }),
     thumbnail: v.thumbnail,
     layers,
     ...(v.background === undefined ? {} : { background: v.background }),

@@ -12,21 +12,41 @@ export interface LookRequest {
   readonly finishing: Omit<FinishingValues, 'backgroundUrl'>;
 }
 
+export interface LookTaker {
+  look(request: LookRequest): void;
+  /** A link that was ignored, with the message to show for it. */
+  refused(message: string): void;
+}
+
+type Delivery = { readonly look: LookRequest } | { readonly refused: string };
+
 export class LookInbox {
-  private pending: LookRequest | undefined;
-  private taker: ((request: LookRequest) => void) | undefined;
+  private pending: Delivery | undefined;
+  private taker: LookTaker | undefined;
 
   send(request: LookRequest): void {
-    if (this.taker) this.taker(request);
-    else this.pending = request;
+    this.deliver({ look: request });
   }
 
-  /** One taker at a time; a request sent before it came is handed over at once. */
-  take(taker: (request: LookRequest) => void): () => void {
+  refuse(message: string): void {
+    this.deliver({ refused: message });
+  }
+
+  private deliver(delivery: Delivery): void {
+    if (!this.taker) {
+      this.pending = delivery;
+      return;
+    }
+    if ('look' in delivery) this.taker.look(delivery.look);
+    else this.taker.refused(delivery.refused);
+  }
+
+  /** One taker at a time; what was sent before it came is handed over at once. */
+  take(taker: LookTaker): () => void {
     this.taker = taker;
     const waiting = this.pending;
     this.pending = undefined;
-    if (waiting) taker(waiting);
+    if (waiting) this.deliver(waiting);
     return () => {
       if (this.taker === taker) this.taker = undefined;
     };

@@ -105,7 +105,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     void this.getPermission();
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
-    this.services.looks?.take((request) => void this.applyLook(request));
+    this.services.looks?.take({
+      look: (request) => void this.applyLook(request),
+      refused: (message) => this.frameKey.showMessage(message),
+    });
   }
 
   async getPermission(): Promise<void> {
