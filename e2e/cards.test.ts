@@ -50,7 +50,7 @@ async function clickOnTop(page: Page, name: string): Promise<void> {
   const onTop = await control.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && el.contains(hit);
+    return hit !== null && el.contains(hit) ? true : `${hit?.outerHTML.slice(0, 300)} at ${JSON.stringify(box)}`;
   });
   expect(onTop).toBe(true);
   await control.click();
@@ -63,6 +63,7 @@ async function saveCard(page: Page, player: string): Promise<Buffer> {
   await expect(page.getByText(saved)).toBeVisible();
   await page.getByTestId('email-sheet-dim').click({ position: { x: 20, y: 20 } });
   await expect(emailField(page)).toHaveCount(0);
+  await expect(page.getByTestId('email-sheet-dim')).toHaveCount(0);
   return downloadedBytes(download);
 }
 
@@ -171,7 +172,7 @@ test.describe('the squad link', () => {
     await friend.goto(text!);
     await expect(partLabel(friend)).toHaveText('Face');
     await expect.poll(() => layerSources(friend)).toEqual(look);
-    await nextButton(friend).click();
+    await toFinishing(friend);
     await expect(friend.getByPlaceholder('Clan Name (OPTIONAL)')).toHaveValue('Night Wolves');
     await expect(friend.getByPlaceholder('Player Name')).toHaveValue('');
     await expect(friend.getByRole('combobox')).toHaveValue('Leader');
