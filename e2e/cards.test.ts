@@ -1,71 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 
+import { clickOnTop, saveCard, sharedByApp, stubWebShare, toFinishing } from './cards_helpers';
 import { expect, test } from './fixtures';
-import { fillOf, layerSources, loadedLayers, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
+import { layerSources, loadedLayers, nextButton, partLabel, thumbnails } from './editor_helpers';
 import { openMenu } from './menu_helpers';
-import { downloadedBytes, emailField, openEmailSheet, openFinishing, submitEmail } from './saving_helpers';
-
-const saved = "Avatar saved! check your phone's storage!";
-
-interface Shared {
-  readonly text?: string;
-  readonly name?: string;
-  readonly type?: string;
-  readonly bytes?: number[];
-}
-
-/** Web Share as a browser with a file-sharing sheet has it, recording what it is handed. */
-async function stubWebShare(page: Page, takesFiles: boolean): Promise<void> {
-  await page.addInitScript((files) => {
-    const shared: unknown[] = [];
-    Object.assign(window, { sharedByApp: shared });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => files || !data.files });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const file = data.files?.[0];
-        if (!file) shared.push({ text: data.text });
-        else shared.push({ name: file.name, type: file.type, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) });
-      },
-    });
-  }, takesFiles);
-}
-
-/** On to the finishing screen from the editor as it stands: to "Outfit", then "Next". */
-async function toFinishing(page: Page): Promise<void> {
-  await swipeTo(page, 'Outfit');
-  await expect(thumbnails(page, 'Outfit').first()).toBeVisible();
-  await expect.poll(() => fillOf(page)).toBe(primary);
-  await nextButton(page).click();
-  await expect(page.getByText('Check-Out')).toBeVisible();
-}
-
-const sharedByApp = (page: Page) => page.evaluate(() => (window as unknown as { sharedByApp: Shared[] }).sharedByApp);
-
-/** Clicks a control after checking that it is on screen and on top at its centre. */
-async function clickOnTop(page: Page, name: string): Promise<void> {
-  const control = page.getByRole('button', { name, exact: true });
-  await expect(control).toBeInViewport();
-  const onTop = await control.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && el.contains(hit) ? true : `${hit?.outerHTML.slice(0, 300)} at ${JSON.stringify(box)}`;
-  });
-  expect(onTop).toBe(true);
-  await control.click();
-}
-
-async function saveCard(page: Page, player: string): Promise<Buffer> {
-  await page.getByPlaceholder('Player Name').fill(player);
-  await openEmailSheet(page);
-  const download = await submitEmail(page, 'player@example.com');
-  await expect(page.getByText(saved)).toBeVisible();
-  await page.getByTestId('email-sheet-dim').click({ position: { x: 20, y: 20 } });
-  await expect(emailField(page)).toHaveCount(0);
-  await expect(page.getByTestId('email-sheet-dim')).toHaveCount(0);
-  return downloadedBytes(download);
-}
+import { downloadedBytes, openFinishing } from './saving_helpers';
 
 test.describe('sharing the saved card', () => {
   test('the saved message offers "Share", which hands Web Share the very PNG that was downloaded', async ({ page, catalogue }) => {
