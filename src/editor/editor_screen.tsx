@@ -119,15 +119,17 @@ const TopBar = memo(function TopBar({ title, onMenu, children }: { title: string
 
 const actionGrey = 'rgba(255, 255, 255, 0.45)';
 
-/** The dice, undo and redo, at the bar's end, beside the title. */
+/** The dice beside the menu button; undo and redo at the bar's end; the title between them. */
 const LayerActions = memo(function LayerActions({ state, canUndo, canRedo }: { state: EditorState; canUndo: boolean; canRedo: boolean }) {
   const onRandom = useCallback(() => void state.randomise(), [state]);
   return (
-    <View style={styles.layerActions}>
+    <>
       <Appbar.Action icon="dice-5" size={20} style={styles.layerAction} color="#FFFFFF" containerColor="transparent" onPress={onRandom} accessibilityLabel="Random avatar" />
-      <Appbar.Action icon="undo" size={20} style={styles.layerAction} color={canUndo ? '#FFFFFF' : actionGrey} containerColor="transparent" disabled={!canUndo} onPress={state.undo} accessibilityLabel="Undo" />
-      <Appbar.Action icon="redo" size={20} style={styles.layerAction} color={canRedo ? '#FFFFFF' : actionGrey} containerColor="transparent" disabled={!canRedo} onPress={state.redo} accessibilityLabel="Redo" />
-    </View>
+      <View style={styles.undoRedo}>
+        <Appbar.Action icon="undo" size={20} style={styles.layerAction} color={canUndo ? '#FFFFFF' : actionGrey} containerColor="transparent" disabled={!canUndo} onPress={state.undo} accessibilityLabel="Undo" />
+        <Appbar.Action icon="redo" size={20} style={styles.layerAction} color={canRedo ? '#FFFFFF' : actionGrey} containerColor="transparent" disabled={!canRedo} onPress={state.redo} accessibilityLabel="Redo" />
+      </View>
+    </>
   );
 });
 
@@ -290,8 +292,8 @@ const styles = StyleSheet.create({
   // The bar's whole width less the menu button's space on each side.
   titleBox: { position: 'absolute', left: menuSpace, right: menuSpace, marginLeft: 0, paddingHorizontal: 0, alignItems: 'center' },
   title: { color: '#FFFFFF', fontSize: 25, fontFamily: 'Proxima', textAlign: 'center' },
-  // Three narrow buttons fit between the title's end and the bar's.
-  layerActions: { flexDirection: 'row', marginLeft: 'auto', marginRight: 2 },
+  // Narrow buttons, clear of the title on either side.
+  undoRedo: { flexDirection: 'row', marginLeft: 'auto', marginRight: 2 },
   layerAction: { marginHorizontal: 0, width: 30, height: 40 },
   body: { flex: 1 },
   column: { alignItems: 'center' },
