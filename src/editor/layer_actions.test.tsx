@@ -7,11 +7,15 @@ function onScreen(home: ReturnType<typeof homeFixture>): string {
   return JSON.stringify(home.model.avatarAssets.map((slot) => slot?.link ?? null));
 }
 
+/** A started home page once its default layers are in: one per part, up to the first empty part. */
 async function startedHome(seed: Seed = sampleSeed) {
   const home = homeFixture({ seed });
   home.state.start();
-  await storeRoundTrip();
-  await storeRoundTrip();
+  const empty = partNames.findIndex((part) => (seed.collections[part] ?? []).length === 0);
+  const defaults = empty < 0 ? partNames.length : empty;
+  // Bounded: a start that never loads its defaults fails here rather than hangs.
+  for (let wait = 0; wait < 200 && home.model.avatarAssets.filter(Boolean).length < defaults; wait++) await storeRoundTrip();
+  expect(home.model.avatarAssets.filter(Boolean)).toHaveLength(defaults);
   return home;
 }
 
