@@ -256,7 +256,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
       const { listings, offered } = await this.offeredListings();
       const parts = this.model.assetParts;
       const sizes = parts.map((part) => offered[part]);
-      const positions = randomPositions(sizes, parts.map((part) => this.model.selectedOne[part]));
+      const current = parts.map((part) => this.model.selectedOne[part]);
+      const positions = randomPositions(sizes, current);
+      // With nothing to choose between, the dice changes nothing and leaves no step to undo.
+      if (positions.every((position, k) => position === current[k] && this.model.avatarAssets[k] !== null)) return;
       this.history.record(this.snapshot());
       parts.forEach((part, k) => {
         if (sizes[k] === 0) return;
