@@ -14,7 +14,8 @@ import {
   seedCatalogue,
   ToolError,
 } from './catalogue_tools';
-import { ClusterHub, PrimaryRateStore, tellPrimaryListening, workerStorage } from './cluster';
+import { ClusterHub, PrimaryRateStore, tellPrimaryFailed, tellPrimaryListening, workerStorage } from './cluster';
+import { fitConnectionCap, readOpenFileLimit } from './open_files';
 import { isPostgresUrl, openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
@@ -146,14 +147,26 @@ nothing that needs admin rights is allowed over HTTP.`,
       const inMemory = workers > 1 && !isPostgresUrl(db) && db === ':memory:';
       if (inMemory && values.workers !== undefined) throw new UsageError('--workers above 1 needs a database file or PostgreSQL');
       const clustered = workers > 1 && !inMemory;
+      const fitted = fitConnectionCap(limits.maxConnections ?? defaultLimits.maxConnections, readOpenFileLimit());
+      // Every worker reads the same limit; one line is enough.
+      if (fitted.warning && !cluster.isWorker) console.warn(`catalogue serve: warning: ${fitted.warning}`);
+      limits.maxConnections = fitted.cap;
 
       if (clustered && cluster.isPrimary) {
-        await seedOnce(db, values);
+        await withStorage(db, (storage) => seedFromOptions(storage, values));
         return runPrimary(workers);
       }
 
-      if (!cluster.isWorker) await seedOnce(db, values);
       const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
+      // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
+      if (!cluster.isWorker) {
+        try {
+          await seedFromOptions(opened, values);
+        } catch (error) {
+          await opened.close();
+          throw error;
+        }
+      }
       const storage = cluster.isWorker ? workerStorage(opened) : opened;
       const app = await buildServer({
         storage,
@@ -265,13 +278,11 @@ ${dbHelp}`,
 };
 
 /** Seeds before serving, once: in the primary when there are workers. */
-async function seedOnce(db: string, values: Record<string, string | boolean | undefined>): Promise<void> {
+async function seedFromOptions(storage: Storage, values: Record<string, string | boolean | undefined>): Promise<void> {
   const seedFile = (values.seed ?? values['seed-if-empty']) as string | undefined;
   if (!seedFile) return;
   const seed = await readSeedFile(seedFile);
-  await withStorage(db, async (storage) => {
-    if (values.seed || (await catalogueIsEmpty(storage))) await seedCatalogue(storage, seed);
-  });
+  if (values.seed || (await catalogueIsEmpty(storage))) await seedCatalogue(storage, seed);
 }
 
 /** Starts the workers, restarts one that dies, and stops them all on a signal. */
@@ -279,13 +290,28 @@ function runPrimary(count: number): Promise<void> {
   const ports = new Map<number, number>();
   let announced = false;
   let stopping = false;
-  const hub = new ClusterHub((worker, port) => {
-    ports.set(worker.id, port);
-    if (!announced && ports.size >= count) {
-      announced = true;
-      console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
-    }
-  });
+  let failureTold = false;
+  const failStart = (line: string | null) => {
+    if (!failureTold && line) console.error(line);
+    failureTold ||= line !== null;
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = 1;
+    for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+  };
+  const hub = new ClusterHub(
+    (worker, port) => {
+      ports.set(worker.id, port);
+      if (!announced && ports.size >= count) {
+        announced = true;
+        console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
+      }
+    },
+    (_worker, line) => {
+      if (!announced) failStart(line);
+    },
+  );
   const start = (): Worker => {
     const worker = cluster.fork();
     hub.attach(worker);
@@ -297,6 +323,7 @@ function runPrimary(count: number): Promise<void> {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         hub.close();
+        if (process.exitCode) process.exit(process.exitCode);
         console.log('Catalogue service stopped');
         process.exit(0);
       }
@@ -304,11 +331,7 @@ function runPrimary(count: number): Promise<void> {
     }
     if (!announced) {
       // A worker that cannot even start (a port in use, a database that will not open) stops the service.
-      console.error(`catalogue serve: a worker ended (${signal ?? code}) before the service was up`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      failStart(failureTold ? null : `catalogue serve: a worker ended (${signal ?? code}) before the service was up`);
       return;
     }
     console.error(`catalogue serve: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -376,7 +399,13 @@ async function main(argv: string[]): Promise<number> {
       console.error(`catalogue ${name}: ${(error as Error).message}\nUsage: npm run catalogue -- ${command.usage}`);
       return 2;
     }
-    console.error(`catalogue ${name}: ${(error as Error).message}`);
+    const line = `catalogue ${name}: ${(error as Error).message}`;
+    if (cluster.isWorker) {
+      // The primary prints the first worker's reason once and stops the others.
+      await tellPrimaryFailed(line);
+      process.exit(1);
+    }
+    console.error(line);
     return 1;
   }
 }
