@@ -26,7 +26,7 @@ import {
   normalQuery,
   RequestError,
 } from './rules';
-import type { Storage, WriteOp } from './storage/types';
+import { emailKey, type Storage, type WriteOp } from './storage/types';
 import { serveWebBuild } from './web_build';
 
 export interface EmailLimit {
@@ -324,13 +324,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         rateLimit: {
           max: emailLimit.max,
           timeWindow: emailLimit.windowMs,
-          // Only the public e-mail adds are limited; the maker's own writes carry the token.
-          allowList: (request: FastifyRequest) => {
+          // Only the public e-mail adds are limited; the maker's own writes carry the token. A resend
+          // under a key that already holds a record adds nothing, so it is not counted either.
+          allowList: async (request: FastifyRequest) => {
+            let key: string | undefined;
             try {
-              return !isEmailCollection(collectionName((request.params as { collection?: unknown }).collection));
+              if (!isEmailCollection(collectionName((request.params as { collection?: unknown }).collection))) return true;
+              key = addKey(request.headers['idempotency-key']);
             } catch {
               return true;
             }
+            return key !== undefined && (await storage.addedUnder(emailKey, key)) !== null;
           },
         },
       },

@@ -17,7 +17,7 @@ import {
 import { ClusterHub, PrimaryRateStore, tellPrimaryFailed, tellPrimaryListening, workerStorage } from './cluster';
 import { fitConnectionCap, readOpenFileLimit } from './open_files';
 import { isPostgresUrl, openStorage } from './storage/open';
-import type { Storage } from './storage/types';
+import { defaultKeyExpiryMs, type Storage } from './storage/types';
 
 class UsageError extends Error {}
 
@@ -93,6 +93,8 @@ ${dbHelp}
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
+  --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
+                        ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn)
   --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
                         their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
@@ -115,6 +117,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       'seed-if-empty': { type: 'string' },
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
       'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
+      'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
       'log-level': { type: 'string', default: 'warn' },
       'trust-proxy': { type: 'string' },
       workers: { type: 'string' },
@@ -128,6 +131,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       const port = wholeNumber('--port', values.port as string, 0, 65535) ?? 8787;
       const max = wholeNumber('--email-limit', values['email-limit'] as string | undefined, 1, 1e9);
       const windowMs = wholeNumber('--email-window-ms', values['email-window-ms'] as string | undefined, 1, 864e5);
+      const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
       const level = values['log-level'] as string;
       if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
         throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
@@ -157,7 +161,10 @@ nothing that needs admin rights is allowed over HTTP.`,
         return runPrimary(workers);
       }
 
-      const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
+      const opened = await openStorage(db, {
+        ...(clustered ? { poolSize: 4 } : {}),
+        ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }),
+      });
       // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
       if (!cluster.isWorker) {
         try {

@@ -6,13 +6,17 @@ import pg from 'pg';
 import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
+  AddKeyReused,
   anyCollection,
   ChangeFeed,
   changedCollections,
+  defaultKeyExpiryMs,
   emailKey,
+  fieldsFingerprint,
   type ChangeListener,
   type EmailExport,
   type Storage,
+  type StorageOptions,
   type WriteOp,
 } from './types';
 
@@ -24,7 +28,7 @@ interface Row {
   fields: string;
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends StorageOptions {
   poolSize?: number;
   /** Ceiling of the reconnect delay of the LISTEN connection. */
   maxReconnectMs?: number;
@@ -41,6 +45,8 @@ export class PostgresStorage implements Storage {
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
+  private readonly keyExpiryMs: number;
+  private keySweep: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
     private readonly url: string,
@@ -50,6 +56,7 @@ export class PostgresStorage implements Storage {
     this.pool.on('error', (error) => this.reportError(error));
     this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
     this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
+    this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
   }
 
   get watching(): boolean {
@@ -65,6 +72,9 @@ export class PostgresStorage implements Storage {
     try {
       await storage.migrate();
       await storage.connectListener();
+      storage.forgetOldKeys();
+      storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
+      storage.keySweep.unref();
     } catch (error) {
       await storage.close();
       throw error;
@@ -82,7 +92,7 @@ export class PostgresStorage implements Storage {
 
   async add(collection: string, fields: Fields, key?: string): Promise<string> {
     const json = JSON.stringify(fields);
-    if (key !== undefined) return this.addOnce(collection, json, key);
+    if (key !== undefined) return this.addOnce(collection, json, key, fieldsFingerprint(fields));
     for (;;) {
       const name = generateDocumentName();
       // One statement, so the insert and its notification commit together.
@@ -105,14 +115,18 @@ export class PostgresStorage implements Storage {
    * The key row and the record commit together. A second add under the same key waits on the key's
    * unique index until the first commits, then finds its row and answers with the first name.
    */
-  private async addOnce(collection: string, json: string, key: string): Promise<string> {
+  private async addOnce(collection: string, json: string, key: string, fingerprint: string): Promise<string> {
     let name = generateDocumentName();
     let fresh = false;
     await this.transaction(async (client) => {
+      // An expired key is taken over as if it were new; a live one stays as it is.
       const claimed = await client.query<{ name: string }>(
-        `INSERT INTO catalogue_add_keys (collection, key, name) VALUES ($1, $2, $3)
-         ON CONFLICT DO NOTHING RETURNING name`,
-        [collection, key, name],
+        `INSERT INTO catalogue_add_keys (collection, key, name, fingerprint, stored_at) VALUES ($1, $2, $3, $4, now())
+         ON CONFLICT (collection, key) DO UPDATE
+           SET name = excluded.name, fingerprint = excluded.fingerprint, stored_at = excluded.stored_at
+           WHERE catalogue_add_keys.stored_at <= now() - $5 * interval '1 millisecond'
+         RETURNING name`,
+        [collection, key, name, fingerprint, this.keyExpiryMs],
       );
       if (claimed.rowCount === 1) {
         await client.query('INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)', [
@@ -124,14 +138,32 @@ export class PostgresStorage implements Storage {
         fresh = true;
         return;
       }
-      const earlier = await client.query<{ name: string }>(
-        'SELECT name FROM catalogue_add_keys WHERE collection = $1 AND key = $2',
+      const earlier = await client.query<{ name: string; fingerprint: string | null }>(
+        'SELECT name, fingerprint FROM catalogue_add_keys WHERE collection = $1 AND key = $2',
         [collection, key],
       );
-      name = earlier.rows[0].name;
+      const row = earlier.rows[0];
+      if (row.fingerprint !== null && row.fingerprint !== fingerprint) throw new AddKeyReused(key);
+      name = row.name;
     });
     if (fresh) this.feed.emit(collection);
     return name;
+  }
+
+  async addedUnder(collection: string, key: string): Promise<string | null> {
+    const result = await this.pool.query<{ name: string }>(
+      `SELECT name FROM catalogue_add_keys
+       WHERE collection = $1 AND key = $2 AND stored_at > now() - $3 * interval '1 millisecond'`,
+      [collection, key, this.keyExpiryMs],
+    );
+    return result.rows[0]?.name ?? null;
+  }
+
+  private forgetOldKeys(): void {
+    if (this.closed) return;
+    this.pool
+      .query(`DELETE FROM catalogue_add_keys WHERE stored_at <= now() - $1 * interval '1 millisecond'`, [this.keyExpiryMs])
+      .catch((error: Error) => this.reportError(error));
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {
@@ -202,6 +234,7 @@ export class PostgresStorage implements Storage {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.keySweep) clearInterval(this.keySweep);
     const listener = this.listener;
     this.listener = null;
     await Promise.allSettled([listener?.end(), this.pool.end()]);
@@ -226,6 +259,11 @@ export class PostgresStorage implements Storage {
           name text NOT NULL,
           PRIMARY KEY (collection, key)
         )`);
+      // Databases made before keys expired: their keys count from the upgrade on.
+      await client.query(`
+        ALTER TABLE catalogue_add_keys
+          ADD COLUMN IF NOT EXISTS fingerprint text,
+          ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
     });
   }
 

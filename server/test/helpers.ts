@@ -68,10 +68,10 @@ export interface RunningService {
 /** The service in this process on a free loopback port. */
 export async function startService(
   db: string,
-  options: Partial<Omit<ServerOptions, 'storage'>> = {},
+  { keyExpiryMs, ...options }: Partial<Omit<ServerOptions, 'storage'>> & { keyExpiryMs?: number } = {},
   port = 0,
 ): Promise<RunningService> {
-  const storage = await openStorage(db);
+  const storage = await openStorage(db, keyExpiryMs === undefined ? {} : { keyExpiryMs });
   let app: Awaited<ReturnType<typeof buildServer>>;
   try {
     app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
