@@ -12,6 +12,7 @@ import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';
 import { registerFiles } from './files';
+import { checkHealth, defaultHealthTimeoutMs } from './health';
 import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
@@ -54,6 +55,8 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /** How long /v1/health waits for the database's answer. */
+  healthTimeoutMs?: number;
 }
 
 export interface EdgeLimits {
@@ -279,7 +282,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.get('/v1/health', async () => ({ ok: true }));
+  const healthTimeoutMs = options.healthTimeoutMs ?? defaultHealthTimeoutMs;
+  app.get('/v1/health', async (_request, reply) => {
+    const report = await checkHealth(storage, healthTimeoutMs);
+    reply.header('Cache-Control', 'no-store');
+    if (report.ok) return reply.send({ ok: true, checks: report.checks });
+    return reply.code(503).send({ ok: false, checks: report.checks, error: { code: 503, message: `Not ready: ${report.problem}` } });
+  });
+  app.get('/v1/health/live', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ ok: true }));
 
   app.get('/v1/metrics', async (request) => {
     const fromLoopback = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);

@@ -1,6 +1,9 @@
 // PostgreSQL storage: the same table as SQLite, and changes announced with NOTIFY inside the writing
 // transaction, so every instance on the database hears each commit (and only commits).
 
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
+
 import pg from 'pg';
 
 import { generateDocumentName } from '../../src/catalogue/document_names';
@@ -21,6 +24,8 @@ import {
 } from './types';
 
 const channel = 'catalogue_changes';
+/** How the LISTEN connection shows in pg_stat_activity. */
+export const listenApplicationName = 'catalogue-listen';
 const schemaLock = 727_110_401;
 
 interface Row {
@@ -32,6 +37,11 @@ export interface PostgresOptions extends StorageOptions {
   poolSize?: number;
   /** Ceiling of the reconnect delay of the LISTEN connection. */
   maxReconnectMs?: number;
+  /**
+   * The LISTEN connection notifies itself this often; a notification not back by the next one means
+   * the connection is lost, even when it was never closed (a stalled backend or network).
+   */
+  heartbeatMs?: number;
   onError?: (error: Error) => void;
 }
 
@@ -47,6 +57,12 @@ export class PostgresStorage implements Storage {
   private readonly ownBackends = new Set<number>();
   private readonly keyExpiryMs: number;
   private keySweep: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeatMs: number;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  /** The listener's own channel for heartbeats, and the one sent and not back yet. */
+  private heartbeat = { channel: '', sent: 0, pending: null as string | null };
+  /** Why the LISTEN connection is down, while it is, and why the last reconnect failed. */
+  private listenerDown: { reason: string; retry?: string } | null = null;
 
   private constructor(
     private readonly url: string,
@@ -57,10 +73,31 @@ export class PostgresStorage implements Storage {
     this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
     this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
+    this.heartbeatMs = options.heartbeatMs ?? 2000;
   }
 
   get watching(): boolean {
     return this.listener !== null;
+  }
+
+  async ping(timeoutMs: number): Promise<void> {
+    const query = this.pool.query('SELECT 1');
+    query.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      await Promise.race([query, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  listenStatus(): { ok: boolean; detail: string } {
+    if (this.listener) return { ok: true, detail: 'ok' };
+    const down = this.listenerDown ?? { reason: 'LISTEN connection lost' };
+    return { ok: false, detail: `${down.reason}; ${down.retry ? `reconnecting failed: ${down.retry}` : 'reconnecting'}` };
   }
 
   noticeChanges(): void {
@@ -72,6 +109,8 @@ export class PostgresStorage implements Storage {
     try {
       await storage.migrate();
       await storage.connectListener();
+      storage.heartbeatTimer = setInterval(() => storage.beat(), storage.heartbeatMs);
+      storage.heartbeatTimer.unref();
       storage.forgetOldKeys();
       storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
       storage.keySweep.unref();
@@ -235,6 +274,7 @@ export class PostgresStorage implements Storage {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     if (this.keySweep) clearInterval(this.keySweep);
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     const listener = this.listener;
     this.listener = null;
     await Promise.allSettled([listener?.end(), this.pool.end()]);
@@ -282,26 +322,58 @@ export class PostgresStorage implements Storage {
   }
 
   private async connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: listenApplicationName,
+      // A peer that vanished without a word is noticed by the kernel too, not only by the heartbeat.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    const heartbeatChannel = `catalogue_heartbeat_${randomBytes(8).toString('hex')}`;
     client.on('notification', (message) => {
+      if (message.channel === heartbeatChannel) {
+        if (this.listener === client && message.payload === this.heartbeat.pending) this.heartbeat.pending = null;
+        return;
+      }
       if (message.channel !== channel || !message.payload || this.ownBackends.has(message.processId)) return;
       this.feed.emit(message.payload);
     });
-    client.on('error', (error) => {
-      this.reportError(error);
-      this.listenerLost(client);
-    });
-    client.on('end', () => this.listenerLost(client));
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+    client.on('error', (error) => this.listenerLost(client, `LISTEN connection failed: ${error.message}`));
+    client.on('end', () => this.listenerLost(client, 'LISTEN connection closed'));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+      await client.query(`LISTEN ${heartbeatChannel}`);
+    } catch (error) {
+      closeAtOnce(client);
+      throw error;
+    }
+    this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null };
     this.listener = client;
+    this.listenerDown = null;
     this.reconnectMs = 100;
   }
 
-  private listenerLost(client: pg.Client): void {
+  /** Sends the next heartbeat, once the last one came back; one still out means the line is dead. */
+  private beat(): void {
+    const client = this.listener;
+    if (!client || this.closed) return;
+    if (this.heartbeat.pending !== null) {
+      this.listenerLost(client, `LISTEN connection stalled: no heartbeat back within ${this.heartbeatMs} ms`);
+      return;
+    }
+    const token = String(++this.heartbeat.sent);
+    this.heartbeat.pending = token;
+    client.query('SELECT pg_notify($1, $2)', [this.heartbeat.channel, token]).catch(() => undefined);
+  }
+
+  private listenerLost(client: pg.Client, reason: string): void {
     if (this.listener !== client || this.closed) return;
     this.listener = null;
-    client.end().catch(() => undefined);
+    this.listenerDown = { reason };
+    this.reportError(new Error(`${reason}; reading past the caches until it is back`));
+    // end() would wait for a stalled backend to answer: drop the socket instead.
+    closeAtOnce(client);
     // What was known may change unheard from now on: caches must not answer until it is back.
     this.feed.emit(anyCollection);
     this.scheduleReconnect();
@@ -318,6 +390,7 @@ export class PostgresStorage implements Storage {
         () => this.feed.emit(anyCollection),
         (error: Error) => {
           this.reportError(error);
+          this.listenerDown = { reason: this.listenerDown?.reason ?? 'LISTEN connection lost', retry: error.message };
           this.scheduleReconnect();
         },
       );
@@ -329,6 +402,12 @@ export class PostgresStorage implements Storage {
     if (this.closed) return;
     (this.options.onError ?? ((e: Error) => console.error(`catalogue storage: ${e.message}`)))(error);
   }
+}
+
+function closeAtOnce(client: pg.Client): void {
+  const stream = (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;
+  stream?.destroy();
+  client.end().catch(() => undefined);
 }
 
 function backendOf(client: pg.PoolClient): number {

@@ -57,6 +57,7 @@ export class SqliteStorage implements Storage {
   private readonly keyExpiryMs: number;
   private readonly keySweep: ReturnType<typeof setInterval>;
   private readonly dataVersionStmt: Database.Statement<[], number>;
+  private readonly pingStmt: Database.Statement<[], unknown>;
   readonly watching = true;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -105,6 +106,7 @@ export class SqliteStorage implements Storage {
     this.keySweep.unref();
 
     this.dataVersionStmt = this.db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.pingStmt = this.db.prepare<[], unknown>('SELECT count(*) FROM documents WHERE seq = 0');
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
     this.poll.unref();
@@ -196,6 +198,15 @@ export class SqliteStorage implements Storage {
       .prepare<[], { collection: string }>('SELECT DISTINCT collection FROM documents ORDER BY collection')
       .all()
       .map((row) => row.collection);
+  }
+
+  async ping(): Promise<void> {
+    // Synchronous: it answers at once or throws (a closed or unreadable database).
+    this.pingStmt.get();
+  }
+
+  listenStatus(): null {
+    return null;
   }
 
   onChange(listener: ChangeListener): () => void {

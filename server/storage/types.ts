@@ -88,6 +88,10 @@ export interface Storage {
   noticeChanges(): void;
   /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
   readonly watching: boolean;
+  /** Resolves once a trivial query has answered; rejects with the reason, or after timeoutMs. */
+  ping(timeoutMs: number): Promise<void>;
+  /** The change feed from other instances where there is one (PostgreSQL's LISTEN), else null. */
+  listenStatus(): { ok: boolean; detail: string } | null;
   close(): Promise<void>;
 }
 
