@@ -13,7 +13,7 @@ import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';
 import { registerFiles } from './files';
 import { checkHealth, defaultHealthTimeoutMs } from './health';
-import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
+import { defaultListenRates, ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding, type ListenRates } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
   addKey,
@@ -59,7 +59,7 @@ export interface ServerOptions {
   healthTimeoutMs?: number;
 }
 
-export interface EdgeLimits {
+export interface EdgeLimits extends ListenRates {
   /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
   /** A connection with nothing to send or receive is closed after this. */
@@ -78,6 +78,7 @@ export const defaultLimits: EdgeLimits = {
   maxConnectionsPerAddress: 256,
   maxListensPerAddress: 2_000,
   listenBufferBytes: 1024 * 1024,
+  ...defaultListenRates,
 };
 
 declare module 'fastify' {
@@ -396,7 +397,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  const quota = new ListenQuota(limits.maxListensPerAddress);
+  const quota = new ListenQuota(limits.maxListensPerAddress, limits);
   app.get('/v1/listen', { websocket: true }, (socket, request) =>
     serveConnection(socket, live, metrics, { address: request.ip, quota, highWaterBytes: limits.listenBufferBytes }),
   );

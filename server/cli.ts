@@ -105,6 +105,9 @@ ${dbHelp}
   --max-connections-per-address N   (default ${defaultLimits.maxConnectionsPerAddress})
   --max-listens-per-address N       live listens of one client address (default ${defaultLimits.maxListensPerAddress})
 
+A connection may listen ${defaultLimits.listensPerMinute} times a minute (one address ${defaultLimits.listensPerMinutePerAddress}), and open
+${defaultLimits.newQueriesPerMinute} orderings a minute that nobody has open yet (one address ${defaultLimits.newQueriesPerMinutePerAddress}); past that a listen gets an error.
+
 The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
 nothing that needs admin rights is allowed over HTTP.`,
     options: {

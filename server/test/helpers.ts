@@ -146,8 +146,8 @@ export class ListenClient {
   private readonly opened: Promise<void>;
   closed = false;
 
-  constructor(url: string) {
-    this.socket = new WebSocket(url);
+  constructor(url: string, options: { localAddress?: string } = {}) {
+    this.socket = new WebSocket(url, options);
     this.opened = new Promise((resolveOpen, reject) => {
       this.socket.once('open', () => resolveOpen());
       this.socket.once('error', reject);
@@ -162,8 +162,8 @@ export class ListenClient {
     });
   }
 
-  static async open(url: string): Promise<ListenClient> {
-    const client = new ListenClient(url);
+  static async open(url: string, options: { localAddress?: string } = {}): Promise<ListenClient> {
+    const client = new ListenClient(url, options);
     await client.opened;
     return client;
   }
