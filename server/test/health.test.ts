@@ -121,7 +121,9 @@ describe('a stalled LISTEN connection', { skip: engine !== 'postgres' && 'Postgr
       await client.waitFor((m) => m.target === 1 && m.documents?.length === 1);
       assert.deepEqual(await readA(), [{ id: 1 }], 'the list is cached on A');
 
-      // No new connections either, so that the lost state holds while the test looks at it.
+      // No new connections either, so that the lost state holds while the test looks at it; the
+      // pools keep the connections that concurrent requests open now.
+      await Promise.all(Array.from({ length: 10 }, () => Promise.all([request(`${a.url}/v1/health`), request(`${b.url}/v1/health`)])));
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
       process.kill(pid, 'SIGSTOP');
       stalled = pid;

@@ -390,7 +390,9 @@ describe(`listeners when the change feed of the database is lost for a while (${
       client.listen(1, 'Face', 'id', 'desc');
       await client.waitFor((m) => m.target === 1 && ids(m)?.join() === '1');
 
-      // The service cannot listen again until the database takes connections once more.
+      // The service cannot listen again until the database takes connections once more; its pool
+      // keeps the connections that concurrent requests open now.
+      await Promise.all(Array.from({ length: 10 }, () => request(`${service.url}/v1/health`)));
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
       const cut = await admin.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'catalogue-listen'`,
