@@ -27,5 +27,11 @@ step "service tests on SQLite"
 bounded 900 npm run -s test:server
 step "service tests on PostgreSQL"
 bounded 900 npm run -s test:server:pg
+# The same tests of adds, live updates and e-mail records against `serve --workers 2` in child processes.
+workers_tests="server/test/add_once.test.ts server/test/live.test.ts server/test/email.test.ts"
+step "service tests with two workers on SQLite"
+bounded 600 env CATALOGUE_TEST_WORKERS=2 CATALOGUE_TEST_DB=sqlite node --test --import tsx $workers_tests
+step "service tests with two workers on PostgreSQL"
+bounded 600 env CATALOGUE_TEST_WORKERS=2 bash scripts/with_postgres.sh node --test --import tsx $workers_tests
 step "browser tests"
 bounded 900 npx playwright test

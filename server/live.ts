@@ -137,6 +137,8 @@ export class LiveQueries {
 
   /** Starts delivering the query's lists to the subscriber: the current one at once, if known. */
   subscribe(query: NormalQuery, subscriber: Subscriber): () => void {
+    // As for a read: a commit of another process just before must not leave the first list old.
+    this.storage.noticeChanges();
     const key = queryKey(query);
     let shared = this.queries.get(key);
     if (!shared) {

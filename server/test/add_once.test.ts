@@ -9,6 +9,7 @@ import {
   engine,
   freshDatabase,
   ListenClient,
+  postJson,
   request,
   startService,
   type RunningService,
@@ -74,14 +75,11 @@ describe(`adds under an idempotency key (${engine})`, () => {
     const before = await emails();
     const refused: (string | string[])[] = ['', 'a'.repeat(129), 'has space', '../email', 'clé', 'a,b', ['a', 'b']];
     for (const key of refused) {
-      const answer = await service.app.inject({
-        method: 'POST',
-        url: '/v1/collections/email/documents',
-        headers: { 'idempotency-key': key },
-        payload: { fields: { email: 'refused@x.y' } },
+      const answer = await postJson(service.url, '/v1/collections/email/documents', { fields: { email: 'refused@x.y' } }, {
+        'idempotency-key': key,
       });
-      assert.equal(answer.statusCode, 400, JSON.stringify(key));
-      assert.match(answer.json().error.message, /Idempotency-Key/);
+      assert.equal(answer.status, 400, JSON.stringify(key));
+      assert.match(answer.body.error.message, /Idempotency-Key/);
     }
     assert.deepEqual(await emails(), before);
 

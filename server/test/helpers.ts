@@ -65,12 +65,75 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The service in this process on a free loopback port. */
-export async function startService(
-  db: string,
-  { keyExpiryMs, ...options }: Partial<Omit<ServerOptions, 'storage'>> & { keyExpiryMs?: number } = {},
-  port = 0,
-): Promise<RunningService> {
+/**
+ * With CATALOGUE_TEST_WORKERS=N (N > 1) every startService is `serve --workers N` in a child process,
+ * so that the same tests run against the workers; tests that reach into the service's own process
+ * (its fastify instance, its counters) skip there.
+ */
+export const testWorkers = Math.max(1, Number(process.env.CATALOGUE_TEST_WORKERS ?? 1) || 1);
+export const inOtherProcesses: false | string =
+  testWorkers > 1 && `looks inside the service's process, which runs as ${testWorkers} workers here`;
+/** The LISTEN connections that one startService opens on PostgreSQL (the test's own storage included). */
+export const listenersPerService = testWorkers > 1 ? testWorkers + 1 : 1;
+
+type ServiceOptions = Partial<Omit<ServerOptions, 'storage'>> & { keyExpiryMs?: number };
+
+/** The service on a free loopback port: in this process, or as workers (CATALOGUE_TEST_WORKERS). */
+export async function startService(db: string, options: ServiceOptions = {}, port = 0): Promise<RunningService> {
+  return testWorkers > 1 ? startWorkers(db, options, port) : startInProcess(db, options, port);
+}
+
+const limitFlags: Partial<Record<keyof NonNullable<ServerOptions['limits']>, string>> = {
+  requestTimeoutMs: '--request-timeout-ms',
+  maxConnections: '--max-connections',
+  maxConnectionsPerAddress: '--max-connections-per-address',
+  maxListensPerAddress: '--max-listens-per-address',
+};
+
+async function startWorkers(db: string, options: ServiceOptions, port: number): Promise<RunningService> {
+  const { emailLimit = { max: 10_000, windowMs: 60_000 }, keyExpiryMs, limits = {}, logger, ...rest } = options;
+  const unsupported = Object.keys(rest).filter((key) => key !== 'adminToken');
+  const flags = ['--db', db, '--port', String(port), '--workers', String(testWorkers), '--web', join(repoRoot, 'no-web-build')];
+  flags.push('--email-limit', String(emailLimit.max), '--email-window-ms', String(emailLimit.windowMs));
+  if (keyExpiryMs !== undefined) flags.push('--key-expiry-ms', String(keyExpiryMs));
+  for (const [name, value] of Object.entries(limits)) {
+    const flag = limitFlags[name as keyof typeof limitFlags];
+    if (flag) flags.push(flag, String(value));
+    else unsupported.push(`limits.${name}`);
+  }
+  if (logger) flags.push('--log-level', logger.level ?? 'info');
+  if (unsupported.length > 0) throw new Error(`startService with workers cannot pass ${unsupported.join(', ')}`);
+
+  const service = await spawnService(flags, { CATALOGUE_ADMIN_TOKEN: options.adminToken ?? adminToken });
+  if (logger && logger.stream) {
+    const stream = logger.stream;
+    stream.write(service.output());
+    service.child.stdout?.on('data', (chunk: Buffer) => stream.write(chunk.toString()));
+  }
+  const storage = await openStorage(db);
+  const { port: actualPort } = new URL(service.url);
+  let stopped = false;
+  return {
+    url: service.url,
+    wsUrl: `ws://127.0.0.1:${actualPort}/v1/listen`,
+    app: new Proxy({} as RunningService['app'], {
+      get(_target, property) {
+        throw new Error(`service.app.${String(property)}: the service runs in ${testWorkers} worker processes`);
+      },
+    }),
+    storage,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      service.child.kill('SIGTERM');
+      const code = await service.exited;
+      await storage.close();
+      if (code !== 0) throw new Error(`the workers ended with ${code}:\n${service.output()}`);
+    },
+  };
+}
+
+async function startInProcess(db: string, { keyExpiryMs, ...options }: ServiceOptions, port: number): Promise<RunningService> {
   const storage = await openStorage(db, keyExpiryMs === undefined ? {} : { keyExpiryMs });
   let app: Awaited<ReturnType<typeof buildServer>>;
   try {
@@ -353,4 +416,28 @@ export async function ownPostgres(): Promise<OwnPostgres> {
       dir.remove();
     },
   };
+}
+
+/** A JSON POST over HTTP with headers as given (a list sends the header once per value), from a chosen local address. */
+export function postJson(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+  localAddress?: string,
+): Promise<{ status: number; body: any }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      { host: hostname, port, path, method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+      },
+    );
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
+  });
 }

@@ -13,7 +13,9 @@ import {
   engine,
   fieldsOf,
   freshDatabase,
+  inOtherProcesses,
   ListenClient,
+  listenersPerService,
   request,
   sleep,
   startService,
@@ -74,7 +76,7 @@ describe(`live updates (${engine})`, () => {
     }
   });
 
-  test('identical listens of many clients share one query, computed once per change', async () => {
+  test('identical listens of many clients share one query, computed once per change', { skip: inOtherProcesses }, async () => {
     const clients = await Promise.all(Array.from({ length: 20 }, () => ListenClient.open(service.wsUrl)));
     try {
       clients.forEach((client, i) => client.listen(i + 1, 'Face', 'id', 'desc'));
@@ -195,7 +197,7 @@ describe(`live updates (${engine})`, () => {
     }
   });
 
-  test('metrics count listens opened and closed and the documents sent', async () => {
+  test('metrics count listens opened and closed and the documents sent', { skip: inOtherProcesses }, async () => {
     const m = service.app.metrics;
     const allClosed = async () => {
       for (let i = 0; i < 100 && m.connectionsClosed < m.connectionsOpened; i++) await sleep(20);
@@ -255,6 +257,7 @@ describe(`two service instances on one database (${engine})`, () => {
       assert.equal(onSecond.snapshots(2).length, 2);
 
       // A Face change through the first computes its Face list again and leaves its Hat list alone.
+      if (inOtherProcesses) return;
       onFirst.listen(2, 'Hat', 'id', 'desc');
       await onFirst.nextSnapshot(2, 0);
       await sleep(400);
@@ -358,7 +361,7 @@ describe(`listeners when the change feed of the database is lost for a while (${
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
          WHERE datname = current_database() AND application_name = 'catalogue-listen'`,
       );
-      assert.equal(cut.rowCount, 1, 'the service listens on one connection');
+      assert.equal(cut.rowCount, listenersPerService, 'the service listens on one connection');
       // Nobody hears this change: the only listener is gone.
       await admin.query(`INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`);
 
@@ -423,7 +426,7 @@ describe(`listeners when the change feed of the database is lost for a while (${
 });
 
 describe(`a listener that does not read (${engine})`, () => {
-  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', async () => {
+  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', { skip: inOtherProcesses }, async () => {
     const database = await freshDatabase();
     const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
     const slow = await ListenClient.open(service.wsUrl);
