@@ -47,6 +47,7 @@ export interface PostgresOptions extends StorageOptions {
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
+  readonly announcesOthersLater = true;
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
   private listener: pg.Client | null = null;
