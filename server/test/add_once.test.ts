@@ -4,6 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { openStorage } from '../storage/open';
+
 import {
   adminToken,
   engine,
@@ -182,4 +187,47 @@ describe(`keys and the e-mail allowance, and keys that have expired (${engine})`
     const ids = (await service.storage.list('Face')).map((d) => d.fields.id);
     assert.deepEqual(ids.sort(), [1, 2]);
   });
+});
+
+test(`a database made before keys expired keeps its keys, and new ones expire (${engine})`, async () => {
+  const database = await freshDatabase();
+  const oldTables = {
+    documents: 'seq INTEGER PRIMARY KEY, collection TEXT NOT NULL, name TEXT NOT NULL, fields TEXT NOT NULL, UNIQUE (collection, name)',
+    keys: 'collection TEXT NOT NULL, key TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (collection, key)',
+  };
+  const oldRows = [
+    `INSERT INTO {documents} (collection, name, fields) VALUES ('email', 'old1', '{"email":"a@x.y"}')`,
+    `INSERT INTO {keys} (collection, key, name) VALUES ('email', 'old-key', 'old1')`,
+  ];
+  if (engine === 'sqlite') {
+    const db = new Database(database.db);
+    db.exec(`CREATE TABLE documents (${oldTables.documents}); CREATE TABLE add_keys (${oldTables.keys})`);
+    for (const row of oldRows) db.exec(row.replace('{documents}', 'documents').replace('{keys}', 'add_keys'));
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: database.db });
+    await client.connect();
+    await client.query(
+      `CREATE TABLE catalogue_documents (${oldTables.documents.replace('INTEGER PRIMARY KEY', 'bigserial PRIMARY KEY')});
+       CREATE TABLE catalogue_add_keys (${oldTables.keys})`,
+    );
+    for (const row of oldRows) await client.query(row.replace('{documents}', 'catalogue_documents').replace('{keys}', 'catalogue_add_keys'));
+    await client.end();
+  }
+  try {
+    for (let open = 0; open < 2; open++) {
+      const storage = await openStorage(database.db);
+      try {
+        assert.equal(await storage.add('email', { email: 'a@x.y' }, 'old-key'), 'old1');
+        assert.equal(await storage.addedUnder('email', 'old-key'), 'old1');
+        const fresh = await storage.add('email', { email: 'c@x.y' }, `new-key-${open}`);
+        await assert.rejects(storage.add('email', { email: 'd@x.y' }, `new-key-${open}`), { statusCode: 422 });
+        assert.deepEqual((await storage.emails()).map((r) => r.name).slice(-1), [fresh]);
+      } finally {
+        await storage.close();
+      }
+    }
+  } finally {
+    await database.drop();
+  }
 });

@@ -88,6 +88,24 @@ describe(`a port that is taken (${engine})`, () => {
   });
 });
 
+test('several workers that cannot open the database print one line and the service exits non-zero', { timeout: 60_000 }, async () => {
+  const closedPort = await new Promise<number>((done) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+  const result = await runToEnd(
+    ['serve', '--host', '127.0.0.1', '--port', '0', '--db', `postgres://nobody@127.0.0.1:${closedPort}/none`, '--workers', '3'],
+    30_000,
+  );
+  assert.notEqual(result.code, 0, result.output);
+  assert.notEqual(result.code, 'still running', result.output);
+  const lines = result.output.split('\n').filter((line) => line.trim() !== '');
+  assert.equal(lines.length, 1, result.output);
+  assert.match(lines[0], new RegExp(`ECONNREFUSED 127\\.0\\.0\\.1:${closedPort}`));
+});
+
 describe('an open-file limit below the connection cap', () => {
   const openFiles = 256;
   const sockets: ReturnType<typeof connect>[] = [];
