@@ -104,9 +104,12 @@ ${dbHelp}
   --max-connections N        open connections in all (default ${defaultLimits.maxConnections})
   --max-connections-per-address N   (default ${defaultLimits.maxConnectionsPerAddress})
   --max-listens-per-address N       live listens of one client address (default ${defaultLimits.maxListensPerAddress})
-
-A connection may listen ${defaultLimits.listensPerMinute} times a minute (one address ${defaultLimits.listensPerMinutePerAddress}), and open
-${defaultLimits.newQueriesPerMinute} orderings a minute that nobody has open yet (one address ${defaultLimits.newQueriesPerMinutePerAddress}); past that a listen gets an error.
+  --listens-per-minute N            listens one connection may send a minute (default ${defaultLimits.listensPerMinute})
+  --listens-per-minute-per-address N      the same for all connections of one address (default the
+                                    larger of ${defaultLimits.listensPerMinutePerAddress} and --max-listens-per-address)
+  --new-orderings-per-minute N      listens a minute of one connection on orderings that nobody has open
+                                    yet, each a sort of a whole collection (default ${defaultLimits.newQueriesPerMinute})
+  --new-orderings-per-minute-per-address N   the same for one address (default ${defaultLimits.newQueriesPerMinutePerAddress})
 
 The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
 nothing that needs admin rights is allowed over HTTP.`,
@@ -128,6 +131,10 @@ nothing that needs admin rights is allowed over HTTP.`,
       'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
       'max-listens-per-address': { type: 'string' },
+      'listens-per-minute': { type: 'string' },
+      'listens-per-minute-per-address': { type: 'string' },
+      'new-orderings-per-minute': { type: 'string' },
+      'new-orderings-per-minute-per-address': { type: 'string' },
     },
     positionals: 0,
     async run(values) {
@@ -147,7 +154,15 @@ nothing that needs admin rights is allowed over HTTP.`,
         maxConnections: limit('max-connections', 1_000_000),
         maxConnectionsPerAddress: limit('max-connections-per-address', 1_000_000),
         maxListensPerAddress: limit('max-listens-per-address', 1_000_000),
+        listensPerMinute: limit('listens-per-minute', 1_000_000),
+        listensPerMinutePerAddress: limit('listens-per-minute-per-address', 10_000_000),
+        newQueriesPerMinute: limit('new-orderings-per-minute', 1_000_000),
+        newQueriesPerMinutePerAddress: limit('new-orderings-per-minute-per-address', 1_000_000),
       };
+      // An address may always open its whole allowance of listens within a minute.
+      if (limits.listensPerMinutePerAddress === undefined && limits.maxListensPerAddress !== undefined) {
+        limits.listensPerMinutePerAddress = Math.max(limits.maxListensPerAddress, defaultLimits.listensPerMinutePerAddress);
+      }
       const db = values.db as string;
       const workers =
         wholeNumber('--workers', values.workers as string | undefined, 1, 64) ?? Math.min(availableParallelism(), maxWorkers);

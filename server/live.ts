@@ -330,7 +330,8 @@ export interface ListenRates {
 
 export const defaultListenRates: ListenRates = {
   listensPerMinute: 120,
-  listensPerMinutePerAddress: 600,
+  // As many as one address may have open at once (a school's network behind one address).
+  listensPerMinutePerAddress: 2_000,
   newQueriesPerMinute: 30,
   newQueriesPerMinutePerAddress: 120,
 };

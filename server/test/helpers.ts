@@ -88,6 +88,10 @@ const limitFlags: Partial<Record<keyof NonNullable<ServerOptions['limits']>, str
   maxConnections: '--max-connections',
   maxConnectionsPerAddress: '--max-connections-per-address',
   maxListensPerAddress: '--max-listens-per-address',
+  listensPerMinute: '--listens-per-minute',
+  listensPerMinutePerAddress: '--listens-per-minute-per-address',
+  newQueriesPerMinute: '--new-orderings-per-minute',
+  newQueriesPerMinutePerAddress: '--new-orderings-per-minute-per-address',
 };
 
 async function startWorkers(db: string, options: ServiceOptions, port: number): Promise<RunningService> {

@@ -8,7 +8,18 @@ import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { engine, fieldsOf, freshDatabase, repoRoot, request, spawnAndWait, spawnService, tempDir, type ChildService } from './helpers';
+import {
+  engine,
+  fieldsOf,
+  freshDatabase,
+  ListenClient,
+  repoRoot,
+  request,
+  spawnAndWait,
+  spawnService,
+  tempDir,
+  type ChildService,
+} from './helpers';
 
 const dir = tempDir('catalogue-serve-');
 const running: ChildService[] = [];
@@ -169,4 +180,26 @@ describe('an open-file limit below the connection cap', () => {
     for (const socket of sockets) socket.destroy();
     await stopped(service);
   });
+});
+
+test('the listen rates are set from the command line', { timeout: 60_000 }, async () => {
+  const service = await spawnService(['--db', ':memory:', '--port', '0', '--workers', '1', '--new-orderings-per-minute', '2', '--listens-per-minute', '4']);
+  running.push(service);
+  const client = await ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`);
+  try {
+    const answers: string[] = [];
+    for (const [target, orderBy] of ['a', 'b', 'c', 'a', 'a'].entries()) {
+      client.listen(target + 1, 'Face', orderBy);
+      const answer = await client.waitFor((m) => m.target === target + 1);
+      client.send({ type: 'unlisten', target: target + 1 });
+      answers.push(answer.type === 'snapshot' ? 'snapshot' : (answer.message ?? ''));
+    }
+    assert.deepEqual(answers.slice(0, 2), ['snapshot', 'snapshot']);
+    assert.match(answers[2], /at most 2 a minute/);
+    assert.equal(answers[3], 'snapshot', 'an ordering that is kept already is no new one');
+    assert.match(answers[4], /Too many listens on this connection: at most 4 a minute/);
+  } finally {
+    client.close();
+  }
+  await stopped(service);
 });
