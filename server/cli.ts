@@ -208,10 +208,14 @@ nothing that needs admin rights is allowed over HTTP.`,
         trustProxy: proxies,
       });
       let stopping = false;
+      let listening = false;
       const stop = (signal: string) => {
         // npm passes the terminal's Ctrl-C on as well, so a repeated signal is the same request.
         if (stopping) return;
         stopping = true;
+        // A worker stopped while the primary still binds the port for it has nothing to drain, and
+        // closing a server whose cluster listen is still pending trips over node's own bookkeeping.
+        if (cluster.isWorker && !listening) process.exit(1);
         app.log.info(`${signal}: stopping`);
         setTimeout(() => {
           console.error('catalogue serve: did not stop within 10 s');
@@ -235,6 +239,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       process.on('SIGTERM', () => stop('SIGTERM'));
       try {
         await app.listen({ port, host: values.host as string });
+        listening = true;
       } catch (error) {
         await storage.close();
         throw new ToolError(`cannot listen on ${values.host}:${port}: ${(error as Error).message}`);
