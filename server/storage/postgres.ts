@@ -37,11 +37,13 @@ export interface PostgresOptions extends StorageOptions {
   poolSize?: number;
   /** Ceiling of the reconnect delay of the LISTEN connection. */
   maxReconnectMs?: number;
-  /**
-   * The LISTEN connection notifies itself this often; a notification not back by the next one means
-   * the connection is lost, even when it was never closed (a stalled backend or network).
-   */
+  /** How often the LISTEN connection notifies itself. */
   heartbeatMs?: number;
+  /**
+   * A heartbeat not back within this means the connection is lost, even though it was never
+   * closed (a stalled backend or network). Above the heartbeat, so that a busy database is no loss.
+   */
+  heartbeatTimeoutMs?: number;
   onError?: (error: Error) => void;
 }
 
@@ -59,9 +61,10 @@ export class PostgresStorage implements Storage {
   private readonly keyExpiryMs: number;
   private keySweep: ReturnType<typeof setInterval> | null = null;
   private readonly heartbeatMs: number;
+  private readonly heartbeatTimeoutMs: number;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   /** The listener's own channel for heartbeats, and the one sent and not back yet. */
-  private heartbeat = { channel: '', sent: 0, pending: null as string | null };
+  private heartbeat = { channel: '', sent: 0, pending: null as string | null, sentAt: 0 };
   /** Why the LISTEN connection is down, while it is, and why the last reconnect failed. */
   private listenerDown: { reason: string; retry?: string } | null = null;
 
@@ -75,6 +78,7 @@ export class PostgresStorage implements Storage {
     this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
     this.heartbeatMs = options.heartbeatMs ?? 2000;
+    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 5000;
   }
 
   get watching(): boolean {
@@ -110,7 +114,7 @@ export class PostgresStorage implements Storage {
     try {
       await storage.migrate();
       await storage.connectListener();
-      storage.heartbeatTimer = setInterval(() => storage.beat(), storage.heartbeatMs);
+      storage.heartbeatTimer = setInterval(() => storage.beat(), Math.min(storage.heartbeatMs, storage.heartbeatTimeoutMs / 2));
       storage.heartbeatTimer.unref();
       storage.forgetOldKeys();
       storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
@@ -349,22 +353,26 @@ export class PostgresStorage implements Storage {
       closeAtOnce(client);
       throw error;
     }
-    this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null };
+    this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null, sentAt: 0 };
     this.listener = client;
     this.listenerDown = null;
     this.reconnectMs = 100;
   }
 
-  /** Sends the next heartbeat, once the last one came back; one still out means the line is dead. */
+  /** Sends the next heartbeat once the last one came back; one out for too long means the line is dead. */
   private beat(): void {
     const client = this.listener;
     if (!client || this.closed) return;
+    const now = Date.now();
     if (this.heartbeat.pending !== null) {
-      this.listenerLost(client, `LISTEN connection stalled: no heartbeat back within ${this.heartbeatMs} ms`);
+      if (now - this.heartbeat.sentAt >= this.heartbeatTimeoutMs) {
+        this.listenerLost(client, `LISTEN connection stalled: no heartbeat back within ${this.heartbeatTimeoutMs} ms`);
+      }
       return;
     }
     const token = String(++this.heartbeat.sent);
     this.heartbeat.pending = token;
+    this.heartbeat.sentAt = now;
     client.query('SELECT pg_notify($1, $2)', [this.heartbeat.channel, token]).catch(() => undefined);
   }
 
