@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { defaultListenRates, type ListenRates } from '../live';
+import { defaultListenRates, type ListenRates } from '../live_connection';
 import { sendError } from './errors';
 
 export interface EdgeLimits extends ListenRates {

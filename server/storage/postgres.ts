@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 
 import pg from 'pg';
 
+import { Backoff } from '../../src/catalogue/backoff';
 import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
@@ -53,8 +54,7 @@ export class PostgresStorage implements Storage {
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
   private listener: pg.Client | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectMs = 100;
+  private readonly reconnect: Backoff;
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
@@ -72,6 +72,11 @@ export class PostgresStorage implements Storage {
     private readonly url: string,
     private readonly options: PostgresOptions,
   ) {
+    this.reconnect = new Backoff(() => this.reconnectListener(), {
+      firstMs: 100,
+      ceilingMs: options.maxReconnectMs ?? 5000,
+      keepsAlive: false,
+    });
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
     this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
@@ -277,7 +282,7 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnect.cancel();
     if (this.keySweep) clearInterval(this.keySweep);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     const listener = this.listener;
@@ -356,7 +361,7 @@ export class PostgresStorage implements Storage {
     this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null, sentAt: 0 };
     this.listener = client;
     this.listenerDown = null;
-    this.reconnectMs = 100;
+    this.reconnect.reset();
   }
 
   /** Sends the next heartbeat once the last one came back; one out for too long means the line is dead. */
@@ -389,22 +394,19 @@ export class PostgresStorage implements Storage {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const delay = this.reconnectMs;
-    this.reconnectMs = Math.min(this.reconnectMs * 2, this.options.maxReconnectMs ?? 5000);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connectListener().then(
-        // Notifications sent while we were away are lost: have every live query look again.
-        () => this.feed.emit(anyCollection),
-        (error: Error) => {
-          this.reportError(error);
-          this.listenerDown = { reason: this.listenerDown?.reason ?? 'LISTEN connection lost', retry: error.message };
-          this.scheduleReconnect();
-        },
-      );
-    }, delay);
-    this.reconnectTimer.unref();
+    if (!this.closed) this.reconnect.schedule();
+  }
+
+  private reconnectListener(): void {
+    this.connectListener().then(
+      // Notifications sent while we were away are lost: have every live query look again.
+      () => this.feed.emit(anyCollection),
+      (error: Error) => {
+        this.reportError(error);
+        this.listenerDown = { reason: this.listenerDown?.reason ?? 'LISTEN connection lost', retry: error.message };
+        this.scheduleReconnect();
+      },
+    );
   }
 
   private reportError(error: Error): void {
