@@ -112,9 +112,9 @@ step "service tests on SQLite" node 900 npm run -s test:server
 step "service tests on PostgreSQL" node 900 npm run -s test:server:pg
 # The same tests of adds, live updates and e-mail records against `serve --workers 2` in child processes.
 workers_tests=(server/test/add_once.test.ts server/test/live.test.ts server/test/email.test.ts)
-step "service tests, 2 workers, SQLite" node 600 env CATALOGUE_TEST_WORKERS=2 CATALOGUE_TEST_DB=sqlite \
+step "service, 2 workers, SQLite" node 600 env CATALOGUE_TEST_WORKERS=2 CATALOGUE_TEST_DB=sqlite \
   node --test --test-reporter=spec --import tsx "${workers_tests[@]}"
-step "service tests, 2 workers, PG" node 600 env CATALOGUE_TEST_WORKERS=2 \
+step "service, 2 workers, PostgreSQL" node 600 env CATALOGUE_TEST_WORKERS=2 \
   bash scripts/with_postgres.sh node --test --test-reporter=spec --import tsx "${workers_tests[@]}"
 step "browser tests" playwright 900 npx playwright test
 summary "all passed"
