@@ -15,6 +15,7 @@ import {
   ToolError,
 } from './catalogue_tools';
 import { ClusterHub, PrimaryRateStore, tellPrimaryFailed, tellPrimaryListening, workerStorage } from './cluster';
+import { defaultHealthTimeoutMs } from './health';
 import { fitConnectionCap, readOpenFileLimit } from './open_files';
 import { isPostgresUrl, openStorage } from './storage/open';
 import { defaultKeyExpiryMs, type Storage } from './storage/types';
@@ -93,6 +94,7 @@ ${dbHelp}
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
+  --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
   --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
                         ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn)
@@ -124,6 +126,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
       'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
       'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
+      'health-timeout-ms': { type: 'string' },
       'log-level': { type: 'string', default: 'warn' },
       'trust-proxy': { type: 'string' },
       workers: { type: 'string' },
@@ -141,6 +144,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       const port = wholeNumber('--port', values.port as string, 0, 65535) ?? 8787;
       const max = wholeNumber('--email-limit', values['email-limit'] as string | undefined, 1, 1e9);
       const windowMs = wholeNumber('--email-window-ms', values['email-window-ms'] as string | undefined, 1, 864e5);
+      const healthTimeoutMs = wholeNumber('--health-timeout-ms', values['health-timeout-ms'] as string | undefined, 1, 600_000);
       const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
       const level = values['log-level'] as string;
       if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
@@ -206,6 +210,7 @@ nothing that needs admin rights is allowed over HTTP.`,
         },
         logger: { level },
         trustProxy: proxies,
+        ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
       });
       let stopping = false;
       let listening = false;

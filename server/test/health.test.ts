@@ -12,6 +12,7 @@ import {
   engine,
   fieldsOf,
   freshDatabase,
+  inOtherProcesses,
   ListenClient,
   ownPostgres,
   request,
@@ -89,6 +90,37 @@ describe('health when PostgreSQL stops', { skip: engine !== 'postgres' && 'Postg
   });
 });
 
+describe('health when PostgreSQL does not answer', { skip: engine !== 'postgres' && 'PostgreSQL only' }, () => {
+  test('answers 503 once the timeout has passed, naming it, and ok once the database answers again', { timeout: 60_000 }, async () => {
+    const database = await freshDatabase();
+    const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });
+    await admin.connect();
+    const service = await startService(database.db, { healthTimeoutMs: 300 });
+    let stopped: number[] = [];
+    try {
+      const health = () => request(`${service.url}/v1/health`);
+      assert.equal((await health()).status, 200);
+      const backends = await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+        new URL(database.db).pathname.slice(1),
+      ]);
+      stopped = backends.rows.map((row) => row.pid);
+      for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+      const silent = await health();
+      assert.equal(silent.status, 503);
+      assert.equal(silent.body.checks.database, 'no answer within 300 ms');
+      assert.match(silent.body.error.message, /database/);
+      for (const pid of stopped) process.kill(pid, 'SIGCONT');
+      stopped = [];
+      await until(health, (a) => a.status === 200, 'health once the database answers again');
+    } finally {
+      for (const pid of stopped) process.kill(pid, 'SIGCONT');
+      await service.stop();
+      await admin.end();
+      await database.drop();
+    }
+  });
+});
+
 /** The backend of the one LISTEN connection of the database's services so far. */
 async function listenBackend(admin: pg.Client, database: string): Promise<number> {
   const found = await admin.query<{ pid: number }>(
@@ -99,7 +131,8 @@ async function listenBackend(admin: pg.Client, database: string): Promise<number
   return found.rows[0].pid;
 }
 
-describe('a stalled LISTEN connection', { skip: engine !== 'postgres' && 'PostgreSQL only' }, () => {
+// Stalls the one LISTEN connection of a service in this process.
+describe('a stalled LISTEN connection', { skip: (engine !== 'postgres' && 'PostgreSQL only') || inOtherProcesses }, () => {
   test('is found out: health names it, reads and listeners see the other instance\'s writes, and it recovers', { timeout: 60_000 }, async () => {
     const database = await freshDatabase();
     const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });

@@ -95,11 +95,12 @@ const limitFlags: Partial<Record<keyof NonNullable<ServerOptions['limits']>, str
 };
 
 async function startWorkers(db: string, options: ServiceOptions, port: number): Promise<RunningService> {
-  const { emailLimit = { max: 10_000, windowMs: 60_000 }, keyExpiryMs, limits = {}, logger, ...rest } = options;
+  const { emailLimit = { max: 10_000, windowMs: 60_000 }, keyExpiryMs, healthTimeoutMs, limits = {}, logger, ...rest } = options;
   const unsupported = Object.keys(rest).filter((key) => key !== 'adminToken');
   const flags = ['--db', db, '--port', String(port), '--workers', String(testWorkers), '--web', join(repoRoot, 'no-web-build')];
   flags.push('--email-limit', String(emailLimit.max), '--email-window-ms', String(emailLimit.windowMs));
   if (keyExpiryMs !== undefined) flags.push('--key-expiry-ms', String(keyExpiryMs));
+  if (healthTimeoutMs !== undefined) flags.push('--health-timeout-ms', String(healthTimeoutMs));
   for (const [name, value] of Object.entries(limits)) {
     const flag = limitFlags[name as keyof typeof limitFlags];
     if (flag) flags.push(flag, String(value));
