@@ -18,10 +18,9 @@ import {
 } from '../../src/catalogue/wire';
 import { chooseEncoding, matchesTag } from '../http_caching';
 import { Snapshot } from '../live';
-import { addKeyPattern, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
+import { addKey, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
 import { emailKey, type WriteOp } from '../storage/types';
 import {
-  addHeaders,
   collectionBody,
   collectionParams,
   documentParams,
@@ -56,8 +55,6 @@ const rawCollection = (request: FastifyRequest) => (request.params as { collecti
 const aboutEmails = (request: FastifyRequest) => isEmailCollection(collectionName(rawCollection(request)));
 
 /** As above, where a bad name is named in the route's own 400, for an admin: everyone else gets the 401 first. */
-const validAddKey = new RegExp(addKeyPattern);
-
 function maybeAboutEmails(request: FastifyRequest): boolean {
   try {
     return aboutEmails(request);
@@ -115,7 +112,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
   app.post(
     routes.documents,
     {
-      schema: { params: collectionParams, body: fieldsBody, headers: addHeaders },
+      schema: { params: collectionParams, body: fieldsBody },
       config: {
         adminPurpose: (request) => (aboutEmails(request) ? null : 'Writing the catalogue'),
         rateLimit: {
@@ -125,9 +122,13 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
           // under a key that already holds a record adds nothing, so it is not counted either.
           allowList: async (request: FastifyRequest) => {
             if (!maybeAboutEmails(request)) return true;
-            const key = request.headers[addKeyHeader.toLowerCase()];
-            if (typeof key !== 'string' || !validAddKey.test(key)) return false;
-            return (await storage.addedUnder(emailKey, key)) !== null;
+            let key: string | undefined;
+            try {
+              key = addKey(request.headers[addKeyHeader.toLowerCase()]);
+            } catch {
+              return false;
+            }
+            return key !== undefined && (await storage.addedUnder(emailKey, key)) !== null;
           },
         },
       },
@@ -137,9 +138,9 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       const email = isEmailCollection(collection);
       const { fields } = request.body as AddBody;
       checkDepth(fields, 'The fields');
-      const key = request.headers[addKeyHeader.toLowerCase()] as string | undefined;
+      const record = email ? emailFields(fields) : fields;
       // A phone that lost the answer sends the same add again under the same key.
-      const name = await storage.add(collection, email ? emailFields(fields) : fields, key);
+      const name = await storage.add(collection, record, addKey(request.headers[addKeyHeader.toLowerCase()]));
       if (email) metrics.emailsAdded++;
       return reply.code(201).send({ name } satisfies AddAnswer);
     },
