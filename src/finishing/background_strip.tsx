@@ -2,7 +2,7 @@
 // catalogue's backgrounds by itself and showing the picture at its own position.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -10,11 +10,13 @@ import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/t
 import type { DevLog } from '../platform/dev_log/types';
 import { resolveCatalogueUrl } from '../settings';
 import { loaderGif } from '../ui/loading_picture';
+import { primaryColor } from '../ui/theme';
 
 export const stripHeight = 100;
 const picturePadding = 8;
 const pictureMaxHeight = stripHeight - 2 * picturePadding;
 const loaderSize = 64;
+const markWidth = 2;
 
 export interface BackgroundStripProps {
   store: CatalogueStore;
@@ -22,18 +24,45 @@ export interface BackgroundStripProps {
   /** Made anew at each drawing of the screen; each slot listens to it in place of the last one. */
   query: Query;
   slots: number;
+  /** The card's background now: its thumbnail is marked. */
+  chosenUrl: string;
   onChoose(url: string): void;
 }
 
-export function BackgroundStrip({ store, log, query, slots, onChoose }: BackgroundStripProps) {
+/** Which slots show a picture: a slot is named by its place among those, as a person counts them. */
+function useDrawnSlots(slots: number) {
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => new Array<boolean>(slots).fill(false));
+  const setSlotDrawn = useCallback((i: number, isDrawn: boolean) => {
+    setDrawn((now) => (now[i] === isDrawn ? now : now.map((was, j) => (j === i ? isDrawn : was))));
+  }, []);
+  const visibleNumber = (i: number) => drawn.slice(0, i).filter(Boolean).length + 1;
+  return { setSlotDrawn, visibleNumber };
+}
+
+export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose }: BackgroundStripProps) {
+  const { setSlotDrawn, visibleNumber } = useDrawnSlots(slots);
+  const chosen = resolveCatalogueUrl(chosenUrl);
   const slotViews = [];
   for (let i = 0; i < slots; i++) {
-    slotViews.push(<BackgroundSlot key={i} index={i} store={store} log={log} query={query} onChoose={onChoose} />);
+    slotViews.push(
+      <BackgroundSlot
+        key={i}
+        index={i}
+        number={visibleNumber(i)}
+        chosen={chosen}
+        store={store}
+        log={log}
+        query={query}
+        onChoose={onChoose}
+        onDrawn={setSlotDrawn}
+      />,
+    );
   }
   return (
     <ScrollView
       testID="backgrounds"
       accessibilityLabel="Backgrounds"
+      role="radiogroup"
       horizontal
       style={styles.strip}
       contentContainerStyle={styles.row}
@@ -55,10 +84,15 @@ export function slotUrl(listing: Listing, i: number): { url: string } | { missin
 
 interface SlotProps {
   index: number;
+  /** The slot's place among the pictures the strip shows, from 1. */
+  number: number;
+  /** The resolved address of the card's background. */
+  chosen: string;
   store: CatalogueStore;
   log: DevLog;
   query: Query;
   onChoose(url: string): void;
+  onDrawn(index: number, drawn: boolean): void;
 }
 
 /** Listens to the slot's query and keeps its last list, so that a new query makes no loading flash. */
@@ -86,7 +120,7 @@ function useLatestList(store: CatalogueStore, query: Query): Listing | null {
   return listing;
 }
 
-function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
+function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, onDrawn }: SlotProps) {
   const listing = useLatestList(store, query);
   const entry = listing === null ? null : slotUrl(listing, index);
   const missing = entry !== null && 'missing' in entry ? entry.missing : undefined;
@@ -106,6 +140,9 @@ function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
   return (
     <SlotPicture
       index={index}
+      number={number}
+      chosen={chosen}
+      onDrawn={onDrawn}
       url={entry.url}
       onPress={() => {
         const again = slotUrl(listing, index);
@@ -117,7 +154,16 @@ function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
 
 type PictureState = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; width: number; height: number };
 
-function SlotPicture({ index, url, onPress }: { index: number; url: string; onPress(): void }) {
+interface SlotPictureProps {
+  index: number;
+  number: number;
+  chosen: string;
+  url: string;
+  onPress(): void;
+  onDrawn(index: number, drawn: boolean): void;
+}
+
+function SlotPicture({ index, number, chosen, url, onPress, onDrawn }: SlotPictureProps) {
   const uri = resolveCatalogueUrl(url);
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
   const shown: PictureState = picture.uri === uri ? picture.shown : { state: 'loading' };
@@ -129,6 +175,12 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
     setPicture({ uri, shown: { state: 'shown', ...fitted } });
   };
   const onError = () => setPicture({ uri, shown: { state: 'failed' } });
+
+  const isDrawn = shown.state === 'shown';
+  useEffect(() => {
+    onDrawn(index, isDrawn);
+    return () => onDrawn(index, false);
+  }, [onDrawn, index, isDrawn]);
 
   if (shown.state === 'failed') return null;
   const size = shown.state === 'shown' ? { width: shown.width, height: shown.height } : styles.unknownSize;
@@ -148,17 +200,20 @@ function SlotPicture({ index, url, onPress }: { index: number; url: string; onPr
     />
   );
   const drawn = shown.state === 'shown';
+  const isChosen = drawn && uri === chosen;
   // One tree for both states, so that the picture is not fetched again when it has arrived. Until
   // then the slot shows nothing and takes no tap.
   return (
     <Pressable
       testID={drawn ? `background-${index}` : undefined}
-      accessibilityRole={drawn ? 'button' : undefined}
-      accessibilityLabel={drawn ? `Picture ${index + 1}` : undefined}
+      role={drawn ? 'radio' : undefined}
+      aria-checked={drawn ? isChosen : undefined}
+      accessibilityState={drawn ? { checked: isChosen } : undefined}
+      accessibilityLabel={drawn ? `Picture ${number}` : undefined}
       accessibilityElementsHidden={!drawn}
       disabled={!drawn}
       onPress={onPress}
-      style={drawn ? styles.picture : styles.pending}
+      style={drawn ? [styles.picture, isChosen && styles.chosen] : styles.pending}
     >
       {image}
     </Pressable>
@@ -170,7 +225,9 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center' },
   loadingCard: { margin: 4, justifyContent: 'center', alignItems: 'center' },
   loader: { width: loaderSize, height: loaderSize },
-  picture: { padding: picturePadding },
+  // The mark's border takes its width from the padding, so a chosen slot keeps its size.
+  picture: { padding: picturePadding - markWidth, borderWidth: markWidth, borderColor: 'transparent', borderRadius: 4 },
+  chosen: { borderColor: primaryColor },
   pending: { width: 0, height: pictureMaxHeight, overflow: 'hidden' },
   unknownSize: { width: pictureMaxHeight, height: pictureMaxHeight },
 });

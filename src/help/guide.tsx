@@ -104,17 +104,19 @@ export function GuidePage({ onBack }: GuidePageProps) {
         {state.entries.map((entry, i) => (
           <Card key={entry.question} style={styles.card}>
             <View style={styles.cardInside}>
-              <List.Accordion
+              {/* The question line tells screen readers whether its answer is open. */}
+              <List.Item
                 title={entry.question}
                 titleNumberOfLines={0}
                 titleStyle={styles.question}
-                expanded={state.isOpen(i)}
                 onPress={() => state.toggle(i)}
+                role="button"
+                aria-expanded={state.isOpen(i)}
+                accessibilityLabel={entry.question}
                 right={() => <TurningArrow open={state.isOpen(i)} testID={`guide-arrow-${i}`} />}
                 style={styles.questionLine}
-              >
-                <SlidingAnswer text={entry.answer} />
-              </List.Accordion>
+              />
+              {state.isOpen(i) && <SlidingAnswer text={entry.answer} />}
             </View>
           </Card>
         ))}

@@ -2,7 +2,7 @@
 // the share sheet.
 
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DevLog } from '../platform/dev_log/types';
 import type { ShareSheet } from '../platform/share/types';
@@ -83,11 +83,14 @@ interface MenuRowProps {
 
 function MenuRow({ icon, label, onPress }: MenuRowProps) {
   return (
-    <Card style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.row}>
-        <AppIcon name={icon} size={24} color={primaryColor} />
-        <Text style={styles.rowText}>{label}</Text>
-      </View>
+    // The card only draws the row; the ripple inside takes the tap, so a row is one stop for the keyboard.
+    <Card style={styles.card}>
+      <TouchableRipple onPress={onPress} role="button" accessibilityLabel={label} style={styles.rowTouch}>
+        <View style={styles.row}>
+          <AppIcon name={icon} size={24} color={primaryColor} />
+          <Text style={styles.rowText}>{label}</Text>
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -132,6 +135,7 @@ const styles = StyleSheet.create({
   header: { height: 100, backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   headerText: { color: '#FFFFFF', fontSize: 30 },
   card: { margin: 8, backgroundColor: '#FFFFFF' },
+  rowTouch: { borderRadius: 4, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   rowText: { marginLeft: 24 },
   shareBlock: { marginTop: 35 - 8, alignItems: 'center' },
