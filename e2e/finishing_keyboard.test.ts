@@ -39,12 +39,12 @@ test.describe('the e-mail sheet is a modal dialog', () => {
       await page.keyboard.press(key);
       expect(await focusInside(page, 'email-sheet'), `after ${key}`).toBe(true);
     }
-    // The player name behind the sheet takes neither a click nor typing.
-    await playerField(page).click({ force: true });
+    // The player name behind the sheet cannot be given the focus, so typing never reaches it.
+    expect(await playerField(page).evaluate((field) => (field.focus(), document.activeElement === field))).toBe(false);
     await page.keyboard.type('Zed');
     await expect(playerField(page)).toHaveValue('');
+    await expect(emailField(page)).toHaveValue('Zed');
 
-    await emailField(page).focus();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Save Avatar' })).toBeFocused();
@@ -139,6 +139,8 @@ test.describe('the background strip', () => {
 
 /** The focused element is on screen and not covered: what a keyboard user sees as focused. */
 async function expectFocusSeen(page: Page, step: string): Promise<void> {
+  // Past the page's last control the browser's own bars would have the focus.
+  if ((await focusedName(page)) === '(body)') return;
   const focused = page.locator(':focus');
   await expect(focused, step).toHaveCount(1);
   await expect(focused, step).toBeInViewport();

@@ -1,10 +1,11 @@
 // The finishing screen: the card as it will be saved, the names, the background and the role tag,
 // and "Save Avatar". Drawn whole from its state at each of its updates.
 
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { modalFocus } from '../platform/modal_focus';
 import { useScreenSize } from '../platform/screen';
 import { caretStyle } from '../platform/text_caret';
 import { MessageBarView } from '../ui/message_bar';
@@ -38,6 +39,8 @@ export function ProceedView({ state, close }: { state: _ProceedState; close(): v
   const behindSheet = useRef<View>(null);
   const saveFoot = useRef<View>(null);
   const sheetOpen = state.emailSheetOpen;
+  // A screen that opens takes the keyboard to its own start (the back button).
+  useEffect(() => modalFocus.focusFirstIn(behindSheet.current), []);
   // One message bar, drawn above everything else on the screen: over the sheet and its dimming
   // while the sheet is open.
   const messageBar = <MessageBarView frame={state.frameKey} />;

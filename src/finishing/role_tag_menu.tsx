@@ -40,7 +40,8 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
       return;
     }
     release.current = modalFocus.hold(list, [], anchor.current);
-    modalFocus.focusFirstIn(chosenItem.current);
+    // Once the drop-down has placed itself, the chosen tag takes the focus.
+    requestAnimationFrame(() => modalFocus.focusFirstIn(chosenItem.current));
   }, []);
   const step = (event: KeyEvent) => {
     const key = event.nativeEvent.key;

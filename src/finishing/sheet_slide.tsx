@@ -11,7 +11,13 @@ import { closingDrag, closingSpeed, sheetSlideMs, sheetStyles, type SheetSlidePr
 export function SheetDim({ onClose }: { onClose(): void }) {
   return (
     <Animated.View entering={FadeIn} exiting={FadeOut} style={StyleSheet.absoluteFill}>
-      <Pressable style={sheetStyles.dim} onPress={onClose} accessibilityLabel="Close the e-mail sheet" testID="email-sheet-dim" />
+      <Pressable
+        style={sheetStyles.dim}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close the e-mail sheet"
+        testID="email-sheet-dim"
+      />
     </Animated.View>
   );
 }

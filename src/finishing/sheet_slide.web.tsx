@@ -27,10 +27,11 @@ export function SheetDim({ onClose }: { onClose(): void }) {
     <Pressable
       style={[sheetStyles.dim, transition('opacity'), { opacity: entered ? 1 : 0 }, fill]}
       onPress={onClose}
-      accessibilityLabel="Close the e-mail sheet"
       testID="email-sheet-dim"
-      // The dimming is a pointer's way out; the keyboard's is Escape.
-      focusable={false}
+      // The dimming is a pointer's way out; the keyboard's is Escape, and a screen reader's the
+      // dialog's own dismissal.
+      aria-hidden
+      {...({ tabIndex: -1 } as object)}
     />
   );
 }

@@ -7,7 +7,7 @@ import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 import type { DevLog } from '../platform/dev_log/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StoreReview } from '../platform/store_review/types';
-import { contactEmail, storeListingUrl } from '../settings';
+import { contactEmail, iosAppStoreId, storeListingUrl } from '../settings';
 import type { ScreenFrame } from '../ui/message_bar';
 import { AppIcon, type IconName } from '../ui/icons';
 import type { PageContext } from '../ui/page_context';
@@ -23,9 +23,10 @@ export interface MenuServices {
 export interface MenuSettings {
   readonly contactEmail: string;
   readonly storeListingUrl: string;
+  readonly iosAppStoreId?: string;
 }
 
-const builtSettings: MenuSettings = { contactEmail, storeListingUrl };
+const builtSettings: MenuSettings = { contactEmail, storeListingUrl, iosAppStoreId };
 
 const contactDuration = 6000;
 
@@ -50,7 +51,7 @@ export class SideMenuActions {
 
   readonly rateUs = (): void => {
     this.services.storeReview
-      .openReviewPage(this.settings.storeListingUrl)
+      .openReviewPage(this.settings.storeListingUrl, this.settings.iosAppStoreId)
       .catch((error: unknown) => this.services.log.error('Rate Us: the store page did not open', error));
   };
 

@@ -6,7 +6,14 @@ import type { ModalFocus } from './types';
 // accessibility props (accessibilityViewIsModal, importantForAccessibility); on release the
 // reader is moved to the control it came from.
 function readerFocus(node: unknown): void {
-  const handle = node ? findNodeHandle(node as Parameters<typeof findNodeHandle>[0]) : null;
+  if (!node) return;
+  let handle: number | null;
+  try {
+    handle = findNodeHandle(node as Parameters<typeof findNodeHandle>[0]);
+  } catch {
+    // The control has gone with its screen: there is nothing left to move the reader to.
+    return;
+  }
   if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
 }
 
