@@ -172,9 +172,11 @@ test('by keyboard alone from "Next": both names, a background, a tag, the sheet,
   await expect(page.getByRole('radio', { name: 'Picture 2', exact: true })).toBeChecked();
   await tabTo(page, /Player Role Tag/);
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('radio', { name: 'Sniper', exact: true })).toBeFocused();
   await expectFocusSeen(page, 'the drop-down open');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('radio', { name: 'Fragger', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(inCard(page, 'role-ribbon')).toHaveText('Fragger');
   await expectFocusSeen(page, 'the drop-down closed');

@@ -3,7 +3,7 @@
 
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
@@ -41,6 +41,12 @@ function useDrawnSlots(slots: number) {
 
 export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose }: BackgroundStripProps) {
   const { setSlotDrawn, visibleNumber } = useDrawnSlots(slots);
+  const scroller = useRef<ScrollView>(null);
+  const stripWidth = useRef(0);
+  // A thumbnail that takes the keyboard's focus is brought wholly into view, centred if it can be.
+  const showSlot = useCallback((x: number, width: number) => {
+    scroller.current?.scrollTo({ x: Math.max(0, x - (stripWidth.current - width) / 2), animated: true });
+  }, []);
   const chosen = resolveCatalogueUrl(chosenUrl);
   const slotViews = [];
   for (let i = 0; i < slots; i++) {
@@ -55,11 +61,16 @@ export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose 
         query={query}
         onChoose={onChoose}
         onDrawn={setSlotDrawn}
+        onFocusSlot={showSlot}
       />,
     );
   }
   return (
     <ScrollView
+      ref={scroller}
+      onLayout={(event: LayoutChangeEvent) => {
+        stripWidth.current = event.nativeEvent.layout.width;
+      }}
       testID="backgrounds"
       accessibilityLabel="Backgrounds"
       role="radiogroup"
@@ -93,6 +104,7 @@ interface SlotProps {
   query: Query;
   onChoose(url: string): void;
   onDrawn(index: number, drawn: boolean): void;
+  onFocusSlot(x: number, width: number): void;
 }
 
 /** Listens to the slot's query and keeps its last list, so that a new query makes no loading flash. */
@@ -120,7 +132,7 @@ function useLatestList(store: CatalogueStore, query: Query): Listing | null {
   return listing;
 }
 
-function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, onDrawn }: SlotProps) {
+function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, onDrawn, onFocusSlot }: SlotProps) {
   const listing = useLatestList(store, query);
   const entry = listing === null ? null : slotUrl(listing, index);
   const missing = entry !== null && 'missing' in entry ? entry.missing : undefined;
@@ -143,6 +155,7 @@ function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, on
       number={number}
       chosen={chosen}
       onDrawn={onDrawn}
+      onFocusSlot={onFocusSlot}
       url={entry.url}
       onPress={() => {
         const again = slotUrl(listing, index);
@@ -161,9 +174,11 @@ interface SlotPictureProps {
   url: string;
   onPress(): void;
   onDrawn(index: number, drawn: boolean): void;
+  onFocusSlot(x: number, width: number): void;
 }
 
-function SlotPicture({ index, number, chosen, url, onPress, onDrawn }: SlotPictureProps) {
+function SlotPicture({ index, number, chosen, url, onPress, onDrawn, onFocusSlot }: SlotPictureProps) {
+  const place = useRef({ x: 0, width: 0 });
   const uri = resolveCatalogueUrl(url);
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
   const shown: PictureState = picture.uri === uri ? picture.shown : { state: 'loading' };
@@ -213,6 +228,10 @@ function SlotPicture({ index, number, chosen, url, onPress, onDrawn }: SlotPictu
       accessibilityElementsHidden={!drawn}
       disabled={!drawn}
       onPress={onPress}
+      onLayout={(event: LayoutChangeEvent) => {
+        place.current = { x: event.nativeEvent.layout.x, width: event.nativeEvent.layout.width };
+      }}
+      onFocus={() => onFocusSlot(place.current.x, place.current.width)}
       style={drawn ? [styles.picture, isChosen && styles.chosen] : styles.pending}
     >
       {image}

@@ -21,6 +21,9 @@ type KeyEvent = NativeSyntheticEvent<{ key: string }> & { preventDefault?(): voi
 
 export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
   const [open, setOpen] = useState(false);
+  // The drop-down hangs from a point under the button: given the button itself, the toolkit's menu
+  // would take the keyboard's focus to it when the screen opens, scrolling the screen there.
+  const [hangsFrom, setHangsFrom] = useState({ x: 0, y: 0 });
   const anchor = useRef<View>(null);
   const chosenItem = useRef<View>(null);
   const itemViews = useRef<(View | null)[]>([]);
@@ -40,8 +43,7 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
       return;
     }
     release.current = modalFocus.hold(list, [], anchor.current);
-    // Once the drop-down has placed itself, the chosen tag takes the focus.
-    requestAnimationFrame(() => modalFocus.focusFirstIn(chosenItem.current));
+    modalFocus.focusFirstIn(chosenItem.current);
   }, []);
   const step = (event: KeyEvent) => {
     const key = event.nativeEvent.key;
@@ -53,54 +55,60 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
     modalFocus.focusFirstIn(views[at === -1 ? 0 : next]);
   };
 
+  const openList = () => {
+    const button = anchor.current;
+    if (!button) return;
+    button.measureInWindow((x, y, _width, height) => {
+      setHangsFrom({ x, y: y + height });
+      setOpen(true);
+    });
+  };
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={close}
-      anchorPosition="bottom"
-      contentStyle={styles.list}
-      anchor={
-        <TouchableRipple
-          ref={anchor}
-          onPress={() => setOpen(true)}
-          role="button"
-          aria-expanded={open}
-          accessibilityLabel={`${roleTagLabel}: ${chosen}`}
-          testID="role-tag"
-          style={styles.button}
-        >
-          <View style={styles.buttonInside}>
-            <Text style={styles.buttonText}>{chosen}</Text>
-            <AppIcon name="chevron-down" size={24} color={primaryColor} />
-          </View>
-        </TouchableRipple>
-      }
-    >
-      <View ref={holdFocus} role="radiogroup" aria-label={roleTagLabel} testID="role-tag-menu" {...({ onKeyDown: step } as object)}>
-        {tags.map((tag, i) => {
-          const isChosen = tag === chosen;
-          return (
-            <List.Item
-              key={tag}
-              ref={(view: View | null) => {
-                itemViews.current[i] = view;
-                if (isChosen) chosenItem.current = view;
-              }}
-              title={tag}
-              role="radio"
-              aria-checked={isChosen}
-              accessibilityLabel={tag}
-              onPress={() => {
-                close();
-                onChoose(tag);
-              }}
-              style={isChosen ? [styles.item, styles.chosenItem] : styles.item}
-              titleStyle={isChosen ? styles.chosenTitle : styles.title}
-            />
-          );
-        })}
-      </View>
-    </Menu>
+    <View>
+      <TouchableRipple
+        ref={anchor}
+        onPress={openList}
+        role="button"
+        aria-expanded={open}
+        accessibilityLabel={`${roleTagLabel}: ${chosen}`}
+        testID="role-tag"
+        style={styles.button}
+      >
+        <View style={styles.buttonInside}>
+          <Text style={styles.buttonText}>{chosen}</Text>
+          <AppIcon name="chevron-down" size={24} color={primaryColor} />
+        </View>
+      </TouchableRipple>
+      <Menu visible={open} onDismiss={close} anchor={hangsFrom} contentStyle={styles.list}>
+        <View ref={holdFocus} role="radiogroup" aria-label={roleTagLabel} testID="role-tag-menu" {...({ onKeyDown: step } as object)}>
+          {tags.map((tag, i) => {
+            const isChosen = tag === chosen;
+            return (
+              <List.Item
+                key={tag}
+                ref={(view: View | null) => {
+                  itemViews.current[i] = view;
+                  if (isChosen) chosenItem.current = view;
+                }}
+                title={tag}
+                role="radio"
+                aria-checked={isChosen}
+                // Only the chosen tag is a tab stop; the arrow keys go to the others.
+                tabIndex={isChosen ? 0 : -1}
+                accessibilityLabel={tag}
+                onPress={() => {
+                  close();
+                  onChoose(tag);
+                }}
+                style={isChosen ? [styles.item, styles.chosenItem] : styles.item}
+                titleStyle={isChosen ? styles.chosenTitle : styles.title}
+              />
+            );
+          })}
+        </View>
+      </Menu>
+    </View>
   );
 }
 

@@ -2,6 +2,7 @@
 // and close it where the drawer library does not follow the finger itself.
 
 import { useDrawerStatus, type DrawerNavigationOptions } from '@react-navigation/drawer';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   PanResponder,
@@ -120,14 +121,17 @@ export interface MenuSheetProps {
  * came from (the menu button) once the menu closes. Closed, its rows are out of reach.
  */
 function useMenuFocus(sheet: RefObject<View | null>, page: RefObject<View | null>, open: boolean): void {
+  // A page opened above the home page (the guide) has the keyboard to itself.
+  const onTop = useIsFocused();
   useEffect(() => {
     if (!open) {
       if (!drawerTraits.hidesWhenClosed) modalFocus.setOutOfReach(sheet.current, true);
       return;
     }
     modalFocus.setOutOfReach(sheet.current, false);
+    if (!onTop) return;
     return modalFocus.hold(sheet.current, page.current ? [page.current] : []);
-  }, [open, sheet, page]);
+  }, [open, onTop, sheet, page]);
 }
 
 /** The menu's sheet in the drawer slot. */

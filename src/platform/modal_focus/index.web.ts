@@ -17,7 +17,8 @@ function controlsIn(container: HTMLElement): HTMLElement[] {
 function focusFirstIn(node: unknown): boolean {
   const container = element(node);
   if (!container) return false;
-  const first = container.matches(focusable) ? container : controlsIn(container)[0];
+  // A control taken out of the tab order (a radio not chosen) still takes focus when asked.
+  const first = container.matches(focusable) || container.hasAttribute('tabindex') ? container : controlsIn(container)[0];
   if (!first) return false;
   first.focus({ preventScroll: true });
   return true;
