@@ -8,7 +8,6 @@ import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } f
 import { Avatar, LayerModelContext, type LayerModel } from '../editor/avatar_stack';
 import { splitGraphemes } from '../platform/graphemes';
 import { TextMeasureHost, textMeasure } from '../platform/text_measure';
-import { resolveCatalogueUrl } from '../settings';
 import { nameTagFont } from '../ui/theme';
 import { fitLine, lineDirection, lineHeight, type LineMeasure, type LineStyle } from './text_fit';
 
@@ -47,7 +46,7 @@ export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, pla
     <View testID="avatar-card" style={[styles.card, { width }]}>
       <Image
         testID="card-background"
-        source={{ uri: resolveCatalogueUrl(backgroundUrl) }}
+        source={{ uri: backgroundUrl }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         contentPosition="center"

@@ -8,7 +8,6 @@ import { Card } from 'react-native-paper';
 
 import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
-import { resolveCatalogueUrl } from '../settings';
 import { loaderGif } from '../ui/loading_picture';
 import { primaryColor } from '../ui/theme';
 
@@ -47,7 +46,6 @@ export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose 
   const showSlot = useCallback((x: number, width: number) => {
     scroller.current?.scrollTo({ x: Math.max(0, x - (stripWidth.current - width) / 2), animated: true });
   }, []);
-  const chosen = resolveCatalogueUrl(chosenUrl);
   const slotViews = [];
   for (let i = 0; i < slots; i++) {
     slotViews.push(
@@ -55,7 +53,7 @@ export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose 
         key={i}
         index={i}
         number={visibleNumber(i)}
-        chosen={chosen}
+        chosen={chosenUrl}
         store={store}
         log={log}
         query={query}
@@ -177,9 +175,8 @@ interface SlotPictureProps {
   onFocusSlot(x: number, width: number): void;
 }
 
-function SlotPicture({ index, number, chosen, url, onPress, onDrawn, onFocusSlot }: SlotPictureProps) {
+function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocusSlot }: SlotPictureProps) {
   const place = useRef({ x: 0, width: 0 });
-  const uri = resolveCatalogueUrl(url);
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
   const shown: PictureState = picture.uri === uri ? picture.shown : { state: 'loading' };
 

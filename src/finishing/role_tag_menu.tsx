@@ -21,9 +21,9 @@ type KeyEvent = NativeSyntheticEvent<{ key: string }> & { preventDefault?(): voi
 
 export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
   const [open, setOpen] = useState(false);
-  // The drop-down hangs from a point under the button: given the button itself, the toolkit's menu
-  // would take the keyboard's focus to it when the screen opens, scrolling the screen there.
-  const [hangsFrom, setHangsFrom] = useState({ x: 0, y: 0 });
+  // The toolkit's menu, once there, gives the focus to its button when it starts hidden: it comes
+  // only with the first opening, so that a screen that opens keeps its focus where it put it.
+  const [everOpened, setEverOpened] = useState(false);
   const anchor = useRef<View>(null);
   const chosenItem = useRef<View>(null);
   const itemViews = useRef<(View | null)[]>([]);
@@ -56,59 +56,56 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
   };
 
   const openList = () => {
-    const button = anchor.current;
-    if (!button) return;
-    button.measureInWindow((x, y, _width, height) => {
-      setHangsFrom({ x, y: y + height });
-      setOpen(true);
-    });
+    setEverOpened(true);
+    setOpen(true);
   };
 
+  const button = (
+    <TouchableRipple
+      ref={anchor}
+      onPress={openList}
+      role="button"
+      aria-expanded={open}
+      accessibilityLabel={`${roleTagLabel}: ${chosen}`}
+      testID="role-tag"
+      style={styles.button}
+    >
+      <View style={styles.buttonInside}>
+        <Text style={styles.buttonText}>{chosen}</Text>
+        <AppIcon name="chevron-down" size={24} color={primaryColor} />
+      </View>
+    </TouchableRipple>
+  );
+  if (!everOpened) return button;
   return (
-    <View>
-      <TouchableRipple
-        ref={anchor}
-        onPress={openList}
-        role="button"
-        aria-expanded={open}
-        accessibilityLabel={`${roleTagLabel}: ${chosen}`}
-        testID="role-tag"
-        style={styles.button}
-      >
-        <View style={styles.buttonInside}>
-          <Text style={styles.buttonText}>{chosen}</Text>
-          <AppIcon name="chevron-down" size={24} color={primaryColor} />
-        </View>
-      </TouchableRipple>
-      <Menu visible={open} onDismiss={close} anchor={hangsFrom} contentStyle={styles.list}>
-        <View ref={holdFocus} role="radiogroup" aria-label={roleTagLabel} testID="role-tag-menu" {...({ onKeyDown: step } as object)}>
-          {tags.map((tag, i) => {
-            const isChosen = tag === chosen;
-            return (
-              <List.Item
-                key={tag}
-                ref={(view: View | null) => {
-                  itemViews.current[i] = view;
-                  if (isChosen) chosenItem.current = view;
-                }}
-                title={tag}
-                role="radio"
-                aria-checked={isChosen}
-                // Only the chosen tag is a tab stop; the arrow keys go to the others.
-                tabIndex={isChosen ? 0 : -1}
-                accessibilityLabel={tag}
-                onPress={() => {
-                  close();
-                  onChoose(tag);
-                }}
-                style={isChosen ? [styles.item, styles.chosenItem] : styles.item}
-                titleStyle={isChosen ? styles.chosenTitle : styles.title}
-              />
-            );
-          })}
-        </View>
-      </Menu>
-    </View>
+    <Menu visible={open} onDismiss={close} anchor={button} anchorPosition="bottom" contentStyle={styles.list}>
+      <View ref={holdFocus} role="radiogroup" aria-label={roleTagLabel} testID="role-tag-menu" {...({ onKeyDown: step } as object)}>
+        {tags.map((tag, i) => {
+          const isChosen = tag === chosen;
+          return (
+            <List.Item
+              key={tag}
+              ref={(view: View | null) => {
+                itemViews.current[i] = view;
+                if (isChosen) chosenItem.current = view;
+              }}
+              title={tag}
+              role="radio"
+              aria-checked={isChosen}
+              // Only the chosen tag is a tab stop; the arrow keys go to the others.
+              tabIndex={isChosen ? 0 : -1}
+              accessibilityLabel={tag}
+              onPress={() => {
+                close();
+                onChoose(tag);
+              }}
+              style={isChosen ? [styles.item, styles.chosenItem] : styles.item}
+              titleStyle={isChosen ? styles.chosenTitle : styles.title}
+            />
+          );
+        })}
+      </View>
+    </Menu>
   );
 }
 
