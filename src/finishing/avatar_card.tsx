@@ -35,7 +35,8 @@ export interface AvatarCardProps {
 
 export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, playerName }: AvatarCardProps) {
   // The layered picture has no size until a layer picture has arrived; until then the ribbon lies
-  // on the card's own corner, where a picture as wide as the card will start.
+  // on the card's own corner, where a picture as wide as the card will start. It is the same
+  // ribbon throughout, only placed anew.
   const [pictureSized, setPictureSized] = useState(false);
   const onPictureLayout = (event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
@@ -59,15 +60,10 @@ export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, pla
           <LayerModelContext.Provider value={model}>
             <Avatar maxWidth={width} maxHeight={unboundedHeight} />
           </LayerModelContext.Provider>
-          {ribbon && pictureSized && <RoleRibbon text={roleTag} />}
+          {ribbon && <RoleRibbon text={roleTag} onCardCorner={pictureSized ? undefined : width} />}
         </View>
         {nameTag(clanName, playerName, width)}
       </View>
-      {ribbon && !pictureSized && (
-        <View style={styles.cardCorner} pointerEvents="none">
-          <RoleRibbon text={roleTag} />
-        </View>
-      )}
     </View>
   );
 }
@@ -80,10 +76,16 @@ const ribbonMiddle = 34 / Math.SQRT2;
 /** How far along each edge from the corner the band's outer side reaches. */
 const ribbonReach = Math.ceil(Math.SQRT2 * (34 + ribbonThickness / 2));
 
-/** A black band at 45 degrees across the top-left corner of the layered picture. */
-export function RoleRibbon({ text }: { text: string }) {
+/**
+ * A black band at 45 degrees across the top-left corner of the layered picture. Given the card's
+ * width, it lies on the card's own corner instead: the picture, centred and still without a size,
+ * sits in the middle of the card's top edge.
+ */
+export function RoleRibbon({ text, onCardCorner }: { text: string; onCardCorner?: number }) {
+  const corner =
+    onCardCorner === undefined ? styles.ribbonCorner : [styles.cardCorner, { left: -onCardCorner / 2 }];
   return (
-    <View testID="role-ribbon" style={styles.ribbonCorner} pointerEvents="none">
+    <View testID="role-ribbon" style={corner} pointerEvents="none">
       <View style={styles.ribbonBand}>
         <Text numberOfLines={1} allowFontScaling={false} style={styles.ribbonText}>
           {text}
@@ -170,7 +172,7 @@ function FittedText({ testID, text, style, available, textScale, box }: FittedTe
 
 const styles = StyleSheet.create({
   card: { height: cardHeight, overflow: 'hidden' },
-  cardCorner: { position: 'absolute', top: 0, left: 0, width: ribbonReach, height: ribbonReach },
+  cardCorner: { position: 'absolute', top: 0, width: ribbonReach, height: ribbonReach, overflow: 'hidden' },
   column: { flex: 1, alignItems: 'center' },
   ribbonCorner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   ribbonBand: {
