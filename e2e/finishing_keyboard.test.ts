@@ -91,8 +91,17 @@ test.describe('the role tag drop-down', () => {
     await expect(inCard(page, 'role-ribbon')).toHaveText('Assualter');
     await expect(page.getByRole('button', { name: 'Player Role Tag: Assualter' })).toBeFocused();
 
+    // Space picks as Enter does.
+    await page.keyboard.press('Enter');
+    await expect(list.getByRole('radio', { name: 'Assualter', exact: true })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(list.getByRole('radio', { name: 'Sniper', exact: true })).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(inCard(page, 'role-ribbon')).toHaveText('Sniper');
+    await expect(page.getByRole('button', { name: 'Player Role Tag: Sniper' })).toBeFocused();
+
     // By pointer: "None" takes the ribbon off.
-    await page.getByRole('button', { name: 'Player Role Tag: Assualter' }).click();
+    await page.getByRole('button', { name: 'Player Role Tag: Sniper' }).click();
     await page.getByRole('radio', { name: 'None', exact: true }).click();
     await expect(inCard(page, 'role-ribbon')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Player Role Tag: None' })).toBeVisible();
@@ -129,11 +138,18 @@ test.describe('the background strip', () => {
       await expect(radio).not.toBeChecked();
       expect(await radio.evaluate((b) => getComputedStyle(b).borderTopColor)).not.toBe(primary);
     }
-    // The keyboard picks one too.
+    // The keyboard picks one too: Enter or Space, the arrow keys going from picture to picture.
     await strip.getByRole('radio', { name: 'Picture 3', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect(strip.getByRole('radio', { name: 'Picture 3', exact: true })).toBeChecked();
     await expect(second).not.toBeChecked();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(strip.getByRole('radio', { name: 'Picture 1', exact: true })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(second).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(second).toBeChecked();
   });
 });
 

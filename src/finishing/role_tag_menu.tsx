@@ -24,6 +24,8 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
   // The toolkit's menu, once there, gives the focus to its button when it starts hidden: it comes
   // only with the first opening, so that a screen that opens keeps its focus where it put it.
   const [everOpened, setEverOpened] = useState(false);
+  // A new menu for each opening: one opened again while the last still fades out would not show.
+  const [openings, setOpenings] = useState(0);
   const anchor = useRef<View>(null);
   const chosenItem = useRef<View>(null);
   const itemViews = useRef<(View | null)[]>([]);
@@ -45,18 +47,29 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
     release.current = modalFocus.hold(list, [], anchor.current);
     modalFocus.focusFirstIn(chosenItem.current);
   }, []);
+  // The arrow keys go from tag to tag; Space picks one, as Enter does.
   const step = (event: KeyEvent) => {
     const key = event.nativeEvent.key;
-    if (key !== 'ArrowDown' && key !== 'ArrowUp') return;
+    if (key !== 'ArrowDown' && key !== 'ArrowUp' && key !== ' ') return;
     event.preventDefault?.();
     const views = itemViews.current;
     const at = views.findIndex((view) => view !== null && modalFocus.hasFocus(view));
+    if (key === ' ') {
+      if (at !== -1) choose(tags[at]);
+      return;
+    }
     const next = (Math.max(0, at) + (key === 'ArrowDown' ? 1 : -1) + views.length) % views.length;
     modalFocus.focusFirstIn(views[at === -1 ? 0 : next]);
   };
 
+  const choose = (tag: string) => {
+    close();
+    onChoose(tag);
+  };
+
   const openList = () => {
     setEverOpened(true);
+    setOpenings((n) => n + 1);
     setOpen(true);
   };
 
@@ -78,7 +91,7 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
   );
   if (!everOpened) return button;
   return (
-    <Menu visible={open} onDismiss={close} anchor={button} anchorPosition="bottom" contentStyle={styles.list}>
+    <Menu key={openings} visible={open} onDismiss={close} anchor={button} anchorPosition="bottom" contentStyle={styles.list}>
       <View ref={holdFocus} role="radiogroup" aria-label={roleTagLabel} testID="role-tag-menu" {...({ onKeyDown: step } as object)}>
         {tags.map((tag, i) => {
           const isChosen = tag === chosen;
@@ -95,10 +108,7 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
               // Only the chosen tag is a tab stop; the arrow keys go to the others.
               tabIndex={isChosen ? 0 : -1}
               accessibilityLabel={tag}
-              onPress={() => {
-                close();
-                onChoose(tag);
-              }}
+              onPress={() => choose(tag)}
               style={isChosen ? [styles.item, styles.chosenItem] : styles.item}
               titleStyle={isChosen ? styles.chosenTitle : styles.title}
             />
