@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { inCard, openFinishing, playerField } from './finishing_helpers';
+import { decodePng, downloadedBytes, emailField, openEmailSheet, submitEmail, type Picture } from './saving_helpers';
 
 const available = 180;
 
@@ -82,4 +83,36 @@ test.describe('names in other scripts and emoji', () => {
       expect(await drawnWidth(page)).toBeLessThanOrEqual(available + 1);
     });
   }
+
+  test('the saved picture of a cut name of flags is the picture of its whole first flags', async ({ page, catalogue }) => {
+    const flags = '🇫🇷🇩🇪🇯🇵🇧🇷🇨🇦🇮🇳🇰🇷🇲🇽🇳🇬🇪🇬🇸🇪🇳🇴🇫🇮🇵🇱🇵🇹🇬🇷';
+    await openFinishing(page, catalogue.url);
+    await playerField(page).fill(flags);
+    await expect(inCard(page, 'player-line')).toHaveCSS('font-size', '12px');
+    const shown = (await inCard(page, 'player-line').textContent()) ?? '';
+    const whole = (await graphemesOf(page, flags)).slice(0, (await graphemesOf(page, shown)).length).join('');
+
+    const save = async (): Promise<Picture> => {
+      await openEmailSheet(page);
+      const picture = decodePng(await downloadedBytes(await submitEmail(page, 'flags@example.com')));
+      await page.keyboard.press('Escape');
+      await expect(emailField(page)).toHaveCount(0);
+      return picture;
+    };
+    const cut = await save();
+    await playerField(page).fill(whole);
+    await expect(inCard(page, 'player-line')).toHaveText(whole);
+    const drawnWhole = await save();
+
+    // The name tag's band across the card, in the saved picture: the same pixels both times.
+    const tag = await inCard(page, 'name-tag').boundingBox();
+    const area = await inCard(page, 'capture-area').boundingBox();
+    const top = Math.round(2 * (tag!.y - area!.y));
+    const bottom = Math.round(2 * (tag!.y + tag!.height - area!.y));
+    let differing = 0;
+    for (let y = top; y < bottom; y++) {
+      for (let x = 0; x < cut.width; x++) if (cut.pixel(x, y).join() !== drawnWhole.pixel(x, y).join()) differing++;
+    }
+    expect(differing).toBe(0);
+  });
 });
