@@ -76,6 +76,8 @@ function SheetBody({ onSubmit, onClose, behind, returnTo, above }: Omit<EmailShe
   const [text, setText] = useState('');
   const field = useRef<NativeTextInput>(null);
   const dialog = useRef<View>(null);
+  // The keyboard stays within the sheet and the message bar above it, whose action it can reach.
+  const keptIn = useRef<View>(null);
   const insets = useSafeAreaInsets();
   const focused = useRef(false);
   // The keyboard comes up with the sheet, once the field is in place to take it.
@@ -86,58 +88,61 @@ function SheetBody({ onSubmit, onClose, behind, returnTo, above }: Omit<EmailShe
   };
   useEffect(() => {
     const returnNode = returnTo?.current;
-    const release = modalFocus.hold(dialog.current, behind?.current ? [behind.current] : [], returnNode);
+    const release = modalFocus.hold(keptIn.current, behind?.current ? [behind.current] : [], returnNode);
+    modalFocus.focusFirstIn(dialog.current);
     return release;
   }, [behind, returnTo]);
   // The sheet rides on the keyboard, and the phone's own bar at the foot does not cover it.
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.foot} pointerEvents="box-none">
-      {above !== undefined && (
-        <View style={styles.above} pointerEvents="box-none">
-          {above}
-        </View>
-      )}
-      <SheetSlide height={sheetHeight} onClose={onClose}>
-        <View
-          ref={dialog}
-          style={styles.sheet}
-          testID="email-sheet"
-          onLayout={focusOnce}
-          role="dialog"
-          aria-modal
-          aria-label={emailLabel}
-          accessibilityViewIsModal
-        >
-          <TextInput
-            mode="outlined"
-            label={emailLabel}
-            accessibilityLabel={emailLabel}
-            placeholder="here.."
-            value={text}
-            onChangeText={setText}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            inputMode="email"
-            returnKeyType="send"
-            submitBehavior="submit"
-            blurOnSubmit={false}
-            onSubmitEditing={() => onSubmit(text)}
-            onKeyPress={(event) => {
-              if (event.nativeEvent.key === 'Escape') onClose();
-            }}
-            ref={field}
-            cursorColor={primaryColor}
-            selectionColor={primaryColor}
-            activeOutlineColor={primaryColor}
-            style={styles.field}
-            contentStyle={caretStyle(primaryColor)}
-            testID="email-field"
-          />
-        </View>
-        <View style={[styles.underSheet, { height: insets.bottom }]} />
-      </SheetSlide>
+      <View ref={keptIn} pointerEvents="box-none">
+        {above !== undefined && (
+          <View style={styles.above} pointerEvents="box-none">
+            {above}
+          </View>
+        )}
+        <SheetSlide height={sheetHeight} onClose={onClose}>
+          <View
+            ref={dialog}
+            style={styles.sheet}
+            testID="email-sheet"
+            onLayout={focusOnce}
+            role="dialog"
+            aria-modal
+            aria-label={emailLabel}
+            accessibilityViewIsModal
+          >
+            <TextInput
+              mode="outlined"
+              label={emailLabel}
+              accessibilityLabel={emailLabel}
+              placeholder="here.."
+              value={text}
+              onChangeText={setText}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              inputMode="email"
+              returnKeyType="send"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => onSubmit(text)}
+              onKeyPress={(event) => {
+                if (event.nativeEvent.key === 'Escape') onClose();
+              }}
+              ref={field}
+              cursorColor={primaryColor}
+              selectionColor={primaryColor}
+              activeOutlineColor={primaryColor}
+              style={styles.field}
+              contentStyle={caretStyle(primaryColor)}
+              testID="email-field"
+            />
+          </View>
+          <View style={[styles.underSheet, { height: insets.bottom }]} />
+        </SheetSlide>
+      </View>
     </KeyboardAvoidingView>
   );
 }

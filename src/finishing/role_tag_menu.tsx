@@ -105,8 +105,10 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
               title={tag}
               role="radio"
               aria-checked={isChosen}
-              // Only the chosen tag is a tab stop; the arrow keys go to the others.
-              tabIndex={isChosen ? 0 : -1}
+              // The focus comes to the chosen tag when the list opens and moves with the arrow keys;
+              // out of the tab order, no tag is taken by the toolkit's own focusing once its
+              // opening animation ends, after the player may have moved on.
+              tabIndex={-1}
               accessibilityLabel={tag}
               onPress={() => choose(tag)}
               style={isChosen ? [styles.item, styles.chosenItem] : styles.item}
