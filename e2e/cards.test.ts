@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { clickOnTop, saveCard, sharedByApp, stubWebShare, toFinishing } from './cards_helpers';
+import { chooseRoleTag, clickOnTop, saveCard, sharedByApp, stubWebShare, toFinishing } from './cards_helpers';
 import { expect, test } from './fixtures';
 import { layerSources, loadedLayers, nextButton, partLabel, thumbnails } from './editor_helpers';
 import { openMenu } from './menu_helpers';
@@ -43,7 +43,7 @@ test.describe('My cards', () => {
     const firstLook = await loadedLayers(page);
     await toFinishing(page);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
-    await page.getByRole('combobox').selectOption('Driver');
+    await chooseRoleTag(page, 'Driver');
     await saveCard(page, 'First');
     await saveCard(page, 'Second');
     await saveCard(page, 'Third');
@@ -83,7 +83,7 @@ test.describe('My cards', () => {
     await nextButton(page).click();
     await expect(page.getByPlaceholder('Clan Name (OPTIONAL)')).toHaveValue('Night Wolves');
     await expect(page.getByPlaceholder('Player Name')).toHaveValue('First');
-    await expect(page.getByRole('combobox')).toHaveValue('Driver');
+    await expect(page.getByRole('button', { name: 'Player Role Tag: Driver' })).toBeVisible();
   });
 });
 
@@ -98,7 +98,7 @@ test.describe('the squad link', () => {
     const look = await loadedLayers(page);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
     await page.getByPlaceholder('Player Name').fill('Secret Rider');
-    await page.getByRole('combobox').selectOption('Leader');
+    await chooseRoleTag(page, 'Leader');
     await clickOnTop(page, 'Squad link');
     await expect.poll(() => sharedByApp(page)).toHaveLength(1);
     const [{ text }] = await sharedByApp(page);
@@ -114,7 +114,7 @@ test.describe('the squad link', () => {
     await toFinishing(friend);
     await expect(friend.getByPlaceholder('Clan Name (OPTIONAL)')).toHaveValue('Night Wolves');
     await expect(friend.getByPlaceholder('Player Name')).toHaveValue('');
-    await expect(friend.getByRole('combobox')).toHaveValue('Leader');
+    await expect(friend.getByRole('button', { name: 'Player Role Tag: Leader' })).toBeVisible();
     await other.close();
   });
 

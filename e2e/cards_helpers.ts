@@ -31,6 +31,12 @@ export async function stubWebShare(page: Page, takesFiles: boolean): Promise<voi
   }, takesFiles);
 }
 
+export async function chooseRoleTag(page: Page, tag: string): Promise<void> {
+  await page.getByRole('button', { name: /^Player Role Tag: / }).click();
+  await page.getByRole('radio', { name: tag, exact: true }).click();
+  await expect(page.getByRole('button', { name: `Player Role Tag: ${tag}` })).toBeVisible();
+}
+
 /** On to the finishing screen from the editor as it stands: to "Outfit", then "Next". */
 export async function toFinishing(page: Page): Promise<void> {
   await swipeTo(page, 'Outfit');
