@@ -12,7 +12,8 @@ import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';
 import { registerFiles } from './files';
-import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
+import { chooseEncoding, matchesTag } from './http_caching';
+import { ListenQuota, LiveQueries, serveConnection, Snapshot } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
   addKey,
@@ -116,26 +117,6 @@ function sendError(reply: FastifyReply, code: number, message: string) {
 
 type CollectionRequest = FastifyRequest<{ Params: { collection: string }; Querystring: Record<string, unknown> }>;
 type DocumentRequest = FastifyRequest<{ Params: { collection: string; document: string } }>;
-
-/** The encoding of a list answer: brotli or gzip where the client takes it, for lists worth it. */
-function chooseEncoding(accept: string | undefined, size: number): Encoding {
-  if (!accept || size < 1024) return 'identity';
-  const offered = (name: string) => {
-    const match = new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q=([0-9.]+))?\\s*(?:,|$)`, 'i').exec(accept);
-    return match !== null && (match[1] === undefined || Number(match[1]) > 0);
-  };
-  if (offered('br')) return 'br';
-  if (offered('gzip')) return 'gzip';
-  return 'identity';
-}
-
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const t = tag.trim();
-    return t === '*' || t === etag;
-  });
-}
 
 /** What an admin-only request is about, known from its route and path before its body is read. */
 function adminPurpose(request: FastifyRequest): string | null {
@@ -389,7 +370,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.filesDir) registerFiles(app, options.filesDir);
 
-  await serveWebBuild(app, options.webDir);
+  await serveWebBuild(app, options.webDir, live);
 
   return app;
 }

@@ -75,7 +75,7 @@ describe('the web build, compressed and cached', () => {
   for (const { accept, sent } of encodings) {
     test(`asked with Accept-Encoding ${accept ?? '(none)'}, the files come ${sent ?? 'uncompressed'}`, async () => {
       for (const [url, path] of [
-        ['/', 'index.html'],
+        ['/index.html', 'index.html'],
         [`/${bundlePath}`, bundlePath],
         [`/${fontPath}`, fontPath],
       ]) {

@@ -50,6 +50,11 @@ export interface RemoteStoreOptions {
   kept?: KeptValues;
   /** Queries read at once and listened to for the run, so that their fetches answer without waiting. */
   openAtStart?: readonly Query[];
+  /**
+   * Current lists that came with the app itself (the web page), by query key: they answer at once
+   * until the service's own answer for the query takes over, and are not read again at start.
+   */
+  firstLists?: ReadonlyMap<string, Listing>;
   /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
   listenWaitMs?: number;
   /** Tells when the phone's link comes back: what waits for the service is tried at once then. */
@@ -158,6 +163,8 @@ export class RemoteStore implements CatalogueStore {
   private keptWrites: Promise<void> = Promise.resolve();
   private readonly loaded: Promise<void>;
   private readonly stopNetworkBack: () => void;
+  /** The lists that came with the app, until the service answers the same query itself. */
+  private readonly firstLists: Map<string, Listing>;
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     this.base = baseUrl.replace(/\/+$/, '');
@@ -173,9 +180,13 @@ export class RemoteStore implements CatalogueStore {
     this.kept = options.kept;
     this.listenWaitMs = options.listenWaitMs ?? 3000;
     this.makeKey = options.makeKey ?? generateDocumentName;
+    this.firstLists = new Map(options.firstLists);
+    // Newer than anything kept on the phone, and the answer while the service cannot be reached.
+    for (const [key, listing] of this.firstLists) this.lists.set(key, listing);
     this.loaded = this.loadKept();
     for (const query of options.openAtStart ?? []) {
       this.listen(query, () => {});
+      if (this.firstLists.has(queryKey(query))) continue;
       // Read at once as well, side by side: the page's own connections answer in one round trip,
       // while the socket is still being set up. The fetches of the next moment share these reads.
       this.fetchOnceByRequest(query, queryKey(query)).catch(() => {});
@@ -239,6 +250,8 @@ export class RemoteStore implements CatalogueStore {
     const key = queryKey(query);
     const live = this.listens.get(key);
     if (live?.current && live.latest && this.socketIsOpen()) return Promise.resolve(live.latest);
+    const first = this.firstLists.get(key);
+    if (first) return Promise.resolve(first);
     const shared = this.sharedRead(key);
     if (shared) return shared;
     if (live && !this.unreachable && this.socket) {
@@ -315,6 +328,7 @@ export class RemoteStore implements CatalogueStore {
     const qs = params.toString();
     const body = await this.request(`${this.documentsUrl(query.collection)}${qs ? `?${qs}` : ''}`);
     const listing = toListing((body as { documents?: unknown }).documents);
+    this.firstLists.delete(key);
     this.remember(key, listing);
     return listing;
   }
@@ -402,7 +416,9 @@ export class RemoteStore implements CatalogueStore {
       this.listens.set(key, shared);
       this.byTarget.set(shared.target, shared);
       this.sendListen(shared);
-      if (this.unreachable) {
+      const first = this.firstLists.get(key);
+      if (first) shared.latest = first;
+      else if (this.unreachable) {
         const kept = this.lists.get(key);
         if (kept) shared.latest = kept;
       }
@@ -497,6 +513,9 @@ export class RemoteStore implements CatalogueStore {
 
   /** The lists heard so far may be missing changes from now on. */
   private socketLost(): void {
+    // Without the socket nothing would tell of a change to them: reads go to the service again,
+    // and the lists that came with the app stay only as the answer while it cannot be reached.
+    this.firstLists.clear();
     for (const shared of this.listens.values()) {
       shared.current = false;
       for (const wake of shared.waiting.splice(0)) wake(null);
@@ -549,6 +568,7 @@ export class RemoteStore implements CatalogueStore {
       socket = this.openSocket(url);
     } catch (error) {
       this.log(`catalogue socket: ${String(error)}`);
+      this.socketLost();
       this.scheduleReconnect();
       return;
     }
@@ -599,6 +619,7 @@ export class RemoteStore implements CatalogueStore {
       }
       shared.latest = listing;
       shared.current = true;
+      this.firstLists.delete(queryKey(shared.query));
       this.remember(queryKey(shared.query), listing);
       for (const wake of shared.waiting.splice(0)) wake(listing);
       for (const listener of [...shared.listeners]) listener(listing);

@@ -2,25 +2,30 @@
 // lists and waiting adds kept on the phone. It is made here, where the app is put together, so that
 // the catalogue's own code reads no settings and no platform service.
 
+import { firstListsElementId, parseFirstLists, startQueries } from '../catalogue/first_lists';
 import { RemoteStore } from '../catalogue/remote_store';
-import { countsCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
+import type { CatalogueStore, Listing } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
+import { pageOrigin } from '../platform/page_origin';
+import { readPageData } from '../platform/page_data';
 import { catalogueUrl } from '../settings';
 
-/**
- * The editor's first reads: every part's list (its default layer and its page) and the counts.
- * Read side by side and listened to on the one socket as the store starts, they answer the default
- * layers' fetches, which go out one after the other, in about one round trip instead of one each.
- */
-export const startQueries: readonly Query[] = [
-  ...partNames.map((collection): Query => ({ collection, orderBy: 'id', direction: 'desc' })),
-  { collection: countsCollection },
-];
+/** The lists the page came with, when the service that sent the page is the app's catalogue. */
+function pageLists(): ReadonlyMap<string, Listing> | undefined {
+  const origin = pageOrigin();
+  if (!origin || !URL.canParse(catalogueUrl) || new URL(catalogueUrl).origin !== origin) return undefined;
+  return parseFirstLists(readPageData(firstListsElementId));
+}
 
 let shared: CatalogueStore | undefined;
 
 export function catalogueStore(): CatalogueStore {
-  shared ??= new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, onNetworkBack });
+  shared ??= new RemoteStore(catalogueUrl, {
+    kept: keptData,
+    openAtStart: startQueries,
+    firstLists: pageLists(),
+    onNetworkBack,
+  });
   return shared;
 }
