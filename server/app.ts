@@ -1,11 +1,12 @@
 // The catalogue service: the HTTP API, live updates, pictures and the web build on one fastify app.
 
 import type { ServerOptions as HttpServerOptions } from 'node:http';
+import type { Http2SecureServer, Http2ServerRequest, SecureServerOptions } from 'node:http2';
 import type { Socket } from 'node:net';
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
@@ -55,6 +56,11 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /**
+   * HTTPS with HTTP/2, HTTP/1.1 on the same port for older clients and for the WebSocket upgrade
+   * (browsers open live sockets over HTTP/1.1). Without it, plain HTTP/1.1.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface EdgeLimits {
@@ -157,24 +163,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('trustProxy takes a hop count or the proxies\' addresses, not "every hop"');
   }
   const limits = { ...defaultLimits, ...options.limits };
-  const app = Fastify({
+  const common = {
     logger: loggerOptions(options.logger),
     trustProxy: proxyTrust(options.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
-    http: {
-      headersTimeout: Math.min(10_000, limits.requestTimeoutMs),
-      // How often the timeouts above are looked at.
-      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
-    } satisfies HttpServerOptions as HttpServerOptions,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 64 * 1024,
     // Errors of the router itself (a malformed or overlong URL) answer in the API's error format too.
-    frameworkErrors: (error, _request, reply) => {
-      const status = (error as { statusCode?: number }).statusCode ?? 400;
-      return sendError(reply, status, error.message);
+    frameworkErrors: (error: Error & { statusCode?: number }, _request: unknown, reply: { code(status: number): FastifyReply }) => {
+      const status = error.statusCode ?? 400;
+      return sendError(reply as FastifyReply, status, error.message);
     },
-  });
+  };
+  // The routes take their requests and replies alike over either transport.
+  const app = options.tls
+    ? (Fastify({
+        ...common,
+        http2: true,
+        https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } satisfies SecureServerOptions,
+        // A session with nothing going on is closed after this, as an idle HTTP/1.1 connection is.
+        http2SessionTimeout: limits.idleTimeoutMs,
+      } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
+    : Fastify({
+        ...common,
+        http: {
+          headersTimeout: Math.min(10_000, limits.requestTimeoutMs),
+          // How often the timeouts above are looked at.
+          connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+        } satisfies HttpServerOptions as HttpServerOptions,
+      });
   const admin = new AdminGate(options.adminToken);
   const metrics = newMetrics();
   const live = new LiveQueries(storage, metrics, {
@@ -184,30 +202,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('live', live);
   app.addHook('onClose', async () => live.close());
 
-  // Connections over a cap are answered with the reason on their first request, then closed.
+  // Connections over a cap are answered with the reason on their first request, then closed. Known
+  // by their two ends: over TLS a request holds the TLS socket (behind a proxy object for HTTP/2),
+  // not the TCP socket counted here.
   const perAddress = new Map<string, number>();
-  const overCap = new WeakMap<object, { code: number; message: string }>();
+  const overCap = new Map<string, { code: number; message: string }>();
+  const connectionKey = (socket: { remoteAddress?: string; remotePort?: number }) => `${socket.remoteAddress}|${socket.remotePort}`;
   let connections = 0;
   // Behind a proxy every connection comes from it: then only the total is capped.
   const capPerAddress = !options.trustProxy;
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    const key = connectionKey(socket);
     connections++;
     const count = (perAddress.get(address) ?? 0) + 1;
     perAddress.set(address, count);
     if (connections > limits.maxConnections) {
-      overCap.set(socket, {
+      overCap.set(key, {
         code: 503,
         message: `The service is at its limit of ${limits.maxConnections} connections; try again shortly`,
       });
     } else if (capPerAddress && count > limits.maxConnectionsPerAddress) {
-      overCap.set(socket, {
+      overCap.set(key, {
         code: 429,
         message: `Too many connections from this address (at most ${limits.maxConnectionsPerAddress}); close some first`,
       });
     }
     socket.once('close', () => {
       connections--;
+      overCap.delete(key);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left <= 0) perAddress.delete(address);
       else perAddress.set(address, left);
@@ -215,9 +238,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', (request, reply, done) => {
-    const cap = overCap.get(request.raw.socket);
+    const cap = overCap.size > 0 ? overCap.get(connectionKey(request.raw.socket)) : undefined;
     if (cap) {
-      reply.header('Connection', 'close');
+      // HTTP/2 has no Connection header: its session is closed once the answer is out.
+      if (request.raw.httpVersionMajor >= 2) reply.raw.once('finish', () => (request.raw as unknown as Http2ServerRequest).stream.session?.close());
+      else reply.header('Connection', 'close');
       sendError(reply, cap.code, cap.message);
       return;
     }
