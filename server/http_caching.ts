@@ -1,4 +1,4 @@
-// Content negotiation and revalidation shared by the answers sent from bytes made once per version.
+// Conditional and compressed answers of the stored lists.
 
 import type { Encoding } from './live';
 
@@ -14,6 +14,7 @@ export function chooseEncoding(accept: string | undefined, size: number): Encodi
   return 'identity';
 }
 
+/** Whether an If-None-Match header names this strong tag (or any). */
 export function matchesTag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((tag) => {
@@ -21,4 +22,3 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
     return t === '*' || t === etag;
   });
 }
-

@@ -8,11 +8,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { firstListsElementId, firstListsLayout, startQueries } from '../src/catalogue/first_lists';
-import { partNames, queryKey } from '../src/catalogue/types';
-import { chooseEncoding, matchesTag } from './http_caching';
-import { Snapshot, type Encoding, type LiveQueries } from './live';
-import { normalQuery } from './rules';
+import { firstListsElementId, firstListsLayout, startQueries } from '../../src/catalogue/first_lists';
+import { partNames, queryKey } from '../../src/catalogue/types';
+import { chooseEncoding, matchesTag } from '../http_caching';
+import { Snapshot, type Encoding, type LiveQueries } from '../live';
+import { normalQuery } from '../rules';
 
 /**
  * JSON that stays data inside a `<script>` element: no `</script>` or `<!--` can end or bend it. The

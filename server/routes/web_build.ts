@@ -7,7 +7,7 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { LiveQueries } from './live';
+import { apiPrefix } from '../../src/catalogue/wire';
 import { WebIndex } from './web_index';
 
 export const immutable = 'public, max-age=31536000, immutable';
@@ -24,7 +24,7 @@ export function isContentHashed(path: string): boolean {
 
 /** Paths the app's router owns; the API and the pictures answer their own misses. */
 function isPagePath(path: string): boolean {
-  if (path === '/v1' || path.startsWith('/v1/') || path === '/files' || path.startsWith('/files/')) return false;
+  if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || path === '/files' || path.startsWith('/files/')) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
@@ -34,10 +34,10 @@ function isPagePath(path: string): boolean {
  * current lists in it. /index.html itself is the build's file as it is: the service worker keeps it
  * for the starts it serves, whose lists come from the phone and the service instead.
  */
-export async function serveWebBuild(app: FastifyInstance, webDir: string | undefined, live: LiveQueries): Promise<void> {
+export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir: string | undefined }): Promise<void> {
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
   const root = resolve(webDir);
-  const index = new WebIndex(join(root, 'index.html'), live, (message, error) => app.log.error({ err: error }, message));
+  const index = new WebIndex(join(root, 'index.html'), app.live, (message, error) => app.log.error({ err: error }, message));
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -54,7 +54,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string | undef
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     if (path === '/' || isPagePath(path)) return index.send(request, reply);
-    if (path.startsWith('/v1/') || path.startsWith('/files/')) return reply.callNotFound();
+    if (path.startsWith(`${apiPrefix}/`) || path.startsWith('/files/')) return reply.callNotFound();
     // The router has checked the escapes; send keeps the path inside the root.
     return reply.sendFile(decodeURIComponent(path.slice(1)));
   };
