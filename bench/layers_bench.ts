@@ -124,10 +124,10 @@ async function firstVisitBytes(browser: Browser, url: string, proxy: { bytesDown
   const page = await context.newPage();
   const from = proxy.bytesDown;
   await layersAt(page, url);
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    await navigator.serviceWorker.ready;
-  });
+  // A page without a worker (the floor) never gets one ready: the wait ends after a while.
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker?.ready, new Promise((done) => setTimeout(done, 8000))]),
+  );
   // The finishing screen's bundle is fetched 2 s after the first frame; the worker's precache ends by then too.
   await page.waitForTimeout(4000);
   const bytes = proxy.bytesDown - from;
