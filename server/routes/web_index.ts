@@ -57,10 +57,28 @@ export function renderIndex(template: string, lists: readonly StartList[]): stri
   const preloads = lists
     .map((list) => pictureAddress(list.defaultLink))
     .filter((address): address is string => address !== null)
-    .map((address) => `<link rel="preload" as="image" href="${htmlAttribute(address)}" />`);
+    // High: before the body, Chromium holds back pictures of the usual low priority behind the script.
+    .map((address) => `<link rel="preload" as="image" href="${htmlAttribute(address)}" fetchpriority="high" />`);
   const head = [...preloads, `<script type="application/json" id="${firstListsElementId}">${block}</script>`].join('');
   const at = template.search(/<\/head>/i);
-  return at < 0 ? `${head}${template}` : `${template.slice(0, at)}${head}${template.slice(at)}`;
+  const page = at < 0 ? `${head}${template}` : `${template.slice(0, at)}${head}${template.slice(at)}`;
+  return withScriptsFirst(page);
+}
+
+/**
+ * The app's scripts are named at the end of the body, after every preload of the head: over HTTP/1.1
+ * the fonts and pictures would take the browser's six connections first. Preloaded at the top of the
+ * head, the script goes out first.
+ */
+function withScriptsFirst(page: string): string {
+  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/gi)].map((m) => m[1]);
+  if (scripts.length === 0) return page;
+  const links = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
+  // After the charset, which must come within the page's first bytes.
+  const charset = /<meta\s+charset=[^>]*>/i.exec(page);
+  const head = /<head\b[^>]*>/i.exec(page);
+  const at = charset ? charset.index + charset[0].length : head ? head.index + head[0].length : 0;
+  return `${page.slice(0, at)}${links}${page.slice(at)}`;
 }
 
 class RenderedPage {

@@ -41,7 +41,7 @@ function dataBlock(html: string): string {
 }
 
 function preloads(html: string): string[] {
-  return [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" \/>/g)].map((m) => m[1]);
+  return [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high" \/>/g)].map((m) => m[1]);
 }
 
 describe(`the web page with the start lists (${engine})`, () => {
@@ -95,8 +95,9 @@ describe(`the web page with the start lists (${engine})`, () => {
     ]);
     // The app's own reader takes every list of the block.
     assert.deepEqual([...parseFirstLists(block).keys()], queries.map(([key]) => key));
-    // The page around the block is the build's.
-    assert.match(answer.body, /^<!DOCTYPE html><html><head><title>Zarvok-Avatar<\/title>/);
+    // The page around the block is the build's, its script preloaded at the top of the head, so that
+    // it goes out before the pictures.
+    assert.match(answer.body, /^<!DOCTYPE html><html><head><link rel="preload" as="script" href="\/app.js" \/><title>Zarvok-Avatar<\/title>/);
     assert.ok(answer.body.endsWith('</head><body><div id="root"></div><script src="/app.js" defer></script></body></html>'));
   });
 
