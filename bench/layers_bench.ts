@@ -23,7 +23,7 @@ import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
 import { chromiumPath } from '../scripts/chromium_path';
-import { selfSignedCertificate, type Certificate } from '../scripts/self_signed_cert';
+import { selfSignedCertificate, trustedKeyFlag, type Certificate } from '../scripts/self_signed_cert';
 import { exportBareApp } from './bare_app';
 
 const root = join(__dirname, '..');
@@ -205,8 +205,8 @@ export async function runLayersBench(): Promise<void> {
   await seedCatalogue(storage, seedFile.collections as SeedCollections);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    // The HTTP/2 service has the benchmark's own certificate.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--ignore-certificate-errors'],
+    // The HTTP/2 service has the benchmark's own certificate, trusted as a real one would be.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', trustedKeyFlag(tls)],
   });
   try {
     console.log(

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { selfSignedCertificate } from '../scripts/self_signed_cert';
+import { selfSignedCertificate, trustedKeyFlag } from '../scripts/self_signed_cert';
 import { chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 
@@ -116,10 +116,10 @@ test.describe('over HTTPS with HTTP/2', () => {
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    // A browser of its own that takes the test's certificate.
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--ignore-certificate-errors'] });
+    // A browser of its own that trusts the test's certificate as it would a real one.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', trustedKeyFlag(tls)] });
     try {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, ignoreHTTPSErrors: true, acceptDownloads: true });
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, acceptDownloads: true });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const protocols = new Map<string, string>();
@@ -130,6 +130,8 @@ test.describe('over HTTPS with HTTP/2', () => {
       expect(await loadedLayers(page)).toEqual(defaultPictures(sampleCatalogue, origin));
       const script = [...protocols.keys()].find((path) => path.endsWith('.js'))!;
       expect([protocols.get('/'), protocols.get(script)]).toEqual(['h2', 'h2']);
+      // Trusted, the origin keeps its service worker as on plain loopback.
+      await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()))).toBe(true);
 
       // A change of the catalogue reaches the open page over the live socket.
       const top = [...sampleCatalogue.Face].sort((a, b) => Number(b.id) - Number(a.id))[0];

@@ -2,6 +2,7 @@
 // sign no certificate of its own), for the tests and benchmarks of the service over HTTPS.
 
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,4 +30,13 @@ export function selfSignedCertificate(): Certificate {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Chromium's flag that trusts this certificate's key as if a known authority had signed it: unlike
+ * ignoring certificate errors, it keeps the HTTP cache and lets a service worker register.
+ */
+export function trustedKeyFlag(certificate: Certificate): string {
+  const spki = new X509Certificate(certificate.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
