@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { parseFirstLists, startQueries } from '../../src/catalogue/first_lists';
-import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote_store';
+import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
 import type { Listing, Query } from '../../src/catalogue/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';

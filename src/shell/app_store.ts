@@ -2,8 +2,9 @@
 // lists and waiting adds kept on the phone. It is made here, where the app is put together, so that
 // the catalogue's own code reads no settings and no platform service.
 
+import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
 import { firstListsElementId, parseFirstLists, startQueries } from '../catalogue/first_lists';
-import { RemoteStore } from '../catalogue/remote_store';
+import { RemoteStore } from '../catalogue/remote/remote_store';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
@@ -21,11 +22,10 @@ function pageLists(): ReadonlyMap<string, Listing> | undefined {
 let shared: CatalogueStore | undefined;
 
 export function catalogueStore(): CatalogueStore {
-  shared ??= new RemoteStore(catalogueUrl, {
-    kept: keptData,
-    openAtStart: startQueries,
-    firstLists: pageLists(),
-    onNetworkBack,
-  });
+  // Pictures' addresses leave here absolute: the catalogue's address goes no further than this.
+  shared ??= withAbsoluteAddresses(
+    new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, firstLists: pageLists(), onNetworkBack }),
+    catalogueUrl,
+  );
   return shared;
 }
