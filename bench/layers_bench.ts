@@ -195,11 +195,13 @@ export async function runLayersBench(): Promise<void> {
   }
   const floor = floorApp();
   const tls = selfSignedCertificate();
-  const targets: Target[] = [
-    { name: 'floor', webDir: floor.out },
-    ...(process.env.BENCH_BEFORE_DIR ? [{ name: 'before', webDir: process.env.BENCH_BEFORE_DIR }] : []),
-    { name: 'HTTP/1.1', webDir: dist },
-    { name: 'HTTP/2', webDir: dist, tls },
+  // Each transport against its own floor: TLS costs a round trip of handshake that HTTP/1.1 here does not.
+  const targets: (Target & { floor: string })[] = [
+    { name: 'floor', webDir: floor.out, floor: 'floor' },
+    ...(process.env.BENCH_BEFORE_DIR ? [{ name: 'before', webDir: process.env.BENCH_BEFORE_DIR, floor: 'floor' }] : []),
+    { name: 'HTTP/1.1', webDir: dist, floor: 'floor' },
+    { name: 'floor h2', webDir: floor.out, tls, floor: 'floor h2' },
+    { name: 'HTTP/2', webDir: dist, tls, floor: 'floor h2' },
   ];
   const storage = await openStorage(':memory:');
   await seedCatalogue(storage, seedFile.collections as SeedCollections);
@@ -225,13 +227,13 @@ export async function runLayersBench(): Promise<void> {
         );
       }
     }
-    const base = measured.get('floor')!.times;
-    const beyond = (name: string, rtt: number) => {
-      const r = measured.get(name)!.times;
-      return ((r[rtt].cold - r[0].cold - (base[rtt].cold - base[0].cold)) / rtt).toFixed(1);
-    };
-    for (const name of targets.slice(1).map((t) => t.name)) {
-      console.log(`  ${name.padEnd(8)} cold, beyond the floor: ${beyond(name, 100)} round trips at +100, ${beyond(name, 300)} at +300 (target at most 1)`);
+    for (const target of targets.filter((t) => t.floor !== t.name)) {
+      const base = measured.get(target.floor)!.times;
+      const r = measured.get(target.name)!.times;
+      const beyond = (rtt: number) => ((r[rtt].cold - r[0].cold - (base[rtt].cold - base[0].cold)) / rtt).toFixed(1);
+      console.log(
+        `  ${target.name.padEnd(8)} cold, beyond ${target.floor}: ${beyond(100)} round trips at +100, ${beyond(300)} at +300 (target at most 1)`,
+      );
     }
     console.log('First visit over the wire, service worker included (cold, +0 ms, until the worker is ready and 4 s after)');
     for (const target of targets) {
