@@ -53,6 +53,8 @@ export interface ServerOptions {
    * (browsers open live sockets over HTTP/1.1). Without it, plain HTTP/1.1.
    */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** How long /v1/health waits for the database's answer. */
+  healthTimeoutMs?: number;
 }
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -135,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(liveQueries, { storage: options.storage });
 
   // Routes.
-  await app.register(healthRoutes, { prefix: apiPrefix });
+  await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
   if (options.filesDir) await app.register(fileRoutes, { folder: options.filesDir });

@@ -113,7 +113,11 @@ describe(`the service over HTTPS (${engine})`, () => {
 
   test('a connection over the per-address cap gets the reason, on HTTP/2 as on HTTP/1.1', async (t) => {
     const capped = await buildServer({ storage, logger: false, tls: certificate, limits: { maxConnectionsPerAddress: 3 } });
-    t.after(() => capped.close());
+    // The sessions go first: a server closes only once its connections have.
+    t.after(async () => {
+      for (const session of sessions.splice(0)) session.destroy();
+      await capped.close();
+    });
     await capped.listen({ port: 0, host: '127.0.0.1' });
     const base = `https://127.0.0.1:${(capped.server.address() as AddressInfo).port}`;
     // Three HTTP/2 sessions take the cap of three; the fourth connection, of either kind, is over it.
@@ -150,7 +154,7 @@ describe('serve --tls-cert --tls-key', () => {
       const session = connect(service.url, { ca: cert });
       const answer = await overHttp2(session, '/v1/health');
       session.close();
-      assert.deepEqual([answer.status, JSON.parse(answer.body)], [200, { ok: true }]);
+      assert.deepEqual([answer.status, JSON.parse(answer.body).ok], [200, true]);
     } finally {
       service.child.kill('SIGTERM');
       await service.exited;
