@@ -3,8 +3,10 @@
 // buildServer only composes them, one line each.
 
 import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
+import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 
 import Fastify, {
+  type FastifyHttp2SecureOptions,
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyRequest,
@@ -46,6 +48,11 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /**
+   * HTTPS with HTTP/2, HTTP/1.1 on the same port for older clients and for the WebSocket upgrade
+   * (browsers open live sockets over HTTP/1.1). Without it, plain HTTP/1.1.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long /v1/health waits for the database's answer. */
   healthTimeoutMs?: number;
 }
@@ -99,12 +106,28 @@ function fastifyOptions(options: ServerOptions, limits: EdgeLimits): FastifyHttp
   };
 }
 
+function secureOptions(
+  options: ServerOptions,
+  tls: NonNullable<ServerOptions['tls']>,
+  limits: EdgeLimits,
+): FastifyHttp2SecureOptions<Http2SecureServer> {
+  const { http: _http1Only, ...common } = fastifyOptions(options, limits);
+  return {
+    ...(common as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
+    http2: true,
+    https: { allowHTTP1: true, cert: tls.cert, key: tls.key } satisfies SecureServerOptions,
+    // A session with nothing going on is closed after this, as an idle HTTP/1.1 connection is.
+    http2SessionTimeout: limits.idleTimeoutMs,
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if ((options.trustProxy as unknown) === true) {
     throw new Error('trustProxy takes a hop count or the proxies\' addresses, not "every hop"');
   }
   const limits = { ...defaultLimits, ...options.limits };
-  const app = Fastify(fastifyOptions(options, limits));
+  // The plugins and routes take their requests and replies alike over either transport.
+  const app = options.tls ? (Fastify(secureOptions(options, options.tls, limits)) as unknown as FastifyInstance) : Fastify(fastifyOptions(options, limits));
 
   // Plugins, in the order their hooks run.
   await app.register(errors);

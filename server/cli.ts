@@ -1,6 +1,7 @@
 // The service's command line: `npm run catalogue -- <command>`.
 
 import cluster, { type Worker } from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -59,6 +60,20 @@ function wholeNumber(name: string, text: string | undefined, min: number, max: n
   return value;
 }
 
+/** `--tls-cert` and `--tls-key`, both or neither, read once at start. */
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): { cert: Buffer; key: Buffer } | undefined {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (!certFile || !keyFile) throw new UsageError('give --tls-cert and --tls-key together');
+  const read = (option: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new UsageError(`${option}: cannot read ${file}: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read('--tls-cert', certFile), key: read('--tls-key', keyFile) };
+}
+
 /** `--trust-proxy`: how many proxies stand in front, or their addresses (never "every hop"). */
 function trustProxy(text: string | undefined): ServerOptions['trustProxy'] {
   if (text === undefined) return false;
@@ -81,7 +96,7 @@ const maxWorkers = 8;
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE]',
+    usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE] [--tls-cert FILE --tls-key FILE]',
     summary: 'run the catalogue service',
     help: `Serves the API (/v1), live updates (/v1/listen), the pictures (/files/) and the web build (/).
 
@@ -101,6 +116,8 @@ ${dbHelp}
   --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
                         their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
                         from X-Forwarded-For, believing only those hops
+  --tls-cert FILE       with --tls-key: HTTPS on the port, HTTP/2 and HTTP/1.1 (WebSocket included);
+  --tls-key FILE        PEM files (the certificate with its chain, the private key)
   --workers N           processes serving the one port (default: the core count, at most ${maxWorkers})
   --request-timeout-ms N     a request and its body must arrive within this (default ${defaultLimits.requestTimeoutMs})
   --max-connections N        open connections in all (default ${defaultLimits.maxConnections})
@@ -138,6 +155,8 @@ nothing that needs admin rights is allowed over HTTP.`,
       'listens-per-minute-per-address': { type: 'string' },
       'new-orderings-per-minute': { type: 'string' },
       'new-orderings-per-minute-per-address': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
     },
     positionals: 0,
     async run(values) {
@@ -152,6 +171,8 @@ nothing that needs admin rights is allowed over HTTP.`,
       }
       if (values.seed && values['seed-if-empty']) throw new UsageError('give --seed or --seed-if-empty, not both');
       const proxies = trustProxy(values['trust-proxy'] as string | undefined);
+      const tls = tlsFiles(values['tls-cert'] as string | undefined, values['tls-key'] as string | undefined);
+      const scheme = tls ? 'https' : 'http';
       const limit = (name: string, max: number) => wholeNumber(`--${name}`, values[name] as string | undefined, 1, max);
       const limits = {
         requestTimeoutMs: limit('request-timeout-ms', 600_000),
@@ -180,7 +201,7 @@ nothing that needs admin rights is allowed over HTTP.`,
 
       if (clustered && cluster.isPrimary) {
         await withStorage(db, (storage) => seedFromOptions(storage, values));
-        return runPrimary(workers);
+        return runPrimary(workers, scheme);
       }
 
       const opened = await openStorage(db, {
@@ -211,6 +232,7 @@ nothing that needs admin rights is allowed over HTTP.`,
         logger: { level },
         trustProxy: proxies,
         ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
+        ...(tls ? { tls } : {}),
       });
       let stopping = false;
       let listening = false;
@@ -252,7 +274,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       const address = app.server.address();
       const actualPort = typeof address === 'object' && address ? address.port : port;
       if (cluster.isWorker) tellPrimaryListening(actualPort);
-      else console.log(`Catalogue service on http://localhost:${actualPort} (${storage.kind})`);
+      else console.log(`Catalogue service on ${scheme}://localhost:${actualPort} (${storage.kind})`);
     },
   },
 
@@ -321,7 +343,7 @@ async function seedFromOptions(storage: Storage, values: Record<string, string |
 }
 
 /** Starts the workers, restarts one that dies, and stops them all on a signal. */
-function runPrimary(count: number): Promise<void> {
+function runPrimary(count: number, scheme: string): Promise<void> {
   const ports = new Map<number, number>();
   let announced = false;
   let stopping = false;
@@ -340,7 +362,7 @@ function runPrimary(count: number): Promise<void> {
       ports.set(worker.id, port);
       if (!announced && ports.size >= count) {
         announced = true;
-        console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
+        console.log(`Catalogue service on ${scheme}://localhost:${port} (${count} workers)`);
       }
     },
     (_worker, line) => {
