@@ -39,8 +39,10 @@ export interface ServerOptions {
   storage: Storage;
   /** Without one, nothing that needs admin rights is allowed over HTTP. */
   adminToken?: string;
-  /** The pictures served under /files/. */
+  /** The service's own pictures, served under /files/; the console's uploads are stored here. */
   filesDir?: string;
+  /** Read-only pictures served under /files/ where filesDir has none (the sample catalogue's). */
+  sampleFilesDir?: string;
   /** The web build served at /, with index.html for every other page path. */
   webDir?: string;
   emailLimit?: EmailLimit;
@@ -387,7 +389,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serveConnection(socket, live, metrics, { address: request.ip, quota, highWaterBytes: limits.listenBufferBytes }),
   );
 
-  if (options.filesDir) registerFiles(app, options.filesDir);
+  if (options.filesDir) registerFiles(app, [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])]);
 
   await serveWebBuild(app, options.webDir);
 

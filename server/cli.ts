@@ -22,7 +22,8 @@ class UsageError extends Error {}
 
 const env = process.env;
 const defaultDb = env.CATALOGUE_DB ?? '.data/catalogue.sqlite';
-const defaultFiles = env.CATALOGUE_FILES ?? 'assets/catalogue/pictures';
+const defaultFiles = env.CATALOGUE_FILES ?? '.data/pictures';
+const defaultSampleFiles = env.CATALOGUE_SAMPLE_FILES ?? 'assets/catalogue/pictures';
 
 const dbOption = { db: { type: 'string', default: defaultDb } } as const;
 const helpOption = { help: { type: 'boolean', short: 'h' } } as const;
@@ -86,7 +87,10 @@ const commands: Record<string, Command> = {
   --port N              port to listen on (default 8787, env PORT; 0 picks a free one)
   --host H              address to listen on (default 0.0.0.0, env HOST)
 ${dbHelp}
-  --files DIR           pictures served under /files/ (default ${defaultFiles})
+  --files DIR           the service's files folder, served under /files/: imports and the console's
+                        uploads go here (default ${defaultFiles}, env CATALOGUE_FILES)
+  --sample-files DIR    pictures served under /files/ where the files folder has none; never written
+                        (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
   --web DIR             the web build served at / (default dist)
   --seed FILE           replace the catalogue with FILE before serving
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
@@ -109,6 +113,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       port: { type: 'string', default: env.PORT ?? '8787' },
       host: { type: 'string', default: env.HOST ?? '0.0.0.0' },
       files: { type: 'string', default: defaultFiles },
+      'sample-files': { type: 'string', default: defaultSampleFiles },
       web: { type: 'string', default: 'dist' },
       seed: { type: 'string' },
       'seed-if-empty': { type: 'string' },
@@ -161,6 +166,7 @@ nothing that needs admin rights is allowed over HTTP.`,
         ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
         adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
         filesDir: values.files as string,
+        ...(values['sample-files'] ? { sampleFilesDir: values['sample-files'] as string } : {}),
         webDir: values.web as string,
         emailLimit: {
           max: max ?? defaultEmailLimit.max,
@@ -228,9 +234,12 @@ ${dbHelp}`,
     usage: 'import DIR [--db DB] [--files DIR]',
     summary: "add the pictures of a folder per part and one for backgrounds",
     help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
-imported before is copied into the files folder and becomes a document with the next "id": "link"
-and "title" (from the file name) for a part, "url" for a background. The counts document grows by
-the number of pictures added to each part. The documents are written in one transaction.
+imported before is checked (its type, a whole file, its size in pixels), copied into the files
+folder and becomes a document with the next "id": "link" and "title" (from the file name) for a
+part, "url" for a background. The counts document grows by the number of pictures added to each
+part. The documents are written in one transaction. A broken picture stops the import before
+anything is written; a picture off the catalogue's canvas size (layers 180×180, backgrounds
+600×500) and a background past the 7 the app shows are warned about.
 
 ${dbHelp}
   --files DIR      the files folder the service serves under /files/ (default ${defaultFiles})`,
@@ -240,6 +249,7 @@ ${dbHelp}
       const result = await withStorage(values.db as string, (storage) =>
         importPictures(storage, dir, values.files as string),
       );
+      for (const warning of result.warnings) console.warn(`warning: ${warning}`);
       const added = Object.entries(result.added).map(([collection, n]) => `${collection} ${n}`);
       console.log(
         `Imported ${added.length ? added.join(', ') : 'nothing new'}` +
