@@ -11,6 +11,7 @@ import { seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';
+import { consolePlugin } from './console/plugin';
 import { registerFiles } from './files';
 import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
 import { newMetrics, type Metrics } from './metrics';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   filesDir?: string;
   /** Read-only pictures served under /files/ where filesDir has none (the sample catalogue's). */
   sampleFilesDir?: string;
+  /** The maker's console served at /console/: where its build is, how long a wrong token waits. */
+  console?: { dir?: string; wrongTokenDelayMs?: number };
   /** The web build served at /, with index.html for every other page path. */
   webDir?: string;
   emailLimit?: EmailLimit;
@@ -390,6 +393,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   if (options.filesDir) registerFiles(app, [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])]);
+
+  await app.register(consolePlugin, {
+    storage,
+    adminToken: options.adminToken,
+    filesDir: options.filesDir,
+    consoleDir: options.console?.dir,
+    wrongTokenDelayMs: options.console?.wrongTokenDelayMs,
+  });
 
   await serveWebBuild(app, options.webDir);
 

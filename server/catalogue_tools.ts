@@ -287,3 +287,52 @@ export function formatEmails(records: readonly EmailExport[], csv: boolean): str
   }
   return records.map((r) => JSON.stringify({ name: r.name, email: r.email })).join('\n') + (records.length ? '\n' : '');
 }
+
+export interface GarbageResult {
+  /** Paths inside the files folder of pictures no entry links to. */
+  unused: string[];
+  removed: boolean;
+}
+
+async function picturesUnder(root: string, inside = ''): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(join(root, inside), { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const found: string[] = [];
+  for (const entry of entries) {
+    const path = inside ? `${inside}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...(await picturesUnder(root, path)));
+    else if (entry.isFile() && isPictureName(entry.name)) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * The pictures of the files folder that no catalogue entry links to ("files/<path>" in any field),
+ * removed only when asked: by default a dry run that lists them.
+ */
+export async function collectGarbage(storage: Storage, filesDir: string, remove: boolean): Promise<GarbageResult> {
+  const used = new Set<string>();
+  for (const collection of await storage.collections()) {
+    if (isEmailCollection(collection)) continue;
+    for (const document of await storage.list(collection)) {
+      for (const value of Object.values(document.fields)) {
+        if (typeof value !== 'string') continue;
+        const path = value.replace(/^\/?files\//, '');
+        if (path === value) continue;
+        try {
+          used.add(decodeURIComponent(path));
+        } catch {
+          used.add(path);
+        }
+      }
+    }
+  }
+  const unused = (await picturesUnder(filesDir)).filter((path) => !used.has(path)).sort();
+  if (remove) for (const path of unused) await unlink(join(filesDir, ...path.split('/')));
+  return { unused, removed: remove };
+}

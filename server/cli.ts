@@ -8,6 +8,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildServer, defaultEmailLimit, defaultLimits, type ServerOptions } from './app';
 import {
   catalogueIsEmpty,
+  collectGarbage,
   formatEmails,
   importPictures,
   readSeedFile,
@@ -92,6 +93,7 @@ ${dbHelp}
   --sample-files DIR    pictures served under /files/ where the files folder has none; never written
                         (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
   --web DIR             the web build served at / (default dist)
+  --console DIR         the maker's console build served at /console/ (default dist-console)
   --seed FILE           replace the catalogue with FILE before serving
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
@@ -115,6 +117,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       files: { type: 'string', default: defaultFiles },
       'sample-files': { type: 'string', default: defaultSampleFiles },
       web: { type: 'string', default: 'dist' },
+      console: { type: 'string', default: 'dist-console' },
       seed: { type: 'string' },
       'seed-if-empty': { type: 'string' },
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
@@ -168,6 +171,7 @@ nothing that needs admin rights is allowed over HTTP.`,
         filesDir: values.files as string,
         ...(values['sample-files'] ? { sampleFilesDir: values['sample-files'] as string } : {}),
         webDir: values.web as string,
+        console: { dir: values.console as string },
         emailLimit: {
           max: max ?? defaultEmailLimit.max,
           windowMs: windowMs ?? defaultEmailLimit.windowMs,
@@ -255,6 +259,29 @@ ${dbHelp}
         `Imported ${added.length ? added.join(', ') : 'nothing new'}` +
           (result.skipped ? ` (${result.skipped} imported before)` : ''),
       );
+    },
+  },
+
+  gc: {
+    usage: 'gc [--delete] [--db DB] [--files DIR]',
+    summary: 'list (or with --delete remove) the pictures no entry uses',
+    help: `Looks through the files folder for pictures that no catalogue entry links to (uploads replaced
+or deleted in the console, say). Without --delete it only lists them.
+
+  --delete         remove them
+${dbHelp}
+  --files DIR      the service's files folder (default ${defaultFiles})`,
+    options: { ...dbOption, files: { type: 'string', default: defaultFiles }, delete: { type: 'boolean', default: false } },
+    positionals: 0,
+    async run(values) {
+      const files = values.files as string;
+      const result = await withStorage(values.db as string, (storage) =>
+        collectGarbage(storage, files, values.delete as boolean),
+      );
+      for (const path of result.unused) console.log(path);
+      if (result.unused.length === 0) console.log(`No unused pictures in ${files}`);
+      else if (result.removed) console.log(`Removed ${result.unused.length} unused pictures from ${files}`);
+      else console.log(`${result.unused.length} unused pictures in ${files}; run again with --delete to remove them`);
     },
   },
 
