@@ -1,5 +1,6 @@
 import type { CDPSession, Page, Response } from '@playwright/test';
 
+import { apiPrefix } from '../src/catalogue/wire';
 import { expect, test } from './fixtures';
 
 const hashedName = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
@@ -80,7 +81,7 @@ test.describe('the web build over the wire', () => {
     const asked = [...log.fromServer.keys()];
     // The page itself comes from the service worker's precache once it runs, else from the service.
     // The browser fetches the tab's icon by itself, outside the page and its service worker.
-    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith('/v1/'))).toEqual([]);
+    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith(`${apiPrefix}/`))).toEqual([]);
     expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
   });
 

@@ -10,6 +10,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
+import {
+  addKeyHeader,
+  apiPrefix,
+  errorBody,
+  routes,
+  type AddAnswer,
+  type ListBody,
+  type ReplaceAnswer,
+} from '../src/catalogue/wire';
 import { AdminGate } from './auth';
 import { consolePlugin } from './console/plugin';
 import { registerFiles } from './files';
@@ -116,7 +125,7 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 function sendError(reply: FastifyReply, code: number, message: string) {
-  return reply.code(code).send({ error: { code, message } });
+  return reply.code(code).send(errorBody(code, message));
 }
 
 type CollectionRequest = FastifyRequest<{ Params: { collection: string }; Querystring: Record<string, unknown> }>;
@@ -142,12 +151,16 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   });
 }
 
+const documentsRoute = `${apiPrefix}${routes.documents}`;
+const documentRoute = `${apiPrefix}${routes.document}`;
+const collectionRoute = `${apiPrefix}${routes.collection}`;
+
 /** What an admin-only request is about, known from its route and path before its body is read. */
 function adminPurpose(request: FastifyRequest): string | null {
   const route = request.routeOptions.url;
   const method = request.method;
   const raw = (request.params as { collection?: unknown }).collection;
-  if (route === '/v1/collections/:collection/documents') {
+  if (route === documentsRoute) {
     if (method === 'OPTIONS') return null;
     // A bad name is refused before the body is read too.
     const email = isEmailCollection(collectionName(raw));
@@ -160,11 +173,11 @@ function adminPurpose(request: FastifyRequest): string | null {
   } catch {
     // Named in the handler's own 400, for an admin; everyone else gets the 401 first.
   }
-  if (route === '/v1/collections/:collection/documents/:document') {
+  if (route === documentRoute) {
     if (method === 'PUT') return email ? 'Changing the e-mail records' : 'Writing the catalogue';
     if (method === 'DELETE') return email ? 'Deleting e-mail records' : 'Writing the catalogue';
   }
-  if (route === '/v1/collections/:collection' && method === 'PUT') return 'Writing the catalogue';
+  if (route === collectionRoute && method === 'PUT') return 'Writing the catalogue';
   return null;
 }
 
@@ -271,7 +284,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The web app may be served from another origin in development; reads and e-mail adds are public.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/v1/collections/')) reply.header('Access-Control-Allow-Origin', '*');
+    if (request.url.startsWith(`${apiPrefix}/collections/`)) reply.header('Access-Control-Allow-Origin', '*');
     done(null, payload);
   });
 
@@ -284,15 +297,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.get('/v1/health', async () => ({ ok: true }));
+  app.get(`${apiPrefix}${routes.health}`, async () => ({ ok: true }));
 
-  app.get('/v1/metrics', async (request) => {
+  app.get(`${apiPrefix}${routes.metrics}`, async (request) => {
     const fromLoopback = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
     if (!fromLoopback) admin.require(request, 'Reading the metrics from outside this machine');
     return { ...metrics, activeQueries: live.activeQueries };
   });
 
-  app.get('/v1/collections/:collection/documents', async (request: CollectionRequest, reply) => {
+  app.get(documentsRoute, async (request: CollectionRequest, reply) => {
     const collection = collectionName(request.params.collection);
     const { orderBy, direction } = request.query;
     const query = normalQuery(collection, orderBy, direction);
@@ -300,7 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       admin.require(request, 'Reading the e-mail records');
       const documents = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
       metrics.fetches++;
-      return reply.header('Cache-Control', 'no-store').send({ documents });
+      return reply.header('Cache-Control', 'no-store').send({ documents } satisfies ListBody);
     }
     const found = live.answer(query);
     const snapshot = found instanceof Snapshot ? found : await found;
@@ -313,17 +326,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));
   });
 
-  app.options('/v1/collections/:collection/documents', async (_request, reply) =>
+  app.options(documentsRoute, async (_request, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key')
+      .header('Access-Control-Allow-Headers', `Content-Type, ${addKeyHeader}`)
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );
 
   app.post(
-    '/v1/collections/:collection/documents',
+    documentsRoute,
     {
       config: {
         rateLimit: {
@@ -346,14 +359,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!email) admin.require(request, 'Writing the catalogue');
       const fields = email ? emailFields(bodyFields(request.body)) : bodyFields(request.body);
       // A phone that lost the answer sends the same add again under the same key.
-      const name = await storage.add(collection, fields, addKey(request.headers['idempotency-key']));
+      const name = await storage.add(collection, fields, addKey(request.headers[addKeyHeader.toLowerCase()]));
       if (email) metrics.emailsAdded++;
-      return reply.code(201).send({ name });
+      return reply.code(201).send({ name } satisfies AddAnswer);
     },
   );
 
   app.put(
-    '/v1/collections/:collection/documents/:document',
+    documentRoute,
     { bodyLimit: 1024 * 1024 },
     async (request: DocumentRequest, reply) => {
       const collection = collectionName(request.params.collection);
@@ -362,11 +375,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       let fields = bodyFields(request.body);
       if (isEmailCollection(collection)) fields = emailFields(fields);
       await storage.write([{ op: 'put', collection, name, fields }]);
-      return reply.code(200).send({ name });
+      return reply.code(200).send({ name } satisfies AddAnswer);
     },
   );
 
-  app.delete('/v1/collections/:collection/documents/:document', async (request: DocumentRequest, reply) => {
+  app.delete(documentRoute, async (request: DocumentRequest, reply) => {
     const collection = collectionName(request.params.collection);
     const name = documentName(request.params.document);
     admin.require(request, isEmailCollection(collection) ? 'Deleting e-mail records' : 'Writing the catalogue');
@@ -375,7 +388,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.put(
-    '/v1/collections/:collection',
+    collectionRoute,
     { bodyLimit: 16 * 1024 * 1024 },
     async (request: FastifyRequest<{ Params: { collection: string } }>) => {
       const collection = collectionName(request.params.collection);
@@ -383,12 +396,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (isEmailCollection(collection)) throw new RequestError(400, 'The e-mail records cannot be replaced');
       const ops = replaceCollectionOps(collection, request.body);
       await storage.write(ops);
-      return { documents: ops.length - 1 };
+      return { documents: ops.length - 1 } satisfies ReplaceAnswer;
     },
   );
 
   const quota = new ListenQuota(limits.maxListensPerAddress);
-  app.get('/v1/listen', { websocket: true }, (socket, request) =>
+  app.get(`${apiPrefix}${routes.listen}`, { websocket: true }, (socket, request) =>
     serveConnection(socket, live, metrics, { address: request.ip, quota, highWaterBytes: limits.listenBufferBytes }),
   );
 
