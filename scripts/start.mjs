@@ -58,6 +58,12 @@ if (!skipBuild) {
   }
 }
 
+// The maker's console is its own small bundle, quick to build.
+const consoleIndex = join(root, 'dist-console', 'index.html');
+if (!existsSync(consoleIndex) || statSync(consoleIndex).mtimeMs < newest([join(root, 'console')])) {
+  run(npm, ['run', '-s', 'build:console']);
+}
+
 const dataDir = resolve(env.CATALOGUE_DATA_DIR ?? '.data');
 const seedFile = resolve(env.CATALOGUE_SEED_FILE ?? 'assets/catalogue/seed.json');
 const sampleFilesDir = resolve(env.CATALOGUE_SAMPLE_FILES ?? 'assets/catalogue/pictures');
@@ -67,6 +73,7 @@ const args = [
   '--files', join(dataDir, 'pictures'),
   '--sample-files', sampleFilesDir,
   '--web', join(root, 'dist'),
+  '--console', join(root, 'dist-console'),
   '--port', env.PORT ?? '8787',
   '--log-level', env.CATALOGUE_LOG_LEVEL ?? 'warn',
 ];
