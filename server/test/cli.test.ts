@@ -51,7 +51,7 @@ describe(`the maker's command line (${engine})`, () => {
 
   test('every command has --help', async () => {
     const results = await Promise.all(
-      ['serve', 'seed', 'import', 'emails'].map(async (command) => [command, await cli([command, '--help'])] as const),
+      ['serve', 'seed', 'import', 'gc', 'emails'].map(async (command) => [command, await cli([command, '--help'])] as const),
     );
     for (const [command, result] of results) {
       assert.equal(result.code, 0, command);
