@@ -9,6 +9,20 @@ import { imageSize } from 'image-size';
 
 import { backgroundCollection, partNames } from '../src/catalogue/types';
 
+/** The picture types the catalogue holds and serves. */
+export const pictureTypes: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+};
+
+export function isPictureName(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(pictureTypes, extname(name).toLowerCase());
+}
+
 export const pictureByteLimit = 5 * 1024 * 1024;
 
 export class PictureError extends Error {

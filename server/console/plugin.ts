@@ -22,7 +22,7 @@ export interface ConsoleOptions {
   /** Where uploads are stored; without it the console cannot take pictures. */
   filesDir?: string;
   /** The built console (index.html and assets/); without one, /console/ says how to build it. */
-  consoleDir?: string;
+  dir?: string;
   /** How long a wrong token waits for its answer. */
   wrongTokenDelayMs?: number;
 }
@@ -195,7 +195,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       .send(formatEmails(records, true));
   });
 
-  registerPages(app, options.consoleDir);
+  registerPages(app, options.dir);
 }
 
 const closedMessage =

@@ -7,7 +7,7 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { apiPrefix } from '../src/catalogue/wire';
+import { apiPrefix } from '../../src/catalogue/wire';
 
 export const immutable = 'public, max-age=31536000, immutable';
 export const revalidate = 'no-cache';
@@ -29,7 +29,7 @@ function isPagePath(path: string): boolean {
 }
 
 /** Serves the build in webDir, if it holds one; any other page path gets index.html. */
-export async function serveWebBuild(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir: string | undefined }): Promise<void> {
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
   const root = resolve(webDir);
   await app.register(fastifyStatic, {

@@ -6,18 +6,8 @@ import { extname, join, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const pictureTypes: Readonly<Record<string, string>> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-};
-
-export function isPictureName(name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(pictureTypes, extname(name).toLowerCase());
-}
+import { errorBody } from '../../src/catalogue/wire';
+import { isPictureName, pictureTypes } from '../pictures';
 
 /** The segments of a requested path, or null for anything that could step outside or is hidden. */
 function safeSegments(path: string): string[] | null {
@@ -29,7 +19,7 @@ function safeSegments(path: string): string[] | null {
 }
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ error: { code: 404, message: 'No such picture' } });
+  return reply.code(404).send(errorBody(404, 'No such picture'));
 }
 
 /** A picture file inside the folder, or null; links are resolved, so none leads out of it. */
@@ -46,7 +36,7 @@ async function findIn(folder: string, segments: readonly string[]) {
 }
 
 /** Serves the first folder's picture of a path, else the next folder's. */
-export function registerFiles(app: FastifyInstance, folders: readonly string[]): void {
+export async function fileRoutes(app: FastifyInstance, { folders }: { folders: readonly string[] }): Promise<void> {
   app.get('/files/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
     const segments = safeSegments(request.params['*']);
     if (!segments || !isPictureName(segments[segments.length - 1])) return notFound(reply);
