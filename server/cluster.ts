@@ -10,12 +10,14 @@ type ToPrimary =
   | { kind: 'catalogue:changed'; id: number; collections: string[] }
   | { kind: 'catalogue:heard'; id: number }
   | { kind: 'catalogue:count'; id: number; key: string; windowMs: number }
-  | { kind: 'catalogue:listening'; port: number };
+  | { kind: 'catalogue:listening'; port: number }
+  | { kind: 'console:signedOut'; session: string; expiresAt: number };
 
 type ToWorker =
   | { kind: 'catalogue:changed'; id: number; collections: string[] }
   | { kind: 'catalogue:told'; id: number }
-  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number };
+  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number }
+  | { kind: 'console:signedOut'; session: string; expiresAt: number };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -94,6 +96,12 @@ export class ClusterHub {
       case 'catalogue:listening':
         this.onListening(worker, message.port);
         break;
+      case 'console:signedOut':
+        // A console session signed out on one worker is ended on every other too.
+        for (const other of Object.values(cluster.workers ?? {})) {
+          if (other && other !== worker && other.isConnected()) other.send(message satisfies ToWorker);
+        }
+        break;
     }
   }
 
@@ -115,11 +123,16 @@ class PrimaryLine {
   private nextId = 0;
   private readonly waiting = new Map<number, (message: ToWorker) => void>();
   readonly changes = new ChangeFeed();
+  readonly signedOut = new Set<(session: string, expiresAt: number) => void>();
 
   constructor() {
     process.on('message', (message: unknown) => {
       if (!isMessage(message)) return;
       const m = message as ToWorker;
+      if (m.kind === 'console:signedOut') {
+        for (const listener of this.signedOut) listener(m.session, m.expiresAt);
+        return;
+      }
       if (m.kind === 'catalogue:changed') {
         for (const collection of m.collections) this.changes.emit(collection);
         process.send?.({ kind: 'catalogue:heard', id: m.id } satisfies ToPrimary);
@@ -157,6 +170,16 @@ function primaryLine(): PrimaryLine {
 
 export function tellPrimaryListening(port: number): void {
   primaryLine().listening(port);
+}
+
+/** The other workers of this machine, for the console's sign-outs; null outside a cluster. */
+export function consolePeers(): { tell(session: string, expiresAt: number): void; onTold(listener: (session: string, expiresAt: number) => void): void } | null {
+  if (!cluster.isWorker) return null;
+  const line = primaryLine();
+  return {
+    tell: (session, expiresAt) => process.send?.({ kind: 'console:signedOut', session, expiresAt } satisfies ToPrimary),
+    onTold: (listener) => void line.signedOut.add(listener),
+  };
 }
 
 /** The operations that commit, with the collections each commit may have changed. */

@@ -10,6 +10,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formatEmails } from '../catalogue_tools';
+import { consolePeers } from '../cluster';
 import { pictureByteLimit } from '../pictures';
 import { documentName, RequestError } from '../rules';
 import type { Storage } from '../storage/types';
@@ -66,7 +67,7 @@ function checkOrigin(request: FastifyRequest): void {
 
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { storage } = options;
-  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000);
+  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, consolePeers());
   await app.register(fastifyCookie);
 
   app.addContentTypeParser(

@@ -14,6 +14,12 @@ export interface Session {
   readonly expiresAt: number;
 }
 
+/** The other processes serving this machine's console: a sign-out is told to each of them. */
+export interface SessionPeers {
+  tell(session: string, expiresAt: number): void;
+  onTold(listener: (session: string, expiresAt: number) => void): void;
+}
+
 export class ConsoleSessions {
   private readonly expected: Buffer | null;
   private readonly key: Buffer | null;
@@ -25,8 +31,10 @@ export class ConsoleSessions {
   constructor(
     token: string | undefined,
     private readonly wrongTokenDelayMs: number,
+    private readonly peers: SessionPeers | null = null,
     private readonly now: () => number = Date.now,
   ) {
+    peers?.onTold((id, expiresAt) => this.end(id, expiresAt));
     this.expected = token ? digest(token) : null;
     this.key = token ? createHmac('sha256', token).update('zarvok console session').digest() : null;
   }
@@ -75,8 +83,13 @@ export class ConsoleSessions {
   }
 
   signOut(session: Session): void {
+    this.end(session.id, session.expiresAt);
+    this.peers?.tell(session.id, session.expiresAt);
+  }
+
+  private end(id: string, expiresAt: number): void {
     const now = this.now();
-    for (const [id, expiresAt] of this.ended) if (expiresAt <= now) this.ended.delete(id);
-    this.ended.set(session.id, session.expiresAt);
+    for (const [ended, until] of this.ended) if (until <= now) this.ended.delete(ended);
+    this.ended.set(id, expiresAt);
   }
 }

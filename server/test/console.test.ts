@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { collectGarbage, seedCatalogue } from '../catalogue_tools';
-import { adminToken, engine, freshDatabase, startService, tempDir, type RunningService, type TestDatabase } from './helpers';
+import {
+  adminToken,
+  engine,
+  freshDatabase,
+  rawRequest,
+  sleep,
+  spawnService,
+  startService,
+  tempDir,
+  type RunningService,
+  type TestDatabase,
+} from './helpers';
 import { pngBytes, svgBytes, truncatedPng } from './picture_fixtures';
 
 /** A console in a browser: it keeps its cookie and sends its page's origin with every change. */
@@ -340,6 +351,33 @@ describe('the console page', () => {
       assert.match(read.json.error.message, /CATALOGUE_ADMIN_TOKEN/);
     } finally {
       await service.stop();
+    }
+  });
+});
+
+describe(`console sessions on a service of three workers (${engine})`, () => {
+  test('a session opens on every worker, and a sign-out on one ends it on all', async () => {
+    const database = await freshDatabase();
+    const service = await spawnService(['--db', database.db, '--port', '0', '--workers', '3'], { CATALOGUE_ADMIN_TOKEN: adminToken });
+    try {
+      const maker = new ConsoleClient(service.url);
+      assert.equal((await maker.call('POST', '/console/api/session', { token: adminToken }, { connection: 'close' })).status, 200);
+      const cookie = maker.cookie;
+      // A new connection each time, so that the reads spread over the workers.
+      const reads = async () => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 9; i++) statuses.push((await rawRequest(service.url, '/console/api/emails', { cookie, connection: 'close' })).status);
+        return statuses;
+      };
+      assert.deepEqual(await reads(), Array(9).fill(200));
+      assert.equal((await maker.call('DELETE', '/console/api/session', undefined, { connection: 'close' })).status, 200);
+      // The other workers hear of it through the primary, a message away.
+      await sleep(200);
+      assert.deepEqual(await reads(), Array(9).fill(401));
+    } finally {
+      service.child.kill('SIGTERM');
+      await service.exited;
+      await database.drop();
     }
   });
 });
