@@ -2,7 +2,7 @@
 // may hold thousands) in the app's order, each card with its caption, moves and delete.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type CSSProperties, type DragEvent, type FormEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type DragEvent, type FormEvent, type ReactElement } from 'react';
 
 import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
@@ -81,7 +81,8 @@ interface CardProps {
   focusOn: string | null;
   onMoved: (name: string, action: 'earlier' | 'later') => void;
   draggedRef: { current: string | null };
-  style: CSSProperties;
+  x: number;
+  y: number;
 }
 
 function entryLabel(collection: string, document: StoredDocument, position: number): string {
@@ -91,19 +92,42 @@ function entryLabel(collection: string, document: StoredDocument, position: numb
 }
 
 /** Keyed by the stored caption, so a change from another console shows in the field. */
+/**
+ * The caption as text, and a field only while it is edited: a grid of thousands stays light.
+ * Keyed by the stored caption, so a change from another console shows at once.
+ */
 function CaptionForm(props: { state: ConsoleState; collection: string; name: string; title: string; label: string }): ReactElement {
   const { state, collection, name, title, label } = props;
+  const [editing, setEditing] = useState(false);
   const [caption, setCaption] = useState(title);
+  if (!editing) {
+    return (
+      <div className="caption">
+        <p className="title">{title || '(no caption)'}</p>
+        <button type="button" aria-label={`Edit the caption of ${label}`} onClick={() => setEditing(true)}>
+          Edit
+        </button>
+      </div>
+    );
+  }
   return (
     <form
       className="caption"
       onSubmit={(event) => {
         event.preventDefault();
+        setEditing(false);
         void state.setCaption(collection, name, caption);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') {
+          setCaption(title);
+          setEditing(false);
+        }
       }}
     >
       <label htmlFor={`caption-${name}`}>Caption</label>
-      <input id={`caption-${name}`} value={caption} maxLength={200} onChange={(event) => setCaption(event.target.value)} />
+      {/* The maker has just asked to edit this field. */}
+      <input id={`caption-${name}`} value={caption} maxLength={200} autoFocus onChange={(event) => setCaption(event.target.value)} />
       <button type="submit" aria-label={`Save the caption of ${label}`}>
         Save
       </button>
@@ -111,7 +135,8 @@ function CaptionForm(props: { state: ConsoleState; collection: string; name: str
   );
 }
 
-function EntryCard({ state, collection, document, position, total, focusOn, onMoved, draggedRef, style }: CardProps): ReactElement {
+// Memoised: a scroll redraws the grid, and only the cards that come into view need drawing.
+const EntryCard = memo(function EntryCard({ state, collection, document, position, total, focusOn, onMoved, draggedRef, x, y }: CardProps): ReactElement {
   const label = entryLabel(collection, document, position);
   const background = collection === backgroundCollection;
   const source = pictureAddress(background ? document.fields.url : document.fields.link);
@@ -125,7 +150,7 @@ function EntryCard({ state, collection, document, position, total, focusOn, onMo
   return (
     <li
       className={hidden ? 'card hidden' : 'card'}
-      style={style}
+      style={{ transform: `translate(${x}px, ${y}px)` }}
       draggable
       data-name={document.name}
       aria-label={label}
@@ -146,7 +171,7 @@ function EntryCard({ state, collection, document, position, total, focusOn, onMo
         void state.moveTo(collection, name, position);
       }}
     >
-      <div className="thumb">{source ? <img src={source} alt={label} loading="lazy" /> : <span>no picture</span>}</div>
+      <div className="thumb">{source ? <img src={source} alt={label} loading="lazy" decoding="async" /> : <span>no picture</span>}</div>
       <p className="meta">
         #{position + 1} · id {JSON.stringify(document.fields.id)}
         {position === 0 && !background ? ' · default layer' : ''}
@@ -193,12 +218,13 @@ function EntryCard({ state, collection, document, position, total, focusOn, onMo
       </div>
     </li>
   );
-}
+});
 
 function EntryGrid({ state, collection, list }: { state: ConsoleState; collection: string; list: readonly StoredDocument[] }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(3);
   const [focusOn, setFocusOn] = useState<string | null>(null);
+  const onMoved = useCallback((name: string, action: 'earlier' | 'later') => setFocusOn(`${name}:${action}`), []);
   const draggedRef = useRef<string | null>(null);
   useEffect(() => {
     const element = scroller.current;
@@ -216,7 +242,7 @@ function EntryGrid({ state, collection, list }: { state: ConsoleState; collectio
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 1,
   });
   // A moved entry keeps the keyboard: its row is brought into view and its button focused again.
   useEffect(() => {
@@ -238,9 +264,10 @@ function EntryGrid({ state, collection, list }: { state: ConsoleState; collectio
               position={row.index * columns + column}
               total={list.length}
               focusOn={focusOn}
-              onMoved={(name, action) => setFocusOn(`${name}:${action}`)}
+              onMoved={onMoved}
               draggedRef={draggedRef}
-              style={{ transform: `translate(${column * cardWidth}px, ${row.start}px)` }}
+              x={column * cardWidth}
+              y={row.start}
             />
           )),
         )}

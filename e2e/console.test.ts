@@ -79,7 +79,9 @@ test.describe("the maker's console", () => {
     await openSection(page, 'Face');
     await expect.poll(() => cardLabels(page)).toEqual(faces.map((f) => String(f.title)));
 
-    const caption = page.getByLabel('Caption').first();
+    await page.getByRole('button', { name: `Edit the caption of ${faces[0].title}` }).click();
+    const caption = page.getByLabel('Caption', { exact: true });
+    await expect(caption).toBeFocused();
     await caption.fill('Sand Walker');
     await caption.press('Enter');
     await expect(app.getByRole('radio', { name: 'Sand Walker', exact: true })).toBeVisible();
@@ -154,7 +156,10 @@ test.describe("the maker's console", () => {
     await expect(app.getByRole('radio', { name: markup, exact: true })).toBeVisible();
     await signIn(page, catalogue.url, catalogue.adminToken);
     await openSection(page, 'Face');
-    await expect(page.getByLabel('Caption').first()).toHaveValue(markup);
+    await expect(cards(page).first().getByText(markup, { exact: true })).toBeVisible();
+    await cards(page).first().getByRole('button', { name: /^Edit the caption of / }).click();
+    await expect(page.getByLabel('Caption', { exact: true })).toHaveValue(markup);
+    await page.keyboard.press('Escape');
     await page.getByLabel('Add pictures to Face').setInputFiles([
       { name: '"><img src=x onerror=alert(1)>.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
     ]);
@@ -272,8 +277,9 @@ test.describe("the maker's console", () => {
     await openSection(page, 'Gun');
     await openSection(other, 'Gun');
 
-    await page.getByLabel('Caption').first().fill('Ol\' Reliable');
-    await page.getByLabel('Caption').first().press('Enter');
+    await page.getByRole('button', { name: `Edit the caption of ${guns[0]}` }).click();
+    await page.getByLabel('Caption', { exact: true }).fill('Ol\' Reliable');
+    await page.getByLabel('Caption', { exact: true }).press('Enter');
     await expect.poll(async () => (await cardLabels(other))[0]).toBe("Ol' Reliable");
 
     hold = true;
