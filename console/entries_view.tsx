@@ -9,7 +9,7 @@ import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from 
 import { pictureAddress } from './picture_address';
 
 const cardWidth = 208;
-const rowHeight = 292;
+const rowHeight = 252;
 
 function UploadZone({ state, collection }: { state: ConsoleState; collection: string }): ReactElement {
   const [over, setOver] = useState(false);

@@ -51,7 +51,9 @@ export async function fileRoutes(app: FastifyInstance, { folders }: { folders: r
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', etag)
       .header('Last-Modified', info.mtime.toUTCString())
-      .header('X-Content-Type-Options', 'nosniff');
+      .header('X-Content-Type-Options', 'nosniff')
+      // Opened as a page (an SVG is a document), a picture runs nothing: the console shares this origin.
+      .header('Content-Security-Policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox");
     const match = request.headers['if-none-match'];
     if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
       return reply.code(304).send();

@@ -169,6 +169,7 @@ describe(`the maker's console (${engine})`, () => {
     const picture = await fetch(`${service.url}/${uploads[0].link}`);
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.match(picture.headers.get('content-security-policy') ?? '', /default-src 'none'.*sandbox/);
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), pngBytes(180, 180, 1));
 
     const big = await maker.upload('Hat', 'big_hat.png', pngBytes(300, 300));
