@@ -8,6 +8,41 @@ import { backgroundCollection, type StoredDocument } from '../src/catalogue/type
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
 import { pictureAddress } from './picture_address';
 
+/**
+ * Pictures come into a freshly drawn grid a few per frame: drawing a screenful of vector pictures
+ * at once would hold the page for one long task.
+ */
+const picturesPerFrame = 3;
+const waitingPictures: (() => void)[] = [];
+let pictureFrame = false;
+
+function drawSomePictures() {
+  pictureFrame = false;
+  for (const show of waitingPictures.splice(0, picturesPerFrame)) show();
+  if (waitingPictures.length) askForPictureFrame();
+}
+
+function askForPictureFrame() {
+  if (pictureFrame) return;
+  pictureFrame = true;
+  requestAnimationFrame(drawSomePictures);
+}
+
+function usePictureTurn(): boolean {
+  const [turn, setTurn] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    waitingPictures.push(() => {
+      if (mounted) setTurn(true);
+    });
+    askForPictureFrame();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return turn;
+}
+
 const cardWidth = 208;
 const rowHeight = 252;
 
@@ -79,6 +114,8 @@ interface CardProps {
   position: number;
   total: number;
   focusOn: string | null;
+  /** False while the grid is being scrolled: pictures wait until it rests. */
+  pictures: boolean;
   onMoved: (name: string, action: 'earlier' | 'later') => void;
   draggedRef: { current: string | null };
   x: number;
@@ -136,10 +173,11 @@ function CaptionForm(props: { state: ConsoleState; collection: string; name: str
 }
 
 // Memoised: a scroll redraws the grid, and only the cards that come into view need drawing.
-const EntryCard = memo(function EntryCard({ state, collection, document, position, total, focusOn, onMoved, draggedRef, x, y }: CardProps): ReactElement {
+const EntryCard = memo(function EntryCard({ state, collection, document, position, total, focusOn, pictures, onMoved, draggedRef, x, y }: CardProps): ReactElement {
   const label = entryLabel(collection, document, position);
   const background = collection === backgroundCollection;
   const source = pictureAddress(background ? document.fields.url : document.fields.link);
+  const turn = usePictureTurn();
   const earlier = useRef<HTMLButtonElement>(null);
   const later = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -171,7 +209,9 @@ const EntryCard = memo(function EntryCard({ state, collection, document, positio
         void state.moveTo(collection, name, position);
       }}
     >
-      <div className="thumb">{source ? <img src={source} alt={label} loading="lazy" decoding="async" /> : <span>no picture</span>}</div>
+      <div className="thumb">
+        {!source ? <span>no picture</span> : pictures && turn ? <img src={source} alt={label} decoding="async" /> : <span role="img" aria-label={label} />}
+      </div>
       <p className="meta">
         #{position + 1} · id {JSON.stringify(document.fields.id)}
         {position === 0 && !background ? ' · default layer' : ''}
@@ -243,6 +283,8 @@ function EntryGrid({ state, collection, list }: { state: ConsoleState; collectio
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 1,
+    // Drawing pictures is most of a card's cost: a fling through thousands draws none of them.
+    isScrollingResetDelay: 100,
   });
   // A moved entry keeps the keyboard: its row is brought into view and its button focused again.
   useEffect(() => {
@@ -264,6 +306,7 @@ function EntryGrid({ state, collection, list }: { state: ConsoleState; collectio
               position={row.index * columns + column}
               total={list.length}
               focusOn={focusOn}
+              pictures={!virtualizer.isScrolling}
               onMoved={onMoved}
               draggedRef={draggedRef}
               x={column * cardWidth}
