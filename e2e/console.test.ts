@@ -123,6 +123,24 @@ test.describe("the maker's console", () => {
     await app.close();
   });
 
+  test('keyboard only: the picker is reached with Tab and opened with Space', async ({ page, catalogue }) => {
+    await signIn(page, catalogue.url, catalogue.adminToken);
+    await openSection(page, 'Mask');
+    const picker = page.getByLabel('Add pictures to Mask');
+    await page.getByRole('button', { name: 'Mask', exact: true }).focus();
+    let reached = false;
+    for (let i = 0; i < 20 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await picker.evaluate((element) => element === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Space');
+    await (await chooser).setFiles([{ name: 'night_visor.png', mimeType: 'image/png', buffer: png(180, 180, 77) }]);
+    await expect(messages(page)).toContainText('night_visor.png added to Mask');
+    await expect.poll(async () => (await cardLabels(page))[0]).toBe('Night Visor');
+  });
+
   test('a reorder by drag rewrites the order', async ({ page, catalogue }) => {
     const hats = byIdDesc('Hat');
     await signIn(page, catalogue.url, catalogue.adminToken);
