@@ -221,6 +221,27 @@ describe(`the maker's command line (${engine})`, () => {
     assert.equal(existsSync(join(repoRoot, 'assets', 'catalogue', 'pictures', 'Mask', 'visor.png')), false);
   });
 
+  test('gc lists the pictures no entry links to, and removes them only with --delete', async () => {
+    const files = join(dir.path, 'served-gc');
+    write('served-gc/Hat/used.png', pngBytes(180, 180, 1));
+    write('served-gc/Hat/left_over.png', pngBytes(180, 180, 2));
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, { Hat: [{ id: 1, title: 'Used', link: 'files/Hat/used.png' }] });
+      const dry = await cli(['gc', '--db', database.db, '--files', files]);
+      assert.equal(dry.code, 0, dry.stderr);
+      assert.equal(dry.stdout, 'Hat/left_over.png\n1 unused pictures in ' + files + '; run again with --delete to remove them\n');
+      assert.ok(existsSync(join(files, 'Hat', 'left_over.png')));
+      const wet = await cli(['gc', '--delete', '--db', database.db, '--files', files]);
+      assert.equal(wet.code, 0, wet.stderr);
+      assert.match(wet.stdout, /Removed 1 unused pictures/);
+      assert.equal(existsSync(join(files, 'Hat', 'left_over.png')), false);
+      assert.ok(existsSync(join(files, 'Hat', 'used.png')));
+    } finally {
+      await storage.close();
+    }
+  });
+
   test('a failed import write leaves no copied picture behind', async () => {
     const files = join(dir.path, 'served-2');
     write('more/Hat/cap.png', pngBytes(180, 180));
