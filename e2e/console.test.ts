@@ -123,6 +123,24 @@ test.describe("the maker's console", () => {
     await app.close();
   });
 
+  test('pictures dropped on the zone are uploaded', async ({ page, catalogue }) => {
+    await signIn(page, catalogue.url, catalogue.adminToken);
+    await openSection(page, 'Outfit');
+    const bytes = [...png(180, 180, 99)];
+    const dropped = await page.evaluateHandle((data) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(data)], 'rain_coat.png', { type: 'image/png' }));
+      transfer.items.add(new File([new Uint8Array(data.slice(0, 40))], 'torn_coat.png', { type: 'image/png' }));
+      return transfer;
+    }, bytes);
+    const zone = page.locator('.drop');
+    await zone.dispatchEvent('dragover', { dataTransfer: dropped });
+    await zone.dispatchEvent('drop', { dataTransfer: dropped });
+    await expect(messages(page)).toContainText('rain_coat.png added to Outfit');
+    await expect(messages(page)).toContainText('torn_coat.png: the PNG picture is cut off');
+    await expect.poll(async () => (await cardLabels(page))[0]).toBe('Rain Coat');
+  });
+
   test('keyboard only: the picker is reached with Tab and opened with Space', async ({ page, catalogue }) => {
     await signIn(page, catalogue.url, catalogue.adminToken);
     await openSection(page, 'Mask');
