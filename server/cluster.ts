@@ -108,7 +108,7 @@ export class ClusterHub {
       case 'console:signedOut':
         // A console session signed out on one worker is ended on every other too.
         for (const other of Object.values(cluster.workers ?? {})) {
-          if (other && other !== worker && other.isConnected()) other.send(message satisfies ToWorker);
+          if (other && other !== worker && other.isConnected()) tell(other, message);
         }
         break;
     }
