@@ -310,11 +310,20 @@ async function picturesUnder(root: string, inside = ''): Promise<string[]> {
   return found;
 }
 
+/** A picture this new may be an upload whose entry is still being written: gc leaves it. */
+export const gcGraceMs = 10 * 60 * 1000;
+
 /**
  * The pictures of the files folder that no catalogue entry links to ("files/<path>" in any field),
  * removed only when asked: by default a dry run that lists them.
  */
-export async function collectGarbage(storage: Storage, filesDir: string, remove: boolean): Promise<GarbageResult> {
+export async function collectGarbage(
+  storage: Storage,
+  filesDir: string,
+  remove: boolean,
+  graceMs = gcGraceMs,
+): Promise<GarbageResult> {
+  const startedAt = Date.now();
   const used = new Set<string>();
   for (const collection of await storage.collections()) {
     if (isEmailCollection(collection)) continue;
@@ -331,7 +340,12 @@ export async function collectGarbage(storage: Storage, filesDir: string, remove:
       }
     }
   }
-  const unused = (await picturesUnder(filesDir)).filter((path) => !used.has(path)).sort();
+  const unused: string[] = [];
+  for (const path of (await picturesUnder(filesDir)).sort()) {
+    if (used.has(path)) continue;
+    const { mtimeMs } = await stat(join(filesDir, ...path.split('/')));
+    if (startedAt - mtimeMs >= graceMs) unused.push(path);
+  }
   if (remove) for (const path of unused) await unlink(join(filesDir, ...path.split('/')));
   return { unused, removed: remove };
 }

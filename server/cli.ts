@@ -266,7 +266,8 @@ ${dbHelp}
     usage: 'gc [--delete] [--db DB] [--files DIR]',
     summary: 'list (or with --delete remove) the pictures no entry uses',
     help: `Looks through the files folder for pictures that no catalogue entry links to (uploads replaced
-or deleted in the console, say). Without --delete it only lists them.
+or deleted in the console, say). Without --delete it only lists them. Pictures stored in the last
+10 minutes are left alone: an upload's entry may still be on its way.
 
   --delete         remove them
 ${dbHelp}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
@@ -224,7 +224,11 @@ describe(`the maker's command line (${engine})`, () => {
   test('gc lists the pictures no entry links to, and removes them only with --delete', async () => {
     const files = join(dir.path, 'served-gc');
     write('served-gc/Hat/used.png', pngBytes(180, 180, 1));
-    write('served-gc/Hat/left_over.png', pngBytes(180, 180, 2));
+    const leftOver = write('served-gc/Hat/left_over.png', pngBytes(180, 180, 2));
+    write('served-gc/Hat/just_uploaded.png', pngBytes(180, 180, 3));
+    // Stored an hour ago; the other one a moment ago, as an upload whose entry is on its way.
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    utimesSync(leftOver, hourAgo, hourAgo);
     const storage = await openStorage(database.db);
     try {
       await seedCatalogue(storage, { Hat: [{ id: 1, title: 'Used', link: 'files/Hat/used.png' }] });
@@ -237,6 +241,7 @@ describe(`the maker's command line (${engine})`, () => {
       assert.match(wet.stdout, /Removed 1 unused pictures/);
       assert.equal(existsSync(join(files, 'Hat', 'left_over.png')), false);
       assert.ok(existsSync(join(files, 'Hat', 'used.png')));
+      assert.ok(existsSync(join(files, 'Hat', 'just_uploaded.png')));
     } finally {
       await storage.close();
     }

@@ -281,12 +281,15 @@ describe(`the maker's console (${engine})`, () => {
     await maker.call('DELETE', `/console/api/collections/Mask/documents/${dropped.name}`);
     const droppedPath = dropped.link.replace('files/', '');
 
-    const dry = await collectGarbage(service.storage, files.path, false);
+    // Just uploaded: within the grace time, an upload's entry may still be on its way.
+    assert.deepEqual((await collectGarbage(service.storage, files.path, true)).unused, []);
+    assert.ok(existsSync(join(files.path, droppedPath)));
+    const dry = await collectGarbage(service.storage, files.path, false, 0);
     assert.ok(dry.unused.includes(droppedPath), dry.unused.join(', '));
     assert.ok(!dry.unused.includes(kept.link.replace('files/', '')));
     assert.ok(existsSync(join(files.path, droppedPath)), 'a dry run removes nothing');
 
-    const wet = await collectGarbage(service.storage, files.path, true);
+    const wet = await collectGarbage(service.storage, files.path, true, 0);
     assert.ok(wet.unused.includes(droppedPath));
     assert.equal(existsSync(join(files.path, droppedPath)), false);
     assert.ok(existsSync(join(files.path, kept.link.replace('files/', ''))));
