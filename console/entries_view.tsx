@@ -6,42 +6,8 @@ import { memo, useCallback, useEffect, useRef, useState, type DragEvent, type Fo
 
 import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
+import { usePictureTurn } from './picture_turns';
 import { pictureAddress } from './picture_address';
-
-/**
- * Pictures come into a freshly drawn grid a few per frame: drawing a screenful of vector pictures
- * at once would hold the page for one long task.
- */
-const picturesPerFrame = 3;
-const waitingPictures: (() => void)[] = [];
-let pictureFrame = false;
-
-function drawSomePictures() {
-  pictureFrame = false;
-  for (const show of waitingPictures.splice(0, picturesPerFrame)) show();
-  if (waitingPictures.length) askForPictureFrame();
-}
-
-function askForPictureFrame() {
-  if (pictureFrame) return;
-  pictureFrame = true;
-  requestAnimationFrame(drawSomePictures);
-}
-
-function usePictureTurn(): boolean {
-  const [turn, setTurn] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    waitingPictures.push(() => {
-      if (mounted) setTurn(true);
-    });
-    askForPictureFrame();
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return turn;
-}
 
 const cardWidth = 208;
 const rowHeight = 252;
