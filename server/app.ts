@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 
 import { apiPrefix } from '../src/catalogue/wire';
+import { consolePlugin } from './console/plugin';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -33,8 +34,12 @@ export interface ServerOptions {
   storage: Storage;
   /** Without one, nothing that needs admin rights is allowed over HTTP. */
   adminToken?: string;
-  /** The pictures served under /files/. */
+  /** The service's own pictures, served under /files/; the console's uploads are stored here. */
   filesDir?: string;
+  /** Read-only pictures served under /files/ where filesDir has none (the sample catalogue's). */
+  sampleFilesDir?: string;
+  /** The maker's console served at /console/: where its build is, how long a wrong token waits. */
+  console?: { dir?: string; wrongTokenDelayMs?: number };
   /** The web build served at /, with index.html for every other page path. */
   webDir?: string;
   emailLimit?: EmailLimit;
@@ -140,7 +145,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
-  if (options.filesDir) await app.register(fileRoutes, { folder: options.filesDir });
+  if (options.filesDir) await app.register(fileRoutes, { folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])] });
+  await app.register(consolePlugin, { ...options.console, storage: options.storage, adminToken: options.adminToken, filesDir: options.filesDir });
   await app.register(webBuildRoutes, { webDir: options.webDir });
 
   return app;

@@ -9,6 +9,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildServer, defaultEmailLimit, defaultLimits, type ServerOptions } from './app';
 import {
   catalogueIsEmpty,
+  collectGarbage,
   formatEmails,
   importPictures,
   readSeedFile,
@@ -25,7 +26,8 @@ class UsageError extends Error {}
 
 const env = process.env;
 const defaultDb = env.CATALOGUE_DB ?? '.data/catalogue.sqlite';
-const defaultFiles = env.CATALOGUE_FILES ?? 'assets/catalogue/pictures';
+const defaultFiles = env.CATALOGUE_FILES ?? '.data/pictures';
+const defaultSampleFiles = env.CATALOGUE_SAMPLE_FILES ?? 'assets/catalogue/pictures';
 
 const dbOption = { db: { type: 'string', default: defaultDb } } as const;
 const helpOption = { help: { type: 'boolean', short: 'h' } } as const;
@@ -103,8 +105,12 @@ const commands: Record<string, Command> = {
   --port N              port to listen on (default 8787, env PORT; 0 picks a free one)
   --host H              address to listen on (default 0.0.0.0, env HOST)
 ${dbHelp}
-  --files DIR           pictures served under /files/ (default ${defaultFiles})
+  --files DIR           the service's files folder, served under /files/: imports and the console's
+                        uploads go here (default ${defaultFiles}, env CATALOGUE_FILES)
+  --sample-files DIR    pictures served under /files/ where the files folder has none; never written
+                        (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
   --web DIR             the web build served at / (default dist)
+  --console DIR         the maker's console build served at /console/ (default dist-console)
   --seed FILE           replace the catalogue with FILE before serving
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
@@ -137,7 +143,9 @@ nothing that needs admin rights is allowed over HTTP.`,
       port: { type: 'string', default: env.PORT ?? '8787' },
       host: { type: 'string', default: env.HOST ?? '0.0.0.0' },
       files: { type: 'string', default: defaultFiles },
+      'sample-files': { type: 'string', default: defaultSampleFiles },
       web: { type: 'string', default: 'dist' },
+      console: { type: 'string', default: 'dist-console' },
       seed: { type: 'string' },
       'seed-if-empty': { type: 'string' },
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
@@ -224,7 +232,9 @@ nothing that needs admin rights is allowed over HTTP.`,
         ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
         adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
         filesDir: values.files as string,
+        ...(values['sample-files'] ? { sampleFilesDir: values['sample-files'] as string } : {}),
         webDir: values.web as string,
+        console: { dir: values.console as string },
         emailLimit: {
           max: max ?? defaultEmailLimit.max,
           windowMs: windowMs ?? defaultEmailLimit.windowMs,
@@ -298,9 +308,12 @@ ${dbHelp}`,
     usage: 'import DIR [--db DB] [--files DIR]',
     summary: "add the pictures of a folder per part and one for backgrounds",
     help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
-imported before is copied into the files folder and becomes a document with the next "id": "link"
-and "title" (from the file name) for a part, "url" for a background. The counts document grows by
-the number of pictures added to each part. The documents are written in one transaction.
+imported before is checked (its type, a whole file, its size in pixels), copied into the files
+folder and becomes a document with the next "id": "link" and "title" (from the file name) for a
+part, "url" for a background. The counts document grows by the number of pictures added to each
+part. The documents are written in one transaction. A broken picture stops the import before
+anything is written; a picture off the catalogue's canvas size (layers 180×180, backgrounds
+600×500) and a background past the 7 the app shows are warned about.
 
 ${dbHelp}
   --files DIR      the files folder the service serves under /files/ (default ${defaultFiles})`,
@@ -310,11 +323,36 @@ ${dbHelp}
       const result = await withStorage(values.db as string, (storage) =>
         importPictures(storage, dir, values.files as string),
       );
+      for (const warning of result.warnings) console.warn(`warning: ${warning}`);
       const added = Object.entries(result.added).map(([collection, n]) => `${collection} ${n}`);
       console.log(
         `Imported ${added.length ? added.join(', ') : 'nothing new'}` +
           (result.skipped ? ` (${result.skipped} imported before)` : ''),
       );
+    },
+  },
+
+  gc: {
+    usage: 'gc [--delete] [--db DB] [--files DIR]',
+    summary: 'list (or with --delete remove) the pictures no entry uses',
+    help: `Looks through the files folder for pictures that no catalogue entry links to (uploads replaced
+or deleted in the console, say). Without --delete it only lists them. Pictures stored in the last
+10 minutes are left alone: an upload's entry may still be on its way.
+
+  --delete         remove them
+${dbHelp}
+  --files DIR      the service's files folder (default ${defaultFiles})`,
+    options: { ...dbOption, files: { type: 'string', default: defaultFiles }, delete: { type: 'boolean', default: false } },
+    positionals: 0,
+    async run(values) {
+      const files = values.files as string;
+      const result = await withStorage(values.db as string, (storage) =>
+        collectGarbage(storage, files, values.delete as boolean),
+      );
+      for (const path of result.unused) console.log(path);
+      if (result.unused.length === 0) console.log(`No unused pictures in ${files}`);
+      else if (result.removed) console.log(`Removed ${result.unused.length} unused pictures from ${files}`);
+      else console.log(`${result.unused.length} unused pictures in ${files}; run again with --delete to remove them`);
     },
   },
 
