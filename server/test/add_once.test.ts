@@ -9,17 +9,10 @@ import pg from 'pg';
 
 import { openStorage } from '../storage/open';
 
-import {
-  adminToken,
-  engine,
-  freshDatabase,
-  ListenClient,
-  postJson,
-  request,
-  startService,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { postJson, request } from './http_client';
+import { ListenClient } from './listen_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, startService, type RunningService } from './test_service';
 
 describe(`adds under an idempotency key (${engine})`, () => {
   let database: TestDatabase;

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
-import { adminToken, engine, fieldsOf, freshDatabase, request, startService, type RunningService, type TestDatabase } from './helpers';
+import { fieldsOf, request } from './http_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, startService, type RunningService } from './test_service';
 
 // Mixed kinds on purpose: the order across kinds, ties by name and the left-out documents are the faults.
 const faces = [

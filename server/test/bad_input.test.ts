@@ -4,16 +4,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
-import {
-  adminToken,
-  freshDatabase,
-  rawRequest,
-  request,
-  startService,
-  tempDir,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { tempDir } from './helpers';
+import { rawRequest, request } from './http_client';
+import { freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, startService, type RunningService } from './test_service';
 
 interface Case {
   readonly name: string;

@@ -6,16 +6,10 @@ import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
 import { openStorage } from '../storage/open';
-import {
-  adminToken,
-  engine,
-  freshDatabase,
-  ListenClient,
-  request,
-  startService,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { request } from './http_client';
+import { ListenClient } from './listen_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, startService, type RunningService } from './test_service';
 
 const ordered = '/v1/collections/Face/documents?orderBy=id&direction=desc';
 const idsOf = (body: { documents: { fields: { id: unknown } }[] }) => body.documents.map((d) => d.fields.id);

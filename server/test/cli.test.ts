@@ -8,7 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import { formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { engine, freshDatabase, repoRoot, tempDir, type TestDatabase } from './helpers';
+import { repoRoot, tempDir } from './helpers';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { pngBytes, truncatedPng } from './picture_fixtures';
 
 function cli(args: string[], cwd = repoRoot): Promise<{ code: number; stdout: string; stderr: string }> {

@@ -4,18 +4,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { collectGarbage, seedCatalogue } from '../catalogue_tools';
-import {
-  adminToken,
-  engine,
-  freshDatabase,
-  rawRequest,
-  sleep,
-  spawnService,
-  startService,
-  tempDir,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { spawnService } from './child_service';
+import { sleep, tempDir } from './helpers';
+import { rawRequest } from './http_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, startService, type RunningService } from './test_service';
 import { pngBytes, svgBytes, truncatedPng } from './picture_fixtures';
 
 /** A console in a browser: it keeps its cookie and sends its page's origin with every change. */

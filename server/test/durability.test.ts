@@ -3,7 +3,10 @@ import { after, before, test } from 'node:test';
 
 import { openStorage } from '../storage/open';
 import { SqliteStorage } from '../storage/sqlite';
-import { adminToken, engine, freshDatabase, request, spawnService, type TestDatabase } from './helpers';
+import { spawnService } from './child_service';
+import { request } from './http_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken } from './test_service';
 
 let database: TestDatabase;
 before(async () => {

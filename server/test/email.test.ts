@@ -1,17 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  adminToken,
-  freshDatabase,
-  inOtherProcesses,
-  ListenClient,
-  postJson,
-  request,
-  startService,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { postJson, request } from './http_client';
+import { ListenClient } from './listen_client';
+import { freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
 
 describe('e-mail records', () => {
   let database: TestDatabase;

@@ -3,7 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { freshDatabase, rawRequest, request, startService, tempDir, type RunningService, type TestDatabase } from './helpers';
+import { tempDir } from './helpers';
+import { rawRequest, request } from './http_client';
+import { freshDatabase, type TestDatabase } from './test_database';
+import { startService, type RunningService } from './test_service';
 
 const pictures: [string, string][] = [
   ['Face/a.png', 'image/png'],

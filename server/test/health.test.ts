@@ -7,21 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { seedCatalogue } from '../catalogue_tools';
-import {
-  adminToken,
-  engine,
-  fieldsOf,
-  freshDatabase,
-  inOtherProcesses,
-  ListenClient,
-  ownPostgres,
-  request,
-  sleep,
-  startService,
-  type Answer,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { sleep } from './helpers';
+import { fieldsOf, request, type Answer } from './http_client';
+import { ListenClient } from './listen_client';
+import { ownPostgres } from './own_postgres';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
 
 async function until(probe: () => Promise<Answer>, match: (answer: Answer) => boolean, what: string, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;

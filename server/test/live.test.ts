@@ -8,21 +8,11 @@ import { RemoteStore, type SocketLike } from '../../src/catalogue/remote/remote_
 import type { Listing } from '../../src/catalogue/types';
 import { seedCatalogue } from '../catalogue_tools';
 import { openStorage } from '../storage/open';
-import {
-  adminToken,
-  engine,
-  fieldsOf,
-  freshDatabase,
-  inOtherProcesses,
-  ListenClient,
-  listenersPerService,
-  request,
-  sleep,
-  startService,
-  type Message,
-  type RunningService,
-  type TestDatabase,
-} from './helpers';
+import { sleep } from './helpers';
+import { fieldsOf, request } from './http_client';
+import { ListenClient, type Message } from './listen_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, inOtherProcesses, listenersPerService, startService, type RunningService } from './test_service';
 
 const ids = (message: Message) => message.documents?.map((d) => d.fields.id);
 

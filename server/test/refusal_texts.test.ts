@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { adminToken, freshDatabase, startService, type RunningService, type TestDatabase } from './helpers';
+import { freshDatabase, type TestDatabase } from './test_database';
+import { adminToken, startService, type RunningService } from './test_service';
 
 interface Refusal {
   readonly name: string;

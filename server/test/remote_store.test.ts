@@ -12,7 +12,8 @@ import type { Listing } from '../../src/catalogue/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { engine, freshDatabase, sleep, type TestDatabase } from './helpers';
+import { sleep } from './helpers';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
 
 const ids = (listing: Listing | null) => listing && listing.map((d) => d.fields.id);
 

@@ -8,18 +8,11 @@ import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import {
-  engine,
-  fieldsOf,
-  freshDatabase,
-  ListenClient,
-  repoRoot,
-  request,
-  spawnAndWait,
-  spawnService,
-  tempDir,
-  type ChildService,
-} from './helpers';
+import { spawnAndWait, spawnService, type ChildService } from './child_service';
+import { repoRoot, tempDir } from './helpers';
+import { fieldsOf, request } from './http_client';
+import { ListenClient } from './listen_client';
+import { engine, freshDatabase } from './test_database';
 
 const dir = tempDir('catalogue-serve-');
 const running: ChildService[] = [];

@@ -9,7 +9,10 @@ import { after, test } from 'node:test';
 import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../../scripts/chromium_path';
-import { adminToken, repoRoot, request, spawnAndWait, tempDir, type ChildService } from './helpers';
+import { spawnAndWait, type ChildService } from './child_service';
+import { repoRoot, tempDir } from './helpers';
+import { request } from './http_client';
+import { adminToken } from './test_service';
 
 const webIndex = join(repoRoot, 'dist', 'index.html');
 const dir = tempDir('catalogue-start-');

@@ -15,7 +15,9 @@ import { selfSignedCertificate, type Certificate } from '../../scripts/self_sign
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { engine, freshDatabase, spawnService, tempDir, type TestDatabase } from './helpers';
+import { spawnService } from './child_service';
+import { tempDir } from './helpers';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
 
 const faces = '/v1/collections/Face/documents?orderBy=id&direction=desc';
 

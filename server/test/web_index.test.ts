@@ -12,7 +12,8 @@ import { buildServer } from '../app';
 import { seedCatalogue } from '../catalogue_tools';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { engine, freshDatabase, tempDir, type TestDatabase } from './helpers';
+import { tempDir } from './helpers';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
 
 const template = `<!DOCTYPE html><html><head><title>Zarvok-Avatar</title></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>`;
 

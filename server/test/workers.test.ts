@@ -3,7 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { adminToken, engine, freshDatabase, ListenClient, rawRequest, spawnService, tempDir, type ChildService, type TestDatabase } from './helpers';
+import { spawnService, type ChildService } from './child_service';
+import { tempDir } from './helpers';
+import { rawRequest } from './http_client';
+import { ListenClient } from './listen_client';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { adminToken } from './test_service';
 
 describe(`a service of three workers (${engine})`, () => {
   let database: TestDatabase;

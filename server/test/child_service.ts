@@ -1,0 +1,51 @@
+// The service, or any command that prints its address, as a child process.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { repoRoot } from './helpers';
+
+export interface ChildService {
+  readonly url: string;
+  readonly child: ChildProcess;
+  output(): string;
+  /** Resolves with the exit code (or signal name) once the process has ended. */
+  readonly exited: Promise<number | string>;
+}
+
+/** Runs `npm run catalogue -- serve` as a child process and waits for its address. */
+export function spawnService(args: string[], env: Record<string, string> = {}): Promise<ChildService> {
+  return spawnAndWait(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), 'serve', '--host', '127.0.0.1', ...args],
+    env,
+  );
+}
+
+export function spawnAndWait(command: string, args: string[], env: Record<string, string> = {}): Promise<ChildService> {
+  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'pipe' });
+  let output = '';
+  const exited = new Promise<number | string>((done) =>
+    child.once('exit', (code, signal) => done(code ?? signal ?? 'unknown')),
+  );
+  return new Promise((resolveService, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service did not start in time:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(https?):\/\/localhost:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveService({ url: `${match[1]}://127.0.0.1:${match[2]}`, child, output: () => output, exited });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`service ended (${code}) before it listened:\n${output}`));
+    });
+  });
+}
