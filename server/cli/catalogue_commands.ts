@@ -1,0 +1,87 @@
+// The commands that work on the catalogue's data and stop: seed, import, gc, emails.
+
+import { collectGarbage, formatEmails, importPictures, readSeedFile, seedCatalogue } from '../catalogue_tools';
+import { dbHelp, dbOption, defaultFiles, withStorage, type Command } from './command';
+
+export const seedCommand: Command = {
+  usage: 'seed FILE [--db DB]',
+  summary: 'replace the catalogue with a seed file',
+  help: `Replaces every catalogue collection with the collections of FILE, in one transaction.
+The e-mail records are never touched. FILE: {"collections": {"Face": [fields, ...], ...}}.
+
+${dbHelp}`,
+  options: { ...dbOption },
+  positionals: 1,
+  async run(values, [file]) {
+    const seed = await readSeedFile(file);
+    const count = await withStorage(values.db as string, (storage) => seedCatalogue(storage, seed));
+    console.log(`Seeded ${count} documents in ${Object.keys(seed).length} collections from ${file}`);
+  },
+};
+
+export const importCommand: Command = {
+  usage: 'import DIR [--db DB] [--files DIR]',
+  summary: "add the pictures of a folder per part and one for backgrounds",
+  help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
+imported before is checked (its type, a whole file, its size in pixels), copied into the files
+folder and becomes a document with the next "id": "link" and "title" (from the file name) for a
+part, "url" for a background. The counts document grows by the number of pictures added to each
+part. The documents are written in one transaction. A broken picture stops the import before
+anything is written; a picture off the catalogue's canvas size (layers 180×180, backgrounds
+600×500) and a background past the 7 the app shows are warned about.
+
+${dbHelp}
+  --files DIR      the files folder the service serves under /files/ (default ${defaultFiles})`,
+  options: { ...dbOption, files: { type: 'string', default: defaultFiles } },
+  positionals: 1,
+  async run(values, [dir]) {
+    const result = await withStorage(values.db as string, (storage) =>
+      importPictures(storage, dir, values.files as string),
+    );
+    for (const warning of result.warnings) console.warn(`warning: ${warning}`);
+    const added = Object.entries(result.added).map(([collection, n]) => `${collection} ${n}`);
+    console.log(
+      `Imported ${added.length ? added.join(', ') : 'nothing new'}` +
+        (result.skipped ? ` (${result.skipped} imported before)` : ''),
+    );
+  },
+};
+
+export const gcCommand: Command = {
+  usage: 'gc [--delete] [--db DB] [--files DIR]',
+  summary: 'list (or with --delete remove) the pictures no entry uses',
+  help: `Looks through the files folder for pictures that no catalogue entry links to (uploads replaced
+or deleted in the console, say). Without --delete it only lists them. Pictures stored in the last
+10 minutes are left alone: an upload's entry may still be on its way.
+
+  --delete         remove them
+${dbHelp}
+  --files DIR      the service's files folder (default ${defaultFiles})`,
+  options: { ...dbOption, files: { type: 'string', default: defaultFiles }, delete: { type: 'boolean', default: false } },
+  positionals: 0,
+  async run(values) {
+    const files = values.files as string;
+    const result = await withStorage(values.db as string, (storage) =>
+      collectGarbage(storage, files, values.delete as boolean),
+    );
+    for (const path of result.unused) console.log(path);
+    if (result.unused.length === 0) console.log(`No unused pictures in ${files}`);
+    else if (result.removed) console.log(`Removed ${result.unused.length} unused pictures from ${files}`);
+    else console.log(`${result.unused.length} unused pictures in ${files}; run again with --delete to remove them`);
+  },
+};
+
+export const emailsCommand: Command = {
+  usage: 'emails [--csv] [--db DB]',
+  summary: 'export the e-mail records',
+  help: `Writes the e-mail records in the order they were added: one JSON object a line, or CSV.
+
+  --csv            CSV with a header line (cells that a spreadsheet would take for a formula get a leading ')
+${dbHelp}`,
+  options: { ...dbOption, csv: { type: 'boolean', default: false } },
+  positionals: 0,
+  async run(values) {
+    const records = await withStorage(values.db as string, (storage) => storage.emails());
+    process.stdout.write(formatEmails(records, values.csv as boolean));
+  },
+};

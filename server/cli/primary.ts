@@ -1,0 +1,78 @@
+// The primary process of `serve --workers N`: it only starts, restarts and stops the workers.
+
+import cluster, { type Worker } from 'node:cluster';
+
+import { ClusterHub } from '../cluster';
+
+/** Starts the workers, restarts one that dies, and stops them all on a signal. */
+export function runPrimary(count: number, scheme: string): Promise<void> {
+  const ports = new Map<number, number>();
+  let announced = false;
+  let stopping = false;
+  let failureTold = false;
+  const failStart = (line: string | null) => {
+    if (!failureTold && line) console.error(line);
+    failureTold ||= line !== null;
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = 1;
+    for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+  };
+  const hub = new ClusterHub(
+    (worker, port) => {
+      ports.set(worker.id, port);
+      if (!announced && ports.size >= count) {
+        announced = true;
+        console.log(`Catalogue service on ${scheme}://localhost:${port} (${count} workers)`);
+      }
+    },
+    (_worker, line) => {
+      if (!announced) failStart(line);
+    },
+  );
+  const start = (): Worker => {
+    const worker = cluster.fork();
+    hub.attach(worker);
+    return worker;
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    hub.detach(worker);
+    ports.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        hub.close();
+        if (process.exitCode) process.exit(process.exitCode);
+        console.log('Catalogue service stopped');
+        process.exit(0);
+      }
+      return;
+    }
+    if (!announced) {
+      // A worker that cannot even start (a port in use, a database that will not open) stops the service.
+      failStart(failureTold ? null : `catalogue serve: a worker ended (${signal ?? code}) before the service was up`);
+      return;
+    }
+    console.error(`catalogue serve: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => {
+      if (!stopping) start();
+    }, 500).unref();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error('catalogue serve: workers did not stop within 10 s');
+      process.exit(1);
+    }, 10_000).unref();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Started in-process (npm start registers tsx itself), the workers need the loader named.
+  if (!process.execArgv.some((arg) => arg.includes('tsx'))) {
+    cluster.setupPrimary({ execArgv: [...process.execArgv, '--import', 'tsx'] });
+  }
+  for (let i = 0; i < count; i++) start();
+  return Promise.resolve();
+}

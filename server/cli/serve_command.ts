@@ -1,0 +1,218 @@
+// `serve`: the service itself, in one process or as the workers of a primary.
+
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
+
+import { buildServer, defaultEmailLimit, defaultLimits } from '../app';
+import { catalogueIsEmpty, readSeedFile, seedCatalogue, ToolError } from '../catalogue_tools';
+import { PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
+import { defaultHealthTimeoutMs } from '../health';
+import { fitConnectionCap, readOpenFileLimit } from '../open_files';
+import { isPostgresUrl, openStorage } from '../storage/open';
+import { defaultKeyExpiryMs, type Storage } from '../storage/types';
+import { tlsFiles, trustProxy, wholeNumber } from './arguments';
+import { dbHelp, dbOption, defaultFiles, defaultSampleFiles, UsageError, withStorage, type Command } from './command';
+import { runPrimary } from './primary';
+
+const env = process.env;
+
+const maxWorkers = 8;
+
+export const serveCommand: Command = {
+  usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE] [--tls-cert FILE --tls-key FILE]',
+  summary: 'run the catalogue service',
+  help: `Serves the API (/v1), live updates (/v1/listen), the pictures (/files/) and the web build (/).
+
+  --port N              port to listen on (default 8787, env PORT; 0 picks a free one)
+  --host H              address to listen on (default 0.0.0.0, env HOST)
+${dbHelp}
+  --files DIR           the service's files folder, served under /files/: imports and the console's
+                        uploads go here (default ${defaultFiles}, env CATALOGUE_FILES)
+  --sample-files DIR    pictures served under /files/ where the files folder has none; never written
+                        (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
+  --web DIR             the web build served at / (default dist)
+  --console DIR         the maker's console build served at /console/ (default dist-console)
+  --seed FILE           replace the catalogue with FILE before serving
+  --seed-if-empty FILE  the same, only when the catalogue holds no document yet
+  --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
+  --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
+  --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
+  --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
+                        ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
+  --log-level L         fatal, error, warn, info, debug (default warn)
+  --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
+                        their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
+                        from X-Forwarded-For, believing only those hops
+  --tls-cert FILE       with --tls-key: HTTPS on the port, HTTP/2 and HTTP/1.1 (WebSocket included);
+  --tls-key FILE        PEM files (the certificate with its chain, the private key)
+  --workers N           processes serving the one port (default: the core count, at most ${maxWorkers})
+  --request-timeout-ms N     a request and its body must arrive within this (default ${defaultLimits.requestTimeoutMs})
+  --max-connections N        open connections in all (default ${defaultLimits.maxConnections})
+  --max-connections-per-address N   (default ${defaultLimits.maxConnectionsPerAddress})
+  --max-listens-per-address N       live listens of one client address (default ${defaultLimits.maxListensPerAddress})
+  --listens-per-minute N            listens one connection may send a minute (default ${defaultLimits.listensPerMinute})
+  --listens-per-minute-per-address N      the same for all connections of one address (default the
+                                    larger of ${defaultLimits.listensPerMinutePerAddress} and --max-listens-per-address)
+  --new-orderings-per-minute N      listens a minute of one connection on orderings that nobody has open
+                                    yet, each a sort of a whole collection (default ${defaultLimits.newQueriesPerMinute})
+  --new-orderings-per-minute-per-address N   the same for one address (default ${defaultLimits.newQueriesPerMinutePerAddress})
+
+The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
+nothing that needs admin rights is allowed over HTTP.`,
+  options: {
+    ...dbOption,
+    port: { type: 'string', default: env.PORT ?? '8787' },
+    host: { type: 'string', default: env.HOST ?? '0.0.0.0' },
+    files: { type: 'string', default: defaultFiles },
+    'sample-files': { type: 'string', default: defaultSampleFiles },
+    web: { type: 'string', default: 'dist' },
+    console: { type: 'string', default: 'dist-console' },
+    seed: { type: 'string' },
+    'seed-if-empty': { type: 'string' },
+    'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
+    'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
+    'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
+    'health-timeout-ms': { type: 'string' },
+    'log-level': { type: 'string', default: 'warn' },
+    'trust-proxy': { type: 'string' },
+    workers: { type: 'string' },
+    'request-timeout-ms': { type: 'string' },
+    'max-connections': { type: 'string' },
+    'max-connections-per-address': { type: 'string' },
+    'max-listens-per-address': { type: 'string' },
+    'listens-per-minute': { type: 'string' },
+    'listens-per-minute-per-address': { type: 'string' },
+    'new-orderings-per-minute': { type: 'string' },
+    'new-orderings-per-minute-per-address': { type: 'string' },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
+  },
+  positionals: 0,
+  async run(values) {
+    const port = wholeNumber('--port', values.port as string, 0, 65535) ?? 8787;
+    const max = wholeNumber('--email-limit', values['email-limit'] as string | undefined, 1, 1e9);
+    const windowMs = wholeNumber('--email-window-ms', values['email-window-ms'] as string | undefined, 1, 864e5);
+    const healthTimeoutMs = wholeNumber('--health-timeout-ms', values['health-timeout-ms'] as string | undefined, 1, 600_000);
+    const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
+    const level = values['log-level'] as string;
+    if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
+      throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
+    }
+    if (values.seed && values['seed-if-empty']) throw new UsageError('give --seed or --seed-if-empty, not both');
+    const proxies = trustProxy(values['trust-proxy'] as string | undefined);
+    const tls = tlsFiles(values['tls-cert'] as string | undefined, values['tls-key'] as string | undefined);
+    const scheme = tls ? 'https' : 'http';
+    const limit = (name: string, max: number) => wholeNumber(`--${name}`, values[name] as string | undefined, 1, max);
+    const limits = {
+      requestTimeoutMs: limit('request-timeout-ms', 600_000),
+      maxConnections: limit('max-connections', 1_000_000),
+      maxConnectionsPerAddress: limit('max-connections-per-address', 1_000_000),
+      maxListensPerAddress: limit('max-listens-per-address', 1_000_000),
+      listensPerMinute: limit('listens-per-minute', 1_000_000),
+      listensPerMinutePerAddress: limit('listens-per-minute-per-address', 10_000_000),
+      newQueriesPerMinute: limit('new-orderings-per-minute', 1_000_000),
+      newQueriesPerMinutePerAddress: limit('new-orderings-per-minute-per-address', 1_000_000),
+    };
+    // An address may always open its whole allowance of listens within a minute.
+    if (limits.listensPerMinutePerAddress === undefined && limits.maxListensPerAddress !== undefined) {
+      limits.listensPerMinutePerAddress = Math.max(limits.maxListensPerAddress, defaultLimits.listensPerMinutePerAddress);
+    }
+    const db = values.db as string;
+    const workers =
+      wholeNumber('--workers', values.workers as string | undefined, 1, 64) ?? Math.min(availableParallelism(), maxWorkers);
+    const inMemory = workers > 1 && !isPostgresUrl(db) && db === ':memory:';
+    if (inMemory && values.workers !== undefined) throw new UsageError('--workers above 1 needs a database file or PostgreSQL');
+    const clustered = workers > 1 && !inMemory;
+    const fitted = fitConnectionCap(limits.maxConnections ?? defaultLimits.maxConnections, readOpenFileLimit());
+    // Every worker reads the same limit; one line is enough.
+    if (fitted.warning && !cluster.isWorker) console.warn(`catalogue serve: warning: ${fitted.warning}`);
+    limits.maxConnections = fitted.cap;
+
+    if (clustered && cluster.isPrimary) {
+      await withStorage(db, (storage) => seedFromOptions(storage, values));
+      return runPrimary(workers, scheme);
+    }
+
+    const opened = await openStorage(db, {
+      ...(clustered ? { poolSize: 4 } : {}),
+      ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }),
+    });
+    // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
+    if (!cluster.isWorker) {
+      try {
+        await seedFromOptions(opened, values);
+      } catch (error) {
+        await opened.close();
+        throw error;
+      }
+    }
+    const storage = cluster.isWorker ? workerStorage(opened) : opened;
+    const app = await buildServer({
+      storage,
+      limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+      ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
+      adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
+      filesDir: values.files as string,
+      ...(values['sample-files'] ? { sampleFilesDir: values['sample-files'] as string } : {}),
+      webDir: values.web as string,
+      console: { dir: values.console as string },
+      emailLimit: {
+        max: max ?? defaultEmailLimit.max,
+        windowMs: windowMs ?? defaultEmailLimit.windowMs,
+      },
+      logger: { level },
+      trustProxy: proxies,
+      ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
+      ...(tls ? { tls } : {}),
+    });
+    let stopping = false;
+    let listening = false;
+    const stop = (signal: string) => {
+      // npm passes the terminal's Ctrl-C on as well, so a repeated signal is the same request.
+      if (stopping) return;
+      stopping = true;
+      // A worker stopped while the primary still binds the port for it has nothing to drain, and
+      // closing a server whose cluster listen is still pending trips over node's own bookkeeping.
+      if (cluster.isWorker && !listening) process.exit(1);
+      app.log.info(`${signal}: stopping`);
+      setTimeout(() => {
+        console.error('catalogue serve: did not stop within 10 s');
+        process.exit(1);
+      }, 10_000).unref();
+      app
+        .close()
+        .then(() => storage.close())
+        .then(
+          () => {
+            if (!cluster.isWorker) console.log('Catalogue service stopped');
+            process.exit(0);
+          },
+          (error: Error) => {
+            console.error(`catalogue serve: ${error.message}`);
+            process.exit(1);
+          },
+        );
+    };
+    process.on('SIGINT', () => stop('SIGINT'));
+    process.on('SIGTERM', () => stop('SIGTERM'));
+    try {
+      await app.listen({ port, host: values.host as string });
+      listening = true;
+    } catch (error) {
+      await storage.close();
+      throw new ToolError(`cannot listen on ${values.host}:${port}: ${(error as Error).message}`);
+    }
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    if (cluster.isWorker) tellPrimaryListening(actualPort);
+    else console.log(`Catalogue service on ${scheme}://localhost:${actualPort} (${storage.kind})`);
+  },
+};
+
+/** Seeds before serving, once: in the primary when there are workers. */
+async function seedFromOptions(storage: Storage, values: Record<string, string | boolean | undefined>): Promise<void> {
+  const seedFile = (values.seed ?? values['seed-if-empty']) as string | undefined;
+  if (!seedFile) return;
+  const seed = await readSeedFile(seedFile);
+  if (values.seed || (await catalogueIsEmpty(storage))) await seedCatalogue(storage, seed);
+}
