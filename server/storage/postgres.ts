@@ -1,17 +1,13 @@
 // PostgreSQL storage: the same table as SQLite, and changes announced with NOTIFY inside the writing
 // transaction, so every instance on the database hears each commit (and only commits).
 
-import { randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
-
 import pg from 'pg';
 
-import { Backoff } from '../../src/catalogue/backoff';
 import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
+import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
   AddKeyReused,
-  anyCollection,
   ChangeFeed,
   changedCollections,
   defaultKeyExpiryMs,
@@ -24,9 +20,6 @@ import {
   type WriteOp,
 } from './types';
 
-const channel = 'catalogue_changes';
-/** How the LISTEN connection shows in pg_stat_activity. */
-export const listenApplicationName = 'catalogue-listen';
 const schemaLock = 727_110_401;
 
 interface Row {
@@ -34,17 +27,8 @@ interface Row {
   fields: string;
 }
 
-export interface PostgresOptions extends StorageOptions {
+export interface PostgresOptions extends StorageOptions, ListenerOptions {
   poolSize?: number;
-  /** Ceiling of the reconnect delay of the LISTEN connection. */
-  maxReconnectMs?: number;
-  /** How often the LISTEN connection notifies itself. */
-  heartbeatMs?: number;
-  /**
-   * A heartbeat not back within this means the connection is lost, even though it was never
-   * closed (a stalled backend or network). Above the heartbeat, so that a busy database is no loss.
-   */
-  heartbeatTimeoutMs?: number;
   onError?: (error: Error) => void;
 }
 
@@ -53,41 +37,31 @@ export class PostgresStorage implements Storage {
   readonly announcesOthersLater = true;
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
-  private listener: pg.Client | null = null;
-  private readonly reconnect: Backoff;
+  private readonly changes: PostgresListener;
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
   private readonly keyExpiryMs: number;
   private keySweep: ReturnType<typeof setInterval> | null = null;
-  private readonly heartbeatMs: number;
-  private readonly heartbeatTimeoutMs: number;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  /** The listener's own channel for heartbeats, and the one sent and not back yet. */
-  private heartbeat = { channel: '', sent: 0, pending: null as string | null, sentAt: 0 };
-  /** Why the LISTEN connection is down, while it is, and why the last reconnect failed. */
-  private listenerDown: { reason: string; retry?: string } | null = null;
 
   private constructor(
-    private readonly url: string,
+    url: string,
     private readonly options: PostgresOptions,
   ) {
-    this.reconnect = new Backoff(() => this.reconnectListener(), {
-      firstMs: 100,
-      ceilingMs: options.maxReconnectMs ?? 5000,
-      keepsAlive: false,
-    });
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
     this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
     this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
-    this.heartbeatMs = options.heartbeatMs ?? 2000;
-    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 5000;
+    this.changes = new PostgresListener(url, options, {
+      feed: this.feed,
+      ownBackends: this.ownBackends,
+      reportError: (error) => this.reportError(error),
+    });
   }
 
   get watching(): boolean {
-    return this.listener !== null;
+    return this.changes.connected;
   }
 
   async ping(timeoutMs: number): Promise<void> {
@@ -105,9 +79,7 @@ export class PostgresStorage implements Storage {
   }
 
   listenStatus(): { ok: boolean; detail: string } {
-    if (this.listener) return { ok: true, detail: 'ok' };
-    const down = this.listenerDown ?? { reason: 'LISTEN connection lost' };
-    return { ok: false, detail: `${down.reason}; ${down.retry ? `reconnecting failed: ${down.retry}` : 'reconnecting'}` };
+    return this.changes.status();
   }
 
   noticeChanges(): void {
@@ -118,9 +90,7 @@ export class PostgresStorage implements Storage {
     const storage = new PostgresStorage(url, options);
     try {
       await storage.migrate();
-      await storage.connectListener();
-      storage.heartbeatTimer = setInterval(() => storage.beat(), Math.min(storage.heartbeatMs, storage.heartbeatTimeoutMs / 2));
-      storage.heartbeatTimer.unref();
+      await storage.changes.start();
       storage.forgetOldKeys();
       storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
       storage.keySweep.unref();
@@ -282,12 +252,8 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.reconnect.cancel();
     if (this.keySweep) clearInterval(this.keySweep);
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    const listener = this.listener;
-    this.listener = null;
-    await Promise.allSettled([listener?.end(), this.pool.end()]);
+    await Promise.allSettled([this.changes.close(), this.pool.end()]);
   }
 
   private async migrate(): Promise<void> {
@@ -331,94 +297,10 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  private async connectListener(): Promise<void> {
-    const client = new pg.Client({
-      connectionString: this.url,
-      application_name: listenApplicationName,
-      // A peer that vanished without a word is noticed by the kernel too, not only by the heartbeat.
-      keepAlive: true,
-      keepAliveInitialDelayMillis: 10_000,
-    });
-    const heartbeatChannel = `catalogue_heartbeat_${randomBytes(8).toString('hex')}`;
-    client.on('notification', (message) => {
-      if (message.channel === heartbeatChannel) {
-        if (this.listener === client && message.payload === this.heartbeat.pending) this.heartbeat.pending = null;
-        return;
-      }
-      if (message.channel !== channel || !message.payload || this.ownBackends.has(message.processId)) return;
-      this.feed.emit(message.payload);
-    });
-    client.on('error', (error) => this.listenerLost(client, `LISTEN connection failed: ${error.message}`));
-    client.on('end', () => this.listenerLost(client, 'LISTEN connection closed'));
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${channel}`);
-      await client.query(`LISTEN ${heartbeatChannel}`);
-    } catch (error) {
-      closeAtOnce(client);
-      throw error;
-    }
-    this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null, sentAt: 0 };
-    this.listener = client;
-    this.listenerDown = null;
-    this.reconnect.reset();
-  }
-
-  /** Sends the next heartbeat once the last one came back; one out for too long means the line is dead. */
-  private beat(): void {
-    const client = this.listener;
-    if (!client || this.closed) return;
-    const now = Date.now();
-    if (this.heartbeat.pending !== null) {
-      if (now - this.heartbeat.sentAt >= this.heartbeatTimeoutMs) {
-        this.listenerLost(client, `LISTEN connection stalled: no heartbeat back within ${this.heartbeatTimeoutMs} ms`);
-      }
-      return;
-    }
-    const token = String(++this.heartbeat.sent);
-    this.heartbeat.pending = token;
-    this.heartbeat.sentAt = now;
-    client.query('SELECT pg_notify($1, $2)', [this.heartbeat.channel, token]).catch(() => undefined);
-  }
-
-  private listenerLost(client: pg.Client, reason: string): void {
-    if (this.listener !== client || this.closed) return;
-    this.listener = null;
-    this.listenerDown = { reason };
-    this.reportError(new Error(`${reason}; reading past the caches until it is back`));
-    // end() would wait for a stalled backend to answer: drop the socket instead.
-    closeAtOnce(client);
-    // What was known may change unheard from now on: caches must not answer until it is back.
-    this.feed.emit(anyCollection);
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (!this.closed) this.reconnect.schedule();
-  }
-
-  private reconnectListener(): void {
-    this.connectListener().then(
-      // Notifications sent while we were away are lost: have every live query look again.
-      () => this.feed.emit(anyCollection),
-      (error: Error) => {
-        this.reportError(error);
-        this.listenerDown = { reason: this.listenerDown?.reason ?? 'LISTEN connection lost', retry: error.message };
-        this.scheduleReconnect();
-      },
-    );
-  }
-
   private reportError(error: Error): void {
     if (this.closed) return;
     (this.options.onError ?? ((e: Error) => console.error(`catalogue storage: ${e.message}`)))(error);
   }
-}
-
-function closeAtOnce(client: pg.Client): void {
-  const stream = (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;
-  stream?.destroy();
-  client.end().catch(() => undefined);
 }
 
 function backendOf(client: pg.PoolClient): number {
