@@ -24,6 +24,10 @@ export interface BenchOptions {
   seconds?: number;
   listeners?: number[];
   changes?: number;
+  /** false: the fan-out on SQLite only. */
+  postgres?: boolean;
+  /** Only the fan-out (`tsx bench/service_bench.ts fanout`). */
+  fanOutOnly?: boolean;
 }
 
 /** Documents of about 100 bytes each, as the sample catalogue's are: 200 of them make about 20 KB. */
@@ -362,69 +366,112 @@ function startListeners(url: string, count: number): ListenerProcess {
   };
 }
 
+/** One write fanned out to every listener, timed at each listener, with health checks and other writes meanwhile. */
+async function fanOutRun(url: string, processes: ListenerProcess[], changes: number, label: string): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  const latencies: number[] = [];
+  const writes: number[] = [];
+  const health: number[] = [];
+  const acks: number[] = [];
+  try {
+    for (let k = 0; k <= changes; k++) {
+      const id = 1_000_000 + k;
+      const marker = `"id":${id},`;
+      const arrived = Promise.all(processes.map((p) => p.arrivals(marker)));
+      await new Promise((r) => setTimeout(r, 100));
+      let fanning = true;
+      const started = now();
+      const status = await post(agent, `${url}/v1/collections/Face/documents`, {
+        fields: { id, title: 'new', link: 'files/Face/new.png' },
+      });
+      const written = now();
+      if (status !== 201) throw new Error(`write answered ${status}`);
+      const probe = (async () => {
+        while (fanning) {
+          const sent = now();
+          await get(agent, `${url}/v1/health`);
+          if (k > 0) health.push(now() - sent);
+        }
+      })();
+      // Writes to a collection nobody listens to, one after another while the lists go out.
+      const writer = (async () => {
+        let n = 0;
+        while (fanning) {
+          const sent = now();
+          const answered = await post(agent, `${url}/v1/collections/Gun/documents`, { fields: { id: k * 1000 + n++ } });
+          if (answered !== 201) throw new Error(`write during the fan-out answered ${answered}`);
+          if (k > 0 && fanning) acks.push(now() - sent);
+        }
+      })();
+      const times = (await arrived).flat();
+      fanning = false;
+      await Promise.all([probe, writer]);
+      // The first write warms up; the rest are measured.
+      if (k === 0) continue;
+      writes.push(written - started);
+      for (const t of times) latencies.push(t - started);
+    }
+  } finally {
+    agent.destroy();
+  }
+  for (const list of [latencies, writes, health, acks]) list.sort((a, b) => a - b);
+  const ms = (value: number | undefined, digits = 1) => (value === undefined ? '-' : value.toFixed(digits));
+  console.log(
+    `  ${label}: p50 ${ms(percentile(latencies, 50), 0)} ms, p99 ${ms(percentile(latencies, 99), 0)} ms, max ${ms(latencies.at(-1), 0)} ms; ` +
+      `the write answered in ${ms(percentile(writes, 50))} ms (max ${ms(writes.at(-1))}); ` +
+      `writes during it p99 ${ms(percentile(acks, 99))} ms, max ${ms(acks.at(-1))} (${acks.length}); ` +
+      `health checks p99 ${ms(percentile(health, 99))} ms, max ${ms(health.at(-1))} (${health.length})`,
+  );
+}
+
 async function benchFanOut(options: BenchOptions, seedFile: string, dir: string): Promise<void> {
   const changes = options.changes ?? 5;
   const perProcess = 1000;
-  console.log(`Fan-out of one write to listeners of one query (SQLite, ${changes} writes each)`);
-  const runs = (options.listeners ?? [1000, 10_000]).flatMap((listeners) => [
-    [listeners, 1],
-    [listeners, maxWorkers],
-  ]);
-  for (const [listeners, workers] of runs) {
-    const service = await startService(join(dir, `fanout${listeners}-${workers}.sqlite`), seedFile, workers);
-    const processes: ListenerProcess[] = [];
-    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
-    try {
-      for (let left = listeners; left > 0; left -= perProcess) {
-        processes.push(startListeners(service.url, Math.min(perProcess, left)));
-      }
-      await Promise.all(processes.map((p) => p.ready));
-      const latencies: number[] = [];
-      const writes: number[] = [];
-      const health: number[] = [];
-      for (let k = 0; k <= changes; k++) {
-        const id = 1_000_000 + k;
-        const marker = `"id":${id},`;
-        const arrived = Promise.all(processes.map((p) => p.arrivals(marker)));
-        await new Promise((r) => setTimeout(r, 100));
-        let fanning = true;
-        const started = now();
-        const status = await post(agent, `${service.url}/v1/collections/Face/documents`, {
-          fields: { id, title: 'new', link: 'files/Face/new.png' },
-        });
-        const written = now();
-        if (status !== 201) throw new Error(`write answered ${status}`);
-        const probe = (async () => {
-          while (fanning) {
-            const sent = now();
-            await get(agent, `${service.url}/v1/health`);
-            if (k > 0) health.push(now() - sent);
-          }
-        })();
-        const times = (await arrived).flat();
-        fanning = false;
-        await probe;
-        // The first write warms up; the rest are measured.
-        if (k === 0) continue;
-        writes.push(written - started);
-        for (const t of times) latencies.push(t - started);
-      }
-      latencies.sort((a, b) => a - b);
-      writes.sort((a, b) => a - b);
-      health.sort((a, b) => a - b);
-      console.log(
-        `  ${String(listeners).padStart(6)} listeners, ${workers} worker${workers > 1 ? 's' : ' '}: p50 ${percentile(latencies, 50).toFixed(0)} ms, ` +
-          `p99 ${percentile(latencies, 99).toFixed(0)} ms, max ${latencies.at(-1)!.toFixed(0)} ms; ` +
-          `write answered in ${percentile(writes, 50).toFixed(1)} ms (max ${writes.at(-1)!.toFixed(1)}); ` +
-          `health check during it p99 ${percentile(health, 99).toFixed(1)} ms, max ${health.at(-1)!.toFixed(1)} ms (${health.length} checks)`,
-      );
-    } finally {
-      agent.destroy();
-      for (const p of processes) p.child.kill('SIGTERM');
-      await service.stop();
-    }
+  console.log(`Fan-out of one write to listeners of one query (${changes} writes each)`);
+  const pg = options.postgres === false ? null : await startPostgres();
+  const databases: [string, (name: string) => Promise<string>][] = [
+    ['SQLite', async (name) => join(dir, `${name}.sqlite`)],
+  ];
+  if (pg) {
+    databases.push([
+      'PostgreSQL',
+      async (name) => {
+        const { default: pgModule } = await import('pg');
+        const admin = new pgModule.Client({ connectionString: pg.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
+        const url = new URL(pg.url);
+        url.pathname = `/${name}`;
+        return url.toString();
+      },
+    ]);
   }
-  console.log('  targets at 10,000: p99 at most 250 ms, write at most 20 ms, health check at most 50 ms');
+  try {
+    for (const listeners of options.listeners ?? [1000, 10_000]) {
+      for (const [engine, database] of databases) {
+        for (const workers of [1, maxWorkers]) {
+          const db = await database(`fanout${listeners}_${workers}`);
+          const service = await startService(db, seedFile, workers);
+          const processes: ListenerProcess[] = [];
+          try {
+            for (let left = listeners; left > 0; left -= perProcess) {
+              processes.push(startListeners(service.url, Math.min(perProcess, left)));
+            }
+            await Promise.all(processes.map((p) => p.ready));
+            const label = `${String(listeners).padStart(6)} listeners, ${engine.padEnd(10)}, ${workers} worker${workers > 1 ? 's' : ' '}`;
+            await fanOutRun(service.url, processes, changes, label);
+          } finally {
+            for (const p of processes) p.child.kill('SIGTERM');
+            await service.stop();
+          }
+        }
+      }
+    }
+  } finally {
+    await pg?.stop();
+  }
+  console.log('  targets at 10,000 with 8 workers: p99 at most 250 ms, a write answered in at most 20 ms, health check at most 50 ms');
 }
 
 export async function runServiceBench(options: BenchOptions = {}): Promise<void> {
@@ -433,7 +480,7 @@ export async function runServiceBench(options: BenchOptions = {}): Promise<void>
     const seedFile = join(dir, 'seed.json');
     const documents = options.documents ?? 200;
     writeFileSync(seedFile, JSON.stringify({ collections: { Face: faces(documents), assetsNum: [{ Face: documents }] } }));
-    await benchThroughput(options, seedFile, dir);
+    if (!options.fanOutOnly) await benchThroughput(options, seedFile, dir);
     await benchFanOut(options, seedFile, dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -506,7 +553,11 @@ async function runListeners(url: string, count: number): Promise<void> {
 if (require.main === module) {
   const [role, ...args] = process.argv.slice(2);
   const run =
-    role === 'bare' ? runBare(args[0]) : role === 'listeners' ? runListeners(args[0], Number(args[1])) : runServiceBench();
+    role === 'bare'
+      ? runBare(args[0])
+      : role === 'listeners'
+        ? runListeners(args[0], Number(args[1]))
+        : runServiceBench({ fanOutOnly: role === 'fanout', ...(args[0] ? { listeners: args[0].split(',').map(Number) } : {}) });
   run.catch((error) => {
     console.error(error);
     process.exitCode = 1;

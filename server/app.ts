@@ -12,6 +12,7 @@ import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
 import { AdminGate } from './auth';
 import { registerFiles } from './files';
+import { noneMatchHolds } from './http_cache';
 import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
 import { newMetrics, type Metrics } from './metrics';
 import {
@@ -127,14 +128,6 @@ function chooseEncoding(accept: string | undefined, size: number): Encoding {
   if (offered('br')) return 'br';
   if (offered('gzip')) return 'gzip';
   return 'identity';
-}
-
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const t = tag.trim();
-    return t === '*' || t === etag;
-  });
 }
 
 /** What an admin-only request is about, known from its route and path before its body is read. */
@@ -277,7 +270,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     errorResponseBuilder: (_request, context) =>
       new RequestError(429, `Too many e-mail records from this address; try again in ${context.after}`),
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // 1001 "going away" tells a client that the service stops, so it reconnects instead of giving up.
+    // Clients get a moment to answer the close; one that does not is cut off.
+    preClose(done) {
+      const server = this.websocketServer;
+      const clients = [...server.clients];
+      const closed = clients.map((client) => new Promise<void>((gone) => client.once('close', () => gone())));
+      for (const client of clients) client.close(1001, 'The service is stopping');
+      const cutOff = setTimeout(() => {
+        for (const client of clients) client.terminate();
+      }, 2000);
+      void Promise.all(closed).then(() => {
+        clearTimeout(cutOff);
+        server.close(() => done());
+      });
+    },
+  });
 
   app.get('/v1/health', async () => ({ ok: true }));
 
@@ -300,10 +310,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const found = live.answer(query);
     const snapshot = found instanceof Snapshot ? found : await found;
     metrics.fetches++;
-    const etag = snapshot.etag;
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
+    const etag = snapshot.etag(encoding);
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));
   });

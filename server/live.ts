@@ -33,9 +33,13 @@ export class Snapshot {
     return (this.httpBody ??= Buffer.from(`{"documents":${this.json}}`));
   }
 
-  /** Strong: equal lists have equal tags, in every process that computes them. */
-  get etag(): string {
-    return (this.tag ??= `"${createHash('sha256').update(this.json).digest('base64url').slice(0, 32)}"`);
+  /**
+   * Strong, and one per content coding, since the gzip and brotli bodies are other bytes: equal
+   * lists have equal tags in every process that computes them.
+   */
+  etag(encoding: Encoding = 'identity'): string {
+    this.tag ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32);
+    return encoding === 'identity' ? `"${this.tag}"` : `"${this.tag}-${encoding}"`;
   }
 
   encodedBody(encoding: Encoding): Buffer {
