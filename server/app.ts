@@ -5,16 +5,19 @@ import type { Socket } from 'node:net';
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import type { Registry } from 'prom-client';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import type { Fields } from '../src/catalogue/types';
+import { AccessLog } from './access_log';
 import { AdminGate } from './auth';
 import { registerFiles } from './files';
 import { noneMatchHolds } from './http_cache';
 import { ListenQuota, LiveQueries, serveConnection, Snapshot, type Encoding } from './live';
 import { newMetrics, type Metrics } from './metrics';
+import { registerMetricsRoute, requireMetricsAccess, ServiceMetrics } from './plugins/metrics';
 import {
   addKey,
   bodyFields,
@@ -55,6 +58,11 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /**
+   * Where /metrics gets its text, given this process's registry; by default that registry alone.
+   * Workers hand the scrape to the primary, which sums them all.
+   */
+  metricsGathering?: (registry: Registry) => () => Promise<string>;
 }
 
 export interface EdgeLimits {
@@ -82,6 +90,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     metrics: Metrics;
     live: LiveQueries;
+    serviceMetrics: ServiceMetrics;
   }
 }
 
@@ -105,10 +114,6 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
       }),
     },
   };
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function sendError(reply: FastifyReply, code: number, message: string) {
@@ -181,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } satisfies HttpServerOptions as HttpServerOptions,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 64 * 1024,
+    logController: new AccessLog(),
     // Errors of the router itself (a malformed or overlong URL) answer in the API's error format too.
     frameworkErrors: (error, _request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 400;
@@ -189,11 +195,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const admin = new AdminGate(options.adminToken);
   const metrics = newMetrics();
+  let serviceMetrics: ServiceMetrics | null = null;
   const live = new LiveQueries(storage, metrics, {
     log: (message, error) => app.log.error({ err: error }, message),
+    onFanOut: (seconds) => serviceMetrics?.fanOutSeconds.observe(seconds),
   });
+  serviceMetrics = new ServiceMetrics({
+    counters: metrics,
+    storage,
+    activeQueries: () => live.activeQueries,
+    openConnections: () =>
+      new Promise((resolve) => app.server.getConnections((error, count) => resolve(error ? 0 : count))),
+  });
+  serviceMetrics.observe(app);
   app.decorate('metrics', metrics);
   app.decorate('live', live);
+  app.decorate('serviceMetrics', serviceMetrics);
   app.addHook('onClose', async () => live.close());
 
   // Connections over a cap are answered with the reason on their first request, then closed.
@@ -292,10 +309,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/v1/health', async () => ({ ok: true }));
 
   app.get('/v1/metrics', async (request) => {
-    const fromLoopback = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
-    if (!fromLoopback) admin.require(request, 'Reading the metrics from outside this machine');
+    requireMetricsAccess(request, admin);
     return { ...metrics, activeQueries: live.activeQueries };
   });
+  const registry = serviceMetrics.registry;
+  registerMetricsRoute(app, admin, options.metricsGathering?.(registry) ?? (() => registry.metrics()));
 
   app.get('/v1/collections/:collection/documents', async (request: CollectionRequest, reply) => {
     const collection = collectionName(request.params.collection);

@@ -15,6 +15,7 @@ import {
   ToolError,
 } from './catalogue_tools';
 import { ClusterHub, PrimaryRateStore, tellPrimaryListening, workerStorage } from './cluster';
+import { PrimaryMetrics, WorkerMetrics } from './cluster_metrics';
 import { isPostgresUrl, openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
@@ -158,7 +159,15 @@ nothing that needs admin rights is allowed over HTTP.`,
       const app = await buildServer({
         storage,
         limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
-        ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
+        ...(cluster.isWorker
+          ? {
+              emailLimitStore: PrimaryRateStore,
+              metricsGathering: (registry) => {
+                const gathering = new WorkerMetrics(registry);
+                return () => gathering.text();
+              },
+            }
+          : {}),
         adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
         filesDir: values.files as string,
         webDir: values.web as string,
@@ -286,9 +295,11 @@ function runPrimary(count: number): Promise<void> {
       console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
     }
   });
+  const metrics = new PrimaryMetrics();
   const start = (): Worker => {
     const worker = cluster.fork();
     hub.attach(worker);
+    metrics.attach(worker);
     return worker;
   };
   cluster.on('exit', (worker, code, signal) => {
@@ -313,7 +324,9 @@ function runPrimary(count: number): Promise<void> {
     }
     console.error(`catalogue serve: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(() => {
-      if (!stopping) start();
+      if (stopping) return;
+      metrics.workerRestarted();
+      start();
     }, 500).unref();
   });
   const stop = () => {

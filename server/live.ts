@@ -82,6 +82,8 @@ export interface LiveOptions {
   /** Subscribers served before the fan-out of a change lets other work run. */
   sliceSize?: number;
   log?: (message: string, error?: unknown) => void;
+  /** Told how long each fan-out took, from the change being heard to the last listener's list. */
+  onFanOut?: (seconds: number) => void;
 }
 
 class SharedQuery {
@@ -93,6 +95,8 @@ class SharedQuery {
   fresh = false;
   computing: Promise<Snapshot> | null = null;
   again = false;
+  /** When the first change not yet sent to the listeners was heard (performance.now()). */
+  changedAt: number | null = null;
   closed = false;
 
   constructor(
@@ -124,6 +128,7 @@ export class LiveQueries {
   private readonly cacheSize: number;
   private readonly sliceSize: number;
   private readonly log: (message: string, error?: unknown) => void;
+  private readonly onFanOut: (seconds: number) => void;
   private readonly stopFeed: () => void;
   private readonly pending = new Set<SharedQuery>();
   private flushScheduled = false;
@@ -136,6 +141,7 @@ export class LiveQueries {
     this.cacheSize = options.cachedQueries ?? 256;
     this.sliceSize = options.sliceSize ?? 200;
     this.log = options.log ?? (() => undefined);
+    this.onFanOut = options.onFanOut ?? (() => undefined);
     this.stopFeed = storage.onChange((collection) => this.changed(collection));
   }
 
@@ -221,6 +227,7 @@ export class LiveQueries {
     for (const query of this.queries.values()) {
       if (all || query.query.collection === collection) {
         query.fresh = false;
+        query.changedAt ??= performance.now();
         if (query.computing) query.again = true;
         else this.pending.add(query);
       }
@@ -281,8 +288,12 @@ export class LiveQueries {
         query.latest = snapshot;
         if (!query.again) query.fresh = true;
         if (query.closed) break;
-        if (!unchanged) await this.fanOut(query, snapshot);
-        else if (query.newcomers.size > 0) {
+        const changedAt = query.changedAt;
+        if (!query.again) query.changedAt = null;
+        if (!unchanged) {
+          const whole = await this.fanOut(query, snapshot);
+          if (whole && changedAt !== null) this.onFanOut((performance.now() - changedAt) / 1000);
+        } else if (query.newcomers.size > 0) {
           const newcomers = [...query.newcomers];
           query.newcomers.clear();
           for (const subscriber of newcomers) subscriber.deliver(snapshot);
@@ -295,22 +306,26 @@ export class LiveQueries {
     }
   }
 
-  /** Delivers in slices, so that a change to thousands of listeners never holds up other requests. */
-  private async fanOut(query: SharedQuery, snapshot: Snapshot): Promise<void> {
+  /**
+   * Delivers in slices, so that a change to thousands of listeners never holds up other requests;
+   * false when a newer change or a close cut it short.
+   */
+  private async fanOut(query: SharedQuery, snapshot: Snapshot): Promise<boolean> {
     const subscribers = [...query.subscribers];
     query.newcomers.clear();
     for (let i = 0; i < subscribers.length; i += this.sliceSize) {
       if (i > 0) await nextTurn();
-      if (query.closed) return;
+      if (query.closed) return false;
       // A change came meanwhile: the rest get the list after it instead, even if that is this one.
       if (query.again) {
         for (const subscriber of subscribers.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
-        return;
+        return false;
       }
       for (const subscriber of subscribers.slice(i, i + this.sliceSize)) {
         if (query.subscribers.has(subscriber)) subscriber.deliver(snapshot);
       }
     }
+    return true;
   }
 }
 

@@ -1,0 +1,155 @@
+// The service's figures in the Prometheus text format, at /metrics. Each process keeps its own
+// registry; with workers, the one that takes the scrape has the primary sum every worker's figures.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+import type { AdminGate } from '../auth';
+import type { Metrics } from '../metrics';
+import type { Storage } from '../storage/types';
+
+export const prometheusContentType = Registry.PROMETHEUS_CONTENT_TYPE;
+
+export interface MetricsSources {
+  /** The service's own counters, read at each scrape. */
+  counters: Metrics;
+  storage: Storage;
+  activeQueries: () => number;
+  openConnections: () => Promise<number>;
+}
+
+/** A counter that mirrors a running total kept elsewhere. */
+function mirroredCounter(registry: Registry, name: string, help: string, total: () => number): Counter {
+  return new Counter({
+    name,
+    help,
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(total());
+    },
+  });
+}
+
+export class ServiceMetrics {
+  readonly registry = new Registry();
+  readonly requests: Counter<'method' | 'route' | 'status'>;
+  readonly requestSeconds: Histogram<'method' | 'route'>;
+  readonly fanOutSeconds: Histogram;
+  readonly idempotentRepeats: Counter;
+
+  constructor(sources: MetricsSources) {
+    const registry = this.registry;
+    const { counters } = sources;
+    collectDefaultMetrics({ register: registry });
+    this.requests = new Counter({
+      name: 'catalogue_http_requests_total',
+      help: 'HTTP requests answered, by route pattern and status',
+      labelNames: ['method', 'route', 'status'],
+      registers: [registry],
+    });
+    this.requestSeconds = new Histogram({
+      name: 'catalogue_http_request_duration_seconds',
+      help: 'Time from a request to its answer, by route pattern',
+      labelNames: ['method', 'route'],
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    });
+    this.fanOutSeconds = new Histogram({
+      name: 'catalogue_fanout_duration_seconds',
+      help: 'Time from a change being heard to its list being handed to the last listener of a query',
+      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    });
+    this.idempotentRepeats = new Counter({
+      name: 'catalogue_idempotent_repeats_total',
+      help: 'Adds repeated under an Idempotency-Key already stored, answered with the first record',
+      registers: [registry],
+    });
+    new Gauge({
+      name: 'catalogue_open_connections',
+      help: 'Open TCP connections, HTTP and live sockets alike',
+      registers: [registry],
+      async collect() {
+        this.set(await sources.openConnections());
+      },
+    });
+    new Gauge({
+      name: 'catalogue_live_sockets',
+      help: 'Open live-update sockets (/v1/listen)',
+      registers: [registry],
+      collect() {
+        this.set(counters.connectionsOpened - counters.connectionsClosed);
+      },
+    });
+    new Gauge({
+      name: 'catalogue_listens',
+      help: 'Live listens open over all sockets',
+      registers: [registry],
+      collect() {
+        this.set(counters.listensOpened - counters.listensClosed);
+      },
+    });
+    new Gauge({
+      name: 'catalogue_live_queries',
+      help: 'Distinct queries with at least one listener',
+      registers: [registry],
+      collect() {
+        this.set(sources.activeQueries());
+      },
+    });
+    new Gauge({
+      name: 'catalogue_change_feed_connected',
+      help:
+        'Whether commits of other processes are heard (PostgreSQL: the LISTEN connection is up; SQLite: always 1); ' +
+        'with workers, the lowest of them',
+      aggregator: 'min',
+      registers: [registry],
+      collect() {
+        this.set(sources.storage.watching ? 1 : 0);
+      },
+    });
+    mirroredCounter(registry, 'catalogue_snapshots_sent_total', 'Lists sent to live listeners', () => counters.snapshotsSent);
+    mirroredCounter(
+      registry,
+      'catalogue_snapshots_held_total',
+      'Lists held back from a lagging socket and sent later as the latest one',
+      () => counters.snapshotsHeld,
+    );
+    mirroredCounter(registry, 'catalogue_emails_added_total', 'E-mail records added over HTTP', () => counters.emailsAdded);
+    mirroredCounter(
+      registry,
+      'catalogue_query_computations_total',
+      'Ordered lists computed, one per change per distinct query',
+      () => counters.queryComputations,
+    );
+  }
+
+  /** Counts every answered request; the route is the pattern, so no name or address becomes a label. */
+  observe(app: FastifyInstance): void {
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      this.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+      this.requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      done();
+    });
+  }
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** This machine's own callers (not through a proxy) read the figures freely; others need the admin token. */
+export function requireMetricsAccess(request: FastifyRequest, admin: AdminGate): void {
+  const fromLoopback = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
+  if (!fromLoopback) admin.require(request, 'Reading the metrics from outside this machine');
+}
+
+/** `/metrics`: `text` is this process's figures, or with workers the primary's sum of them all. */
+export function registerMetricsRoute(app: FastifyInstance, admin: AdminGate, text: () => Promise<string>): void {
+  app.get('/metrics', async (request, reply) => {
+    requireMetricsAccess(request, admin);
+    return reply.header('Cache-Control', 'no-store').type(prometheusContentType).send(await text());
+  });
+}
