@@ -141,7 +141,7 @@ export class PostgresStorage implements Storage {
           case 'put':
             await client.query(
               `INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)
-               ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields`,
+               ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields, stored_at = excluded.stored_at`,
               [op.collection, op.name, JSON.stringify(op.fields)],
             );
             break;
@@ -180,11 +180,15 @@ export class PostgresStorage implements Storage {
   }
 
   async emails(): Promise<EmailExport[]> {
-    const result = await this.pool.query<Row>(
-      'SELECT name, fields FROM catalogue_documents WHERE collection = $1 ORDER BY seq',
+    const result = await this.pool.query<Row & { stored_at: Date | null }>(
+      'SELECT name, fields, stored_at FROM catalogue_documents WHERE collection = $1 ORDER BY seq',
       [emailKey],
     );
-    return result.rows.map((row) => ({ name: row.name, email: (JSON.parse(row.fields) as Fields).email }));
+    return result.rows.map((row) => ({
+      name: row.name,
+      email: (JSON.parse(row.fields) as Fields).email,
+      storedAt: row.stored_at?.toISOString() ?? null,
+    }));
   }
 
   async collections(): Promise<string[]> {
@@ -219,6 +223,16 @@ export class PostgresStorage implements Storage {
           fields text NOT NULL,
           UNIQUE (collection, name)
         )`);
+      // Added later: rows stored before it keep no time rather than the time of this migration.
+      // Looked up first, since ALTER TABLE would lock out the instances serving meanwhile.
+      const storedAt = await client.query(
+        `SELECT 1 FROM information_schema.columns
+         WHERE table_schema = current_schema() AND table_name = 'catalogue_documents' AND column_name = 'stored_at'`,
+      );
+      if (storedAt.rowCount === 0) {
+        await client.query('ALTER TABLE catalogue_documents ADD COLUMN stored_at timestamptz');
+        await client.query('ALTER TABLE catalogue_documents ALTER COLUMN stored_at SET DEFAULT now()');
+      }
       await client.query(`
         CREATE TABLE IF NOT EXISTS catalogue_add_keys (
           collection text NOT NULL,

@@ -34,8 +34,8 @@ export class SqliteStorage implements Storage {
   private closed = false;
 
   private readonly listStmt: Database.Statement<[string], Row>;
-  private readonly insertStmt: Database.Statement<[string, string, string]>;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly insertStmt: Database.Statement<[string, string, string, string]>;
+  private readonly putStmt: Database.Statement<[string, string, string, string]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly clearStmt: Database.Statement<[string]>;
   private readonly clearCatalogueStmt: Database.Statement<[string]>;
@@ -58,6 +58,7 @@ export class SqliteStorage implements Storage {
         collection TEXT NOT NULL,
         name TEXT NOT NULL,
         fields TEXT NOT NULL,
+        stored_at TEXT,
         UNIQUE (collection, name)
       );
       CREATE TABLE IF NOT EXISTS add_keys (
@@ -66,13 +67,14 @@ export class SqliteStorage implements Storage {
         name TEXT NOT NULL,
         PRIMARY KEY (collection, key)
       )`);
+    this.addStoredAtColumn();
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(
-      'INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO documents (collection, name, fields, stored_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     );
     this.putStmt = this.db.prepare(
-      `INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?)
-       ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields`,
+      `INSERT INTO documents (collection, name, fields, stored_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields, stored_at = excluded.stored_at`,
     );
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND name = ?');
     this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
@@ -84,6 +86,19 @@ export class SqliteStorage implements Storage {
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
     this.poll.unref();
+  }
+
+  /** Databases made before the time of storing was kept get the column; their old rows stay without one. */
+  private addStoredAtColumn(): void {
+    // Under the write lock, so that two processes opening an old file do not both add it.
+    this.db
+      .transaction(() => {
+        const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
+        if (!columns.some((column) => column.name === 'stored_at')) {
+          this.db.exec('ALTER TABLE documents ADD COLUMN stored_at TEXT');
+        }
+      })
+      .immediate();
   }
 
   /** The settings that make an acknowledged write durable, as the connection reports them. */
@@ -107,7 +122,7 @@ export class SqliteStorage implements Storage {
         if (earlier) return { name: earlier.name, fresh: false };
         for (;;) {
           const name = generateDocumentName();
-          if (this.insertStmt.run(collection, name, json).changes !== 1) continue;
+          if (this.insertStmt.run(collection, name, json, new Date().toISOString()).changes !== 1) continue;
           if (key !== undefined) this.insertKeyStmt.run(collection, key, name);
           return { name, fresh: true };
         }
@@ -118,12 +133,13 @@ export class SqliteStorage implements Storage {
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {
+    const storedAt = new Date().toISOString();
     this.db
       .transaction(() => {
         for (const op of ops) {
           switch (op.op) {
             case 'put':
-              this.putStmt.run(op.collection, op.name, JSON.stringify(op.fields));
+              this.putStmt.run(op.collection, op.name, JSON.stringify(op.fields), storedAt);
               break;
             case 'delete':
               this.deleteStmt.run(op.collection, op.name);
@@ -149,9 +165,15 @@ export class SqliteStorage implements Storage {
 
   async emails(): Promise<EmailExport[]> {
     const rows = this.db
-      .prepare<[string], Row>('SELECT name, fields FROM documents WHERE collection = ? ORDER BY seq')
+      .prepare<[string], Row & { stored_at: string | null }>(
+        'SELECT name, fields, stored_at FROM documents WHERE collection = ? ORDER BY seq',
+      )
       .all(emailKey);
-    return rows.map((row) => ({ name: row.name, email: (JSON.parse(row.fields) as Fields).email }));
+    return rows.map((row) => ({
+      name: row.name,
+      email: (JSON.parse(row.fields) as Fields).email,
+      storedAt: row.stored_at,
+    }));
   }
 
   async collections(): Promise<string[]> {

@@ -22,6 +22,8 @@ export type WriteOp =
 export interface EmailExport {
   readonly name: string;
   readonly email: unknown;
+  /** When the record was stored (ISO 8601, UTC); null for records older than this column. */
+  readonly storedAt: string | null;
 }
 
 export interface Storage {
