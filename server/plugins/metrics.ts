@@ -36,7 +36,6 @@ export class ServiceMetrics {
   readonly requests: Counter<'method' | 'route' | 'status'>;
   readonly requestSeconds: Histogram<'method' | 'route'>;
   readonly fanOutSeconds: Histogram;
-  readonly idempotentRepeats: Counter;
 
   constructor(sources: MetricsSources) {
     const registry = this.registry;
@@ -61,11 +60,12 @@ export class ServiceMetrics {
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
       registers: [registry],
     });
-    this.idempotentRepeats = new Counter({
-      name: 'catalogue_idempotent_repeats_total',
-      help: 'Adds repeated under an Idempotency-Key already stored, answered with the first record',
-      registers: [registry],
-    });
+    mirroredCounter(
+      registry,
+      'catalogue_idempotent_repeats_total',
+      'Adds repeated under an Idempotency-Key already stored, answered with the first record',
+      () => sources.storage.repeatedAdds,
+    );
     new Gauge({
       name: 'catalogue_open_connections',
       help: 'Open TCP connections, HTTP and live sockets alike',
@@ -116,7 +116,7 @@ export class ServiceMetrics {
       'Lists held back from a lagging socket and sent later as the latest one',
       () => counters.snapshotsHeld,
     );
-    mirroredCounter(registry, 'catalogue_emails_added_total', 'E-mail records added over HTTP', () => counters.emailsAdded);
+    mirroredCounter(registry, 'catalogue_emails_added_total', 'E-mail adds answered over HTTP, repeats under a stored Idempotency-Key included', () => counters.emailsAdded);
     mirroredCounter(
       registry,
       'catalogue_query_computations_total',

@@ -41,6 +41,7 @@ export class PostgresStorage implements Storage {
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
+  repeatedAdds = 0;
 
   private constructor(
     private readonly url: string,
@@ -131,6 +132,7 @@ export class PostgresStorage implements Storage {
       name = earlier.rows[0].name;
     });
     if (fresh) this.feed.emit(collection);
+    else this.repeatedAdds++;
     return name;
   }
 

@@ -43,6 +43,7 @@ export class SqliteStorage implements Storage {
   private readonly insertKeyStmt: Database.Statement<[string, string, string]>;
   private readonly dataVersionStmt: Database.Statement<[], number>;
   readonly watching = true;
+  repeatedAdds = 0;
 
   constructor(path: string, options: SqliteOptions = {}) {
     this.db = new Database(path);
@@ -129,6 +130,7 @@ export class SqliteStorage implements Storage {
       })
       .immediate();
     if (added.fresh) this.changed([collection]);
+    else this.repeatedAdds++;
     return added.name;
   }
 

@@ -52,6 +52,8 @@ export interface Storage {
   noticeChanges(): void;
   /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
   readonly watching: boolean;
+  /** Adds under a key already stored, answered with the first record, since this storage opened. */
+  readonly repeatedAdds: number;
   close(): Promise<void>;
 }
 

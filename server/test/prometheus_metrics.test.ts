@@ -89,12 +89,18 @@ describe(`metrics in the Prometheus format (${engine})`, () => {
       const added = await request(`${service.url}/v1/collections/Face/documents`, { body: { fields: { id: 2 } }, token: adminToken });
       assert.equal(added.status, 201);
       for (const [client, target] of [[clients[0], 1], [clients[0], 2], [clients[1], 1]] as const) await client.nextSnapshot(target, 1);
-      const email = await request(`${service.url}/v1/collections/email/documents`, { body: { fields: { email: 'metric@x.y' } } });
-      assert.equal(email.status, 201);
+      for (let i = 0; i < 3; i++) {
+        const email = await request(`${service.url}/v1/collections/email/documents`, {
+          body: { fields: { email: 'metric@x.y' } },
+          headers: { 'idempotency-key': 'metric-key-1' },
+        });
+        assert.equal(email.status, 201);
+      }
       text = await scrape();
+      assert.equal(sample(text, 'catalogue_idempotent_repeats_total'), 2);
       assert.equal(sample(text, 'catalogue_snapshots_sent_total'), 6);
       assert.equal(sample(text, 'catalogue_fanout_duration_seconds_count'), 2, 'one fan-out per query');
-      assert.equal(sample(text, 'catalogue_emails_added_total'), 1);
+      assert.equal(sample(text, 'catalogue_emails_added_total'), 3, 'every answered add, repeats included');
       assert.doesNotMatch(text, /metric@x\.y/);
     } finally {
       for (const client of clients) client.close();
@@ -149,6 +155,14 @@ describe(`metrics of a service of two workers (${engine})`, () => {
 
   test('one scrape, whichever worker takes it, holds the sum over both workers', async () => {
     for (let i = 0; i < 20; i++) assert.equal((await health()).status, 200);
+    for (let i = 0; i < 4; i++) {
+      const add = await fetch(`${service.url}/v1/collections/email/documents`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': 'two-workers-key', connection: 'close' },
+        body: JSON.stringify({ fields: { email: 'twice@x.y' } }),
+      });
+      assert.equal(add.status, 201);
+    }
     const pids = new Set<string>();
     for (const line of service.output().split('\n')) {
       if (line.includes('"route":"/v1/health"')) pids.add(String((JSON.parse(line) as { pid: number }).pid));
@@ -162,6 +176,8 @@ describe(`metrics of a service of two workers (${engine})`, () => {
         const text = await scrape();
         assert.equal(sample(text, 'catalogue_http_requests_total', { method: 'GET', route: '/v1/health', status: '200' }), 20);
         assert.equal(sample(text, 'catalogue_listens'), 6);
+        assert.equal(sample(text, 'catalogue_idempotent_repeats_total'), 3);
+        assert.equal(sample(text, 'catalogue_emails_added_total'), 4);
         assert.equal(sample(text, 'catalogue_live_sockets'), 6);
         assert.equal(sample(text, 'catalogue_workers'), 2);
         assert.equal(sample(text, 'catalogue_worker_restarts_total'), 0);
