@@ -26,8 +26,9 @@ export interface BenchOptions {
   changes?: number;
   /** false: the fan-out on SQLite only. */
   postgres?: boolean;
-  /** Only the fan-out (`tsx bench/service_bench.ts fanout`). */
+  /** Only the fan-out: `tsx bench/service_bench.ts fanout [LISTENERS,...] [WORKERS,...]`. */
   fanOutOnly?: boolean;
+  workers?: number[];
 }
 
 /** Documents of about 100 bytes each, as the sample catalogue's are: 200 of them make about 20 KB. */
@@ -450,7 +451,7 @@ async function benchFanOut(options: BenchOptions, seedFile: string, dir: string)
   try {
     for (const listeners of options.listeners ?? [1000, 10_000]) {
       for (const [engine, database] of databases) {
-        for (const workers of [1, maxWorkers]) {
+        for (const workers of options.workers ?? [1, maxWorkers]) {
           const db = await database(`fanout${listeners}_${workers}`);
           const service = await startService(db, seedFile, workers);
           const processes: ListenerProcess[] = [];
@@ -557,7 +558,11 @@ if (require.main === module) {
       ? runBare(args[0])
       : role === 'listeners'
         ? runListeners(args[0], Number(args[1]))
-        : runServiceBench({ fanOutOnly: role === 'fanout', ...(args[0] ? { listeners: args[0].split(',').map(Number) } : {}) });
+        : runServiceBench({
+            fanOutOnly: role === 'fanout',
+            ...(args[0] ? { listeners: args[0].split(',').map(Number) } : {}),
+            ...(args[1] ? { workers: args[1].split(',').map(Number) } : {}),
+          });
   run.catch((error) => {
     console.error(error);
     process.exitCode = 1;
