@@ -94,7 +94,8 @@ ${dbHelp}
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
-  --log-level L         fatal, error, warn, info, debug (default warn)
+  --log-level L         fatal, error, warn, info, debug (default warn); info logs each answer's method,
+                        route pattern, status and time, debug the request headers too (redacted)
   --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
                         their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
                         from X-Forwarded-For, believing only those hops
@@ -105,7 +106,8 @@ ${dbHelp}
   --max-listens-per-address N       live listens of one client address (default ${defaultLimits.maxListensPerAddress})
 
 The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
-nothing that needs admin rights is allowed over HTTP.`,
+nothing that needs admin rights is allowed over HTTP. /metrics (Prometheus text, summed over the
+workers) is open to this machine and needs the token from anywhere else.`,
     options: {
       ...dbOption,
       port: { type: 'string', default: env.PORT ?? '8787' },
