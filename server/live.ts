@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 
 import { orderDocuments } from '../src/catalogue/ordering';
 import type { StoredDocument } from '../src/catalogue/types';
+import { listBodyText, snapshotText, type ClientMessage, type ListenMessage, type ServiceMessage } from '../src/catalogue/wire';
 import type { Metrics } from './metrics';
 import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError, type NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
@@ -30,7 +31,7 @@ export class Snapshot {
 
   /** `{"documents": [...]}`, as the HTTP answer sends it. */
   get body(): Buffer {
-    return (this.httpBody ??= Buffer.from(`{"documents":${this.json}}`));
+    return (this.httpBody ??= Buffer.from(listBodyText(this.json)));
   }
 
   /**
@@ -64,7 +65,7 @@ export class Snapshot {
   frame(target: number): Buffer {
     let frame = this.frames.get(target);
     if (!frame) {
-      frame = Buffer.from(`{"type":"snapshot","target":${target},"documents":${this.json}}`);
+      frame = Buffer.from(snapshotText(target, this.json));
       if (this.frames.size < 64) this.frames.set(target, frame);
     }
     return frame;
@@ -392,11 +393,11 @@ export function serveConnection(
   metrics.connectionsOpened++;
 
   const open = () => socket.readyState === socket.OPEN;
-  const sendText = (text: string) => {
-    if (open()) socket.send(text);
+  const sendMessage = (message: ServiceMessage) => {
+    if (open()) socket.send(JSON.stringify(message));
   };
   const sendError = (target: number | null, message: string) =>
-    sendText(JSON.stringify(target === null ? { type: 'error', message } : { type: 'error', target, message }));
+    sendMessage(target === null ? { type: 'error', message } : { type: 'error', target, message });
 
   const sendSnapshot = (target: number, snapshot: Snapshot) => {
     socket.send(snapshot.frame(target), { binary: false });
@@ -432,7 +433,8 @@ export function serveConnection(
     sendSnapshot(target, snapshot);
   };
 
-  const listen = (target: number, message: Record<string, unknown>) => {
+  // The listen's fields by their wire names, each checked before use.
+  const listen = (target: number, message: Partial<Record<keyof ListenMessage, unknown>>) => {
     if (listens.has(target)) throw new RequestError(400, `target ${target} is already listening`);
     if (listens.size >= maxListens) throw new RequestError(400, `at most ${maxListens} listens per connection`);
     const collection = collectionName(message.collection);
@@ -477,9 +479,11 @@ export function serveConnection(
       sendError(null, 'Each message needs a whole-number "target"');
       return;
     }
+    // Only the type is taken on trust; the listen's other fields are checked where they are read.
+    const type = message.type as ClientMessage['type'] | undefined;
     try {
-      if (message.type === 'listen') listen(target, message);
-      else if (message.type === 'unlisten') unlisten(target);
+      if (type === 'listen') listen(target, message);
+      else if (type === 'unlisten') unlisten(target);
       else throw new RequestError(400, 'The message type must be "listen" or "unlisten"');
     } catch (error) {
       sendError(target, error instanceof RequestError ? error.message : 'The listen could not be served');

@@ -1,12 +1,18 @@
-// The service's figures in the Prometheus text format, at /metrics. Each process keeps its own
-// registry; with workers, the one that takes the scrape has the primary sum every worker's figures.
+// The service's figures for Prometheus (prom-client): a registry per process, fed by the request
+// hooks, the live queries' counters and the storage. /metrics (server/routes/metrics.ts) sends them.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import type { AdminGate } from '../auth';
 import type { Metrics } from '../metrics';
 import type { Storage } from '../storage/types';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    serviceMetrics: ServiceMetrics;
+  }
+}
 
 export const prometheusContentType = Registry.PROMETHEUS_CONTENT_TYPE;
 
@@ -136,20 +142,18 @@ export class ServiceMetrics {
   }
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
-/** This machine's own callers (not through a proxy) read the figures freely; others need the admin token. */
-export function requireMetricsAccess(request: FastifyRequest, admin: AdminGate): void {
-  const fromLoopback = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
-  if (!fromLoopback) admin.require(request, 'Reading the metrics from outside this machine');
-}
-
-/** `/metrics`: `text` is this process's figures, or with workers the primary's sum of them all. */
-export function registerMetricsRoute(app: FastifyInstance, admin: AdminGate, text: () => Promise<string>): void {
-  app.get('/metrics', async (request, reply) => {
-    requireMetricsAccess(request, admin);
-    return reply.header('Cache-Control', 'no-store').type(prometheusContentType).send(await text());
-  });
-}
+/** Counts every answered request; needs the live queries for the counters it mirrors. */
+export const serviceMetrics = fp(
+  async (app: FastifyInstance, { storage }: { storage: Storage }) => {
+    const metrics = new ServiceMetrics({
+      counters: app.metrics,
+      storage,
+      activeQueries: () => app.live.activeQueries,
+      openConnections: () =>
+        new Promise((resolve) => app.server.getConnections((error, count) => resolve(error ? 0 : count))),
+    });
+    metrics.observe(app);
+    app.decorate('serviceMetrics', metrics);
+  },
+  { name: 'service-metrics', dependencies: ['live-queries'] },
+);

@@ -33,6 +33,7 @@ export interface PostgresOptions {
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
+  readonly announcesOthersLater = true;
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
   private listener: pg.Client | null = null;

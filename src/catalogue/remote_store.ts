@@ -15,6 +15,17 @@ import {
   type StoredDocument,
   type Unsubscribe,
 } from './types';
+import {
+  addKeyHeader,
+  documentsPath,
+  listenUrl,
+  type AddAnswer,
+  type AddBody,
+  type ClientMessage,
+  type ErrorBody,
+  type ListBody,
+  type ServiceMessage,
+} from './wire';
 
 /** The slice of the WebSocket API the store uses; browsers, React Native and `ws` all provide it. */
 export interface SocketLike {
@@ -307,14 +318,8 @@ export class RemoteStore implements CatalogueStore {
   }
 
   private async readFromService(query: Query, key: string): Promise<Listing> {
-    const params = new URLSearchParams();
-    if (query.orderBy !== undefined) {
-      params.set('orderBy', query.orderBy);
-      params.set('direction', query.direction ?? 'asc');
-    }
-    const qs = params.toString();
-    const body = await this.request(`${this.documentsUrl(query.collection)}${qs ? `?${qs}` : ''}`);
-    const listing = toListing((body as { documents?: unknown }).documents);
+    const body = await this.request(this.documentsUrl(query.collection, query));
+    const listing = toListing((body as Partial<ListBody>).documents);
     this.remember(key, listing);
     return listing;
   }
@@ -343,12 +348,12 @@ export class RemoteStore implements CatalogueStore {
     this.sending = true;
     this.request(this.documentsUrl(item.collection), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'idempotency-key': item.key },
-      body: JSON.stringify({ fields: item.fields }),
+      headers: { 'content-type': 'application/json', [addKeyHeader]: item.key },
+      body: JSON.stringify({ fields: item.fields } satisfies AddBody),
     }).then(
       (body) => {
         this.retryBackoffMs = this.minBackoffMs;
-        this.settleHead(item, (waiter) => waiter.resolve(String((body as { name?: unknown }).name ?? '')));
+        this.settleHead(item, (waiter) => waiter.resolve(String((body as Partial<AddAnswer>).name ?? '')));
       },
       (error: unknown) => {
         this.sending = false;
@@ -503,8 +508,8 @@ export class RemoteStore implements CatalogueStore {
     }
   }
 
-  private documentsUrl(collection: string): string {
-    return `${this.base}/v1/collections/${encodeURIComponent(collectionKey(collection))}/documents`;
+  private documentsUrl(collection: string, order?: Query): string {
+    return `${this.base}${documentsPath(collectionKey(collection), order)}`;
   }
 
   private async request(url: string, init?: RequestInit): Promise<unknown> {
@@ -529,7 +534,7 @@ export class RemoteStore implements CatalogueStore {
       // A proxy's HTML error page, say: reported below by status.
     }
     if (!response.ok) {
-      const message = (body as { error?: { message?: unknown } } | undefined)?.error?.message;
+      const message: unknown = (body as Partial<ErrorBody> | undefined)?.error?.message;
       throw new CatalogueError(
         typeof message === 'string' ? message : `The catalogue answered ${response.status}`,
         response.status,
@@ -543,7 +548,7 @@ export class RemoteStore implements CatalogueStore {
 
   private ensureSocket(): void {
     if (this.socket || this.closed || this.reconnectTimer) return;
-    const url = `${this.base.replace(/^http/, 'ws')}/v1/listen`;
+    const url = listenUrl(this.base);
     let socket: SocketLike;
     try {
       socket = this.openSocket(url);
@@ -580,7 +585,8 @@ export class RemoteStore implements CatalogueStore {
   }
 
   private receive(data: unknown): void {
-    let message: { type?: unknown; target?: unknown; documents?: unknown; message?: unknown };
+    // The type names what the service may send; the other fields are checked before use.
+    let message: { type?: ServiceMessage['type']; target?: unknown; documents?: unknown; message?: unknown };
     try {
       message = JSON.parse(String(data));
     } catch {
@@ -619,7 +625,7 @@ export class RemoteStore implements CatalogueStore {
     });
   }
 
-  private send(message: object): void {
+  private send(message: ClientMessage): void {
     // Before the socket opens nothing is sent: onopen sends every listen that is open by then.
     if (this.socket?.readyState === socketOpen) this.socket.send(JSON.stringify(message));
   }

@@ -27,7 +27,7 @@ export class LayerModel {
   readonly assetParts: readonly PartName[] = partNames;
   /** Always this one list, so every Avatar reads the same slots. */
   readonly avatarAssets: LayerSlot[] = partNames.map(() => null);
-  readonly selectedOne: Record<PartName, number> = { Face: 0, Outfit: 0, Gun: 0, Mask: 0, Hat: 0 };
+  readonly selectedOne = Object.fromEntries(partNames.map((part) => [part, 0])) as Record<PartName, number>;
   /** Turns true once the "Outfit" page has built a cell; never back. */
   scrollDone = false;
 }

@@ -183,7 +183,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
 
   /** The "Outfit" grid building a cell lets "Next" lead on; the redraw waits for the drawing to end. */
   cellBuilt(p: number): void {
-    if (p !== 1) return;
+    if (this.model.assetParts[p] !== 'Outfit') return;
     const was = this.model.scrollDone;
     this.model.scrollDone = true;
     if (!was) queueMicrotask(() => this.redraw());

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { CatalogueStore } from '../catalogue/types';
-import { RecordingLog } from '../platform/recording_fakes';
+import { RecordingLog } from '../testing/recording_fakes';
 import { resolveCatalogueUrl } from '../settings';
 import { ProceedView } from './proceed';
-import { backgroundSeed, proceedFixture, withProviders } from './proceed_fixture';
+import { backgroundSeed, proceedFixture, withProviders } from '../testing/proceed_fixture';
 import { _ProceedState } from './proceed_state';
 
 const hidden = { includeHiddenElements: true };

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { layerPicture, LayerModel } from '../editor/avatar_stack';
-import { settle } from '../platform/recording_fakes';
+import { settle } from '../testing/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { defaultBackgroundUrl, resolveCatalogueUrl } from '../settings';
 import { Proceed, ProceedView } from './proceed';
-import { proceedFixture, withProviders } from './proceed_fixture';
+import { proceedFixture, withProviders } from '../testing/proceed_fixture';
 
 const allTags = ['None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter'];
 

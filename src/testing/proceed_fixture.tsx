@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
 import { LayerModel } from '../editor/avatar_stack';
-import { FakeStoragePermission, RecordingLog, RecordingStore } from '../platform/recording_fakes';
-import { savingFakes } from '../platform/saving_fakes';
+import { FakeStoragePermission, RecordingLog, RecordingStore } from './recording_fakes';
+import { savingFakes } from './saving_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
-import { _ProceedState } from './proceed_state';
+import { _ProceedState } from '../finishing/proceed_state';
 
 type Answer<T> = T | 'manual';
 

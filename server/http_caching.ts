@@ -1,4 +1,19 @@
-// Conditional GETs of cached lists: entity tags per content coding and If-None-Match as HTTP defines it.
+// Conditional and compressed answers of the stored lists: entity tags per content coding, and
+// If-None-Match compared as HTTP defines it.
+
+import type { Encoding } from './live';
+
+/** The encoding of a list answer: brotli or gzip where the client takes it, for lists worth it. */
+export function chooseEncoding(accept: string | undefined, size: number): Encoding {
+  if (!accept || size < 1024) return 'identity';
+  const offered = (name: string) => {
+    const match = new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q=([0-9.]+))?\\s*(?:,|$)`, 'i').exec(accept);
+    return match !== null && (match[1] === undefined || Number(match[1]) > 0);
+  };
+  if (offered('br')) return 'br';
+  if (offered('gzip')) return 'gzip';
+  return 'identity';
+}
 
 /**
  * The entity tags an If-None-Match field lists, without their weakness marks; `null` for `*`.
