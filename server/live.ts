@@ -322,6 +322,7 @@ export class LiveQueries {
     while (i < recipients.length) {
       if (i > 0) await nextTurn();
       if (query.closed) return false;
+      // A change came meanwhile: the rest get the list after it instead, even if that is this one.
       if (query.again) {
         for (const subscriber of recipients.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
         return false;
@@ -339,7 +340,6 @@ export class LiveQueries {
     }
     return true;
   }
-
 }
 
 /** Listens per client address, across all of its connections. */

@@ -14,8 +14,6 @@ declare module 'fastify' {
   }
 }
 
-export const prometheusContentType = Registry.PROMETHEUS_CONTENT_TYPE;
-
 export interface MetricsSources {
   /** The service's own counters, read at each scrape. */
   counters: Metrics;
@@ -122,7 +120,12 @@ export class ServiceMetrics {
       'Lists held back from a lagging socket and sent later as the latest one',
       () => counters.snapshotsHeld,
     );
-    mirroredCounter(registry, 'catalogue_emails_added_total', 'E-mail adds answered over HTTP, repeats under a stored Idempotency-Key included', () => counters.emailsAdded);
+    mirroredCounter(
+      registry,
+      'catalogue_emails_added_total',
+      'E-mail adds answered over HTTP, repeats under a stored Idempotency-Key included',
+      () => counters.emailsAdded,
+    );
     mirroredCounter(
       registry,
       'catalogue_query_computations_total',
