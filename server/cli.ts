@@ -17,8 +17,10 @@ import {
 } from './catalogue_tools';
 import { ClusterHub, PrimaryRateStore, tellPrimaryListening, workerStorage } from './cluster';
 import { PrimaryMetrics, WorkerMetrics } from './cluster_metrics';
+import { PeerBackendsHub, sharePeerBackends } from './peer_backends';
+import { PostgresStorage } from './storage/postgres';
 import { isPostgresUrl, openStorage } from './storage/open';
-import type { Storage } from './storage/types';
+import { anyCollection, type Storage } from './storage/types';
 
 class UsageError extends Error {}
 
@@ -159,6 +161,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
       if (!cluster.isWorker) await seedOnce(db, values);
       const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
       const storage = cluster.isWorker ? workerStorage(opened) : opened;
+      if (cluster.isWorker && opened instanceof PostgresStorage) sharePeerBackends(opened);
       const app = await buildServer({
         storage,
         limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
@@ -321,14 +324,18 @@ function runPrimary(count: number): Promise<void> {
     }
   });
   const metrics = new PrimaryMetrics();
+  const peers = new PeerBackendsHub();
   const start = (): Worker => {
     const worker = cluster.fork();
     hub.attach(worker);
     metrics.attach(worker);
+    peers.attach(worker);
     return worker;
   };
   cluster.on('exit', (worker, code, signal) => {
     hub.detach(worker);
+    // Its last commits may not have been relayed, and the others skipped their notifications.
+    if (peers.detach(worker)) hub.tellAll([anyCollection]);
     ports.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {

@@ -54,6 +54,13 @@ export class ClusterHub {
     clearInterval(this.sweep);
   }
 
+  /** Tells every worker that these collections may have changed, waiting for nobody. */
+  tellAll(collections: string[]): void {
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker?.isConnected()) worker.send({ kind: 'catalogue:changed', id: 0, collections } satisfies ToWorker);
+    }
+  }
+
   private receive(worker: Worker, message: ToPrimary): void {
     switch (message.kind) {
       case 'catalogue:changed': {

@@ -42,6 +42,9 @@ export class PostgresStorage implements Storage {
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
+  /** Backends of peers that tell this process of each of their commits themselves, before answering it. */
+  private peerBackends: ReadonlySet<number> = new Set();
+  private readonly backendWatchers = new Set<(backends: number[]) => void>();
   repeatedAdds = 0;
 
   private constructor(
@@ -50,8 +53,36 @@ export class PostgresStorage implements Storage {
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
-    this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
-    this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
+    this.pool.on('connect', (client) => {
+      this.ownBackends.add(backendOf(client));
+      this.backendsChanged();
+    });
+    this.pool.on('remove', (client) => {
+      this.ownBackends.delete(backendOf(client));
+      this.backendsChanged();
+    });
+  }
+
+  /** Calls the watcher with this process's pool backends, now and after each change. */
+  watchOwnBackends(watcher: (backends: number[]) => void): () => void {
+    this.backendWatchers.add(watcher);
+    watcher([...this.ownBackends]);
+    return () => {
+      this.backendWatchers.delete(watcher);
+    };
+  }
+
+  /**
+   * Notifications of these backends are not announced: they belong to peers (workers of one
+   * machine) whose commits reach this process another way, before each is answered.
+   */
+  skipNotificationsOf(backends: Iterable<number>): void {
+    this.peerBackends = new Set(backends);
+  }
+
+  private backendsChanged(): void {
+    const backends = [...this.ownBackends];
+    for (const watcher of this.backendWatchers) watcher(backends);
   }
 
   get watching(): boolean {
@@ -263,7 +294,8 @@ export class PostgresStorage implements Storage {
   private async connectListener(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => {
-      if (message.channel !== channel || !message.payload || this.ownBackends.has(message.processId)) return;
+      if (message.channel !== channel || !message.payload) return;
+      if (this.ownBackends.has(message.processId) || this.peerBackends.has(message.processId)) return;
       this.feed.emit(message.payload);
     });
     client.on('error', (error) => {
