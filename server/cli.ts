@@ -1,7 +1,9 @@
 // The service's command line: `npm run catalogue -- <command>`.
 
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { isIP } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
@@ -16,6 +18,7 @@ import {
   ToolError,
 } from './catalogue_tools';
 import { ClusterHub, PrimaryRateStore, tellPrimaryListening, workerStorage } from './cluster';
+import { ChangeBoard } from './change_board';
 import { PrimaryMetrics, WorkerMetrics } from './cluster_metrics';
 import { PeerBackendsHub, sharePeerBackends } from './peer_backends';
 import { PostgresStorage } from './storage/postgres';
@@ -155,12 +158,12 @@ workers) is open to this machine and needs the token from anywhere else.`,
 
       if (clustered && cluster.isPrimary) {
         await seedOnce(db, values);
-        return runPrimary(workers);
+        return runPrimary(workers, db);
       }
 
       if (!cluster.isWorker) await seedOnce(db, values);
       const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
-      const storage = cluster.isWorker ? workerStorage(opened) : opened;
+      const storage = cluster.isWorker ? workerStorage(opened, { changeBoard: env.CATALOGUE_CHANGE_BOARD }) : opened;
       if (cluster.isWorker && opened instanceof PostgresStorage) sharePeerBackends(opened);
       const app = await buildServer({
         storage,
@@ -311,8 +314,18 @@ async function seedOnce(db: string, values: Record<string, string | boolean | un
   });
 }
 
+/** The change board of the workers, in a folder of its own that goes when the primary ends. */
+function changeBoardFile(): { path: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-board-'));
+  const path = join(dir, 'changes.sqlite');
+  ChangeBoard.create(path);
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return { path };
+}
+
 /** Starts the workers, restarts one that dies, and stops them all on a signal. */
-function runPrimary(count: number): Promise<void> {
+function runPrimary(count: number, db: string): Promise<void> {
+  const board = isPostgresUrl(db) ? changeBoardFile() : null;
   const ports = new Map<number, number>();
   let announced = false;
   let stopping = false;
@@ -326,7 +339,7 @@ function runPrimary(count: number): Promise<void> {
   const metrics = new PrimaryMetrics();
   const peers = new PeerBackendsHub();
   const start = (): Worker => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(board ? { CATALOGUE_CHANGE_BOARD: board.path } : {});
     hub.attach(worker);
     metrics.attach(worker);
     peers.attach(worker);
