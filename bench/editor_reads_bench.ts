@@ -4,7 +4,7 @@
 
 import type { AddressInfo } from 'node:net';
 
-import { RemoteStore } from '../src/catalogue/remote_store';
+import { RemoteStore } from '../src/catalogue/remote/remote_store';
 import { countsCollection } from '../src/catalogue/types';
 import { documentsPath } from '../src/catalogue/wire';
 import { buildServer } from '../server/app';

@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 
 import { routes } from '../../src/catalogue/wire';
-import { ListenQuota, serveConnection } from '../live';
+import { ListenQuota, serveConnection } from '../live_connection';
 import type { EdgeLimits } from '../plugins/edge_limits';
 
 export async function listenRoutes(

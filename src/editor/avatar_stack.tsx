@@ -4,7 +4,6 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { resolveCatalogueUrl } from '../settings';
 import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import type { PageController } from './page_controller';
@@ -162,7 +161,7 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
 
   const placed = model.avatarAssets.flatMap((slot, k) => {
     if (!slot || !slot.link) return [];
-    const uri = resolveCatalogueUrl(slot.link);
+    const uri = slot.link;
     const picture = pictureSizes.get(uri);
     return [{ k, uri, fitted: picture && space ? fitInto(picture, space) : undefined }];
   });

@@ -161,6 +161,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   }
 
   pageBuilder(i: number): ReactElement {
+    // Each drawing asks for the counts again; the store answers a repeat within `readReuseMs` of the
+    // read before from that read, so a drawing is no request, and the counts-only redraw asks nothing.
     if (!this.drawingForCountsOnly) void this.setLength(i);
     if (!this.textAttached) {
       this.textAttached = true;

@@ -80,7 +80,7 @@ describe('the background strip', () => {
     expect(StyleSheet.flatten(screen.getByTestId('background-1').props.style)).toMatchObject({ padding: 8 });
 
     await user(() => fireEvent.press(screen.getByTestId('background-1')));
-    expect(f.state.backgroundUrl).toBe('files/backgrounds/bg2.png');
+    expect(f.state.backgroundUrl).toBe(resolveCatalogueUrl('files/backgrounds/bg2.png'));
     expect(sourceOf(screen.getByTestId('card-background'))).toBe(resolveCatalogueUrl('files/backgrounds/bg2.png'));
   });
 
@@ -147,6 +147,6 @@ describe('the background strip', () => {
     await settleStore();
     expect(slotSources()[0]).toBe(resolveCatalogueUrl('files/backgrounds/new.png'));
     expect(slotSources()).toHaveLength(4);
-    expect(f.state.backgroundUrl).toBe('files/backgrounds/bg10.png');
+    expect(f.state.backgroundUrl).toBe(resolveCatalogueUrl('files/backgrounds/bg10.png'));
   });
 });

@@ -203,8 +203,8 @@ describe('the finishing screen', () => {
 
   it('draws the layers chosen in the editor', async () => {
     const model = new LayerModel();
-    model.avatarAssets[0] = layerPicture('files/Face/a.svg');
-    model.avatarAssets[4] = layerPicture('files/Hat/b.svg');
+    model.avatarAssets[0] = layerPicture(resolveCatalogueUrl('files/Face/a.svg'));
+    model.avatarAssets[4] = layerPicture(resolveCatalogueUrl('files/Hat/b.svg'));
     await drawScreen(proceedFixture({ model }));
     const card = within(screen.getByTestId('avatar-card'));
     expect(sourceOf(card.getByTestId('avatar-layer-0'))).toBe(resolveCatalogueUrl('files/Face/a.svg'));
@@ -215,7 +215,7 @@ describe('the finishing screen', () => {
 describe('leaving and coming back', () => {
   it('starts again from empty names, the default background and "Sniper", with the same layers', async () => {
     const f = proceedFixture();
-    f.model.avatarAssets[1] = layerPicture('files/Outfit/x.svg');
+    f.model.avatarAssets[1] = layerPicture(resolveCatalogueUrl('files/Outfit/x.svg'));
     const services = { store: f.store, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services };
     const first = render(withProviders(<Proceed services={services} close={() => {}} />));
     await waitForScreen();
