@@ -348,7 +348,7 @@ function runPrimary(count: number, db: string): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     hub.detach(worker);
     // Its last commits may not have been relayed, and the others skipped their notifications.
-    if (peers.detach(worker)) hub.tellAll([anyCollection]);
+    if (peers.detach(worker) && !stopping) hub.tellAll([anyCollection]);
     ports.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {

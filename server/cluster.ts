@@ -58,7 +58,8 @@ export class ClusterHub {
   /** Tells every worker that these collections may have changed, waiting for nobody. */
   tellAll(collections: string[]): void {
     for (const worker of Object.values(cluster.workers ?? {})) {
-      if (worker?.isConnected()) worker.send({ kind: 'catalogue:changed', id: 0, collections } satisfies ToWorker);
+      // A worker on its way out may close its channel meanwhile: it needs telling no more.
+      if (worker?.isConnected()) worker.send({ kind: 'catalogue:changed', id: 0, collections } satisfies ToWorker, () => undefined);
     }
   }
 

@@ -51,11 +51,15 @@ export class PrimaryMetrics {
       if (!isMetricsMessage(message) || message.catalogueMetrics !== 'ask') return;
       const ticket = message.ticket;
       this.text().then(
-        (text) => worker.isConnected() && worker.send({ catalogueMetrics: 'text', ticket, text } satisfies MetricsText),
-        (error: Error) =>
-          worker.isConnected() && worker.send({ catalogueMetrics: 'text', ticket, error: error.message } satisfies MetricsText),
+        (text) => this.answer(worker, { catalogueMetrics: 'text', ticket, text }),
+        (error: Error) => this.answer(worker, { catalogueMetrics: 'text', ticket, error: error.message }),
       );
     });
+  }
+
+  /** A worker that went away meanwhile gets nothing. */
+  private answer(worker: Worker, reply: MetricsText): void {
+    if (worker.isConnected()) worker.send(reply, () => undefined);
   }
 
   async text(): Promise<string> {

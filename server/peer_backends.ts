@@ -42,7 +42,8 @@ export class PeerBackendsHub {
     for (const worker of Object.values(cluster.workers ?? {})) {
       if (!worker?.isConnected()) continue;
       const peers = [...this.byWorker].filter(([id]) => id !== worker.id).flatMap(([, backends]) => backends);
-      worker.send({ cataloguePeerBackends: peers } satisfies PeerBackends);
+      // A worker on its way out may close its channel meanwhile: it needs telling no more.
+      worker.send({ cataloguePeerBackends: peers } satisfies PeerBackends, () => undefined);
     }
   }
 }
