@@ -144,7 +144,7 @@ export class LiveQueries {
   ) {
     this.cacheSize = options.cachedQueries ?? 256;
     this.sliceSize = options.sliceSize ?? 200;
-    this.sliceMs = options.sliceMs ?? 4;
+    this.sliceMs = options.sliceMs ?? 2;
     this.log = options.log ?? (() => undefined);
     this.onFanOut = options.onFanOut ?? (() => undefined);
     this.stopFeed = storage.onChange((collection) => this.changed(collection));
