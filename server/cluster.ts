@@ -193,7 +193,7 @@ const commits: {
 export function workerStorage(inner: Storage, options: { changeBoard?: string } = {}): Storage {
   const line = primaryLine();
   // Where the database announces peers' commits only later, they are counted on the change board.
-  const board = inner.announcesOthersLater && options.changeBoard ? new ChangeBoard(options.changeBoard) : null;
+  let board = inner.announcesOthersLater && options.changeBoard ? new ChangeBoard(options.changeBoard) : null;
   line.board = board;
   const tell = async (collections: string[]): Promise<void> => {
     if (collections.length === 0) return;
@@ -214,7 +214,7 @@ export function workerStorage(inner: Storage, options: { changeBoard?: string } 
   };
   const close = async () => {
     board?.close();
-    line.board = null;
+    board = line.board = null;
     await inner.close();
   };
   const onChange: Storage['onChange'] = (listener) => {
