@@ -60,7 +60,7 @@ tally() {
 
 summary() {
   local outcome=$1
-  printf '\nnpm test: %s, %d steps in %s s\n' "$outcome" "$steps" "$(seconds_since "$run_started")"
+  printf '\nnpm test: %s in %s s (steps run: %d)\n' "$outcome" "$(seconds_since "$run_started")" "$steps"
   printf 'tests: %d passed, %d failed, %d skipped\n' "$passed" "$failed" "$skipped"
 }
 

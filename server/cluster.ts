@@ -20,6 +20,15 @@ type ToWorker =
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+/**
+ * A worker whose channel has closed is gone or going (a stop, a crash); its exit detaches it and
+ * settles what waited for it. Without a callback, the failed send would be an unhandled 'error'
+ * event that takes the primary down with it.
+ */
+function tell(worker: Worker, message: ToWorker): void {
+  worker.send(message, () => undefined);
+}
+
 function isMessage(message: unknown): message is { kind: string; id: number } {
   return typeof message === 'object' && message !== null && typeof (message as { kind?: unknown }).kind === 'string';
 }
@@ -58,8 +67,7 @@ export class ClusterHub {
   /** Tells every worker that these collections may have changed, waiting for nobody. */
   tellAll(collections: string[]): void {
     for (const worker of Object.values(cluster.workers ?? {})) {
-      // A worker on its way out may close its channel meanwhile: it needs telling no more.
-      if (worker?.isConnected()) worker.send({ kind: 'catalogue:changed', id: 0, collections } satisfies ToWorker, () => undefined);
+      if (worker?.isConnected()) tell(worker, { kind: 'catalogue:changed', id: 0, collections });
     }
   }
 
@@ -72,12 +80,12 @@ export class ClusterHub {
         );
         this.relays.set(key, { from: worker, id: message.id, waiting: new Set(others.map((w) => w.id)) });
         for (const other of others) {
-          other.send({
+          tell(other, {
             kind: 'catalogue:changed',
             id: this.nextRelay,
             collections: message.collections,
             ...(message.generations ? { generations: message.generations } : {}),
-          } satisfies ToWorker);
+          });
         }
         this.settle(key);
         break;
@@ -102,7 +110,7 @@ export class ClusterHub {
           current: entry.current,
           ttl: entry.start + entry.windowMs - now,
         };
-        if (worker.isConnected()) worker.send(reply);
+        if (worker.isConnected()) tell(worker, reply);
         break;
       }
       case 'catalogue:listening':
@@ -115,7 +123,7 @@ export class ClusterHub {
     const relay = this.relays.get(key);
     if (!relay || relay.waiting.size > 0) return;
     this.relays.delete(key);
-    if (relay.from.isConnected()) relay.from.send({ kind: 'catalogue:told', id: relay.id } satisfies ToWorker);
+    if (relay.from.isConnected()) tell(relay.from, { kind: 'catalogue:told', id: relay.id });
   }
 
   private forgetOldCounts(): void {

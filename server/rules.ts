@@ -1,6 +1,7 @@
 // What the service accepts from outside: collection and document names, query parameters, records.
 // The HTTP routes say most of it in JSON schemas made from the patterns and texts here; the socket's
-// messages and what a schema cannot say (nesting depth, an e-mail record) are checked by hand.
+// messages and what a schema cannot say (nesting depth, an e-mail record, and the Idempotency-Key
+// after the record it names) are checked by hand.
 
 import { collectionKey, type Direction, type Fields } from '../src/catalogue/types';
 import { emailKey } from './storage/types';
@@ -23,7 +24,6 @@ export const documentPattern = '^[A-Za-z0-9_-]{1,128}$';
 // Letters of any script, digits, "_", "$" and "-": what catalogue fields are called. Punctuation
 // that could only be an attempt at a path or an expression gets a 400 instead of an empty list.
 export const fieldPattern = '^[\\p{L}\\p{N}_$-]+$';
-export const addKeyPattern = '^[A-Za-z0-9_-]{1,128}$';
 export const maxFieldNameLength = 256;
 export const maxEmailLength = 1000;
 export const maxValueDepth = 64;
@@ -44,6 +44,7 @@ export const refusals = {
 } as const;
 
 const documentRegExp = new RegExp(documentPattern);
+const addKeyRegExp = /^[A-Za-z0-9_-]{1,128}$/;
 const fieldRegExp = new RegExp(fieldPattern, 'u');
 
 /** The storage key of a collection path ("/email" and "email" are one collection), or a 400. */
@@ -108,6 +109,16 @@ export function emailFields(fields: Fields): Fields {
     throw new RequestError(400, `The field "email" is longer than ${maxEmailLength} characters`);
   }
   return { email };
+}
+
+/**
+ * The Idempotency-Key header of an add: absent, or 1 to 128 letters, digits, "_" or "-". Checked
+ * after the record itself, so a record that is wrong is named first.
+ */
+export function addKey(header: unknown): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !addKeyRegExp.test(header)) throw new RequestError(400, refusals.addKey);
+  return header;
 }
 
 export function isEmailCollection(collection: string): boolean {

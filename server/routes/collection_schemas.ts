@@ -1,8 +1,6 @@
 // The JSON schemas of the collection routes, each with the refusal a request that fails it gets.
 
-import { addKeyHeader } from '../../src/catalogue/wire';
 import {
-  addKeyPattern,
   collectionPathPattern,
   documentPattern,
   fieldPattern,
@@ -82,10 +80,4 @@ export const collectionBody = {
       },
     },
   },
-} as const;
-
-export const addHeaders = {
-  type: 'object',
-  // Node gives header names in lower case.
-  properties: { [addKeyHeader.toLowerCase()]: { type: 'string', pattern: addKeyPattern, refusal: refusals.addKey } },
 } as const;

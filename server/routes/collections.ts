@@ -18,10 +18,9 @@ import {
 } from '../../src/catalogue/wire';
 import { chooseEncoding, noneMatchHolds } from '../http_caching';
 import { Snapshot } from '../live';
-import { checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
+import { addKey, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
 import type { WriteOp } from '../storage/types';
 import {
-  addHeaders,
   collectionBody,
   collectionParams,
   documentParams,
@@ -113,7 +112,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
   app.post(
     routes.documents,
     {
-      schema: { params: collectionParams, body: fieldsBody, headers: addHeaders },
+      schema: { params: collectionParams, body: fieldsBody },
       config: {
         adminPurpose: (request) => (aboutEmails(request) ? null : 'Writing the catalogue'),
         rateLimit: {
@@ -129,9 +128,9 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       const email = isEmailCollection(collection);
       const { fields } = request.body as AddBody;
       checkDepth(fields, 'The fields');
-      const key = request.headers[addKeyHeader.toLowerCase()] as string | undefined;
+      const record = email ? emailFields(fields) : fields;
       // A phone that lost the answer sends the same add again under the same key.
-      const name = await storage.add(collection, email ? emailFields(fields) : fields, key);
+      const name = await storage.add(collection, record, addKey(request.headers[addKeyHeader.toLowerCase()]));
       if (email) metrics.emailsAdded++;
       return reply.code(201).send({ name } satisfies AddAnswer);
     },
