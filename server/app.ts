@@ -51,6 +51,8 @@ export interface ServerOptions {
   emailLimitStore?: unknown;
   /** Where /metrics gets its text: workers have the primary sum them all. */
   metricsGathering?: MetricsRouteOptions['gathering'];
+  /** How long /v1/health waits for the database's answer. */
+  healthTimeoutMs?: number;
 }
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -122,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(serviceMetrics, { storage: options.storage });
 
   // Routes.
-  await app.register(healthRoutes, { prefix: apiPrefix });
+  await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
