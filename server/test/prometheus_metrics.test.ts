@@ -195,10 +195,10 @@ describe(`metrics of a service of two workers (${engine})`, () => {
     let restarts: number | undefined;
     for (let tries = 0; tries < 100 && restarts !== 1; tries++) {
       await sleep(100);
-      const answer = await rawRequest(service.url, '/metrics', { connection: 'close' }).catch(() => null);
-      if (answer?.status === 200 && sample(answer.body, 'catalogue_workers') === 2) {
-        restarts = sample(answer.body, 'catalogue_worker_restarts_total');
-      }
+      // A connection handed to the dying worker may never be answered: each try has a time limit.
+      const answer = await fetch(`${service.url}/metrics`, { signal: AbortSignal.timeout(2000) }).catch(() => null);
+      const text = answer?.status === 200 ? await answer.text() : '';
+      if (sample(text, 'catalogue_workers') === 2) restarts = sample(text, 'catalogue_worker_restarts_total');
     }
     assert.equal(restarts, 1);
   });
