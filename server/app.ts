@@ -3,8 +3,10 @@
 // buildServer only composes them, one line each.
 
 import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
+import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 
 import Fastify, {
+  type FastifyHttp2SecureOptions,
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyRequest,
@@ -13,6 +15,7 @@ import Fastify, {
 
 import { apiPrefix } from '../src/catalogue/wire';
 import { AccessLog } from './access_log';
+import { consolePlugin } from './console/plugin';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -34,8 +37,12 @@ export interface ServerOptions {
   storage: Storage;
   /** Without one, nothing that needs admin rights is allowed over HTTP. */
   adminToken?: string;
-  /** The pictures served under /files/. */
+  /** The service's own pictures, served under /files/; the console's uploads are stored here. */
   filesDir?: string;
+  /** Read-only pictures served under /files/ where filesDir has none (the sample catalogue's). */
+  sampleFilesDir?: string;
+  /** The maker's console served at /console/: where its build is, how long a wrong token waits. */
+  console?: { dir?: string; wrongTokenDelayMs?: number };
   /** The web build served at /, with index.html for every other page path. */
   webDir?: string;
   emailLimit?: EmailLimit;
@@ -51,6 +58,11 @@ export interface ServerOptions {
   emailLimitStore?: unknown;
   /** Where /metrics gets its text: workers have the primary sum them all. */
   metricsGathering?: MetricsRouteOptions['gathering'];
+  /**
+   * HTTPS with HTTP/2, HTTP/1.1 on the same port for older clients and for the WebSocket upgrade
+   * (browsers open live sockets over HTTP/1.1). Without it, plain HTTP/1.1.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long /v1/health waits for the database's answer. */
   healthTimeoutMs?: number;
 }
@@ -105,12 +117,28 @@ function fastifyOptions(options: ServerOptions, limits: EdgeLimits): FastifyHttp
   };
 }
 
+function secureOptions(
+  options: ServerOptions,
+  tls: NonNullable<ServerOptions['tls']>,
+  limits: EdgeLimits,
+): FastifyHttp2SecureOptions<Http2SecureServer> {
+  const { http: _http1Only, ...common } = fastifyOptions(options, limits);
+  return {
+    ...(common as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
+    http2: true,
+    https: { allowHTTP1: true, cert: tls.cert, key: tls.key } satisfies SecureServerOptions,
+    // A session with nothing going on is closed after this, as an idle HTTP/1.1 connection is.
+    http2SessionTimeout: limits.idleTimeoutMs,
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if ((options.trustProxy as unknown) === true) {
     throw new Error('trustProxy takes a hop count or the proxies\' addresses, not "every hop"');
   }
   const limits = { ...defaultLimits, ...options.limits };
-  const app = Fastify(fastifyOptions(options, limits));
+  // The plugins and routes take their requests and replies alike over either transport.
+  const app = options.tls ? (Fastify(secureOptions(options, options.tls, limits)) as unknown as FastifyInstance) : Fastify(fastifyOptions(options, limits));
 
   // Plugins, in the order their hooks run.
   await app.register(errors);
@@ -128,7 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
-  if (options.filesDir) await app.register(fileRoutes, { folder: options.filesDir });
+  if (options.filesDir) await app.register(fileRoutes, { folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])] });
+  await app.register(consolePlugin, { ...options.console, storage: options.storage, adminToken: options.adminToken, filesDir: options.filesDir });
   await app.register(webBuildRoutes, { webDir: options.webDir });
 
   return app;
