@@ -95,6 +95,30 @@ describe('PartPage', () => {
     );
   });
 
+  it.each([
+    ['a count past the end of the listing', 'Hat', 3, '"Hat" grid ends at thumbnail 1: past the end of the listing', 'debug'],
+    ['a "title" that is not text', 'Mask', 4, '"Mask" grid ends at thumbnail 2', 'error'],
+  ])('%s goes to the developer log at %s level', async (_case, part, count, line, level) => {
+    const seed = {
+      collections: {
+        ...sampleSeed.collections,
+        Mask: [
+          { id: 4, link: 'm4.png', title: 'Four' },
+          { id: 3, link: 'm3.png', title: 'Three' },
+          { id: 2, link: 'm2.png', title: 2 },
+        ],
+      },
+    };
+    const home = homeFixture({ seed });
+    const p = part === 'Hat' ? 4 : 3;
+    render(withProviders(<PartPage p={p} host={home.state} assetsLength={count} chosen={0} />));
+    await act(passTime);
+    await act(passTime);
+    const at = home.log.lines.findIndex((logged) => logged.startsWith(line));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(home.log.levels[at]).toBe(level);
+  });
+
   it('stops listening when the page goes', async () => {
     const home = homeFixture();
     const { unmount } = render(withProviders(<PartPage p={1} host={home.state} assetsLength={0} chosen={0} />));

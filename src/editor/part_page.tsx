@@ -34,7 +34,12 @@ export interface Thumbnail {
 export interface GridCells {
   readonly thumbnails: readonly Thumbnail[];
   /** Why the grid ended before it had offered every cell. */
-  readonly stoppedAt?: { readonly index: number; readonly reason: string };
+  readonly stoppedAt?: {
+    readonly index: number;
+    readonly reason: string;
+    /** A count beyond the listing is a normal case; a field that is not text is a fault in the catalogue. */
+    readonly fault: boolean;
+  };
 }
 
 /** The first `assetsLength` entries, ending early at the first one that cannot be a thumbnail. */
@@ -46,7 +51,7 @@ export function gridCells(listing: Listing, assetsLength: number | undefined): G
     if (!entry) {
       return {
         thumbnails,
-        stoppedAt: { index: i, reason: `past the end of the listing (${listing.length} entries)` },
+        stoppedAt: { index: i, reason: `past the end of the listing (${listing.length} entries)`, fault: false },
       };
     }
     try {
@@ -56,7 +61,10 @@ export function gridCells(listing: Listing, assetsLength: number | undefined): G
         title: textField(entry.fields, 'title'),
       });
     } catch (error) {
-      return { thumbnails, stoppedAt: { index: i, reason: error instanceof Error ? error.message : String(error) } };
+      return {
+        thumbnails,
+        stoppedAt: { index: i, reason: error instanceof Error ? error.message : String(error), fault: true },
+      };
     }
   }
   return { thumbnails };
@@ -111,10 +119,14 @@ function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
   const screen = useScreenSize();
   const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
   const reason = stoppedAt ? `${stoppedAt.index}: ${stoppedAt.reason}` : undefined;
+  const fault = stoppedAt?.fault ?? false;
 
   useEffect(() => {
-    if (reason) host.log.error(`"${part}" grid ends at thumbnail ${reason}`);
-  }, [host.log, part, reason, listing]);
+    if (!reason) return;
+    const line = `"${part}" grid ends at thumbnail ${reason}`;
+    if (fault) host.log.error(line);
+    else host.log.debug(line);
+  }, [host.log, part, reason, fault, listing]);
 
   const cellSize = Math.max(0, (screen.width - 2 * gridPadding) / 2);
   const pictureWidth = screen.width / 2.5;
