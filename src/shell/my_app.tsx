@@ -1,6 +1,6 @@
 // The application frame: title, theme, fonts and the page stack with the home page at its bottom.
 
-import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
+import { getStateFromPath, NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { lazy, Suspense, useEffect, useState } from 'react';
@@ -48,6 +48,15 @@ const linking: LinkingOptions<Omit<RootStackParamList, 'Home'> & { Home: Navigat
   prefixes: [],
   // The home page's own side-menu navigator holds the one screen "Editor", at the app's address.
   config: { initialRouteName: 'Home', screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide' } },
+  // "Check-Out" by its address (typed, or a reload there) only once "Next" would lead there: a fresh
+  // run has built no "Outfit" cell yet, so it starts on the editor. The browser's back and forward
+  // within a run reuse the pages they recorded and never come here.
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const top = state?.routes[state.index ?? state.routes.length - 1];
+    if (top?.name === 'Proceed' && !MyHomePage.model.scrollDone) return getStateFromPath('', options);
+    return state;
+  },
 };
 
 // Paper draws its own icons (back arrows, accordion arrows) from the app's small icon font too.
