@@ -20,6 +20,7 @@ import { MenuEdge, MenuSheet, menuDrawerOptions } from '../help/menu_drawer';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
+import type { WhenIdle } from '../platform/idle/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
@@ -43,6 +44,8 @@ export interface HomeServices {
   readonly storeReview: StoreReview;
   readonly model: LayerModel;
   readonly pageController: PageController;
+  /** Idle moments in which the pages out of view are built ahead; without it they are built as they come into view. */
+  readonly whenIdle?: WhenIdle;
 }
 
 export class _MyHomePageState extends ScreenState implements LayerHost, PartPageHost, EditorState {
@@ -66,7 +69,12 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   // caused must not read the counts again.
   private countsSinceDrawn = false;
   private otherSinceDrawn = false;
-  private drawingForCountsOnly = false;
+  // A page built ahead is out of view: drawing it is no page build that reads the counts.
+  private aheadSinceDrawn = false;
+  private drawingReadsNoCounts = false;
+  // Pages stay built once they have been: a page that comes back into view is drawn at once.
+  private readonly builtPages = new Set<number>();
+  private cancelBuildAhead: (() => void) | undefined;
 
   constructor(services: HomeServices) {
     super();
@@ -150,9 +158,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   beginDraw(screenHeight: number): void {
     this.services.statusBar.setBackgroundColor(primaryColor);
     initDimensions(screenHeight);
-    this.drawingForCountsOnly = this.countsSinceDrawn && !this.otherSinceDrawn;
+    this.drawingReadsNoCounts = (this.countsSinceDrawn || this.aheadSinceDrawn) && !this.otherSinceDrawn;
     this.countsSinceDrawn = false;
     this.otherSinceDrawn = false;
+    this.aheadSinceDrawn = false;
   }
 
   /** The pager builds a page only while some of it is in view. */
@@ -161,14 +170,59 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   }
 
   pageBuilder(i: number): ReactElement {
-    if (!this.drawingForCountsOnly) void this.setLength(i);
+    if (!this.drawingReadsNoCounts) void this.setLength(i);
     if (!this.textAttached) {
       this.textAttached = true;
       this.setText();
     }
     const chosen = this.model.selectedOne[this.model.assetParts[i]];
-    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} />;
+    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} inView />;
   }
+
+  /**
+   * What the pager holds at page i: the page builder's page while some of it is in view; out of
+   * view, the page as it was last built (or as built ahead), kept alive but reading as out of view.
+   */
+  pageFor(i: number): ReactElement | null {
+    if (this.pageInView(i)) {
+      this.builtPages.add(i);
+      return this.pageBuilder(i);
+    }
+    if (!this.builtPages.has(i)) return null;
+    const chosen = this.model.selectedOne[this.model.assetParts[i]];
+    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} inView={false} />;
+  }
+
+  /** Builds the pages not yet built, nearest first, one at each idle moment, so that none waits for a swipe. */
+  buildAhead(): () => void {
+    const { whenIdle } = this.services;
+    if (!whenIdle || this.cancelBuildAhead) return () => {};
+    const step = () => {
+      const here = Math.round(this.pageController.page);
+      const waiting = this.model.assetParts
+        .map((_, i) => i)
+        .filter((i) => !this.builtPages.has(i) && !this.pageInView(i))
+        .sort((a, b) => Math.abs(a - here) - Math.abs(b - here));
+      if (waiting.length === 0) {
+        this.cancelBuildAhead = undefined;
+        return;
+      }
+      this.builtPages.add(waiting[0]);
+      this.aheadSinceDrawn = true;
+      this.notify();
+      this.cancelBuildAhead = whenIdle(step);
+    };
+    this.cancelBuildAhead = whenIdle(step);
+    return () => {
+      this.cancelBuildAhead?.();
+      this.cancelBuildAhead = undefined;
+    };
+  }
+
+  /** The page indicator's tap: the pager glides to that part's page. */
+  readonly goToPage = (i: number): void => {
+    this.pageController.glideTo(i);
+  };
 
   readonly next = (context: PageContext): void => {
     if (this.model.scrollDone) context.open('Proceed');

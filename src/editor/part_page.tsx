@@ -9,6 +9,7 @@ import { resolveCatalogueUrl } from '../settings';
 import { primaryColor } from '../ui/theme';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
+import { attachRadioKeys } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import { loaderGif } from '../ui/loading_picture';
 import type { LayerModel } from './avatar_stack';
@@ -81,10 +82,12 @@ export interface PartPageProps {
   /** The state's values this page draws from, passed as values so that a redraw that changes none of them skips the page. */
   assetsLength: number | undefined;
   chosen: number;
+  /** False for a page kept or built ahead out of view: it shows nothing that counts as seen. */
+  inView?: boolean;
 }
 
 /** Part page p, drawn again only when its own inputs change, so a swipe's scroll events leave it alone. */
-export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen }: PartPageProps) {
+export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, inView = true }: PartPageProps) {
   const part = host.model.assetParts[p];
   const [listing, setListing] = useState<Listing | null>(null);
 
@@ -92,7 +95,7 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen }
 
   if (listing === null) return <LoadingCard part={part} />;
 
-  if (offeredCells(assetsLength) > 0) host.cellBuilt(p);
+  if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
   return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} />;
 });
 
@@ -131,6 +134,11 @@ function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
   const cellSize = Math.max(0, (screen.width - 2 * gridPadding) / 2);
   const pictureWidth = screen.width / 2.5;
   const { selectAsset } = host;
+  // One tab stop for the group, on its chosen thumbnail (on the first while the chosen one is not shown).
+  const tabStop = chosen < thumbnails.length ? chosen : 0;
+
+  const grid = useRef<FlatList<Thumbnail>>(null);
+  useEffect(() => attachRadioKeys(grid.current?.getScrollableNode(), columns), []);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Thumbnail>) => (
@@ -138,22 +146,24 @@ function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
         p={p}
         part={part}
         thumb={item}
+        tabStop={tabStop === item.index}
         selected={chosen === item.index}
         size={cellSize}
         pictureWidth={pictureWidth}
         onSelect={selectAsset}
       />
     ),
-    [p, part, chosen, cellSize, pictureWidth, selectAsset],
+    [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset],
   );
 
   return (
     <FlatList
+      ref={grid}
       accessibilityRole="radiogroup"
       accessibilityLabel={`${part} choices`}
       testID={`grid-${part}`}
       data={thumbnails}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={thumbKey}
       contentContainerStyle={styles.grid}
       bounces={false}
@@ -171,12 +181,13 @@ interface ThumbnailCellProps {
   part: string;
   thumb: Thumbnail;
   selected: boolean;
+  tabStop: boolean;
   size: number;
   pictureWidth: number;
   onSelect: (p: number, i: number, link: string | undefined) => void;
 }
 
-const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, size, pictureWidth, onSelect }: ThumbnailCellProps) {
+const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, tabStop, size, pictureWidth, onSelect }: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
   const uri = thumb.link === undefined ? undefined : resolveCatalogueUrl(thumb.link);
   const onLoad = useCallback((event: ImageLoadEventData) => {
@@ -200,6 +211,7 @@ const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, si
           accessibilityRole="radio"
           accessibilityState={{ checked: selected }}
           aria-checked={selected}
+          focusable={tabStop}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}
@@ -277,6 +289,7 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
   );
 }
 
+const columns = 2;
 const gridPadding = 5;
 const cardMargin = 4;
 const cardBorder = 2;

@@ -16,6 +16,7 @@ import { connection } from '../platform/connection';
 import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
 import { GestureRootView } from '../platform/gesture_root';
+import { whenIdle } from '../platform/idle';
 import { saveToGallery } from '../platform/gallery';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
@@ -65,7 +66,7 @@ const paperSettings = { icon: PaperIcon };
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview };
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview, whenIdle };
 }
 
 function savingServices(log: DevLog) {
