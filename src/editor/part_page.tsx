@@ -30,6 +30,8 @@ export interface Thumbnail {
   readonly index: number;
   readonly link: string | undefined;
   readonly title: string | undefined;
+  /** The picture the thumbnail shows where it is not the layer's own (an empty slot for a "None" layer). */
+  readonly thumbnail?: string;
 }
 
 export interface GridCells {
@@ -56,10 +58,12 @@ export function gridCells(listing: Listing, assetsLength: number | undefined): G
       };
     }
     try {
+      const thumbnail = textField(entry.fields, 'thumbnail');
       thumbnails.push({
         index: i,
         link: textField(entry.fields, 'link'),
         title: textField(entry.fields, 'title'),
+        ...(thumbnail === undefined ? {} : { thumbnail }),
       });
     } catch (error) {
       return {
@@ -189,7 +193,8 @@ interface ThumbnailCellProps {
 
 const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, tabStop, size, pictureWidth, onSelect }: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
-  const uri = thumb.link === undefined ? undefined : resolveCatalogueUrl(thumb.link);
+  const shown = thumb.thumbnail ?? thumb.link;
+  const uri = shown === undefined ? undefined : resolveCatalogueUrl(shown);
   const onLoad = useCallback((event: ImageLoadEventData) => {
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspect(width / height);
