@@ -75,7 +75,8 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
     }
     scroller.addEventListener('scrollend', done);
     timer = setTimeout(done, arrivalTimeoutMs);
-    scroller.scrollTo({ left: page * width(), behavior: 'smooth' });
+    // react-native-web puts its own scrollTo ({ x, animated }) on the node; this is the element's.
+    Element.prototype.scrollTo.call(scroller, { left: page * width(), behavior: 'smooth' });
   }
 
   let wheelTimer: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +91,8 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
       wheelSpent = false;
       wheelSum = 0;
     }, wheelQuietMs);
-    if (wheelSpent) return;
+    // Events that arrive while the page it set off is still gliding belong to the same swipe.
+    if (wheelSpent || heading !== undefined) return;
     wheelSum += sideways * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1);
     if (Math.abs(wheelSum) < wheelThreshold) return;
     wheelSpent = true;
