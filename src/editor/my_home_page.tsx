@@ -197,21 +197,23 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   buildAhead(): () => void {
     const { whenIdle } = this.services;
     if (!whenIdle || this.cancelBuildAhead) return () => {};
-    const step = () => {
+    const waiting = () => {
       const here = Math.round(this.pageController.page);
-      const waiting = this.model.assetParts
+      return this.model.assetParts
         .map((_, i) => i)
         .filter((i) => !this.builtPages.has(i) && !this.pageInView(i))
         .sort((a, b) => Math.abs(a - here) - Math.abs(b - here));
-      if (waiting.length === 0) {
-        this.cancelBuildAhead = undefined;
-        return;
-      }
-      this.builtPages.add(waiting[0]);
+    };
+    const step = () => {
+      this.cancelBuildAhead = undefined;
+      const [nearest] = waiting();
+      if (nearest === undefined) return;
+      this.builtPages.add(nearest);
       this.aheadSinceDrawn = true;
       this.notify();
-      this.cancelBuildAhead = whenIdle(step);
+      if (waiting().length > 0) this.cancelBuildAhead = whenIdle(step);
     };
+    if (waiting().length === 0) return () => {};
     this.cancelBuildAhead = whenIdle(step);
     return () => {
       this.cancelBuildAhead?.();

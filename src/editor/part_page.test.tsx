@@ -162,6 +162,31 @@ describe('EditorScreen', () => {
     expect(home.model.scrollDone).toBe(true);
   });
 
+  it('pages built ahead at idle moments stay out of reach and let "Next" lead on only once in view', async () => {
+    const idle: (() => void)[] = [];
+    const home = homeFixture({ whenIdle: (work) => (idle.push(work), () => {}) });
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(passTime);
+    while (idle.length > 0) {
+      act(() => idle.shift()?.());
+      await act(passTime);
+    }
+    await act(passTime);
+    for (const part of ['Outfit', 'Gun', 'Mask', 'Hat']) {
+      expect(screen.getByTestId(`thumb-${part}-0`, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId(`thumb-${part}-0`, { includeHiddenElements: false })).toBeNull();
+    }
+    expect(screen.getByTestId('thumb-Face-0', { includeHiddenElements: false })).toBeTruthy();
+    expect(home.model.scrollDone).toBe(false);
+    fireEvent.press(screen.getByText('Next'));
+    expect(context.open).not.toHaveBeenCalled();
+
+    act(() => home.pageController.moveTo(0.2));
+    await act(passTime);
+    expect(home.model.scrollDone).toBe(true);
+    expect(screen.getByTestId('thumb-Outfit-0', { includeHiddenElements: false })).toBeTruthy();
+  });
+
   it('a swipe draws the pages in view again only where their inputs change', async () => {
     // One count for both pages, so that the counts' arrivals change nothing on the "Face" page.
     const home = await drawnEditor({ ...sampleSeed.collections.assetsNum[0], Face: 2, Outfit: 2 });
