@@ -76,7 +76,8 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
     scroller.addEventListener('scrollend', done);
     timer = setTimeout(done, arrivalTimeoutMs);
     // react-native-web puts its own scrollTo ({ x, animated }) on the node; this is the element's.
-    Element.prototype.scrollTo.call(scroller, { left: page * width(), behavior: 'smooth' });
+    const elementScrollTo: (options: ScrollToOptions) => void = Element.prototype.scrollTo.bind(scroller);
+    elementScrollTo({ left: page * width(), behavior: 'smooth' });
   }
 
   let wheelTimer: ReturnType<typeof setTimeout> | undefined;
