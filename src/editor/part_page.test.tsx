@@ -44,6 +44,13 @@ describe('gridCells', () => {
     expect(cells.stoppedAt?.index).toBe(stoppedAt);
   });
 
+  it('a new count offers the same thumbnails of the same listing, so their cells need not be drawn again', () => {
+    const fewer = gridCells(six, 3).thumbnails;
+    const more = gridCells(six, 5).thumbnails;
+    expect(more.slice(0, 3).every((thumb, i) => thumb === fewer[i])).toBe(true);
+    expect(gridCells(listingOf(...six.map((entry) => entry.fields)), 3).thumbnails[0] === fewer[0]).toBe(false);
+  });
+
   it('a missing "title" or "link" reads as absent and still makes a thumbnail', () => {
     const cells = gridCells(listingOf({ link: 'a' }, { title: 'B' }), 2);
     expect(cells.thumbnails).toEqual([

@@ -45,34 +45,51 @@ export interface GridCells {
   };
 }
 
-/** The first `assetsLength` entries, ending early at the first one that cannot be a thumbnail. */
-export function gridCells(listing: Listing, assetsLength: number | undefined): GridCells {
-  const offered = offeredCells(assetsLength);
+interface ListingCells {
+  /** Every entry up to the first that cannot be a thumbnail. */
+  readonly thumbnails: readonly Thumbnail[];
+  readonly fault?: { readonly index: number; readonly reason: string };
+}
+
+// Read once per listing: a new count (each page's arrival brings one) then offers the very same
+// thumbnails, and their cells need not be drawn again.
+const cellsOfListing = new WeakMap<Listing, ListingCells>();
+
+function listingCells(listing: Listing): ListingCells {
+  const known = cellsOfListing.get(listing);
+  if (known) return known;
   const thumbnails: Thumbnail[] = [];
-  for (let i = 0; i < offered; i++) {
-    const entry = listing[i];
-    if (!entry) {
-      return {
-        thumbnails,
-        stoppedAt: { index: i, reason: `past the end of the listing (${listing.length} entries)`, fault: false },
-      };
-    }
+  let fault: ListingCells['fault'];
+  for (let i = 0; i < listing.length; i++) {
+    const { fields } = listing[i];
     try {
-      const thumbnail = textField(entry.fields, 'thumbnail');
+      const thumbnail = textField(fields, 'thumbnail');
       thumbnails.push({
         index: i,
-        link: textField(entry.fields, 'link'),
-        title: textField(entry.fields, 'title'),
+        link: textField(fields, 'link'),
+        title: textField(fields, 'title'),
         ...(thumbnail === undefined ? {} : { thumbnail }),
       });
     } catch (error) {
-      return {
-        thumbnails,
-        stoppedAt: { index: i, reason: error instanceof Error ? error.message : String(error), fault: true },
-      };
+      fault = { index: i, reason: error instanceof Error ? error.message : String(error) };
+      break;
     }
   }
-  return { thumbnails };
+  const cells = { thumbnails, ...(fault ? { fault } : {}) };
+  cellsOfListing.set(listing, cells);
+  return cells;
+}
+
+/** The first `assetsLength` entries, ending early at the first one that cannot be a thumbnail. */
+export function gridCells(listing: Listing, assetsLength: number | undefined): GridCells {
+  const offered = offeredCells(assetsLength);
+  const { thumbnails, fault } = listingCells(listing);
+  if (offered <= thumbnails.length) return { thumbnails: thumbnails.slice(0, offered) };
+  if (fault) return { thumbnails, stoppedAt: { ...fault, fault: true } };
+  return {
+    thumbnails,
+    stoppedAt: { index: listing.length, reason: `past the end of the listing (${listing.length} entries)`, fault: false },
+  };
 }
 
 /** How many cells the grid tries to build: it attempts cell 0 whenever it offers any. */
