@@ -43,7 +43,7 @@ export interface EditorState {
   beginDraw(screenHeight: number): void;
   pageInView(i: number): boolean;
   pageFor(i: number): ReactElement | null;
-  /** Starts building the pages out of view at idle moments; answers the stop. */
+  /** Starts building the neighbours of the page in view at idle moments; answers the stop. */
   buildAhead(): () => void;
 }
 
@@ -68,7 +68,8 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
 
   const boxHeight = height / 3;
   const onNext = useCallback(() => state.next(context), [state, context]);
-  useEffect(() => state.buildAhead(), [state]);
+  // Again at each page the player reaches: its neighbours are the next to build.
+  useEffect(() => state.buildAhead(), [state, state.currentPage]);
 
   return (
     <View style={styles.screen}>

@@ -298,7 +298,7 @@ describe('pages built ahead', () => {
     return { whenIdle, runOne, waiting };
   }
 
-  it('are built one at each idle moment, nearest first, and then kept', () => {
+  it('are the neighbours of the page in view, one at each idle moment, and stay built', () => {
     const idle = idleQueue();
     const home = homeFixture({ holdFetches: true, whenIdle: idle.whenIdle });
     home.pageController.moveTo(2);
@@ -310,9 +310,15 @@ describe('pages built ahead', () => {
       idle.runOne();
       order.push(built());
     }
-    expect(order).toEqual([[1, 2], [1, 2, 3], [0, 1, 2, 3], [0, 1, 2, 3, 4]]);
-    // A page that leaves the view stays built.
+    expect(order).toEqual([[2, 3], [1, 2, 3]]);
+    // On the last page only the one before it is left to build; a page that leaves the view stays built.
+    home.pageController.moveTo(4);
+    expect(built()).toEqual([1, 2, 3, 4]);
+    home.state.buildAhead();
+    expect(idle.waiting).toHaveLength(0);
     home.pageController.moveTo(0);
+    home.state.buildAhead();
+    while (idle.waiting.length > 0) idle.runOne();
     expect(built()).toEqual([0, 1, 2, 3, 4]);
   });
 

@@ -193,16 +193,19 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} inView={false} />;
   }
 
-  /** Builds the pages not yet built, nearest first, one at each idle moment, so that none waits for a swipe. */
+  /**
+   * Builds the neighbours of the page in view that are not built yet, one at each idle moment, so
+   * that the next swipe either way finds its page drawn. Only the neighbours: the pages further on
+   * would fetch their pictures long before a player could reach them.
+   */
   buildAhead(): () => void {
     const { whenIdle } = this.services;
     if (!whenIdle || this.cancelBuildAhead) return () => {};
     const waiting = () => {
       const here = Math.round(this.pageController.page);
-      return this.model.assetParts
-        .map((_, i) => i)
-        .filter((i) => !this.builtPages.has(i) && !this.pageInView(i))
-        .sort((a, b) => Math.abs(a - here) - Math.abs(b - here));
+      return [here + 1, here - 1].filter(
+        (i) => i >= 0 && i < this.model.assetParts.length && !this.builtPages.has(i) && !this.pageInView(i),
+      );
     };
     const step = () => {
       this.cancelBuildAhead = undefined;

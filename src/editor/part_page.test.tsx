@@ -179,10 +179,10 @@ describe('EditorScreen', () => {
       await act(passTime);
     }
     await act(passTime);
-    for (const part of ['Outfit', 'Gun', 'Mask', 'Hat']) {
-      expect(screen.getByTestId(`thumb-${part}-0`, { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.queryByTestId(`thumb-${part}-0`, { includeHiddenElements: false })).toBeNull();
-    }
+    // From "Face" only its neighbour is built ahead, drawn but out of reach.
+    expect(screen.getByTestId('thumb-Outfit-0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Outfit-0', { includeHiddenElements: false })).toBeNull();
+    expect(screen.queryByTestId('grid-Gun', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('thumb-Face-0', { includeHiddenElements: false })).toBeTruthy();
     expect(home.model.scrollDone).toBe(false);
     fireEvent.press(screen.getByText('Next'));

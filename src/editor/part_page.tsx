@@ -1,7 +1,7 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -111,13 +111,18 @@ export interface PartPageProps {
 export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, inView = true }: PartPageProps) {
   const part = host.model.assetParts[p];
   const [listing, setListing] = useState<Listing | null>(null);
+  // Read by the pictures when they arrive, so that a change of view draws none of them again.
+  const inViewNow = useRef(inView);
+  useEffect(() => {
+    inViewNow.current = inView;
+  }, [inView]);
 
   useEffect(() => host.store.listen(partQuery(part), setListing), [host.store, part]);
 
   if (listing === null) return <LoadingCard part={part} />;
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
-  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} />;
+  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} />;
 });
 
 function LoadingCard({ part }: { part: string }) {
@@ -136,9 +141,10 @@ interface PartGridProps {
   listing: Listing;
   assetsLength: number | undefined;
   chosen: number;
+  inViewNow: RefObject<boolean>;
 }
 
-function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
+function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
   const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
@@ -172,9 +178,10 @@ function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
         size={cellSize}
         pictureWidth={pictureWidth}
         onSelect={selectAsset}
+        inViewNow={inViewNow}
       />
     ),
-    [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset],
+    [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset, inViewNow],
   );
 
   return (
@@ -206,9 +213,10 @@ interface ThumbnailCellProps {
   size: number;
   pictureWidth: number;
   onSelect: (p: number, i: number, link: string | undefined) => void;
+  inViewNow: RefObject<boolean>;
 }
 
-const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, tabStop, size, pictureWidth, onSelect }: ThumbnailCellProps) {
+const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, tabStop, size, pictureWidth, onSelect, inViewNow }: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
   const shown = thumb.thumbnail ?? thumb.link;
   const uri = shown === undefined ? undefined : resolveCatalogueUrl(shown);
@@ -240,7 +248,7 @@ const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, ta
         >
           <View style={styles.column}>
             {/* Another address is another picture, with a fade of its own. */}
-            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} testID={`${part}-${thumb.index}`} />
+            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} testID={`${part}-${thumb.index}`} inViewNow={inViewNow} />
             {thumb.title !== undefined && (
               <Text numberOfLines={1} style={styles.caption}>
                 {thumb.title}
@@ -262,10 +270,12 @@ interface FadeInPictureProps {
   height: number;
   testID: string;
   onLoad(event: ImageLoadEventData): void;
+  /** A picture that arrives on a page out of view is simply there when the page comes: nobody saw it fade. */
+  inViewNow: RefObject<boolean>;
 }
 
 /** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
-function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProps) {
+function FadeInPicture({ uri, width, height, testID, onLoad, inViewNow }: FadeInPictureProps) {
   const [ready] = useState(() => uri !== undefined && atHand.has(uri));
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
@@ -278,6 +288,12 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
       if (uri === undefined || fading.current) return;
       fading.current = true;
       atHand.add(uri);
+      if (!inViewNow.current) {
+        placeholder.setValue(0);
+        target.setValue(1);
+        setPlaceholderGone(true);
+        return;
+      }
       Animated.sequence([
         Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),
         Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true }),
@@ -285,7 +301,7 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
         if (finished) setPlaceholderGone(true);
       });
     },
-    [onLoad, uri, placeholder, target],
+    [onLoad, uri, placeholder, target, inViewNow],
   );
 
   return (
