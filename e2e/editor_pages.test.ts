@@ -1,6 +1,7 @@
 // The five part pages as a desktop or keyboard player meets them: every gesture moves one page and
 // rests on a whole one, the dots under the label show where the player is, and "None" leaves a part off.
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, sampleCatalogue, test } from './fixtures';
@@ -269,4 +270,22 @@ test('"None" on Gun, Mask and Hat leaves the face and outfit as they are drawn a
   // The fade-in of the chosen layers is over once the picture holds still.
   await expect.poll(async () => (await avatar.screenshot({ animations: 'disabled' })).equals(faceAlone), { timeout: 5000 }).toBe(true);
   await expect(nextButton(page)).toBeVisible();
+});
+
+test('axe-core finds nothing serious with the dots, the focused pager and pages built ahead out of view', async ({ page, catalogue }) => {
+  await ready(page, catalogue.url);
+  await page.getByTestId('page-dot-2').click();
+  await restsOn(page, 2);
+  // The neighbours either side are built ahead at idle moments, out of view.
+  await expect(page.getByTestId('grid-Mask')).toBeAttached();
+  await expect(page.getByTestId('grid-Outfit')).toBeAttached();
+  await page.getByLabel('Parts', { exact: true }).focus();
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}`));
+  expect(serious).toEqual([]);
+  // Out of view, a page built ahead is neither read out nor reachable.
+  await expect(page.getByRole('radiogroup', { name: 'Mask choices' })).toHaveCount(0);
+  await expect(page.getByRole('radiogroup', { name: 'Gun choices' })).toBeVisible();
 });

@@ -192,6 +192,10 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
       testID={`grid-${part}`}
       data={thumbnails}
       numColumns={columns}
+      // The two rows the page area shows first, then the rest a row at a time, each in a task of its
+      // own: a page built ahead then never holds the thread for long.
+      initialNumToRender={2 * columns}
+      maxToRenderPerBatch={columns}
       keyExtractor={thumbKey}
       contentContainerStyle={styles.grid}
       bounces={false}
