@@ -337,7 +337,8 @@ const styles = StyleSheet.create({
   // The dots sit in the gap under the label, their touch targets as high as the gap.
   dots: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   dotTarget: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#B0A8CF' },
+  // Rings for the other pages, a filled dot for the page in view: both clear against the background.
+  dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5, borderColor: primaryColor, backgroundColor: 'transparent' },
   dotCurrent: { backgroundColor: primaryColor, width: 10, height: 10, borderRadius: 5 },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },
