@@ -1,6 +1,19 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+
+// Imports in groups: node's and packages', then the app's own, each alphabetical. Off until the
+// tree is reformatted and reordered in one commit: `npx prettier --write . && npx eslint . --fix`
+// with this set to 'error'.
+const importOrder = [
+  'off',
+  {
+    groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']],
+    'newlines-between': 'always',
+    alphabetize: { order: 'asc', caseInsensitive: true },
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -8,8 +21,13 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'],
   },
   {
+    rules: { 'import/order': importOrder },
+  },
+  {
     // Playwright fixtures take `use` and an empty first argument by design; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
+  // Last: formatting is Prettier's, so no lint rule argues with it.
+  prettierConfig,
 ]);

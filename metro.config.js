@@ -12,6 +12,15 @@ const iconSets = {
   'react-native-vector-icons/MaterialCommunityIcons': appIcons,
 };
 
+// The service is its own package beside the app: nothing of it belongs in a bundle, and Metro need not
+// crawl or watch it.
+const serviceDir = path.resolve(__dirname, 'server');
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(`^${escapeRegExp(serviceDir)}[\\\\/].*`),
+];
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const replacement = iconSets[moduleName];

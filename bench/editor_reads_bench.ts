@@ -4,8 +4,9 @@
 
 import type { AddressInfo } from 'node:net';
 
-import { RemoteStore } from '../src/catalogue/remote_store';
+import { RemoteStore } from '../src/catalogue/remote/remote_store';
 import { countsCollection } from '../src/catalogue/types';
+import { documentsPath } from '../src/catalogue/wire';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { SqliteStorage } from '../server/storage/sqlite';
@@ -36,7 +37,7 @@ export async function runEditorReadsBench(): Promise<void> {
     const slowFetch: typeof fetch = (input, init) =>
       new Promise((done) => setTimeout(done, latencyMs)).then(() => fetch(input, init));
     const before = app.metrics.fetches;
-    await swipe(() => slowFetch(`${url}/v1/collections/${countsCollection}/documents`).then((r) => r.json()));
+    await swipe(() => slowFetch(`${url}${documentsPath(countsCollection)}`).then((r) => r.json()));
     const unshared = app.metrics.fetches - before;
 
     const store = new RemoteStore(url, { fetch: slowFetch, log: () => {} });

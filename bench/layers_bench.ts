@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
+import { partNames } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
 import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
@@ -67,13 +68,13 @@ export function delayingProxy(port: number, rttMs: number): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-// In the page before the app: when all five layers are drawn, in ms since navigation start.
-function layersProbe() {
+// In the page before the app: when every layer is drawn, in ms since navigation start.
+function layersProbe(layerCount: number) {
   const w = window as unknown as Record<string, unknown>;
   const drawn = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
   const tick = (now: number) => {
     const layers = document.querySelectorAll<HTMLImageElement>('[data-testid^="avatar-layer-"] img');
-    if (layers.length === 5 && Array.from(layers).every(drawn)) w.__layersAt = now;
+    if (layers.length === layerCount && Array.from(layers).every(drawn)) w.__layersAt = now;
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -81,7 +82,7 @@ function layersProbe() {
 
 async function layersAt(page: Page, url: string): Promise<number> {
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(layersProbe);
+  await page.addInitScript(layersProbe, partNames.length);
   await page.goto(url);
   const handle = await page.waitForFunction(() => (window as unknown as { __layersAt?: number }).__layersAt, null, {
     timeout: 60_000,

@@ -13,10 +13,12 @@ import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { apiPrefix, documentsPath, healthPath, listenUrl, routes, type ListenMessage } from '../src/catalogue/wire';
+
 const root = resolve(__dirname, '..');
 const autocannon = join(root, 'node_modules', 'autocannon', 'autocannon.js');
 const token = 'bench-token';
-const listPath = '/v1/collections/Face/documents?orderBy=id&direction=desc';
+const listPath = documentsPath('Face', { orderBy: 'id', direction: 'desc' });
 const maxWorkers = Math.min(availableParallelism(), 8);
 
 export interface BenchOptions {
@@ -389,7 +391,7 @@ async function benchFanOut(options: BenchOptions, seedFile: string, dir: string)
         await new Promise((r) => setTimeout(r, 100));
         let fanning = true;
         const started = now();
-        const status = await post(agent, `${service.url}/v1/collections/Face/documents`, {
+        const status = await post(agent, `${service.url}${documentsPath('Face')}`, {
           fields: { id, title: 'new', link: 'files/Face/new.png' },
         });
         const written = now();
@@ -397,7 +399,7 @@ async function benchFanOut(options: BenchOptions, seedFile: string, dir: string)
         const probe = (async () => {
           while (fanning) {
             const sent = now();
-            await get(agent, `${service.url}/v1/health`);
+            await get(agent, `${service.url}${healthPath}`);
             if (k > 0) health.push(now() - sent);
           }
         })();
@@ -445,7 +447,7 @@ async function runBare(file: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const bytes = readFileSync(file);
   const app = Fastify({ logger: false });
-  app.get('/v1/collections/:collection/documents', (_request, reply) => {
+  app.get(`${apiPrefix}${routes.documents}`, (_request, reply) => {
     reply.type('application/json; charset=utf-8').send(bytes);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -457,7 +459,7 @@ async function runBare(file: string): Promise<void> {
 /** Child role: `count` sockets listening to the ordered Face list, noting when each list arrives. */
 async function runListeners(url: string, count: number): Promise<void> {
   const { default: WebSocket } = await import('ws');
-  const wsUrl = `${url.replace('http', 'ws')}/v1/listen`;
+  const wsUrl = listenUrl(url);
   let marker = '';
   let times: number[] = [];
   const sockets: InstanceType<typeof WebSocket>[] = [];
@@ -468,7 +470,9 @@ async function runListeners(url: string, count: number): Promise<void> {
       let first = true;
       socket.once('error', fail);
       socket.once('open', () =>
-        socket.send(JSON.stringify({ type: 'listen', target: 1, collection: 'Face', orderBy: 'id', direction: 'desc' })),
+        socket.send(
+          JSON.stringify({ type: 'listen', target: 1, collection: 'Face', orderBy: 'id', direction: 'desc' } satisfies ListenMessage),
+        ),
       );
       socket.on('message', (data: Buffer) => {
         const at = now();

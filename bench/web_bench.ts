@@ -12,7 +12,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
-import type { Fields } from '../src/catalogue/types';
+import { partNames, type Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
@@ -23,7 +23,7 @@ type Collections = Record<string, Fields[]>;
 
 const root = join(__dirname, '..');
 const sample = seedFile.collections as Collections;
-const parts = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'];
+const parts = partNames;
 const viewport = { width: 360, height: 740 };
 const startRuns = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const cores = cpus().length;
@@ -51,9 +51,9 @@ function withFaces(n: number): Collections {
   return { ...sample, Face: faces, assetsNum: [counts] };
 }
 
-// Runs in the page before the app: notes when the five layers and the first thumbnail are drawn,
+// Runs in the page before the app: notes when every layer and the first thumbnail are drawn,
 // frames, and long tasks.
-function pageProbe() {
+function pageProbe(layerCount: number) {
   const w = window as unknown as Record<string, unknown>;
   const frames: number[] = [];
   const longTasks: { start: number; duration: number }[] = [];
@@ -67,7 +67,7 @@ function pageProbe() {
     frames.push(now);
     if (w.__layersAt === undefined) {
       const layers = document.querySelectorAll<HTMLImageElement>('[data-testid^="avatar-layer-"] img');
-      if (layers.length === 5 && Array.from(layers).every(drawn)) w.__layersAt = now;
+      if (layers.length === layerCount && Array.from(layers).every(drawn)) w.__layersAt = now;
     }
     if (w.__thumbAt === undefined) {
       const thumbs = document.querySelectorAll<HTMLImageElement>('[data-testid^="thumb-Face-"] img[src*="/files/"]');
@@ -118,7 +118,7 @@ async function newPage(context: BrowserContext, rtt: number) {
   const page = await context.newPage();
   // tsx names the functions it passes into the page with a helper the page lacks.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(pageProbe);
+  await page.addInitScript(pageProbe, partNames.length);
   const cdp = await context.newCDPSession(page);
   const wire = await watchWire(cdp);
   await emulate(cdp, rtt);

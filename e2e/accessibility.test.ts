@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { loadedLayers, thumbnails } from './editor_helpers';
+import { partNames } from '../src/catalogue/types';
 import { expect, sampleCatalogue, test } from './fixtures';
 import { openFinishing } from './finishing_helpers';
 import { editorReady, guideEntry, openMenu } from './menu_helpers';
@@ -23,7 +24,7 @@ test.describe('every screen passes axe-core without a serious or critical findin
     expect(await seriousFindings(page)).toEqual([]);
 
     await expect(page.getByRole('img', { name: 'Avatar', exact: true })).toBeVisible();
-    for (const part of ['Face', 'Outfit', 'Gun', 'Mask', 'Hat']) {
+    for (const part of partNames) {
       await expect(page.getByRole('img', { name: part, exact: true })).toHaveCount(1);
     }
     // Each thumbnail is one choice of its part, named by its title; the chosen one is marked.

@@ -13,8 +13,9 @@ import {
   thumbnails,
   white,
 } from './editor_helpers';
+import { partNames } from '../src/catalogue/types';
 
-const parts = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'];
+const parts = partNames;
 
 test.describe('the editor', () => {
   test('starts on "Face" with a grey "Next" that only gives its hint', async ({ page, catalogue }) => {

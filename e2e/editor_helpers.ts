@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { Collections } from './fixtures';
+import { partNames } from '../src/catalogue/types';
 
 export const primary = 'rgb(49, 27, 146)';
 export const grey = 'rgb(158, 158, 158)';
@@ -97,10 +98,10 @@ export function thumbnails(page: Page, part: string) {
   return page.locator(`[data-testid^="thumb-${part}-"]`);
 }
 
-/** The address each of the five layers draws, "" for an empty slot. */
+/** The address each layer draws, "" for an empty slot. */
 export async function layerSources(page: Page): Promise<string[]> {
   const sources: string[] = [];
-  for (let k = 0; k < 5; k++) {
+  for (let k = 0; k < partNames.length; k++) {
     const img = page.getByTestId(`avatar-layer-${k}`).locator('img');
     sources.push((await img.count()) ? ((await img.first().getAttribute('src')) ?? '') : '');
   }
@@ -109,7 +110,7 @@ export async function layerSources(page: Page): Promise<string[]> {
 
 /** Waits until every layer shows a picture, and answers their addresses. */
 export async function loadedLayers(page: Page): Promise<string[]> {
-  await expect.poll(async () => (await layerSources(page)).filter(Boolean).length).toBe(5);
+  await expect.poll(async () => (await layerSources(page)).filter(Boolean).length).toBe(partNames.length);
   return layerSources(page);
 }
 

@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 
 import { expect, sampleCatalogue, test } from './fixtures';
 import { nextButton, partLabel, swipeTo, thumbnails } from './editor_helpers';
+import { partNames } from '../src/catalogue/types';
 import type { Route } from '@playwright/test';
 
 /** A plain opaque picture of the given size, as the catalogue's pictures are served. */
@@ -158,14 +159,14 @@ test.describe('the picture card', () => {
       const body = pictureOf(w, h);
       await page.route('**/files/sized/**', (route) => route.fulfill({ body, contentType: 'image/png' }));
       const layers = Object.fromEntries(
-        ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'].map((part) => [
+        partNames.map((part) => [
           part,
           sampleCatalogue[part].map((entry, i) => ({ ...entry, link: `files/sized/${part}-${i}.png` })),
         ]),
       );
       await catalogue.seed({ ...sampleCatalogue, ...layers });
       await page.goto(catalogue.url);
-      const top = page.getByTestId('avatar-layer-4').locator('img');
+      const top = page.getByTestId(`avatar-layer-${partNames.length - 1}`).locator('img');
       await expect(top).toBeVisible();
       await expect.poll(async () => (await top.boundingBox())?.width).toBeCloseTo(drawn[0], 0);
 
@@ -211,7 +212,7 @@ test('nothing the app does writes a warning or an error to the console', async (
   });
   page.on('pageerror', (error) => noted.push(`pageerror: ${error.message}`));
   // Counts within the listings, so that no grid ends early (which the developer log notes).
-  const counts = Object.fromEntries(['Face', 'Outfit', 'Gun', 'Mask', 'Hat'].map((part) => [part, 3]));
+  const counts = Object.fromEntries(partNames.map((part) => [part, 3]));
   await catalogue.seed({ ...sampleCatalogue, assetsNum: [counts] });
   await page.goto(catalogue.url);
   await expect(thumbnails(page, 'Face').first()).toBeVisible();

@@ -2,6 +2,8 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { metricsPath } from '../src/catalogue/wire';
+
 import { loadedLayers, nextButton, swipeTo, thumbnails } from './editor_helpers';
 
 export const clanField = (page: Page) => page.getByPlaceholder('Clan Name (OPTIONAL)');
@@ -43,7 +45,7 @@ export async function cardBackground(page: Page): Promise<string> {
 
 /** How many listens the service has opened since it started. */
 export async function listensOpened(url: string): Promise<number> {
-  const response = await fetch(`${url}/v1/metrics`);
+  const response = await fetch(`${url}${metricsPath}`);
   const metrics = (await response.json()) as { listensOpened: number };
   return metrics.listensOpened;
 }

@@ -10,6 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { compressBuild } from '../scripts/web/compress';
 import { writeServiceWorker } from '../scripts/web/service_worker';
+import { partNames } from '../src/catalogue/types';
 import { chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 
@@ -29,7 +30,7 @@ import {
 /** The pictures each layer of the avatar shows, only those actually drawn (decoded, with a size). */
 async function drawnLayers(page: Page): Promise<string[]> {
   const drawn: string[] = [];
-  for (let k = 0; k < 5; k++) {
+  for (let k = 0; k < partNames.length; k++) {
     const img = page.getByTestId(`avatar-layer-${k}`).locator('img');
     if ((await img.count()) === 0) continue;
     const src = await img.first().evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? el.src : ''));
@@ -48,7 +49,7 @@ function drawnPictures(page: Page, selector: string): Promise<number> {
 /** The first visit: the editor drawn in full, and the service worker in charge of the page. */
 async function visitOnce(page: Page, url: string): Promise<string[]> {
   await page.goto(url);
-  await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+  await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
   await expect(thumbnails(page, 'Face').first()).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -94,14 +95,14 @@ test.describe('without a network', () => {
     await expect(page.getByText('Check your Internet')).toBeVisible();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByText('Check your Internet')).toHaveCount(0);
-    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
 
     await swipeTo(page, 'Outfit');
     await expect.poll(() => fillOf(page)).toBe(primary);
     await nextButton(page).click();
     await expect(page.getByText('Check-Out')).toBeVisible();
     await expect.poll(() => drawnPictures(page, '[data-testid="card-background"] img')).toBe(1);
-    await expect.poll(() => drawnPictures(page, '[data-testid="avatar-card"] [data-testid^="avatar-layer-"] img')).toBe(5);
+    await expect.poll(() => drawnPictures(page, '[data-testid="avatar-card"] [data-testid^="avatar-layer-"] img')).toBe(partNames.length);
 
     await page.getByRole('button', { name: 'Save Avatar' }).click();
     await expect(emailField(page)).toBeVisible();
@@ -119,7 +120,7 @@ test.describe('without a network', () => {
 
     // The app starts again before the network is back: the record waits on the phone's disk.
     await page.reload();
-    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
 
     await context.setOffline(false);
@@ -128,7 +129,7 @@ test.describe('without a network', () => {
     ]);
 
     await page.reload();
-    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
     await page.waitForTimeout(1500);
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['offline@example.com']);
   });
@@ -170,7 +171,7 @@ test.describe('without a network', () => {
         polling: 100,
       });
       expect(await build(page)).toBe('first');
-      await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(5);
+      await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
 
       // The browser writes the new registration to its profile a moment after the install.
       await page.waitForTimeout(1500);
@@ -179,7 +180,7 @@ test.describe('without a network', () => {
       const next = browser.pages()[0] ?? (await browser.newPage());
       await next.goto(url);
       await expect.poll(() => build(next)).toBe('second');
-      await expect.poll(() => drawnLayers(next).then((l) => l.length)).toBe(5);
+      await expect.poll(() => drawnLayers(next).then((l) => l.length)).toBe(partNames.length);
     } finally {
       await browser.close();
       await app.close();

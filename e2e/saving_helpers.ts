@@ -5,6 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Download, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { documentsPath, type ListBody } from '../src/catalogue/wire';
+
 import { nextButton, primary, swipeTo, thumbnails, fillOf } from './editor_helpers';
 
 /** Opens the finishing screen the way a person gets there: to "Outfit", then "Next". */
@@ -119,11 +121,11 @@ export const isBlack = ([r, g, b, a]: number[]) => a === 255 && r < 40 && g < 40
 
 /** The e-mail records in the service, read as the maker reads them. */
 export async function emailRecords(url: string, adminToken: string): Promise<string[]> {
-  const answer = await fetch(`${url}/v1/collections/email/documents`, {
+  const answer = await fetch(`${url}${documentsPath('email')}`, {
     headers: { Authorization: `Bearer ${adminToken}` },
   });
   expect(answer.status).toBe(200);
-  const body = (await answer.json()) as { documents: { fields: { email: unknown } }[] };
+  const body = (await answer.json()) as ListBody;
   return body.documents.map((d) => String(d.fields.email));
 }
 

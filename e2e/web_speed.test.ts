@@ -1,7 +1,10 @@
 import type { CDPSession, Page, Response } from '@playwright/test';
 
+import { partNames } from '../src/catalogue/types';
+import { apiPrefix } from '../src/catalogue/wire';
 import { expect, test } from './fixtures';
 
+const topLayer = `avatar-layer-${partNames.length - 1}`;
 const hashedName = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 
 /** Every response of the page's load, by address. */
@@ -33,7 +36,7 @@ test.describe('the web build over the wire', () => {
     const responses = collect(page);
     await page.goto(catalogue.url);
     await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('avatar-layer-4')).toBeAttached();
+    await expect(page.getByTestId(topLayer)).toBeAttached();
 
     const own = [...responses.values()].filter((r) => r.url().startsWith(catalogue.url));
     const scripts = own.filter((r) => pathOf(r.url()).endsWith('.js'));
@@ -62,13 +65,13 @@ test.describe('the web build over the wire', () => {
 
   test('a second visit asks the service for the page at most, not for the script or the fonts', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
-    await expect(page.getByTestId('avatar-layer-4')).toBeAttached();
+    await expect(page.getByTestId(topLayer)).toBeAttached();
     await page.waitForLoadState('networkidle');
 
     const again = await page.context().newPage();
     const log = await networkLog(again);
     await again.goto(catalogue.url);
-    await expect(again.getByTestId('avatar-layer-4')).toBeAttached();
+    await expect(again.getByTestId(topLayer)).toBeAttached();
 
     const cached = [...log.fromCache];
     expect(cached.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(0);
@@ -80,7 +83,7 @@ test.describe('the web build over the wire', () => {
     const asked = [...log.fromServer.keys()];
     // The page itself comes from the service worker's precache once it runs, else from the service.
     // The browser fetches the tab's icon by itself, outside the page and its service worker.
-    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith('/v1/'))).toEqual([]);
+    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith(`${apiPrefix}/`))).toEqual([]);
     expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
   });
 

@@ -288,6 +288,16 @@ async function checkProfiles(dir: string): Promise<void> {
     'only the development build carries the dev client',
   );
   check(build.production?.distribution === 'store' && build.preview?.distribution === 'internal', 'production goes to the stores, preview to testers');
+  // The service is a workspace of its own: a phone build installs the app's packages alone, so that
+  // better-sqlite3 and the server's other packages are neither fetched nor compiled on EAS.
+  const profileEnv = (name: string): Record<string, string> => {
+    const profile = build[name] ?? {};
+    return { ...(profile.extends ? profileEnv(profile.extends) : {}), ...profile.env };
+  };
+  const withWorkspaces = ['development', 'preview', 'production'].filter(
+    (name) => profileEnv(name).npm_config_workspaces !== 'false',
+  );
+  check(withWorkspaces.length === 0, 'every build installs the app package alone', withWorkspaces.join(', '));
   // A build for testers or the stores must be told where the catalogue is, over https.
   const cases: [string, Record<string, string>, boolean][] = [
     ['production without a catalogue address', { EAS_BUILD_PROFILE: 'production' }, false],

@@ -6,7 +6,7 @@
 // CATALOGUE_SKIP_BUILD=1 (use dist/ as it is, if it exists), CATALOGUE_ADMIN_TOKEN.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -41,8 +41,24 @@ function newest(paths) {
   return latest;
 }
 
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('Installing the dependencies (npm install)...');
+// The app's packages and the service's (its own workspace, left out by a phone build's install).
+function missingPackages() {
+  const wanted = (dir) => {
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    return Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
+  };
+  const installed = (name, dir) =>
+    existsSync(join(dir, 'node_modules', name)) || existsSync(join(root, 'node_modules', name));
+  const serviceDir = join(root, 'server');
+  return [
+    ...wanted(root).filter((name) => !installed(name, root)),
+    ...wanted(serviceDir).filter((name) => !installed(name, serviceDir)),
+  ];
+}
+
+const missing = missingPackages();
+if (missing.length > 0) {
+  console.log(`Installing the dependencies (npm install: ${missing.slice(0, 3).join(', ')}${missing.length > 3 ? ', ...' : ''} missing)...`);
   run(npm, ['install', '--no-audit', '--no-fund']);
 }
 

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Every check, in order: types, lint, the app's tests, the web build, the native projects and
 # bundles, the service on SQLite and on PostgreSQL, then the web build in Chromium against a real service.
+# One line per step with its time and counts; each step's whole output is in .tmp/test-logs/, and a
+# failing step shows the end of its log. The last line adds up the tests of every step.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
@@ -8,24 +10,105 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 bash scripts/system_packages.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
-step() { printf '\n== %s\n' "$*"; }
-# A step that hangs (a child left running, say) fails within minutes instead of holding the run.
-bounded() { timeout --kill-after=30 "$@"; }
+logs=.tmp/test-logs
+rm -rf "$logs"
+mkdir -p "$logs"
 
-step "type check"
-npx tsc --noEmit
-step "lint"
-npx eslint . --max-warnings=0
-step "app tests"
-bounded 600 npx jest --ci
+passed=0
+failed=0
+skipped=0
+steps=0
+run_started=$(date +%s%N)
+
+seconds_since() { awk -v a="$1" -v b="$(date +%s%N)" 'BEGIN { printf "%.1f", (b - a) / 1e9 }'; }
+
+# The number before WORD on the runner's summary line(s) in the log, 0 when it says none.
+count() {
+  local log=$1 pattern=$2
+  { grep -aoE "$pattern" "$log" || true; } | { grep -oE '[0-9]+' || true; } | awk '{ n += $1 } END { print n + 0 }'
+}
+
+# Reads what the step's runner counted: jest's "Tests:" line, node's runner's closing lines, the
+# Playwright summary, the native check's ok/FAIL lines. Sets step_passed, step_failed, step_skipped.
+tally() {
+  local kind=$1 log=$2
+  step_passed=0 step_failed=0 step_skipped=0
+  case $kind in
+    jest)
+      local line
+      line=$(grep -aE '^Tests:' "$log" | tail -n 1 || true)
+      step_passed=$(count <(echo "$line") '[0-9]+ passed')
+      step_failed=$(count <(echo "$line") '[0-9]+ failed')
+      step_skipped=$(count <(echo "$line") '[0-9]+ (skipped|todo)')
+      ;;
+    node)
+      step_passed=$(count "$log" '^ℹ pass [0-9]+')
+      step_failed=$(count "$log" '^ℹ (fail|cancelled) [0-9]+')
+      step_skipped=$(count "$log" '^ℹ (skipped|todo) [0-9]+')
+      ;;
+    playwright)
+      step_passed=$(count "$log" '^  [0-9]+ (passed|flaky)')
+      step_failed=$(count "$log" '^  [0-9]+ (failed|interrupted)')
+      step_skipped=$(count "$log" '^  [0-9]+ (skipped|did not run)')
+      ;;
+    checks)
+      step_passed=$(grep -acE '^  ok   ' "$log" || true)
+      step_failed=$(grep -acE '^  FAIL ' "$log" || true)
+      ;;
+  esac
+}
+
+summary() {
+  local outcome=$1
+  printf '\nnpm test: %s in %s s (steps run: %d)\n' "$outcome" "$(seconds_since "$run_started")" "$steps"
+  printf 'tests: %d passed, %d failed, %d skipped\n' "$passed" "$failed" "$skipped"
+}
+
+# step NAME KIND SECONDS COMMAND...: runs the command within SECONDS (a step that hangs, a child
+# left running say, fails within minutes instead of holding the run), its output into the log.
+step() {
+  local name=$1 kind=$2 limit=$3
+  shift 3
+  local log
+  log="$logs/$(echo "$name" | tr ' A-Z' '_a-z').log"
+  local started status=0
+  started=$(date +%s%N)
+  timeout --kill-after=30 "$limit" "$@" >"$log" 2>&1 || status=$?
+  local took
+  took=$(seconds_since "$started")
+  tally "$kind" "$log"
+  passed=$((passed + step_passed))
+  failed=$((failed + step_failed))
+  skipped=$((skipped + step_skipped))
+  steps=$((steps + 1))
+  local counts=''
+  if [ "$kind" != none ]; then
+    counts="$step_passed passed"
+    [ "$step_failed" -gt 0 ] && counts+=", $step_failed failed"
+    [ "$step_skipped" -gt 0 ] && counts+=", $step_skipped skipped"
+    # A runner that ran nothing has not checked anything.
+    [ $((step_passed + step_failed)) -eq 0 ] && [ "$status" -eq 0 ] && status=1 && counts+=' (nothing ran)'
+  fi
+  if [ "$status" -eq 0 ]; then
+    printf '  ok    %-30s %7s s   %s\n' "$name" "$took" "$counts"
+    return
+  fi
+  [ "$status" -eq 124 ] && counts+=" (stopped after $limit s)"
+  printf '  FAIL  %-30s %7s s   %s\n' "$name" "$took" "$counts"
+  printf '\n---- the end of %s ----\n' "$log"
+  tail -n 120 "$log"
+  printf -- '---- (exit %d) ----\n' "$status"
+  summary "failed at \"$name\""
+  exit "$status"
+}
+
+step "type check" none 600 npx tsc --noEmit
+step "lint" none 600 npx eslint . --max-warnings=0
+step "app tests" jest 600 npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.
-step "web build"
-bounded 600 npm run -s build:web
-step "native projects and bundles"
-bounded 600 npm run -s check:native
-step "service tests on SQLite"
-bounded 900 npm run -s test:server
-step "service tests on PostgreSQL"
-bounded 900 npm run -s test:server:pg
-step "browser tests"
-bounded 900 npx playwright test
+step "web build" none 600 npm run -s build:web
+step "native projects and bundles" checks 600 npm run -s check:native
+step "service tests on SQLite" node 900 npm run -s test:server
+step "service tests on PostgreSQL" node 900 npm run -s test:server:pg
+step "browser tests" playwright 900 npx playwright test
+summary "all passed"

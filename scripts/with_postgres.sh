@@ -24,10 +24,11 @@ dir=$(mktemp -d -t catalogue-pg.XXXXXX)
 data="$dir/data"
 port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
 
-# initdb refuses to run as root: then the cluster belongs to the postgres user.
+# initdb refuses to run as root: then the cluster belongs to the postgres user. Its commands run
+# from the cluster's own folder, since the postgres user may not read the one we were started in.
 if [ "$(id -u)" -eq 0 ]; then
   chown postgres "$dir"
-  as_pg() { runuser -u postgres -- "$@"; }
+  as_pg() { (cd "$dir" && runuser -u postgres -- "$@"); }
 else
   as_pg() { "$@"; }
 fi

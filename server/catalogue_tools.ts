@@ -7,7 +7,7 @@ import { basename, extname, join } from 'node:path';
 import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
-import { isPictureName } from './files';
+import { isPictureName } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
 import type { EmailExport, Storage, WriteOp } from './storage/types';
 

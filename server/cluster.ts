@@ -178,9 +178,9 @@ export function workerStorage(inner: Storage): Storage {
   const tell = async (collections: string[]): Promise<void> => {
     if (collections.length === 0) return;
     const told = line.ask({ kind: 'catalogue:changed', collections });
-    // SQLite workers look at the file's version before each cached answer: only their listeners
-    // need telling, and that need not hold up the write. PostgreSQL's notifications may come later.
-    if (inner.kind === 'postgres') await told;
+    // Where peers find other commits for themselves before each cached answer, only their
+    // listeners need telling, and that need not hold up the write.
+    if (inner.announcesOthersLater) await told;
   };
   const onChange: Storage['onChange'] = (listener) => {
     const fromHere = inner.onChange(listener);

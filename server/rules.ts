@@ -1,4 +1,7 @@
 // What the service accepts from outside: collection and document names, query parameters, records.
+// The HTTP routes say most of it in JSON schemas made from the patterns and texts here; the socket's
+// messages and what a schema cannot say (nesting depth, an e-mail record, and the Idempotency-Key
+// after the record it names) are checked by hand.
 
 import { collectionKey, type Direction, type Fields } from '../src/catalogue/types';
 import { emailKey } from './storage/types';
@@ -13,32 +16,47 @@ export class RequestError extends Error {
   }
 }
 
-const collectionPattern = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
-const documentPattern = /^[A-Za-z0-9_-]{1,128}$/;
+const collectionKeyText = '[A-Za-z][A-Za-z0-9_-]{0,63}';
+const collectionPattern = new RegExp(`^${collectionKeyText}$`);
+/** A collection as a path names it: its key, maybe after one "/". */
+export const collectionPathPattern = `^/?${collectionKeyText}$`;
+export const documentPattern = '^[A-Za-z0-9_-]{1,128}$';
 // Letters of any script, digits, "_", "$" and "-": what catalogue fields are called. Punctuation
 // that could only be an attempt at a path or an expression gets a 400 instead of an empty list.
-const fieldPattern = /^[\p{L}\p{N}_$-]+$/u;
+export const fieldPattern = '^[\\p{L}\\p{N}_$-]+$';
 export const maxFieldNameLength = 256;
 export const maxEmailLength = 1000;
 export const maxValueDepth = 64;
+
+/** The answers to what is refused: a schema's failure answers with the same text as a hand check. */
+export const refusals = {
+  collectionName:
+    'A collection name is a letter followed by up to 63 letters, digits, "_" or "-" (one leading "/" allowed)',
+  documentName: 'A document name is 1 to 128 letters, digits, "_" or "-"',
+  orderBy: `orderBy must be one field name: 1 to ${maxFieldNameLength} letters, digits, "_", "$" or "-"`,
+  direction: 'direction must be "asc" or "desc"',
+  directionNeedsOrderBy: 'direction needs orderBy',
+  fieldsBody: 'The body must be a JSON object {"fields": {...}}',
+  /** `{key}` stands for the unexpected key, as JSON. */
+  keyBesideFields: 'Unexpected key beside "fields": {key}',
+  collectionBody: 'The body must be a JSON object {"documents": [{"fields": {...}}, ...]}',
+  addKey: 'Idempotency-Key is one value of 1 to 128 letters, digits, "_" or "-"',
+} as const;
+
+const documentRegExp = new RegExp(documentPattern);
+const addKeyRegExp = /^[A-Za-z0-9_-]{1,128}$/;
+const fieldRegExp = new RegExp(fieldPattern, 'u');
 
 /** The storage key of a collection path ("/email" and "email" are one collection), or a 400. */
 export function collectionName(path: unknown): string {
   if (typeof path !== 'string') throw new RequestError(400, 'The collection name must be text');
   const key = collectionKey(path);
-  if (!collectionPattern.test(key)) {
-    throw new RequestError(
-      400,
-      'A collection name is a letter followed by up to 63 letters, digits, "_" or "-" (one leading "/" allowed)',
-    );
-  }
+  if (!collectionPattern.test(key)) throw new RequestError(400, refusals.collectionName);
   return key;
 }
 
 export function documentName(name: unknown): string {
-  if (typeof name !== 'string' || !documentPattern.test(name)) {
-    throw new RequestError(400, 'A document name is 1 to 128 letters, digits, "_" or "-"');
-  }
+  if (typeof name !== 'string' || !documentRegExp.test(name)) throw new RequestError(400, refusals.documentName);
   return name;
 }
 
@@ -48,37 +66,23 @@ export interface NormalQuery {
   readonly direction: Direction;
 }
 
-/** Checks orderBy and direction as they come from a query string or a listen message. */
+/** Checks orderBy and direction as they come from a listen message (a query string has its schema). */
 export function normalQuery(collection: string, orderBy: unknown, direction: unknown): NormalQuery {
   if (orderBy === undefined) {
-    if (direction !== undefined) throw new RequestError(400, 'direction needs orderBy');
+    if (direction !== undefined) throw new RequestError(400, refusals.directionNeedsOrderBy);
     return { collection, direction: 'asc' };
   }
-  if (typeof orderBy !== 'string' || orderBy.length > maxFieldNameLength || !fieldPattern.test(orderBy)) {
-    throw new RequestError(
-      400,
-      `orderBy must be one field name: 1 to ${maxFieldNameLength} letters, digits, "_", "$" or "-"`,
-    );
+  if (typeof orderBy !== 'string' || orderBy.length > maxFieldNameLength || !fieldRegExp.test(orderBy)) {
+    throw new RequestError(400, refusals.orderBy);
   }
   if (direction !== undefined && direction !== 'asc' && direction !== 'desc') {
-    throw new RequestError(400, 'direction must be "asc" or "desc"');
+    throw new RequestError(400, refusals.direction);
   }
   return { collection, orderBy, direction: direction ?? 'asc' };
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The fields of a `{"fields": {...}}` body. */
-export function bodyFields(body: unknown): Fields {
-  if (!isPlainObject(body) || !isPlainObject(body.fields)) {
-    throw new RequestError(400, 'The body must be a JSON object {"fields": {...}}');
-  }
-  const extra = Object.keys(body).filter((key) => key !== 'fields');
-  if (extra.length > 0) throw new RequestError(400, `Unexpected key beside "fields": ${JSON.stringify(extra[0])}`);
-  checkDepth(body.fields, 'The fields');
-  return body.fields;
 }
 
 /** Values nested without end would overflow the stack wherever they are written or compared. */
@@ -107,14 +111,13 @@ export function emailFields(fields: Fields): Fields {
   return { email };
 }
 
-const addKeyPattern = /^[A-Za-z0-9_-]{1,128}$/;
-
-/** The Idempotency-Key header of an add: absent, or 1 to 128 letters, digits, "_" or "-". */
+/**
+ * The Idempotency-Key header of an add: absent, or 1 to 128 letters, digits, "_" or "-". Checked
+ * after the record itself, so a record that is wrong is named first.
+ */
 export function addKey(header: unknown): string | undefined {
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !addKeyPattern.test(header)) {
-    throw new RequestError(400, 'Idempotency-Key is one value of 1 to 128 letters, digits, "_" or "-"');
-  }
+  if (typeof header !== 'string' || !addKeyRegExp.test(header)) throw new RequestError(400, refusals.addKey);
   return header;
 }
 

@@ -2,6 +2,7 @@
 
 import Constants from 'expo-constants';
 
+import { resolveAddress } from './catalogue/absolute_addresses';
 import { pageOrigin } from './platform/page_origin';
 
 export const servicePort = 8787;
@@ -26,11 +27,7 @@ export const catalogueUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_CATALOG
 
 /** Resolves a "link" or "url" of the catalogue: absolute addresses pass unchanged. */
 export function resolveCatalogueUrl(address: string, base: string = catalogueUrl): string {
-  try {
-    return new URL(address, `${base}/`).toString();
-  } catch {
-    return address;
-  }
+  return resolveAddress(address, base);
 }
 
 export const defaultBackgroundUrl = resolveCatalogueUrl(

@@ -15,12 +15,11 @@ import { masks } from './masks';
 import { outfits } from './outfits';
 import { SIZE } from './rig';
 import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './svg';
+import { partNames, type PartName } from '../../src/catalogue/types';
 
 const root = path.resolve(__dirname, '../..');
 const catalogue = path.join(root, 'assets', 'catalogue');
 const pictures = path.join(catalogue, 'pictures');
-
-type PartName = 'Face' | 'Outfit' | 'Gun' | 'Mask' | 'Hat';
 
 interface Entry {
   file: string;
@@ -36,7 +35,6 @@ const parts: Record<PartName, Entry[]> = {
   Mask: masks,
   Hat: hats,
 };
-const partNames = Object.keys(parts) as PartName[];
 
 /**
  * The parts a player may leave off. Their "None" entry is a layer that draws nothing, with the

@@ -3,6 +3,7 @@
 
 import pg from 'pg';
 
+import { Backoff } from '../../src/catalogue/backoff';
 import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
@@ -33,11 +34,11 @@ export interface PostgresOptions {
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
+  readonly announcesOthersLater = true;
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
   private listener: pg.Client | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectMs = 100;
+  private readonly reconnect: Backoff;
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
@@ -46,6 +47,11 @@ export class PostgresStorage implements Storage {
     private readonly url: string,
     private readonly options: PostgresOptions,
   ) {
+    this.reconnect = new Backoff(() => this.reconnectListener(), {
+      firstMs: 100,
+      ceilingMs: options.maxReconnectMs ?? 5000,
+      keepsAlive: false,
+    });
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
     this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
@@ -201,7 +207,7 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnect.cancel();
     const listener = this.listener;
     this.listener = null;
     await Promise.allSettled([listener?.end(), this.pool.end()]);
@@ -257,7 +263,7 @@ export class PostgresStorage implements Storage {
     await client.connect();
     await client.query(`LISTEN ${channel}`);
     this.listener = client;
-    this.reconnectMs = 100;
+    this.reconnect.reset();
   }
 
   private listenerLost(client: pg.Client): void {
@@ -270,21 +276,18 @@ export class PostgresStorage implements Storage {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const delay = this.reconnectMs;
-    this.reconnectMs = Math.min(this.reconnectMs * 2, this.options.maxReconnectMs ?? 5000);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connectListener().then(
-        // Notifications sent while we were away are lost: have every live query look again.
-        () => this.feed.emit(anyCollection),
-        (error: Error) => {
-          this.reportError(error);
-          this.scheduleReconnect();
-        },
-      );
-    }, delay);
-    this.reconnectTimer.unref();
+    if (!this.closed) this.reconnect.schedule();
+  }
+
+  private reconnectListener(): void {
+    this.connectListener().then(
+      // Notifications sent while we were away are lost: have every live query look again.
+      () => this.feed.emit(anyCollection),
+      (error: Error) => {
+        this.reportError(error);
+        this.scheduleReconnect();
+      },
+    );
   }
 
   private reportError(error: Error): void {

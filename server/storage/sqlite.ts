@@ -27,6 +27,8 @@ interface Row {
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
+  /** noticeChanges() reads the file's data version before each cached answer. */
+  readonly announcesOthersLater = false;
   private readonly db: Database.Database;
   private readonly feed = new ChangeFeed();
   private readonly poll: ReturnType<typeof setInterval>;

@@ -25,7 +25,14 @@ export interface EmailExport {
 }
 
 export interface Storage {
+  /** The engine's name, for people reading the log. */
   readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Whether another process's commits are announced only some time after they commit (as
+   * notifications that travel), rather than found at once by noticeChanges(). Then a process that
+   * shares its commits with peers must wait until they have heard, before it answers the write.
+   */
+  readonly announcesOthersLater: boolean;
   /** Every document of a collection, in document-name order. */
   list(collection: string): Promise<StoredDocument[]>;
   /**

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { RemoteStore, type SocketLike } from '../../src/catalogue/remote_store';
+import { RemoteStore, type SocketLike } from '../../src/catalogue/remote/remote_store';
 import type { Listing } from '../../src/catalogue/types';
 import { seedCatalogue } from '../catalogue_tools';
 import { openStorage } from '../storage/open';

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
-import { RemoteStore, type KeptValues, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote_store';
+import { RemoteStore, type KeptValues, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
 import type { Listing, Query } from '../../src/catalogue/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';

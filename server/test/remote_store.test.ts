@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
-import { RemoteStore, type SocketLike } from '../../src/catalogue/remote_store';
+import { RemoteStore, type SocketLike } from '../../src/catalogue/remote/remote_store';
 import type { Listing } from '../../src/catalogue/types';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';

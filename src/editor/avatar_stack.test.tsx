@@ -6,10 +6,10 @@ import { Avatar, fitInto, layerPicture, LayerModel, LayerModelContext } from './
 describe('Avatar', () => {
   it('stacks the filled slots in order, "Face" lowest, and draws nothing for empty ones', () => {
     const model = new LayerModel();
-    model.avatarAssets[0] = layerPicture('face.png');
+    model.avatarAssets[0] = layerPicture(resolveCatalogueUrl('face.png'));
     model.avatarAssets[2] = layerPicture('https://pictures.example/gun.png');
     model.avatarAssets[3] = layerPicture(undefined);
-    model.avatarAssets[4] = layerPicture('hat.png');
+    model.avatarAssets[4] = layerPicture(resolveCatalogueUrl('hat.png'));
     render(
       <LayerModelContext.Provider value={model}>
         <Avatar maxWidth={200} maxHeight={150} />

@@ -4,7 +4,6 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { resolveCatalogueUrl } from '../settings';
 import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import { pagesInView, type PageController } from './page_controller';
@@ -27,7 +26,7 @@ export class LayerModel {
   readonly assetParts: readonly PartName[] = partNames;
   /** Always this one list, so every Avatar reads the same slots. */
   readonly avatarAssets: LayerSlot[] = partNames.map(() => null);
-  readonly selectedOne: Record<PartName, number> = { Face: 0, Outfit: 0, Gun: 0, Mask: 0, Hat: 0 };
+  readonly selectedOne = Object.fromEntries(partNames.map((part) => [part, 0])) as Record<PartName, number>;
   /** Turns true once the "Outfit" page has built a cell; never back. */
   scrollDone = false;
 }
@@ -169,7 +168,7 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
 
   const placed = model.avatarAssets.flatMap((slot, k) => {
     if (!slot || !slot.link) return [];
-    const uri = resolveCatalogueUrl(slot.link);
+    const uri = slot.link;
     const picture = pictureSizes.get(uri);
     return [{ k, uri, fitted: picture && space ? fitInto(picture, space) : undefined }];
   });

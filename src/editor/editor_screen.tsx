@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, ty
 import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
+import { partNames } from '../catalogue/types';
 import type { PageContext } from '../ui/page_context';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 import { attachPagerInput } from '../platform/pager_input';
@@ -13,7 +14,8 @@ import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
 import type { ScreenFrame } from '../ui/message_bar';
 
-const pageIndexes = [0, 1, 2, 3, 4];
+// One page per part, in the order of the layers.
+const pageIndexes = partNames.map((_, i) => i);
 const nextGrey = '#9E9E9E';
 const pageAreaGrey = '#EEEEEE';
 const noop = () => {};

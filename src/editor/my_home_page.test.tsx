@@ -1,6 +1,7 @@
-import { settle } from '../platform/recording_fakes';
+import { partNames } from '../catalogue/types';
+import { settle } from '../testing/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
-import { homeFixture, sampleSeed, storeRoundTrip } from './home_fixture';
+import { homeFixture, sampleSeed, storeRoundTrip } from '../testing/home_fixture';
 import * as theme from '../ui/theme';
 
 const faceQuery = 'fetch Face id desc';
@@ -108,21 +109,21 @@ describe('initAvatar', () => {
   it('sets the default layers one by one, "Face" lowest, each fetch after the answer before', async () => {
     const home = homeFixture({ holdFetches: true });
     const done = home.state.initAvatar();
-    const parts = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'];
-    const links = ['face-new.png', 'outfit-new.png', 'gun-new.png', 'mask-new.png', 'hat-new.png'];
-    for (let k = 0; k < 5; k++) {
+    const parts = partNames;
+    const links = parts.map((part) => `${part.toLowerCase()}-new.png`);
+    for (let k = 0; k < parts.length; k++) {
       expect(home.store.held).toHaveLength(k + 1);
       expect(home.store.held[k].query).toEqual({ collection: parts[k], orderBy: 'id', direction: 'desc' });
       expect(home.model.avatarAssets[k]).toBeNull();
       await home.store.held[k].answer();
       expect(home.model.avatarAssets.map((slot) => slot?.link ?? null)).toEqual([
         ...links.slice(0, k + 1),
-        ...Array(4 - k).fill(null),
+        ...Array(parts.length - 1 - k).fill(null),
       ]);
       expect(home.redraws()).toBe(k + 1);
     }
     await done;
-    expect(home.model.selectedOne).toEqual({ Face: 0, Outfit: 0, Gun: 0, Mask: 0, Hat: 0 });
+    expect(home.model.selectedOne).toEqual(Object.fromEntries(parts.map((part) => [part, 0])));
   });
 
   it('an empty "Gun" collection leaves Gun, Mask and Hat empty and fetches nothing after it', async () => {

@@ -170,6 +170,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   }
 
   pageBuilder(i: number): ReactElement {
+    // Each drawing asks for the counts again; the store answers a repeat within `readReuseMs` of the
+    // read before from that read, so a drawing is no request, and the counts-only redraw asks nothing.
     if (!this.drawingReadsNoCounts) void this.setLength(i);
     if (!this.textAttached) {
       this.textAttached = true;
@@ -242,7 +244,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
 
   /** The "Outfit" grid building a cell lets "Next" lead on; the redraw waits for the drawing to end. */
   cellBuilt(p: number): void {
-    if (p !== 1) return;
+    if (this.model.assetParts[p] !== 'Outfit') return;
     const was = this.model.scrollDone;
     this.model.scrollDone = true;
     if (!was) queueMicrotask(() => this.redraw());

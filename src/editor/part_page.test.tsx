@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { homeFixture, sampleSeed } from './home_fixture';
+import { homeFixture, sampleSeed } from '../testing/home_fixture';
 import type { Seed } from '../catalogue/memory_store';
 import type { Fields, Listing } from '../catalogue/types';
 import { EditorScreen } from './editor_screen';

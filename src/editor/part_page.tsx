@@ -5,7 +5,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject
 import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { resolveCatalogueUrl } from '../settings';
 import { primaryColor } from '../ui/theme';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -222,8 +221,7 @@ interface ThumbnailCellProps {
 
 const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, tabStop, size, pictureWidth, onSelect, inViewNow }: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
-  const shown = thumb.thumbnail ?? thumb.link;
-  const uri = shown === undefined ? undefined : resolveCatalogueUrl(shown);
+  const uri = thumb.thumbnail ?? thumb.link;
   const onLoad = useCallback((event: ImageLoadEventData) => {
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspect(width / height);

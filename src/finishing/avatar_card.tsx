@@ -5,7 +5,6 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Avatar, LayerModelContext, type LayerModel } from '../editor/avatar_stack';
-import { resolveCatalogueUrl } from '../settings';
 import { nameTagFont } from '../ui/theme';
 import { fitLine, lineHeight, type LineStyle } from './text_fit';
 
@@ -36,7 +35,7 @@ export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, pla
     <View testID="avatar-card" style={[styles.card, { width }]}>
       <Image
         testID="card-background"
-        source={{ uri: resolveCatalogueUrl(backgroundUrl) }}
+        source={{ uri: backgroundUrl }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         contentPosition="center"

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { CatalogueStore } from '../catalogue/types';
-import { RecordingLog } from '../platform/recording_fakes';
+import { RecordingLog } from '../testing/recording_fakes';
 import { resolveCatalogueUrl } from '../settings';
 import { ProceedView } from './proceed';
-import { backgroundSeed, proceedFixture, withProviders } from './proceed_fixture';
+import { backgroundSeed, proceedFixture, withProviders } from '../testing/proceed_fixture';
 import { _ProceedState } from './proceed_state';
 
 const hidden = { includeHiddenElements: true };
@@ -80,7 +80,7 @@ describe('the background strip', () => {
     expect(StyleSheet.flatten(screen.getByTestId('background-1').props.style)).toMatchObject({ padding: 8 });
 
     await user(() => fireEvent.press(screen.getByTestId('background-1')));
-    expect(f.state.backgroundUrl).toBe('files/backgrounds/bg2.png');
+    expect(f.state.backgroundUrl).toBe(resolveCatalogueUrl('files/backgrounds/bg2.png'));
     expect(sourceOf(screen.getByTestId('card-background'))).toBe(resolveCatalogueUrl('files/backgrounds/bg2.png'));
   });
 
@@ -147,6 +147,6 @@ describe('the background strip', () => {
     await settleStore();
     expect(slotSources()[0]).toBe(resolveCatalogueUrl('files/backgrounds/new.png'));
     expect(slotSources()).toHaveLength(4);
-    expect(f.state.backgroundUrl).toBe('files/backgrounds/bg10.png');
+    expect(f.state.backgroundUrl).toBe(resolveCatalogueUrl('files/backgrounds/bg10.png'));
   });
 });

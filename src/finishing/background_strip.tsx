@@ -8,7 +8,6 @@ import { Card } from 'react-native-paper';
 
 import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
-import { resolveCatalogueUrl } from '../settings';
 import { loaderGif } from '../ui/loading_picture';
 
 export const stripHeight = 100;
@@ -117,8 +116,7 @@ function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
 
 type PictureState = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; width: number; height: number };
 
-function SlotPicture({ index, url, onPress }: { index: number; url: string; onPress(): void }) {
-  const uri = resolveCatalogueUrl(url);
+function SlotPicture({ index, url: uri, onPress }: { index: number; url: string; onPress(): void }) {
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
   const shown: PictureState = picture.uri === uri ? picture.shown : { state: 'loading' };
 

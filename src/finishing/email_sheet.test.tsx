@@ -5,9 +5,9 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { settle } from '../platform/recording_fakes';
+import { settle } from '../testing/recording_fakes';
 import { ProceedView } from './proceed';
-import { proceedFixture, withProviders } from './proceed_fixture';
+import { proceedFixture, withProviders } from '../testing/proceed_fixture';
 
 const saved = "Avatar saved! check your phone's storage!";
 const folder = 'file:///data/app/Zarvok-Avatar';

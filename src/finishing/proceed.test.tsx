@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { layerPicture, LayerModel } from '../editor/avatar_stack';
-import { settle } from '../platform/recording_fakes';
+import { settle } from '../testing/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { defaultBackgroundUrl, resolveCatalogueUrl } from '../settings';
 import { Proceed, ProceedView } from './proceed';
-import { proceedFixture, withProviders } from './proceed_fixture';
+import { proceedFixture, withProviders } from '../testing/proceed_fixture';
 
 const allTags = ['None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter'];
 
@@ -203,8 +203,8 @@ describe('the finishing screen', () => {
 
   it('draws the layers chosen in the editor', async () => {
     const model = new LayerModel();
-    model.avatarAssets[0] = layerPicture('files/Face/a.svg');
-    model.avatarAssets[4] = layerPicture('files/Hat/b.svg');
+    model.avatarAssets[0] = layerPicture(resolveCatalogueUrl('files/Face/a.svg'));
+    model.avatarAssets[4] = layerPicture(resolveCatalogueUrl('files/Hat/b.svg'));
     await drawScreen(proceedFixture({ model }));
     const card = within(screen.getByTestId('avatar-card'));
     expect(sourceOf(card.getByTestId('avatar-layer-0'))).toBe(resolveCatalogueUrl('files/Face/a.svg'));
@@ -215,7 +215,7 @@ describe('the finishing screen', () => {
 describe('leaving and coming back', () => {
   it('starts again from empty names, the default background and "Sniper", with the same layers', async () => {
     const f = proceedFixture();
-    f.model.avatarAssets[1] = layerPicture('files/Outfit/x.svg');
+    f.model.avatarAssets[1] = layerPicture(resolveCatalogueUrl('files/Outfit/x.svg'));
     const services = { store: f.store, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services };
     const first = render(withProviders(<Proceed services={services} close={() => {}} />));
     await waitForScreen();

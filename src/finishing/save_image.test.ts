@@ -1,6 +1,6 @@
 import type { SavedFile } from '../platform/media_files/types';
-import { settle } from '../platform/recording_fakes';
-import { fakePicture, savingFakes } from '../platform/saving_fakes';
+import { settle } from '../testing/recording_fakes';
+import { fakePicture, savingFakes } from '../testing/saving_fakes';
 import { ScreenFrame } from '../ui/message_bar';
 import { isoStamp, saveImage, type SaveHost } from './save_image';
 

@@ -3,7 +3,7 @@ import * as Font from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeShareSheet, FakeStoreReview, RecordingLog, settle } from '../platform/recording_fakes';
+import { FakeShareSheet, FakeStoreReview, RecordingLog, settle } from '../testing/recording_fakes';
 import type { ShareOutcome } from '../platform/share/types';
 import { iconFontAsset, iconFontFamily } from '../ui/icons';
 import { ScreenFrame } from '../ui/message_bar';

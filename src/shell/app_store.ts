@@ -2,7 +2,8 @@
 // lists and waiting adds kept on the phone. It is made here, where the app is put together, so that
 // the catalogue's own code reads no settings and no platform service.
 
-import { RemoteStore } from '../catalogue/remote_store';
+import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
+import { RemoteStore } from '../catalogue/remote/remote_store';
 import { countsCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
@@ -21,6 +22,10 @@ export const startQueries: readonly Query[] = [
 let shared: CatalogueStore | undefined;
 
 export function catalogueStore(): CatalogueStore {
-  shared ??= new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, onNetworkBack });
+  // Pictures' addresses leave here absolute: the catalogue's address goes no further than this.
+  shared ??= withAbsoluteAddresses(
+    new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, onNetworkBack }),
+    catalogueUrl,
+  );
   return shared;
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeOrientation, RecordingLog } from '../platform/recording_fakes';
+import { FakeOrientation, RecordingLog } from '../testing/recording_fakes';
 import { lockPortrait, StartGate } from './start_gate';
 
 describe('start-up', () => {

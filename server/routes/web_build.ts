@@ -7,6 +7,8 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { apiPrefix } from '../../src/catalogue/wire';
+
 export const immutable = 'public, max-age=31536000, immutable';
 export const revalidate = 'no-cache';
 
@@ -21,13 +23,13 @@ export function isContentHashed(path: string): boolean {
 
 /** Paths the app's router owns; the API and the pictures answer their own misses. */
 function isPagePath(path: string): boolean {
-  if (path === '/v1' || path.startsWith('/v1/') || path === '/files' || path.startsWith('/files/')) return false;
+  if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || path === '/files' || path.startsWith('/files/')) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
 
 /** Serves the build in webDir, if it holds one; any other page path gets index.html. */
-export async function serveWebBuild(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir: string | undefined }): Promise<void> {
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
   const root = resolve(webDir);
   await app.register(fastifyStatic, {
@@ -46,7 +48,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string | undef
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     if (path === '/' || isPagePath(path)) return reply.sendFile('index.html');
-    if (path.startsWith('/v1/') || path.startsWith('/files/')) return reply.callNotFound();
+    if (path.startsWith(`${apiPrefix}/`) || path.startsWith('/files/')) return reply.callNotFound();
     // The router has checked the escapes; send keeps the path inside the root.
     return reply.sendFile(decodeURIComponent(path.slice(1)));
   };

@@ -2,13 +2,13 @@
 // so a test can check their order, and answers either at once or when the test says so.
 
 import type { CatalogueStore, Fields, Listing, ListingListener, Query, Unsubscribe } from '../catalogue/types';
-import type { Connection, ConnectionType } from './connection/types';
-import type { DevLog } from './dev_log/types';
-import type { Orientation } from './orientation/types';
-import type { ShareOutcome, ShareSheet } from './share/types';
-import type { StatusBarService } from './status_bar/types';
-import type { PermissionStatus, StoragePermission } from './storage_permission/types';
-import type { StoreReview } from './store_review/types';
+import type { Connection, ConnectionType } from '../platform/connection/types';
+import type { DevLog } from '../platform/dev_log/types';
+import type { Orientation } from '../platform/orientation/types';
+import type { ShareOutcome, ShareSheet } from '../platform/share/types';
+import type { StatusBarService } from '../platform/status_bar/types';
+import type { PermissionStatus, StoragePermission } from '../platform/storage_permission/types';
+import type { StoreReview } from '../platform/store_review/types';
 
 /** A promise that the test settles by hand. */
 export class Pending<T> {

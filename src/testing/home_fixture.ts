@@ -1,8 +1,8 @@
 // A home page state over a memory store and recording fakes, for tests.
 
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
-import { LayerModel } from './avatar_stack';
-import { PageController } from './page_controller';
+import { LayerModel } from '../editor/avatar_stack';
+import { PageController } from '../editor/page_controller';
 import type { ConnectionType } from '../platform/connection/types';
 import type { WhenIdle } from '../platform/idle/types';
 import {
@@ -13,9 +13,9 @@ import {
   RecordingLog,
   RecordingStatusBar,
   RecordingStore,
-} from '../platform/recording_fakes';
+} from './recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
-import { _MyHomePageState } from './my_home_page';
+import { _MyHomePageState } from '../editor/my_home_page';
 
 type Answer<T> = T | 'manual';
 

@@ -1,11 +1,11 @@
 // Fakes of the services a save talks to, over one in-memory disk. Each records its calls in the
 // shared list the test gives, so a test can check their order.
 
-import type { CaptureArea } from './capture/types';
-import type { Instant } from './clock/types';
-import type { SaveToGallery } from './gallery/types';
-import type { MediaFiles, SavedFile } from './media_files/types';
-import { savedFileAt } from './media_files/types';
+import type { CaptureArea } from '../platform/capture/types';
+import type { Instant } from '../platform/clock/types';
+import type { SaveToGallery } from '../platform/gallery/types';
+import type { MediaFiles, SavedFile } from '../platform/media_files/types';
+import { savedFileAt } from '../platform/media_files/types';
 import { Pending, RecordingLog } from './recording_fakes';
 
 /** Folders and files by path; the directory the lookup reports exists from the start. */

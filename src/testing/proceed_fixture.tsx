@@ -5,12 +5,14 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
 import { LayerModel } from '../editor/avatar_stack';
-import { FakeStoragePermission, RecordingLog, RecordingStore } from '../platform/recording_fakes';
-import { savingFakes } from '../platform/saving_fakes';
+import { FakeStoragePermission, RecordingLog, RecordingStore } from './recording_fakes';
+import { savingFakes } from './saving_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
-import { _ProceedState } from './proceed_state';
+import { _ProceedState } from '../finishing/proceed_state';
+import { catalogueUrl } from '../settings';
 
 type Answer<T> = T | 'manual';
 
@@ -42,7 +44,8 @@ export class RecordingProceedState extends _ProceedState {
 export function proceedFixture(options: ProceedFixtureOptions = {}) {
   const calls: string[] = [];
   const memory = MemoryStore.fromSeed(options.seed ?? backgroundSeed(3));
-  const store = new RecordingStore(memory, calls);
+  // As the app's store does: the backgrounds' addresses arrive absolute.
+  const store = new RecordingStore(withAbsoluteAddresses(memory, catalogueUrl), calls);
   const permission = new FakeStoragePermission(calls, options.permission ?? 'granted', options.requestAnswers);
   const log = new RecordingLog();
   const model = options.model ?? new LayerModel();

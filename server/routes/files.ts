@@ -6,18 +6,8 @@ import { extname, join, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const pictureTypes: Readonly<Record<string, string>> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-};
-
-export function isPictureName(name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(pictureTypes, extname(name).toLowerCase());
-}
+import { errorBody } from '../../src/catalogue/wire';
+import { isPictureName, pictureTypes } from '../pictures';
 
 /** The segments of a requested path, or null for anything that could step outside or is hidden. */
 function safeSegments(path: string): string[] | null {
@@ -29,10 +19,10 @@ function safeSegments(path: string): string[] | null {
 }
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ error: { code: 404, message: 'No such picture' } });
+  return reply.code(404).send(errorBody(404, 'No such picture'));
 }
 
-export function registerFiles(app: FastifyInstance, folder: string): void {
+export async function fileRoutes(app: FastifyInstance, { folder }: { folder: string }): Promise<void> {
   let root: Promise<string> | null = null;
   const rootPath = () => (root ??= realpath(folder));
 

@@ -1,0 +1,164 @@
+// One WebSocket per client carries many listens, each under a target number the client picks. A
+// socket that cannot keep up gets only the latest list of each listen once it catches up.
+
+import type { WebSocket } from 'ws';
+
+import type { ClientMessage, ListenMessage, ServiceMessage } from '../src/catalogue/wire';
+import type { LiveQueries, Snapshot } from './live';
+import type { Metrics } from './metrics';
+import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError } from './rules';
+
+/** Listens per client address, across all of its connections. */
+export class ListenQuota {
+  private readonly counts = new Map<string, number>();
+
+  constructor(readonly perAddress: number) {}
+
+  take(address: string): boolean {
+    const count = this.counts.get(address) ?? 0;
+    if (count >= this.perAddress) return false;
+    this.counts.set(address, count + 1);
+    return true;
+  }
+
+  give(address: string): void {
+    const count = (this.counts.get(address) ?? 1) - 1;
+    if (count <= 0) this.counts.delete(address);
+    else this.counts.set(address, count);
+  }
+}
+
+export interface ConnectionOptions {
+  maxListens?: number;
+  /** Past this much unsent on a socket, its lists wait, and it later gets only the latest of each. */
+  highWaterBytes?: number;
+  /** A socket that stays behind for this long is cut off. */
+  maxLagMs?: number;
+  /** The client's address and the quota of listens it shares with its other connections. */
+  address?: string;
+  quota?: ListenQuota;
+}
+
+/** One client's socket: its listens by target number. */
+export function serveConnection(
+  socket: WebSocket,
+  live: LiveQueries,
+  metrics: Metrics,
+  options: ConnectionOptions = {},
+): void {
+  const maxListens = options.maxListens ?? 100;
+  const highWater = options.highWaterBytes ?? 1024 * 1024;
+  const maxLagMs = options.maxLagMs ?? 30_000;
+  const address = options.address ?? '';
+  const quota = options.quota;
+  const listens = new Map<number, () => void>();
+  // Lists held back from a socket that lags, the latest per target.
+  const held = new Map<number, Snapshot>();
+  let catchUp: ReturnType<typeof setTimeout> | null = null;
+  let behindSince = 0;
+  metrics.connectionsOpened++;
+
+  const open = () => socket.readyState === socket.OPEN;
+  const sendMessage = (message: ServiceMessage) => {
+    if (open()) socket.send(JSON.stringify(message));
+  };
+  const sendError = (target: number | null, message: string) =>
+    sendMessage(target === null ? { type: 'error', message } : { type: 'error', target, message });
+
+  const sendSnapshot = (target: number, snapshot: Snapshot) => {
+    socket.send(snapshot.frame(target), { binary: false });
+    metrics.snapshotsSent++;
+    metrics.documentsSent += snapshot.count;
+  };
+
+  const tryCatchUp = () => {
+    catchUp = null;
+    if (!open()) return;
+    if (socket.bufferedAmount > highWater) {
+      if (Date.now() - behindSince > maxLagMs) {
+        socket.terminate();
+        return;
+      }
+      catchUp = setTimeout(tryCatchUp, 50);
+      return;
+    }
+    const due = [...held];
+    held.clear();
+    for (const [target, snapshot] of due) if (listens.has(target)) sendSnapshot(target, snapshot);
+  };
+
+  const deliver = (target: number, snapshot: Snapshot) => {
+    if (!open()) return;
+    if (held.size > 0 || socket.bufferedAmount > highWater) {
+      if (held.size === 0) behindSince = Date.now();
+      held.set(target, snapshot);
+      metrics.snapshotsHeld++;
+      catchUp ??= setTimeout(tryCatchUp, 50);
+      return;
+    }
+    sendSnapshot(target, snapshot);
+  };
+
+  // The listen's fields by their wire names, each checked before use.
+  const listen = (target: number, message: Partial<Record<keyof ListenMessage, unknown>>) => {
+    if (listens.has(target)) throw new RequestError(400, `target ${target} is already listening`);
+    if (listens.size >= maxListens) throw new RequestError(400, `at most ${maxListens} listens per connection`);
+    const collection = collectionName(message.collection);
+    if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
+    const query = normalQuery(collection, message.orderBy, message.direction);
+    if (quota && !quota.take(address)) {
+      throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
+    }
+    const unsubscribe = live.subscribe(query, {
+      deliver: (snapshot) => deliver(target, snapshot),
+      fail: (text) => sendError(target, text),
+    });
+    listens.set(target, () => {
+      unsubscribe();
+      held.delete(target);
+      quota?.give(address);
+    });
+    metrics.listensOpened++;
+  };
+
+  const unlisten = (target: number) => {
+    const unsubscribe = listens.get(target);
+    if (!unsubscribe) return;
+    listens.delete(target);
+    unsubscribe();
+    metrics.listensClosed++;
+  };
+
+  socket.on('message', (data, isBinary) => {
+    let message: unknown;
+    try {
+      message = isBinary ? undefined : JSON.parse(String(data));
+    } catch {
+      message = undefined;
+    }
+    if (!isPlainObject(message)) {
+      sendError(null, 'Each message must be a JSON object');
+      return;
+    }
+    const target = message.target;
+    if (typeof target !== 'number' || !Number.isSafeInteger(target)) {
+      sendError(null, 'Each message needs a whole-number "target"');
+      return;
+    }
+    // Only the type is taken on trust; the listen's other fields are checked where they are read.
+    const type = message.type as ClientMessage['type'] | undefined;
+    try {
+      if (type === 'listen') listen(target, message);
+      else if (type === 'unlisten') unlisten(target);
+      else throw new RequestError(400, 'The message type must be "listen" or "unlisten"');
+    } catch (error) {
+      sendError(target, error instanceof RequestError ? error.message : 'The listen could not be served');
+    }
+  });
+
+  socket.on('close', () => {
+    if (catchUp) clearTimeout(catchUp);
+    for (const target of [...listens.keys()]) unlisten(target);
+    metrics.connectionsClosed++;
+  });
+}

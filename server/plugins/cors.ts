@@ -1,0 +1,18 @@
+// The web app may be served from another origin in development; reads and e-mail adds are public.
+
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { apiPrefix } from '../../src/catalogue/wire';
+
+const publicPaths = `${apiPrefix}/collections/`;
+
+export const publicCors = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.url.startsWith(publicPaths)) reply.header('Access-Control-Allow-Origin', '*');
+      done(null, payload);
+    });
+  },
+  { name: 'public-cors' },
+);

@@ -1,0 +1,207 @@
+// The collections: ordered list reads (one computed list per change, sent as stored bytes), the
+// public e-mail adds, and the maker's writes.
+
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { seededDocumentName } from '../../src/catalogue/document_names';
+import { orderDocuments } from '../../src/catalogue/ordering';
+import type { Direction, Fields } from '../../src/catalogue/types';
+import {
+  addKeyHeader,
+  routes,
+  type AddAnswer,
+  type AddBody,
+  type ListBody,
+  type ReplaceAnswer,
+  type ReplaceBody,
+} from '../../src/catalogue/wire';
+import { chooseEncoding, matchesTag } from '../http_caching';
+import { Snapshot } from '../live';
+import { addKey, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
+import type { WriteOp } from '../storage/types';
+import {
+  collectionBody,
+  collectionParams,
+  documentParams,
+  fieldsBody,
+  listQuery,
+} from './collection_schemas';
+
+export interface EmailLimit {
+  /** Records one client address may add per window. */
+  max: number;
+  windowMs: number;
+}
+
+export const defaultEmailLimit: EmailLimit = { max: 30, windowMs: 60_000 };
+
+export interface CollectionRoutesOptions {
+  emailLimit?: EmailLimit;
+  /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
+  emailLimitStore?: unknown;
+}
+
+type CollectionRequest = FastifyRequest<{ Params: { collection: string } }>;
+type ListRequest = FastifyRequest<{
+  Params: { collection: string };
+  Querystring: { orderBy?: string; direction?: Direction };
+}>;
+type DocumentRequest = FastifyRequest<{ Params: { collection: string; document: string } }>;
+
+const rawCollection = (request: FastifyRequest) => (request.params as { collection?: unknown }).collection;
+
+/** Whether the request is about the e-mail records; a bad name is refused here, before the body is read. */
+const aboutEmails = (request: FastifyRequest) => isEmailCollection(collectionName(rawCollection(request)));
+
+/** As above, where a bad name is named in the route's own 400, for an admin: everyone else gets the 401 first. */
+function maybeAboutEmails(request: FastifyRequest): boolean {
+  try {
+    return aboutEmails(request);
+  } catch {
+    return false;
+  }
+}
+
+export async function collectionRoutes(app: FastifyInstance, options: CollectionRoutesOptions): Promise<void> {
+  const { storage, live, metrics } = app;
+  const emailLimit = options.emailLimit ?? defaultEmailLimit;
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(options.emailLimitStore ? { store: options.emailLimitStore as never } : {}),
+    errorResponseBuilder: (_request, context) =>
+      new RequestError(429, `Too many e-mail records from this address; try again in ${context.after}`),
+  });
+
+  app.get(
+    routes.documents,
+    {
+      schema: { params: collectionParams, querystring: listQuery },
+      config: { adminPurpose: (request) => (aboutEmails(request) ? 'Reading the e-mail records' : null) },
+    },
+    async (request: ListRequest, reply) => {
+      const collection = collectionName(request.params.collection);
+      const { orderBy, direction } = request.query;
+      const query = { collection, orderBy, direction: direction ?? 'asc' };
+      if (isEmailCollection(collection)) {
+        const documents = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
+        metrics.fetches++;
+        return reply.header('Cache-Control', 'no-store').send({ documents } satisfies ListBody);
+      }
+      const found = live.answer(query);
+      const snapshot = found instanceof Snapshot ? found : await found;
+      metrics.fetches++;
+      const etag = snapshot.etag;
+      reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));
+    },
+  );
+
+  app.options(routes.documents, async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', `Content-Type, ${addKeyHeader}`)
+      .header('Access-Control-Max-Age', '86400')
+      .send(),
+  );
+
+  app.post(
+    routes.documents,
+    {
+      schema: { params: collectionParams, body: fieldsBody },
+      config: {
+        adminPurpose: (request) => (aboutEmails(request) ? null : 'Writing the catalogue'),
+        rateLimit: {
+          max: emailLimit.max,
+          timeWindow: emailLimit.windowMs,
+          // Only the public e-mail adds are limited; the maker's own writes carry the token.
+          allowList: (request: FastifyRequest) => !maybeAboutEmails(request),
+        },
+      },
+    },
+    async (request: CollectionRequest, reply) => {
+      const collection = collectionName(request.params.collection);
+      const email = isEmailCollection(collection);
+      const { fields } = request.body as AddBody;
+      checkDepth(fields, 'The fields');
+      const record = email ? emailFields(fields) : fields;
+      // A phone that lost the answer sends the same add again under the same key.
+      const name = await storage.add(collection, record, addKey(request.headers[addKeyHeader.toLowerCase()]));
+      if (email) metrics.emailsAdded++;
+      return reply.code(201).send({ name } satisfies AddAnswer);
+    },
+  );
+
+  app.put(
+    routes.document,
+    {
+      bodyLimit: 1024 * 1024,
+      schema: { params: documentParams, body: fieldsBody },
+      config: {
+        adminPurpose: (request) => (maybeAboutEmails(request) ? 'Changing the e-mail records' : 'Writing the catalogue'),
+      },
+    },
+    async (request: DocumentRequest, reply) => {
+      const collection = collectionName(request.params.collection);
+      const name = request.params.document;
+      let { fields } = request.body as AddBody;
+      checkDepth(fields, 'The fields');
+      if (isEmailCollection(collection)) fields = emailFields(fields);
+      await storage.write([{ op: 'put', collection, name, fields }]);
+      return reply.code(200).send({ name } satisfies AddAnswer);
+    },
+  );
+
+  app.delete(
+    routes.document,
+    {
+      schema: { params: documentParams },
+      config: {
+        adminPurpose: (request) => (maybeAboutEmails(request) ? 'Deleting e-mail records' : 'Writing the catalogue'),
+      },
+    },
+    async (request: DocumentRequest, reply) => {
+      const collection = collectionName(request.params.collection);
+      const name = request.params.document;
+      if (!(await storage.remove(collection, name))) throw new RequestError(404, `No document ${name} in ${collection}`);
+      return reply.code(204).send();
+    },
+  );
+
+  app.put(
+    routes.collection,
+    {
+      bodyLimit: 16 * 1024 * 1024,
+      schema: { params: collectionParams, body: collectionBody },
+      config: { adminPurpose: () => 'Writing the catalogue' },
+      // Said before the body's shape: whatever it holds, this collection is not replaced.
+      preValidation: async (request) => {
+        if (aboutEmails(request)) throw new RequestError(400, 'The e-mail records cannot be replaced');
+      },
+    },
+    async (request: CollectionRequest) => {
+      const collection = collectionName(request.params.collection);
+      const ops = replaceCollectionOps(collection, request.body as ReplaceBody);
+      await storage.write(ops);
+      return { documents: ops.length - 1 } satisfies ReplaceAnswer;
+    },
+  );
+}
+
+/** The operations of a put of a whole collection whose shape its schema has checked. */
+function replaceCollectionOps(collection: string, body: ReplaceBody): WriteOp[] {
+  const names = new Set<string>();
+  const ops: WriteOp[] = [{ op: 'clear', collection }];
+  body.documents.forEach((document, i) => {
+    checkDepth(document.fields, `The fields of document ${i}`);
+    const name = document.name === undefined ? seededDocumentName(i) : documentName(document.name);
+    if (names.has(name)) throw new RequestError(400, `Document name ${name} appears twice`);
+    names.add(name);
+    ops.push({ op: 'put', collection, name, fields: document.fields as Fields });
+  });
+  return ops;
+}

@@ -1,0 +1,84 @@
+// Reads over HTTP. Identical reads share one request while it runs and for a moment after it
+// answered; the kept list answers only when the service cannot be reached.
+
+import { collectionKey, queryKey, type Listing, type Query } from '../types';
+import type { ListBody } from '../wire';
+import type { KeptLists } from './kept_lists';
+import { toListing, Unreachable, type ServiceLink } from './service_link';
+
+interface SharedRead {
+  readonly answer: Promise<Listing>;
+  settledAt: number | null;
+}
+
+export class HttpReads {
+  private readonly reads = new Map<string, SharedRead>();
+
+  constructor(
+    private readonly link: ServiceLink,
+    private readonly lists: KeptLists,
+    /** Settles once what the phone kept has been read back. */
+    private readonly whenLoaded: () => Promise<void>,
+    /** How long a finished read answers identical reads. */
+    private readonly reuseMs: number,
+  ) {}
+
+  /** The read of this query that runs, or that answered a moment ago. */
+  shared(key: string): Promise<Listing> | undefined {
+    const shared = this.reads.get(key);
+    if (shared && (shared.settledAt === null || Date.now() - shared.settledAt < this.reuseMs)) return shared.answer;
+    return undefined;
+  }
+
+  read(query: Query, key = queryKey(query)): Promise<Listing> {
+    const shared = this.shared(key);
+    if (shared) return shared;
+
+    const entry: SharedRead = { answer: this.readOrKept(query, key), settledAt: null };
+    this.reads.set(key, entry);
+    entry.answer.then(
+      () => {
+        entry.settledAt = Date.now();
+      },
+      () => {
+        // A failed read is not reused: the next one tries again.
+        if (this.reads.get(key) === entry) this.reads.delete(key);
+      },
+    );
+    return entry.answer;
+  }
+
+  /** What this client wrote must show in its next read of the collection. */
+  forgetCollection(collection: string): void {
+    this.reads.delete(queryKey({ collection }));
+    for (const key of [...this.reads.keys()]) if (key.startsWith(`${collectionKey(collection)}|`)) this.reads.delete(key);
+  }
+
+  private async readOrKept(query: Query, key: string): Promise<Listing> {
+    if (this.link.unreachable) {
+      await this.whenLoaded();
+      const kept = this.lists.get(key);
+      if (kept) {
+        // Answer at once, and let the request find out whether the service is back.
+        this.readFromService(query, key).catch(() => {});
+        return kept;
+      }
+    }
+    try {
+      return await this.readFromService(query, key);
+    } catch (error) {
+      if (!(error instanceof Unreachable)) throw error;
+      await this.whenLoaded();
+      const kept = this.lists.get(key);
+      if (kept) return kept;
+      throw error.cause;
+    }
+  }
+
+  private async readFromService(query: Query, key: string): Promise<Listing> {
+    const body = await this.link.request(this.link.documentsUrl(query.collection, query));
+    const listing = toListing((body as Partial<ListBody>).documents);
+    this.lists.remember(key, listing);
+    return listing;
+  }
+}

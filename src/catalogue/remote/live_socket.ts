@@ -1,0 +1,263 @@
+// Live queries multiplexed over one WebSocket. Identical live queries share one listen on the
+// service and its latest list; while the service cannot be reached they show the kept list.
+
+import { Backoff } from '../backoff';
+import { collectionKey, queryKey, type Listing, type ListingListener, type Query, type Unsubscribe } from '../types';
+import { listenUrl, type ClientMessage, type ServiceMessage } from '../wire';
+import type { KeptLists } from './kept_lists';
+import { toListing, type ServiceLink } from './service_link';
+
+/** The slice of the WebSocket API the store uses; browsers, React Native and `ws` all provide it. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+const socketOpen = 1;
+
+interface SharedListen {
+  readonly query: Query;
+  readonly target: number;
+  readonly listeners: Set<ListingListener>;
+  latest: Listing | null;
+  /** Whether `latest` is the service's current list (not a kept one, nor one from before a drop). */
+  current: boolean;
+  /** Fetches waiting for the service's first list; they hear null when the socket fails. */
+  readonly waiting: ((listing: Listing | null) => void)[];
+}
+
+export interface LiveSocketOptions {
+  link: ServiceLink;
+  lists: KeptLists;
+  /** Settles once what the phone kept has been read back. */
+  whenLoaded: () => Promise<void>;
+  openSocket: (url: string) => SocketLike;
+  log: (line: string) => void;
+  /** How long an unused socket stays open, so that pages swiped past and back reuse it. */
+  idleCloseMs: number;
+  /** How long a fetch waits for the first list of a live query that is opening. */
+  listenWaitMs: number;
+  firstReconnectMs: number;
+  maxReconnectMs: number;
+}
+
+export class LiveSocket {
+  private readonly listens = new Map<string, SharedListen>();
+  private readonly byTarget = new Map<number, SharedListen>();
+  private nextTarget = 1;
+  private socket: SocketLike | null = null;
+  private readonly reconnect: Backoff;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(private readonly options: LiveSocketOptions) {
+    this.reconnect = new Backoff(
+      () => {
+        if (this.listens.size > 0) this.ensureSocket();
+      },
+      { firstMs: options.firstReconnectMs, ceilingMs: options.maxReconnectMs, jitter: 0.2 },
+    );
+  }
+
+  listen(query: Query, listener: ListingListener): Unsubscribe {
+    const key = queryKey(query);
+    let shared = this.listens.get(key);
+    if (!shared) {
+      shared = { query, target: this.nextTarget++, listeners: new Set(), latest: null, current: false, waiting: [] };
+      this.listens.set(key, shared);
+      this.byTarget.set(shared.target, shared);
+      this.sendListen(shared);
+      if (this.options.link.unreachable) {
+        const kept = this.options.lists.get(key);
+        if (kept) shared.latest = kept;
+      }
+    }
+    const entry = shared;
+    entry.listeners.add(listener);
+    this.cancelIdleClose();
+    this.ensureSocket();
+    listener(entry.latest);
+
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      entry.listeners.delete(listener);
+      if (entry.listeners.size > 0) return;
+      this.listens.delete(key);
+      this.byTarget.delete(entry.target);
+      for (const wake of entry.waiting.splice(0)) wake(null);
+      this.send({ type: 'unlisten', target: entry.target });
+      if (this.listens.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** The service's current list of a live query, while the socket that carries it is open. */
+  currentList(key: string): Listing | null {
+    const live = this.listens.get(key);
+    return live?.current && live.latest && this.socket?.readyState === socketOpen ? live.latest : null;
+  }
+
+  /**
+   * The first list of a live query that is opening, or null once it cannot come (the socket failed,
+   * the listen was refused or closed, or it took too long); no promise when nothing is on its way.
+   */
+  firstList(key: string): Promise<Listing | null> | null {
+    const live = this.listens.get(key);
+    if (!live || this.options.link.unreachable || !this.socket) return null;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(null), this.options.listenWaitMs);
+      const done = (listing: Listing | null) => {
+        clearTimeout(timer);
+        const at = live.waiting.indexOf(done);
+        if (at >= 0) live.waiting.splice(at, 1);
+        resolve(listing);
+      };
+      live.waiting.push(done);
+    });
+  }
+
+  /** Listens with nothing to show yet show what the phone kept. */
+  answerFromKept(): void {
+    for (const shared of this.listens.values()) {
+      const kept = this.options.lists.get(queryKey(shared.query));
+      if (!kept || shared.latest) continue;
+      shared.latest = kept;
+      for (const listener of [...shared.listeners]) listener(kept);
+    }
+  }
+
+  /** The link is back: no waiting out the backoff that the time without it has grown. */
+  tryNow(): void {
+    this.reconnect.reset();
+    if (this.reconnect.cancel() && this.listens.size > 0) this.ensureSocket();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.reconnect.cancel();
+    this.cancelIdleClose();
+    this.dropSocket();
+    this.socketLost();
+  }
+
+  /** The lists heard so far may be missing changes from now on. */
+  private socketLost(): void {
+    for (const shared of this.listens.values()) {
+      shared.current = false;
+      for (const wake of shared.waiting.splice(0)) wake(null);
+    }
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.closed || this.reconnect.waiting) return;
+    let socket: SocketLike;
+    try {
+      socket = this.options.openSocket(listenUrl(this.options.link.base));
+    } catch (error) {
+      this.options.log(`catalogue socket: ${String(error)}`);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      this.reconnect.reset();
+      this.options.link.reached();
+      for (const shared of this.listens.values()) this.sendListen(shared);
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => {
+      // The close that follows decides about reconnecting.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.socketLost();
+      if (!opened) {
+        this.options.link.unreachable = true;
+        // New listens have nothing to show but what the phone kept.
+        void this.options.whenLoaded().then(() => this.answerFromKept());
+      }
+      if (this.listens.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private receive(data: unknown): void {
+    // The type names what the service may send; the other fields are checked before use.
+    let message: { type?: ServiceMessage['type']; target?: unknown; documents?: unknown; message?: unknown };
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      this.options.log('catalogue socket: a message that is not JSON');
+      return;
+    }
+    const shared = typeof message.target === 'number' ? this.byTarget.get(message.target) : undefined;
+    if (!shared) return;
+    if (message.type === 'snapshot') {
+      let listing: Listing;
+      try {
+        listing = toListing(message.documents);
+      } catch (error) {
+        this.options.log(`catalogue socket: ${String(error)}`);
+        return;
+      }
+      shared.latest = listing;
+      shared.current = true;
+      this.options.lists.remember(queryKey(shared.query), listing);
+      for (const wake of shared.waiting.splice(0)) wake(listing);
+      for (const listener of [...shared.listeners]) listener(listing);
+    } else if (message.type === 'error') {
+      this.options.log(`catalogue listen ${queryKey(shared.query)}: ${String(message.message)}`);
+      // A fetch waiting for this listen reads for itself and meets the error there.
+      for (const wake of shared.waiting.splice(0)) wake(null);
+    }
+  }
+
+  private sendListen(shared: SharedListen): void {
+    const { collection, orderBy, direction } = shared.query;
+    this.send({
+      type: 'listen',
+      target: shared.target,
+      collection: collectionKey(collection),
+      ...(orderBy === undefined ? {} : { orderBy, direction: direction ?? 'asc' }),
+    });
+  }
+
+  private send(message: ClientMessage): void {
+    // Before the socket opens nothing is sent: onopen sends every listen that is open by then.
+    if (this.socket?.readyState === socketOpen) this.socket.send(JSON.stringify(message));
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.closed) this.reconnect.schedule();
+  }
+
+  private scheduleIdleClose(): void {
+    this.cancelIdleClose();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listens.size === 0) this.dropSocket();
+    }, this.options.idleCloseMs);
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+}

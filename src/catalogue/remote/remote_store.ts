@@ -1,0 +1,177 @@
+// The catalogue store over the catalogue service: reads and adds over HTTP, live queries multiplexed
+// over one WebSocket. Patchy mobile data is the normal case: the latest list of every query is kept
+// on the phone and answers while the service cannot be reached, and adds wait on the phone until
+// they are stored.
+
+import { generateDocumentName } from '../document_names';
+import { queryKey, type CatalogueStore, type Fields, type Listing, type ListingListener, type Query, type Unsubscribe } from '../types';
+import { addKeyHeader, type AddAnswer, type AddBody } from '../wire';
+import { HttpReads } from './http_reads';
+import { KeptLists, keptListsName, keptOutboxName, KeptWriter, type KeptValues } from './kept_lists';
+import { LiveSocket, type SocketLike } from './live_socket';
+import { Outbox, type OutboxItem } from './outbox';
+import { ServiceLink } from './service_link';
+
+export { CatalogueError } from './service_link';
+export { keptListsName, keptOutboxName, type KeptValues } from './kept_lists';
+export type { SocketLike } from './live_socket';
+
+export interface RemoteStoreOptions {
+  fetch?: typeof fetch;
+  openSocket?: (url: string) => SocketLike;
+  /** Reconnect delays: the first, and the ceiling it doubles up to. */
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** How long an unused socket stays open, so that pages swiped past and back reuse it. */
+  idleCloseMs?: number;
+  /**
+   * How long a finished read answers identical reads. The editor reads the part counts at every
+   * redraw, dozens of times a swipe; without this each read would be a request and a redraw.
+   */
+  readReuseMs?: number;
+  /** Where lists and adds not yet stored outlive the run; without it they live in memory only. */
+  kept?: KeptValues;
+  /** Queries read at once and listened to for the run, so that their fetches answer without waiting. */
+  openAtStart?: readonly Query[];
+  /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
+  listenWaitMs?: number;
+  /** Tells when the phone's link comes back: what waits for the service is tried at once then. */
+  onNetworkBack?: (listener: () => void) => () => void;
+  /** The idempotency key of an add. */
+  makeKey?: () => string;
+  log?: (line: string) => void;
+}
+
+export class RemoteStore implements CatalogueStore {
+  private readonly link: ServiceLink;
+  private readonly writer: KeptWriter;
+  private readonly lists: KeptLists;
+  private readonly reads: HttpReads;
+  private readonly socket: LiveSocket;
+  private readonly outbox: Outbox;
+  private readonly kept: KeptValues | undefined;
+  private readonly log: (line: string) => void;
+  private readonly loaded: Promise<void>;
+  private readonly stopNetworkBack: () => void;
+  private closed = false;
+
+  constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
+    const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    const firstMs = options.minBackoffMs ?? 250;
+    const maxMs = options.maxBackoffMs ?? 10_000;
+    const whenLoaded = () => this.loaded;
+    this.kept = options.kept;
+    this.log = options.log ?? ((line) => console.warn(line));
+    this.link = new ServiceLink(baseUrl, fetchImpl, () => this.outbox.reached());
+    this.writer = new KeptWriter(options.kept, whenLoaded, this.log);
+    this.lists = new KeptLists(this.writer);
+    this.reads = new HttpReads(this.link, this.lists, whenLoaded, options.readReuseMs ?? 1000);
+    this.socket = new LiveSocket({
+      link: this.link,
+      lists: this.lists,
+      whenLoaded,
+      openSocket: options.openSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+      log: this.log,
+      idleCloseMs: options.idleCloseMs ?? 30_000,
+      listenWaitMs: options.listenWaitMs ?? 3000,
+      firstReconnectMs: firstMs,
+      maxReconnectMs: maxMs,
+    });
+    this.outbox = new Outbox({
+      send: (item) => this.send(item),
+      writer: this.writer,
+      whenLoaded,
+      makeKey: options.makeKey ?? generateDocumentName,
+      log: this.log,
+      firstRetryMs: firstMs,
+      maxRetryMs: maxMs,
+    });
+    this.loaded = this.loadKept();
+    for (const query of options.openAtStart ?? []) {
+      this.listen(query, () => {});
+      // Read at once as well, side by side: the page's own connections answer in one round trip,
+      // while the socket is still being set up. The fetches of the next moment share these reads.
+      this.reads.read(query).catch(() => {});
+    }
+    this.stopNetworkBack = options.onNetworkBack?.(() => this.tryNow()) ?? (() => {});
+  }
+
+  /** Settles once what the phone kept has been read back, and its waiting adds are on their way. */
+  get ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  /**
+   * A live query's current list answers at once; identical reads share one request while it runs and
+   * for a moment after it answered. The kept list answers only when the service cannot be reached.
+   */
+  fetchOnce(query: Query): Promise<Listing> {
+    const key = queryKey(query);
+    const current = this.socket.currentList(key);
+    if (current) return Promise.resolve(current);
+    const shared = this.reads.shared(key);
+    if (shared) return shared;
+    const first = this.socket.firstList(key);
+    if (first) return first.then((listing) => listing ?? this.reads.read(query, key));
+    return this.reads.read(query, key);
+  }
+
+  /**
+   * Resolves to the stored record's name once the service has it, which may be in a later run: the
+   * add waits on the phone, in order, while the service cannot be reached. Its key makes a resend
+   * after a lost answer harmless. Rejects only when the service refuses the record.
+   */
+  add(collection: string, fields: Fields): Promise<string> {
+    this.reads.forgetCollection(collection);
+    return this.outbox.add(collection, fields);
+  }
+
+  listen(query: Query, listener: ListingListener): Unsubscribe {
+    return this.socket.listen(query, listener);
+  }
+
+  /** Closes the socket for good; for tests and the end of a run. */
+  close(): void {
+    this.closed = true;
+    this.stopNetworkBack();
+    this.outbox.close();
+    this.socket.close();
+    this.lists.writePending();
+  }
+
+  /** Resolves once every value written so far is kept. */
+  async flush(): Promise<void> {
+    this.lists.writePending();
+    await this.writer.settled();
+  }
+
+  /** The link is back: no waiting out the backoff that the time without it has grown. */
+  private tryNow(): void {
+    if (this.closed) return;
+    // The next fetch asks the service again before it settles for a kept list.
+    this.link.unreachable = false;
+    this.socket.tryNow();
+    this.outbox.tryNow();
+  }
+
+  private async loadKept(): Promise<void> {
+    if (!this.kept) return;
+    const [lists, outbox] = await Promise.all([
+      this.kept.read(keptListsName).catch((error: unknown) => this.log(`kept lists: ${String(error)}`)),
+      this.kept.read(keptOutboxName).catch((error: unknown) => this.log(`kept adds: ${String(error)}`)),
+    ]);
+    this.lists.restore(lists);
+    this.outbox.restore(outbox);
+    if (this.link.unreachable) this.socket.answerFromKept();
+    this.outbox.pump();
+  }
+
+  private async send(item: OutboxItem): Promise<string> {
+    const body = await this.link.request(this.link.documentsUrl(item.collection), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [addKeyHeader]: item.key },
+      body: JSON.stringify({ fields: item.fields } satisfies AddBody),
+    });
+    return String((body as Partial<AddAnswer>).name ?? '');
+  }
+}
