@@ -306,6 +306,11 @@ describe('pages built ahead', () => {
     const built = () => [0, 1, 2, 3, 4].filter((i) => home.state.pageFor(i) !== null);
     expect(built()).toEqual([2]);
     home.state.buildAhead();
+    // Nothing is built ahead until the page in view has drawn a picture.
+    expect(idle.waiting).toHaveLength(0);
+    home.state.pictureShown(1);
+    expect(idle.waiting).toHaveLength(0);
+    home.state.pictureShown(2);
     const order: number[][] = [];
     while (idle.waiting.length > 0) {
       idle.runOne();
@@ -318,6 +323,7 @@ describe('pages built ahead', () => {
     home.state.buildAhead();
     expect(idle.waiting).toHaveLength(0);
     home.pageController.moveTo(0);
+    home.state.pictureShown(0);
     home.state.buildAhead();
     while (idle.waiting.length > 0) idle.runOne();
     expect(built()).toEqual([0, 1, 2, 3, 4]);
@@ -331,6 +337,7 @@ describe('pages built ahead', () => {
     await storeRoundTrip();
     const countReads = (calls: string[]) => calls.filter((call) => call === 'fetch assetsNum').length;
     const reads = countReads(home.calls);
+    home.state.pictureShown(0);
     home.state.buildAhead();
     idle.runOne();
     home.state.beginDraw(740);
@@ -345,6 +352,7 @@ describe('pages built ahead', () => {
   it('stop when asked to', () => {
     const idle = idleQueue();
     const home = homeFixture({ holdFetches: true, whenIdle: idle.whenIdle });
+    home.state.pictureShown(0);
     const stop = home.state.buildAhead();
     stop();
     expect(idle.waiting).toEqual([]);

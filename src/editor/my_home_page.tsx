@@ -75,6 +75,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   // Pages stay built once they have been: a page that comes back into view is drawn at once.
   private readonly builtPages = new Set<number>();
   private cancelBuildAhead: (() => void) | undefined;
+  private aheadWaits = false;
+  private readonly pagesWithPictures = new Set<number>();
 
   constructor(services: HomeServices) {
     super();
@@ -202,7 +204,17 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
    */
   buildAhead(): () => void {
     const { whenIdle } = this.services;
-    if (!whenIdle || this.cancelBuildAhead) return () => {};
+    const stop = () => {
+      this.aheadWaits = false;
+      this.cancelBuildAhead?.();
+      this.cancelBuildAhead = undefined;
+    };
+    if (!whenIdle || this.cancelBuildAhead) return stop;
+    // The page in view has the network and the thread first: its neighbours wait for its pictures.
+    if (!this.pagesWithPictures.has(Math.round(this.pageController.page))) {
+      this.aheadWaits = true;
+      return stop;
+    }
     const waiting = () => {
       const here = Math.round(this.pageController.page);
       return [here + 1, here - 1].filter(
@@ -218,13 +230,20 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
       this.notify();
       if (waiting().length > 0) this.cancelBuildAhead = whenIdle(step);
     };
-    if (waiting().length === 0) return () => {};
+    if (waiting().length === 0) return stop;
     this.cancelBuildAhead = whenIdle(step);
-    return () => {
-      this.cancelBuildAhead?.();
-      this.cancelBuildAhead = undefined;
-    };
+    return stop;
   }
+
+  /** A thumbnail of page p has drawn its picture. */
+  readonly pictureShown = (p: number): void => {
+    if (this.pagesWithPictures.has(p)) return;
+    this.pagesWithPictures.add(p);
+    if (this.aheadWaits && p === Math.round(this.pageController.page)) {
+      this.aheadWaits = false;
+      this.buildAhead();
+    }
+  };
 
   /** The page indicator's tap: the pager glides to that part's page. */
   readonly goToPage = (i: number): void => {

@@ -174,6 +174,8 @@ describe('EditorScreen', () => {
     const home = homeFixture({ whenIdle: (work) => (idle.push(work), () => {}) });
     render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
     await act(passTime);
+    // As the "Face" page's first picture arrives.
+    act(() => home.state.pictureShown(0));
     while (idle.length > 0) {
       act(() => idle.shift()?.());
       await act(passTime);

@@ -23,6 +23,8 @@ export interface PartPageHost {
   readonly selectAsset: (p: number, i: number, link: string | undefined) => void;
   /** The grid of page p is building a cell. */
   cellBuilt(p: number): void;
+  /** A thumbnail of page p has drawn its picture. */
+  readonly pictureShown?: (p: number) => void;
 }
 
 export interface Thumbnail {
@@ -159,7 +161,7 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
 
   const cellSize = Math.max(0, (screen.width - 2 * gridPadding) / 2);
   const pictureWidth = screen.width / 2.5;
-  const { selectAsset } = host;
+  const { selectAsset, pictureShown } = host;
   // One tab stop for the group, on its chosen thumbnail (on the first while the chosen one is not shown).
   const tabStop = chosen < thumbnails.length ? chosen : 0;
 
@@ -177,10 +179,11 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
         size={cellSize}
         pictureWidth={pictureWidth}
         onSelect={selectAsset}
+        onShown={pictureShown}
         inViewNow={inViewNow}
       />
     ),
-    [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset, inViewNow],
+    [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset, pictureShown, inViewNow],
   );
 
   return (
@@ -216,16 +219,32 @@ interface ThumbnailCellProps {
   size: number;
   pictureWidth: number;
   onSelect: (p: number, i: number, link: string | undefined) => void;
+  onShown?: (p: number) => void;
   inViewNow: RefObject<boolean>;
 }
 
-const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, tabStop, size, pictureWidth, onSelect, inViewNow }: ThumbnailCellProps) {
+const ThumbnailCell = memo(function ThumbnailCell({
+  p,
+  part,
+  thumb,
+  selected,
+  tabStop,
+  size,
+  pictureWidth,
+  onSelect,
+  onShown,
+  inViewNow,
+}: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
   const uri = thumb.thumbnail ?? thumb.link;
-  const onLoad = useCallback((event: ImageLoadEventData) => {
-    const { width, height } = event.source;
-    if (width > 0 && height > 0) setAspect(width / height);
-  }, []);
+  const onLoad = useCallback(
+    (event: ImageLoadEventData) => {
+      const { width, height } = event.source;
+      if (width > 0 && height > 0) setAspect(width / height);
+      onShown?.(p);
+    },
+    [onShown, p],
+  );
   const onPress = useCallback(() => onSelect(p, thumb.index, thumb.link), [onSelect, p, thumb.index, thumb.link]);
 
   // The card less its margin and border; the caption keeps its line below the picture.
