@@ -241,10 +241,10 @@ const ThumbnailCell = memo(function ThumbnailCell({
     (event: ImageLoadEventData) => {
       const { width, height } = event.source;
       if (width > 0 && height > 0) setAspect(width / height);
-      onShown?.(p);
     },
-    [onShown, p],
+    [],
   );
+  const whole = useCallback(() => onShown?.(p), [onShown, p]);
   const onPress = useCallback(() => onSelect(p, thumb.index, thumb.link), [onSelect, p, thumb.index, thumb.link]);
 
   // The card less its margin and border; the caption keeps its line below the picture.
@@ -269,7 +269,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
         >
           <View style={styles.column}>
             {/* Another address is another picture, with a fade of its own. */}
-            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} testID={`${part}-${thumb.index}`} inViewNow={inViewNow} />
+            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} onWhole={whole} testID={`${part}-${thumb.index}`} inViewNow={inViewNow} />
             {thumb.title !== undefined && (
               <Text numberOfLines={1} style={styles.caption}>
                 {thumb.title}
@@ -291,17 +291,22 @@ interface FadeInPictureProps {
   height: number;
   testID: string;
   onLoad(event: ImageLoadEventData): void;
+  /** The picture stands whole: at once when at hand, else once its fade is over. */
+  onWhole(): void;
   /** A picture that arrives on a page out of view is simply there when the page comes: nobody saw it fade. */
   inViewNow: RefObject<boolean>;
 }
 
 /** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
-function FadeInPicture({ uri, width, height, testID, onLoad, inViewNow }: FadeInPictureProps) {
+function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow }: FadeInPictureProps) {
   const [ready] = useState(() => uri !== undefined && atHand.has(uri));
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
   const [placeholderGone, setPlaceholderGone] = useState(ready);
   const fading = useRef(ready);
+  useEffect(() => {
+    if (ready) onWhole();
+  }, [ready, onWhole]);
 
   const loaded = useCallback(
     (event: ImageLoadEventData) => {
@@ -313,16 +318,19 @@ function FadeInPicture({ uri, width, height, testID, onLoad, inViewNow }: FadeIn
         placeholder.setValue(0);
         target.setValue(1);
         setPlaceholderGone(true);
+        onWhole();
         return;
       }
       Animated.sequence([
         Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),
         Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true }),
       ]).start(({ finished }) => {
-        if (finished) setPlaceholderGone(true);
+        if (!finished) return;
+        setPlaceholderGone(true);
+        onWhole();
       });
     },
-    [onLoad, uri, placeholder, target, inViewNow],
+    [onLoad, onWhole, uri, placeholder, target, inViewNow],
   );
 
   return (
