@@ -260,7 +260,17 @@ test('"None" on Gun, Mask and Hat leaves the face and outfit as they are drawn a
     await page.getByTestId(`page-dot-${parts.indexOf(part)}`).click();
     await restsOn(page, parts.indexOf(part));
     const none = page.getByRole('radio', { name: 'None', exact: true });
-    await none.scrollIntoViewIfNeeded();
+    // The lowest "id", so the last thumbnail: at the foot of the grid.
+    await expect(none).toHaveCount(1);
+    await page.getByTestId(`grid-${part}`).evaluate((grid) => {
+      for (let node: Element | null = grid; node; node = node.parentElement) {
+        if (node.scrollHeight > node.clientHeight) {
+          node.scrollTop = node.scrollHeight;
+          return;
+        }
+      }
+    });
+    await expect(none).toBeInViewport();
     // Its thumbnail shows an empty slot, not the blank layer.
     await expect(none.locator('img[src*="none_thumbnail"]')).toHaveCount(1);
     await none.click();
