@@ -19,6 +19,15 @@ type ToWorker =
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+/**
+ * A worker whose channel has closed is gone or going (a stop, a crash); its exit detaches it and
+ * settles what waited for it. Without a callback, the failed send would be an unhandled 'error'
+ * event that takes the primary down with it.
+ */
+function tell(worker: Worker, message: ToWorker): void {
+  worker.send(message, () => undefined);
+}
+
 function isMessage(message: unknown): message is { kind: string; id: number } {
   return typeof message === 'object' && message !== null && typeof (message as { kind?: unknown }).kind === 'string';
 }
@@ -63,7 +72,7 @@ export class ClusterHub {
         );
         this.relays.set(key, { from: worker, id: message.id, waiting: new Set(others.map((w) => w.id)) });
         for (const other of others) {
-          other.send({ kind: 'catalogue:changed', id: this.nextRelay, collections: message.collections } satisfies ToWorker);
+          tell(other, { kind: 'catalogue:changed', id: this.nextRelay, collections: message.collections });
         }
         this.settle(key);
         break;
@@ -88,7 +97,7 @@ export class ClusterHub {
           current: entry.current,
           ttl: entry.start + entry.windowMs - now,
         };
-        if (worker.isConnected()) worker.send(reply);
+        if (worker.isConnected()) tell(worker, reply);
         break;
       }
       case 'catalogue:listening':
@@ -101,7 +110,7 @@ export class ClusterHub {
     const relay = this.relays.get(key);
     if (!relay || relay.waiting.size > 0) return;
     this.relays.delete(key);
-    if (relay.from.isConnected()) relay.from.send({ kind: 'catalogue:told', id: relay.id } satisfies ToWorker);
+    if (relay.from.isConnected()) tell(relay.from, { kind: 'catalogue:told', id: relay.id });
   }
 
   private forgetOldCounts(): void {
