@@ -322,8 +322,15 @@ function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow 
         return;
       }
       Animated.sequence([
-        Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),
-        Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true }),
+        // Decoration, not an interaction: the grids' batched rendering of further rows need not wait for it.
+        Animated.timing(placeholder, {
+          toValue: 0,
+          duration: placeholderFadeOut,
+          easing: Easing.out(Easing.ease),
+          useNativeDriver: true,
+          isInteraction: false,
+        }),
+        Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true, isInteraction: false }),
       ]).start(({ finished }) => {
         if (!finished) return;
         setPlaceholderGone(true);
