@@ -114,7 +114,12 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
       if (Math.abs(dx) < dragSlop) return;
       drag.moved = true;
       arrived?.();
-      scroller.setPointerCapture(event.pointerId);
+      // The drag follows the pointer even where it leaves the pager (a pointer already gone cannot be captured).
+      try {
+        scroller.setPointerCapture(event.pointerId);
+      } catch {
+        // the drag goes on without the capture
+      }
       scroller.style.scrollSnapType = 'none';
       scroller.style.cursor = 'grabbing';
       scroller.style.userSelect = 'none';
