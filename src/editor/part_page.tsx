@@ -113,6 +113,7 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
   const part = host.model.assetParts[p];
   const [listing, setListing] = useState<Listing | null>(null);
   // Read by the pictures when they arrive, so that a change of view draws none of them again.
+  const [builtAhead] = useState(!inView);
   const inViewNow = useRef(inView);
   useEffect(() => {
     inViewNow.current = inView;
@@ -123,7 +124,7 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
   if (listing === null) return <LoadingCard part={part} />;
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
-  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} />;
+  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} builtAhead={builtAhead} />;
 });
 
 function LoadingCard({ part }: { part: string }) {
@@ -143,9 +144,10 @@ interface PartGridProps {
   assetsLength: number | undefined;
   chosen: number;
   inViewNow: RefObject<boolean>;
+  builtAhead: boolean;
 }
 
-function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGridProps) {
+function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhead }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
   const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
@@ -194,10 +196,9 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
       testID={`grid-${part}`}
       data={thumbnails}
       numColumns={columns}
-      // The two rows the page area shows first, then the rest a row at a time, each in a task of its
-      // own: a page built ahead then never holds the thread for long.
-      initialNumToRender={2 * columns}
-      maxToRenderPerBatch={columns}
+      // Built ahead, out of view: the two rows the page area shows first, then the rest a row at a
+      // time, each in a task of its own, so that it never holds the thread for long.
+      {...(builtAhead ? { initialNumToRender: 2 * columns, maxToRenderPerBatch: columns } : {})}
       keyExtractor={thumbKey}
       contentContainerStyle={styles.grid}
       bounces={false}
