@@ -48,7 +48,7 @@ test.describe('every screen passes axe-core without a serious or critical findin
 
   test('the finishing screen, its backgrounds named', async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
-    await expect(page.getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Picture 1', exact: true })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await expect(page.getByRole('img', { name: 'Background', exact: true })).toBeAttached();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -57,6 +57,13 @@ test.describe('every screen passes axe-core without a serious or critical findin
   test('the e-mail sheet over the finishing screen', async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the role-tag drop-down, open', async ({ page, catalogue }) => {
+    await openFinishing(page, catalogue.url);
+    await page.getByRole('button', { name: /^Player Role Tag: / }).click();
+    await expect(page.getByRole('radiogroup', { name: 'Player Role Tag' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   });
 

@@ -92,14 +92,16 @@ test.describe('the finishing screen', () => {
 
   test('the role tag selector: "None" takes the ribbon off, another tag puts its own text on', async ({ page, catalogue }) => {
     await openFinishing(page, catalogue.url);
-    const selector = page.getByLabel('Player Role Tag');
-    await expect(selector).toHaveValue('Sniper');
-    expect(await selector.locator('option').allTextContents()).toEqual([
+    const selector = page.getByRole('button', { name: 'Player Role Tag: Sniper' });
+    await expect(selector).toBeVisible();
+    await selector.click();
+    expect(await page.getByRole('radiogroup', { name: 'Player Role Tag' }).getByRole('radio').allTextContents()).toEqual([
       'None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter',
     ]);
-    await selector.selectOption('None');
+    await page.getByRole('radio', { name: 'None', exact: true }).click();
     await expect(inCard(page, 'role-ribbon')).toHaveCount(0);
-    await selector.selectOption('MVP');
+    await page.getByRole('button', { name: 'Player Role Tag: None' }).click();
+    await page.getByRole('radio', { name: 'MVP', exact: true }).click();
     await expect(inCard(page, 'role-ribbon')).toHaveText('MVP');
   });
 

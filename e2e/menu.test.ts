@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import { expect, test } from './fixtures';
 import { drag, editorReady, expectMenuClosed, expectMenuOpen, guideEntry, openMenu } from './menu_helpers';
+import { isOnTop } from './on_top_helpers';
 
 const contactEmail = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'zarvok.avatar@gmail.com';
 const listing = process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
@@ -204,7 +205,10 @@ test.describe('"Share App"', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Share App' }).click();
 
-    await expect(page.getByTestId('menu-sheet').getByText(/clipboard/i)).toBeInViewport();
+    const copied = page.getByText(/clipboard/i);
+    await expect(copied).toBeInViewport();
+    // Over the open menu, not under it.
+    await expect.poll(() => isOnTop(copied)).toBe(true);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `Checkout this!Make your own Zarvok Logo!\n${listing}`,
     );

@@ -42,7 +42,9 @@ function asDownloadName(name: string): string {
 }
 
 async function chooseRoleTag(page: Page, tag: string): Promise<void> {
-  await page.getByRole('combobox').selectOption(tag);
+  await page.getByRole('button', { name: /^Player Role Tag: / }).click();
+  await page.getByRole('radio', { name: tag, exact: true }).click();
+  await expect(page.getByRole('button', { name: `Player Role Tag: ${tag}` })).toBeVisible();
 }
 
 test.describe('saving the avatar', () => {

@@ -46,6 +46,8 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /** How long /v1/health waits for the database's answer. */
+  healthTimeoutMs?: number;
 }
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -112,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(liveQueries, { storage: options.storage });
 
   // Routes.
-  await app.register(healthRoutes, { prefix: apiPrefix });
+  await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
   if (options.filesDir) await app.register(fileRoutes, { folder: options.filesDir });

@@ -14,9 +14,11 @@ import {
   seedCatalogue,
   ToolError,
 } from './catalogue_tools';
-import { ClusterHub, PrimaryRateStore, tellPrimaryListening, workerStorage } from './cluster';
+import { ClusterHub, PrimaryRateStore, tellPrimaryFailed, tellPrimaryListening, workerStorage } from './cluster';
+import { defaultHealthTimeoutMs } from './health';
+import { fitConnectionCap, readOpenFileLimit } from './open_files';
 import { isPostgresUrl, openStorage } from './storage/open';
-import type { Storage } from './storage/types';
+import { defaultKeyExpiryMs, type Storage } from './storage/types';
 
 class UsageError extends Error {}
 
@@ -92,6 +94,9 @@ ${dbHelp}
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
+  --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
+  --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
+                        ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn)
   --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
                         their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
@@ -101,6 +106,12 @@ ${dbHelp}
   --max-connections N        open connections in all (default ${defaultLimits.maxConnections})
   --max-connections-per-address N   (default ${defaultLimits.maxConnectionsPerAddress})
   --max-listens-per-address N       live listens of one client address (default ${defaultLimits.maxListensPerAddress})
+  --listens-per-minute N            listens one connection may send a minute (default ${defaultLimits.listensPerMinute})
+  --listens-per-minute-per-address N      the same for all connections of one address (default the
+                                    larger of ${defaultLimits.listensPerMinutePerAddress} and --max-listens-per-address)
+  --new-orderings-per-minute N      listens a minute of one connection on orderings that nobody has open
+                                    yet, each a sort of a whole collection (default ${defaultLimits.newQueriesPerMinute})
+  --new-orderings-per-minute-per-address N   the same for one address (default ${defaultLimits.newQueriesPerMinutePerAddress})
 
 The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
 nothing that needs admin rights is allowed over HTTP.`,
@@ -114,6 +125,8 @@ nothing that needs admin rights is allowed over HTTP.`,
       'seed-if-empty': { type: 'string' },
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
       'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
+      'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
+      'health-timeout-ms': { type: 'string' },
       'log-level': { type: 'string', default: 'warn' },
       'trust-proxy': { type: 'string' },
       workers: { type: 'string' },
@@ -121,12 +134,18 @@ nothing that needs admin rights is allowed over HTTP.`,
       'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
       'max-listens-per-address': { type: 'string' },
+      'listens-per-minute': { type: 'string' },
+      'listens-per-minute-per-address': { type: 'string' },
+      'new-orderings-per-minute': { type: 'string' },
+      'new-orderings-per-minute-per-address': { type: 'string' },
     },
     positionals: 0,
     async run(values) {
       const port = wholeNumber('--port', values.port as string, 0, 65535) ?? 8787;
       const max = wholeNumber('--email-limit', values['email-limit'] as string | undefined, 1, 1e9);
       const windowMs = wholeNumber('--email-window-ms', values['email-window-ms'] as string | undefined, 1, 864e5);
+      const healthTimeoutMs = wholeNumber('--health-timeout-ms', values['health-timeout-ms'] as string | undefined, 1, 600_000);
+      const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
       const level = values['log-level'] as string;
       if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
         throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
@@ -139,21 +158,44 @@ nothing that needs admin rights is allowed over HTTP.`,
         maxConnections: limit('max-connections', 1_000_000),
         maxConnectionsPerAddress: limit('max-connections-per-address', 1_000_000),
         maxListensPerAddress: limit('max-listens-per-address', 1_000_000),
+        listensPerMinute: limit('listens-per-minute', 1_000_000),
+        listensPerMinutePerAddress: limit('listens-per-minute-per-address', 10_000_000),
+        newQueriesPerMinute: limit('new-orderings-per-minute', 1_000_000),
+        newQueriesPerMinutePerAddress: limit('new-orderings-per-minute-per-address', 1_000_000),
       };
+      // An address may always open its whole allowance of listens within a minute.
+      if (limits.listensPerMinutePerAddress === undefined && limits.maxListensPerAddress !== undefined) {
+        limits.listensPerMinutePerAddress = Math.max(limits.maxListensPerAddress, defaultLimits.listensPerMinutePerAddress);
+      }
       const db = values.db as string;
       const workers =
         wholeNumber('--workers', values.workers as string | undefined, 1, 64) ?? Math.min(availableParallelism(), maxWorkers);
       const inMemory = workers > 1 && !isPostgresUrl(db) && db === ':memory:';
       if (inMemory && values.workers !== undefined) throw new UsageError('--workers above 1 needs a database file or PostgreSQL');
       const clustered = workers > 1 && !inMemory;
+      const fitted = fitConnectionCap(limits.maxConnections ?? defaultLimits.maxConnections, readOpenFileLimit());
+      // Every worker reads the same limit; one line is enough.
+      if (fitted.warning && !cluster.isWorker) console.warn(`catalogue serve: warning: ${fitted.warning}`);
+      limits.maxConnections = fitted.cap;
 
       if (clustered && cluster.isPrimary) {
-        await seedOnce(db, values);
+        await withStorage(db, (storage) => seedFromOptions(storage, values));
         return runPrimary(workers);
       }
 
-      if (!cluster.isWorker) await seedOnce(db, values);
-      const opened = await openStorage(db, clustered ? { poolSize: 4 } : {});
+      const opened = await openStorage(db, {
+        ...(clustered ? { poolSize: 4 } : {}),
+        ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }),
+      });
+      // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
+      if (!cluster.isWorker) {
+        try {
+          await seedFromOptions(opened, values);
+        } catch (error) {
+          await opened.close();
+          throw error;
+        }
+      }
       const storage = cluster.isWorker ? workerStorage(opened) : opened;
       const app = await buildServer({
         storage,
@@ -168,12 +210,17 @@ nothing that needs admin rights is allowed over HTTP.`,
         },
         logger: { level },
         trustProxy: proxies,
+        ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
       });
       let stopping = false;
+      let listening = false;
       const stop = (signal: string) => {
         // npm passes the terminal's Ctrl-C on as well, so a repeated signal is the same request.
         if (stopping) return;
         stopping = true;
+        // A worker stopped while the primary still binds the port for it has nothing to drain, and
+        // closing a server whose cluster listen is still pending trips over node's own bookkeeping.
+        if (cluster.isWorker && !listening) process.exit(1);
         app.log.info(`${signal}: stopping`);
         setTimeout(() => {
           console.error('catalogue serve: did not stop within 10 s');
@@ -197,6 +244,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       process.on('SIGTERM', () => stop('SIGTERM'));
       try {
         await app.listen({ port, host: values.host as string });
+        listening = true;
       } catch (error) {
         await storage.close();
         throw new ToolError(`cannot listen on ${values.host}:${port}: ${(error as Error).message}`);
@@ -265,13 +313,11 @@ ${dbHelp}`,
 };
 
 /** Seeds before serving, once: in the primary when there are workers. */
-async function seedOnce(db: string, values: Record<string, string | boolean | undefined>): Promise<void> {
+async function seedFromOptions(storage: Storage, values: Record<string, string | boolean | undefined>): Promise<void> {
   const seedFile = (values.seed ?? values['seed-if-empty']) as string | undefined;
   if (!seedFile) return;
   const seed = await readSeedFile(seedFile);
-  await withStorage(db, async (storage) => {
-    if (values.seed || (await catalogueIsEmpty(storage))) await seedCatalogue(storage, seed);
-  });
+  if (values.seed || (await catalogueIsEmpty(storage))) await seedCatalogue(storage, seed);
 }
 
 /** Starts the workers, restarts one that dies, and stops them all on a signal. */
@@ -279,13 +325,28 @@ function runPrimary(count: number): Promise<void> {
   const ports = new Map<number, number>();
   let announced = false;
   let stopping = false;
-  const hub = new ClusterHub((worker, port) => {
-    ports.set(worker.id, port);
-    if (!announced && ports.size >= count) {
-      announced = true;
-      console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
-    }
-  });
+  let failureTold = false;
+  const failStart = (line: string | null) => {
+    if (!failureTold && line) console.error(line);
+    failureTold ||= line !== null;
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = 1;
+    for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+  };
+  const hub = new ClusterHub(
+    (worker, port) => {
+      ports.set(worker.id, port);
+      if (!announced && ports.size >= count) {
+        announced = true;
+        console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
+      }
+    },
+    (_worker, line) => {
+      if (!announced) failStart(line);
+    },
+  );
   const start = (): Worker => {
     const worker = cluster.fork();
     hub.attach(worker);
@@ -297,6 +358,7 @@ function runPrimary(count: number): Promise<void> {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         hub.close();
+        if (process.exitCode) process.exit(process.exitCode);
         console.log('Catalogue service stopped');
         process.exit(0);
       }
@@ -304,11 +366,7 @@ function runPrimary(count: number): Promise<void> {
     }
     if (!announced) {
       // A worker that cannot even start (a port in use, a database that will not open) stops the service.
-      console.error(`catalogue serve: a worker ended (${signal ?? code}) before the service was up`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      failStart(failureTold ? null : `catalogue serve: a worker ended (${signal ?? code}) before the service was up`);
       return;
     }
     console.error(`catalogue serve: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -376,7 +434,13 @@ async function main(argv: string[]): Promise<number> {
       console.error(`catalogue ${name}: ${(error as Error).message}\nUsage: npm run catalogue -- ${command.usage}`);
       return 2;
     }
-    console.error(`catalogue ${name}: ${(error as Error).message}`);
+    const line = `catalogue ${name}: ${(error as Error).message}`;
+    if (cluster.isWorker) {
+      // The primary prints the first worker's reason once and stops the others.
+      await tellPrimaryFailed(line);
+      process.exit(1);
+    }
+    console.error(line);
     return 1;
   }
 }

@@ -10,7 +10,8 @@ type ToPrimary =
   | { kind: 'catalogue:changed'; id: number; collections: string[] }
   | { kind: 'catalogue:heard'; id: number }
   | { kind: 'catalogue:count'; id: number; key: string; windowMs: number }
-  | { kind: 'catalogue:listening'; port: number };
+  | { kind: 'catalogue:listening'; port: number }
+  | { kind: 'catalogue:failed'; message: string };
 
 type ToWorker =
   | { kind: 'catalogue:changed'; id: number; collections: string[] }
@@ -40,7 +41,11 @@ export class ClusterHub {
   private nextRelay = 0;
   private readonly sweep: ReturnType<typeof setInterval>;
 
-  constructor(private readonly onListening: (worker: Worker, port: number) => void) {
+  constructor(
+    private readonly onListening: (worker: Worker, port: number) => void,
+    /** A worker that could not start says why before it ends. */
+    private readonly onFailed: (worker: Worker, message: string) => void = () => undefined,
+  ) {
     this.sweep = setInterval(() => this.forgetOldCounts(), 60_000);
     this.sweep.unref();
   }
@@ -103,6 +108,9 @@ export class ClusterHub {
       case 'catalogue:listening':
         this.onListening(worker, message.port);
         break;
+      case 'catalogue:failed':
+        this.onFailed(worker, message.message);
+        break;
     }
   }
 
@@ -157,6 +165,13 @@ class PrimaryLine {
   listening(port: number): void {
     process.send?.({ kind: 'catalogue:listening', port } satisfies ToPrimary);
   }
+
+  failed(message: string): Promise<void> {
+    return new Promise((sent) => {
+      if (!process.connected || !process.send) sent();
+      else process.send({ kind: 'catalogue:failed', message } satisfies ToPrimary, undefined, {}, () => sent());
+    });
+  }
 }
 
 let line: PrimaryLine | null = null;
@@ -166,6 +181,11 @@ function primaryLine(): PrimaryLine {
 
 export function tellPrimaryListening(port: number): void {
   primaryLine().listening(port);
+}
+
+/** Resolves once the primary has the message (or there is no primary to tell). */
+export function tellPrimaryFailed(message: string): Promise<void> {
+  return primaryLine().failed(message);
 }
 
 /** The operations that commit, with the collections each commit may have changed. */

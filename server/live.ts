@@ -136,6 +136,8 @@ export class LiveQueries {
 
   /** Starts delivering the query's lists to the subscriber: the current one at once, if known. */
   subscribe(query: NormalQuery, subscriber: Subscriber): () => void {
+    // As for a read: a commit of another process just before must not leave the first list old.
+    this.storage.noticeChanges();
     const key = queryKey(query);
     let shared = this.queries.get(key);
     if (!shared) {
@@ -181,6 +183,12 @@ export class LiveQueries {
     if (!this.storage.watching) return this.compute(new SharedQuery('#read', query));
     if (entry.fresh && entry.latest) return entry.latest;
     return this.refresh(entry);
+  }
+
+  /** Whether the query is open or kept already, so that listening to it costs no new sort. */
+  knows(query: NormalQuery): boolean {
+    const key = queryKey(query);
+    return this.queries.has(key) || this.cache.has(key);
   }
 
   get activeQueries(): number {

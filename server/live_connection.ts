@@ -6,13 +6,70 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, ListenMessage, ServiceMessage } from '../src/catalogue/wire';
 import type { LiveQueries, Snapshot } from './live';
 import type { Metrics } from './metrics';
-import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError } from './rules';
+import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError, type NormalQuery } from './rules';
 
-/** Listens per client address, across all of its connections. */
+/** How many listens, and listens of orderings not open or kept already, may come in a minute. */
+export interface ListenRates {
+  listensPerMinute: number;
+  listensPerMinutePerAddress: number;
+  /** A new ordering costs a read and a sort of its whole collection: these are the dear ones. */
+  newQueriesPerMinute: number;
+  newQueriesPerMinutePerAddress: number;
+}
+
+export const defaultListenRates: ListenRates = {
+  listensPerMinute: 120,
+  // As many as one address may have open at once (a school's network behind one address).
+  listensPerMinutePerAddress: 2_000,
+  newQueriesPerMinute: 30,
+  newQueriesPerMinutePerAddress: 120,
+};
+
+const rateWindowMs = 60_000;
+
+/** Counts per key in fixed one-minute windows. */
+export class MinuteCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  /** The count so far in the key's current window. */
+  current(key: string, now = Date.now()): number {
+    const window = this.windows.get(key);
+    return window && now - window.start < rateWindowMs ? window.count : 0;
+  }
+
+  add(key: string, now = Date.now()): void {
+    const window = this.windows.get(key);
+    if (window && now - window.start < rateWindowMs) window.count++;
+    else {
+      this.windows.set(key, { start: now, count: 1 });
+      if (this.windows.size > 10_000) this.forgetOld(now);
+    }
+  }
+
+  private forgetOld(now: number): void {
+    for (const [key, window] of this.windows) if (now - window.start >= rateWindowMs) this.windows.delete(key);
+  }
+}
+
+/** Listens per client address, across all of its connections, and the rates of listening. */
 export class ListenQuota {
   private readonly counts = new Map<string, number>();
+  readonly rates: ListenRates;
+  readonly listensByAddress = new MinuteCounter();
+  readonly newQueriesByAddress = new MinuteCounter();
 
-  constructor(readonly perAddress: number) {}
+  constructor(
+    readonly perAddress: number,
+    rates: Partial<ListenRates> = {},
+  ) {
+    const pick = (name: keyof ListenRates) => rates[name] ?? defaultListenRates[name];
+    this.rates = {
+      listensPerMinute: pick('listensPerMinute'),
+      listensPerMinutePerAddress: pick('listensPerMinutePerAddress'),
+      newQueriesPerMinute: pick('newQueriesPerMinute'),
+      newQueriesPerMinutePerAddress: pick('newQueriesPerMinutePerAddress'),
+    };
+  }
 
   take(address: string): boolean {
     const count = this.counts.get(address) ?? 0;
@@ -106,6 +163,7 @@ export function serveConnection(
     const collection = collectionName(message.collection);
     if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
     const query = normalQuery(collection, message.orderBy, message.direction);
+    if (quota) checkRates(query);
     if (quota && !quota.take(address)) {
       throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
     }
@@ -119,6 +177,32 @@ export function serveConnection(
       quota?.give(address);
     });
     metrics.listensOpened++;
+  };
+
+  // Every listen counts towards the rates, refused ones too, so that a flood is cut whatever it asks for.
+  const listensHere = new MinuteCounter();
+  const newQueriesHere = new MinuteCounter();
+  const checkRates = (query: NormalQuery) => {
+    const { rates, listensByAddress, newQueriesByAddress } = quota!;
+    const fresh = !live.knows(query);
+    const now = Date.now();
+    const refusal =
+      listensHere.current('', now) >= rates.listensPerMinute
+        ? `Too many listens on this connection: at most ${rates.listensPerMinute} a minute`
+        : listensByAddress.current(address, now) >= rates.listensPerMinutePerAddress
+          ? `Too many listens from this address: at most ${rates.listensPerMinutePerAddress} a minute`
+          : fresh && newQueriesHere.current('', now) >= rates.newQueriesPerMinute
+            ? `Too many new orderings on this connection: at most ${rates.newQueriesPerMinute} a minute`
+            : fresh && newQueriesByAddress.current(address, now) >= rates.newQueriesPerMinutePerAddress
+              ? `Too many new orderings from this address: at most ${rates.newQueriesPerMinutePerAddress} a minute`
+              : null;
+    listensHere.add('', now);
+    listensByAddress.add(address, now);
+    if (refusal) throw new RequestError(429, `${refusal}; wait before listening again`);
+    if (fresh) {
+      newQueriesHere.add('', now);
+      newQueriesByAddress.add(address, now);
+    }
   };
 
   const unlisten = (target: number) => {

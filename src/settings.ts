@@ -39,3 +39,6 @@ export const contactEmail = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'zarvok.ava
 export const storeListingUrl =
   process.env.EXPO_PUBLIC_STORE_LISTING_URL ||
   'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+
+/** The app's id on the App Store, for the review page on iOS; without it "Rate Us" opens nothing there. */
+export const iosAppStoreId = (process.env.EXPO_PUBLIC_IOS_APP_STORE_ID || '').trim();

@@ -8,7 +8,8 @@ test('the finishing screen', async ({ page, catalogue }) => {
   await openFinishing(page, catalogue.url);
   await clanField(page).fill('Wolves');
   await playerField(page).fill('Night Rider');
-  await page.getByLabel('Player Role Tag').selectOption('Fragger');
+  await page.getByRole('button', { name: /^Player Role Tag: / }).click();
+  await page.getByRole('radio', { name: 'Fragger', exact: true }).click();
   await expect.poll(async () => (await stripSources(page)).length).toBe(7);
   const night = sampleCatalogue.background.find((b) => String(b.url).includes('night_city'))!;
   const slot = [...sampleCatalogue.background].sort((a, b) => Number(a.id) - Number(b.id)).indexOf(night);

@@ -5,9 +5,10 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { defaultListenRates, type ListenRates } from '../live_connection';
 import { sendError } from './errors';
 
-export interface EdgeLimits {
+export interface EdgeLimits extends ListenRates {
   /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
   /** A connection with nothing to send or receive is closed after this. */
@@ -26,6 +27,7 @@ export const defaultLimits: EdgeLimits = {
   maxConnectionsPerAddress: 256,
   maxListensPerAddress: 2_000,
   listenBufferBytes: 1024 * 1024,
+  ...defaultListenRates,
 };
 
 export interface ConnectionCapOptions {

@@ -19,7 +19,7 @@ import {
 import { chooseEncoding, matchesTag } from '../http_caching';
 import { Snapshot } from '../live';
 import { addKey, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
-import type { WriteOp } from '../storage/types';
+import { emailKey, type WriteOp } from '../storage/types';
 import {
   collectionBody,
   collectionParams,
@@ -118,8 +118,18 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
         rateLimit: {
           max: emailLimit.max,
           timeWindow: emailLimit.windowMs,
-          // Only the public e-mail adds are limited; the maker's own writes carry the token.
-          allowList: (request: FastifyRequest) => !maybeAboutEmails(request),
+          // Only the public e-mail adds are limited; the maker's own writes carry the token. A resend
+          // under a key that already holds a record adds nothing, so it is not counted either.
+          allowList: async (request: FastifyRequest) => {
+            if (!maybeAboutEmails(request)) return true;
+            let key: string | undefined;
+            try {
+              key = addKey(request.headers[addKeyHeader.toLowerCase()]);
+            } catch {
+              return false;
+            }
+            return key !== undefined && (await storage.addedUnder(emailKey, key)) !== null;
+          },
         },
       },
     },

@@ -9,10 +9,10 @@ import type { EdgeLimits } from '../plugins/edge_limits';
 
 export async function listenRoutes(
   app: FastifyInstance,
-  { limits }: { limits: Pick<EdgeLimits, 'maxListensPerAddress' | 'listenBufferBytes'> },
+  { limits }: { limits: EdgeLimits },
 ): Promise<void> {
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  const quota = new ListenQuota(limits.maxListensPerAddress);
+  const quota = new ListenQuota(limits.maxListensPerAddress, limits);
   app.get(routes.listen, { websocket: true }, (socket, request) =>
     serveConnection(socket, app.live, app.metrics, {
       address: request.ip,

@@ -14,5 +14,5 @@ export function isPostgresUrl(db: string): boolean {
 export async function openStorage(db: string, options: PostgresOptions = {}): Promise<Storage> {
   if (isPostgresUrl(db)) return PostgresStorage.open(db, options);
   if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
-  return new SqliteStorage(db);
+  return new SqliteStorage(db, options);
 }

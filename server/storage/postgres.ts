@@ -1,23 +1,32 @@
 // PostgreSQL storage: the same table as SQLite, and changes announced with NOTIFY inside the writing
 // transaction, so every instance on the database hears each commit (and only commits).
 
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
+
 import pg from 'pg';
 
 import { Backoff } from '../../src/catalogue/backoff';
 import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
+  AddKeyReused,
   anyCollection,
   ChangeFeed,
   changedCollections,
+  defaultKeyExpiryMs,
   emailKey,
+  fieldsFingerprint,
   type ChangeListener,
   type EmailExport,
   type Storage,
+  type StorageOptions,
   type WriteOp,
 } from './types';
 
 const channel = 'catalogue_changes';
+/** How the LISTEN connection shows in pg_stat_activity. */
+export const listenApplicationName = 'catalogue-listen';
 const schemaLock = 727_110_401;
 
 interface Row {
@@ -25,10 +34,17 @@ interface Row {
   fields: string;
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends StorageOptions {
   poolSize?: number;
   /** Ceiling of the reconnect delay of the LISTEN connection. */
   maxReconnectMs?: number;
+  /** How often the LISTEN connection notifies itself. */
+  heartbeatMs?: number;
+  /**
+   * A heartbeat not back within this means the connection is lost, even though it was never
+   * closed (a stalled backend or network). Above the heartbeat, so that a busy database is no loss.
+   */
+  heartbeatTimeoutMs?: number;
   onError?: (error: Error) => void;
 }
 
@@ -42,6 +58,15 @@ export class PostgresStorage implements Storage {
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
+  private readonly keyExpiryMs: number;
+  private keySweep: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeatMs: number;
+  private readonly heartbeatTimeoutMs: number;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  /** The listener's own channel for heartbeats, and the one sent and not back yet. */
+  private heartbeat = { channel: '', sent: 0, pending: null as string | null, sentAt: 0 };
+  /** Why the LISTEN connection is down, while it is, and why the last reconnect failed. */
+  private listenerDown: { reason: string; retry?: string } | null = null;
 
   private constructor(
     private readonly url: string,
@@ -56,10 +81,33 @@ export class PostgresStorage implements Storage {
     this.pool.on('error', (error) => this.reportError(error));
     this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
     this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
+    this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
+    this.heartbeatMs = options.heartbeatMs ?? 2000;
+    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 5000;
   }
 
   get watching(): boolean {
     return this.listener !== null;
+  }
+
+  async ping(timeoutMs: number): Promise<void> {
+    const query = this.pool.query('SELECT 1');
+    query.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      await Promise.race([query, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  listenStatus(): { ok: boolean; detail: string } {
+    if (this.listener) return { ok: true, detail: 'ok' };
+    const down = this.listenerDown ?? { reason: 'LISTEN connection lost' };
+    return { ok: false, detail: `${down.reason}; ${down.retry ? `reconnecting failed: ${down.retry}` : 'reconnecting'}` };
   }
 
   noticeChanges(): void {
@@ -71,6 +119,11 @@ export class PostgresStorage implements Storage {
     try {
       await storage.migrate();
       await storage.connectListener();
+      storage.heartbeatTimer = setInterval(() => storage.beat(), Math.min(storage.heartbeatMs, storage.heartbeatTimeoutMs / 2));
+      storage.heartbeatTimer.unref();
+      storage.forgetOldKeys();
+      storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
+      storage.keySweep.unref();
     } catch (error) {
       await storage.close();
       throw error;
@@ -88,7 +141,7 @@ export class PostgresStorage implements Storage {
 
   async add(collection: string, fields: Fields, key?: string): Promise<string> {
     const json = JSON.stringify(fields);
-    if (key !== undefined) return this.addOnce(collection, json, key);
+    if (key !== undefined) return this.addOnce(collection, json, key, fieldsFingerprint(fields));
     for (;;) {
       const name = generateDocumentName();
       // One statement, so the insert and its notification commit together.
@@ -111,14 +164,18 @@ export class PostgresStorage implements Storage {
    * The key row and the record commit together. A second add under the same key waits on the key's
    * unique index until the first commits, then finds its row and answers with the first name.
    */
-  private async addOnce(collection: string, json: string, key: string): Promise<string> {
+  private async addOnce(collection: string, json: string, key: string, fingerprint: string): Promise<string> {
     let name = generateDocumentName();
     let fresh = false;
     await this.transaction(async (client) => {
+      // An expired key is taken over as if it were new; a live one stays as it is.
       const claimed = await client.query<{ name: string }>(
-        `INSERT INTO catalogue_add_keys (collection, key, name) VALUES ($1, $2, $3)
-         ON CONFLICT DO NOTHING RETURNING name`,
-        [collection, key, name],
+        `INSERT INTO catalogue_add_keys (collection, key, name, fingerprint, stored_at) VALUES ($1, $2, $3, $4, now())
+         ON CONFLICT (collection, key) DO UPDATE
+           SET name = excluded.name, fingerprint = excluded.fingerprint, stored_at = excluded.stored_at
+           WHERE catalogue_add_keys.stored_at <= now() - $5 * interval '1 millisecond'
+         RETURNING name`,
+        [collection, key, name, fingerprint, this.keyExpiryMs],
       );
       if (claimed.rowCount === 1) {
         await client.query('INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)', [
@@ -130,14 +187,32 @@ export class PostgresStorage implements Storage {
         fresh = true;
         return;
       }
-      const earlier = await client.query<{ name: string }>(
-        'SELECT name FROM catalogue_add_keys WHERE collection = $1 AND key = $2',
+      const earlier = await client.query<{ name: string; fingerprint: string | null }>(
+        'SELECT name, fingerprint FROM catalogue_add_keys WHERE collection = $1 AND key = $2',
         [collection, key],
       );
-      name = earlier.rows[0].name;
+      const row = earlier.rows[0];
+      if (row.fingerprint !== null && row.fingerprint !== fingerprint) throw new AddKeyReused(key);
+      name = row.name;
     });
     if (fresh) this.feed.emit(collection);
     return name;
+  }
+
+  async addedUnder(collection: string, key: string): Promise<string | null> {
+    const result = await this.pool.query<{ name: string }>(
+      `SELECT name FROM catalogue_add_keys
+       WHERE collection = $1 AND key = $2 AND stored_at > now() - $3 * interval '1 millisecond'`,
+      [collection, key, this.keyExpiryMs],
+    );
+    return result.rows[0]?.name ?? null;
+  }
+
+  private forgetOldKeys(): void {
+    if (this.closed) return;
+    this.pool
+      .query(`DELETE FROM catalogue_add_keys WHERE stored_at <= now() - $1 * interval '1 millisecond'`, [this.keyExpiryMs])
+      .catch((error: Error) => this.reportError(error));
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {
@@ -208,6 +283,8 @@ export class PostgresStorage implements Storage {
     if (this.closed) return;
     this.closed = true;
     this.reconnect.cancel();
+    if (this.keySweep) clearInterval(this.keySweep);
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     const listener = this.listener;
     this.listener = null;
     await Promise.allSettled([listener?.end(), this.pool.end()]);
@@ -232,6 +309,11 @@ export class PostgresStorage implements Storage {
           name text NOT NULL,
           PRIMARY KEY (collection, key)
         )`);
+      // Databases made before keys expired: their keys count from the upgrade on.
+      await client.query(`
+        ALTER TABLE catalogue_add_keys
+          ADD COLUMN IF NOT EXISTS fingerprint text,
+          ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
     });
   }
 
@@ -250,26 +332,62 @@ export class PostgresStorage implements Storage {
   }
 
   private async connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: listenApplicationName,
+      // A peer that vanished without a word is noticed by the kernel too, not only by the heartbeat.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    const heartbeatChannel = `catalogue_heartbeat_${randomBytes(8).toString('hex')}`;
     client.on('notification', (message) => {
+      if (message.channel === heartbeatChannel) {
+        if (this.listener === client && message.payload === this.heartbeat.pending) this.heartbeat.pending = null;
+        return;
+      }
       if (message.channel !== channel || !message.payload || this.ownBackends.has(message.processId)) return;
       this.feed.emit(message.payload);
     });
-    client.on('error', (error) => {
-      this.reportError(error);
-      this.listenerLost(client);
-    });
-    client.on('end', () => this.listenerLost(client));
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+    client.on('error', (error) => this.listenerLost(client, `LISTEN connection failed: ${error.message}`));
+    client.on('end', () => this.listenerLost(client, 'LISTEN connection closed'));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+      await client.query(`LISTEN ${heartbeatChannel}`);
+    } catch (error) {
+      closeAtOnce(client);
+      throw error;
+    }
+    this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null, sentAt: 0 };
     this.listener = client;
+    this.listenerDown = null;
     this.reconnect.reset();
   }
 
-  private listenerLost(client: pg.Client): void {
+  /** Sends the next heartbeat once the last one came back; one out for too long means the line is dead. */
+  private beat(): void {
+    const client = this.listener;
+    if (!client || this.closed) return;
+    const now = Date.now();
+    if (this.heartbeat.pending !== null) {
+      if (now - this.heartbeat.sentAt >= this.heartbeatTimeoutMs) {
+        this.listenerLost(client, `LISTEN connection stalled: no heartbeat back within ${this.heartbeatTimeoutMs} ms`);
+      }
+      return;
+    }
+    const token = String(++this.heartbeat.sent);
+    this.heartbeat.pending = token;
+    this.heartbeat.sentAt = now;
+    client.query('SELECT pg_notify($1, $2)', [this.heartbeat.channel, token]).catch(() => undefined);
+  }
+
+  private listenerLost(client: pg.Client, reason: string): void {
     if (this.listener !== client || this.closed) return;
     this.listener = null;
-    client.end().catch(() => undefined);
+    this.listenerDown = { reason };
+    this.reportError(new Error(`${reason}; reading past the caches until it is back`));
+    // end() would wait for a stalled backend to answer: drop the socket instead.
+    closeAtOnce(client);
     // What was known may change unheard from now on: caches must not answer until it is back.
     this.feed.emit(anyCollection);
     this.scheduleReconnect();
@@ -285,6 +403,7 @@ export class PostgresStorage implements Storage {
       () => this.feed.emit(anyCollection),
       (error: Error) => {
         this.reportError(error);
+        this.listenerDown = { reason: this.listenerDown?.reason ?? 'LISTEN connection lost', retry: error.message };
         this.scheduleReconnect();
       },
     );
@@ -294,6 +413,12 @@ export class PostgresStorage implements Storage {
     if (this.closed) return;
     (this.options.onError ?? ((e: Error) => console.error(`catalogue storage: ${e.message}`)))(error);
   }
+}
+
+function closeAtOnce(client: pg.Client): void {
+  const stream = (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;
+  stream?.destroy();
+  client.end().catch(() => undefined);
 }
 
 function backendOf(client: pg.PoolClient): number {

@@ -5,17 +5,21 @@ import Database from 'better-sqlite3';
 import { generateDocumentName } from '../../src/catalogue/document_names';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
+  AddKeyReused,
   anyCollection,
   ChangeFeed,
   changedCollections,
+  defaultKeyExpiryMs,
   emailKey,
+  fieldsFingerprint,
   type ChangeListener,
   type EmailExport,
   type Storage,
+  type StorageOptions,
   type WriteOp,
 } from './types';
 
-export interface SqliteOptions {
+export interface SqliteOptions extends StorageOptions {
   /** How often to look for commits made by other processes (the CLI, a second instance). */
   pollMs?: number;
 }
@@ -23,6 +27,13 @@ export interface SqliteOptions {
 interface Row {
   name: string;
   fields: string;
+}
+
+interface KeyRow {
+  name: string;
+  /** Null for keys stored before fingerprints were kept: any fields count as the same. */
+  fingerprint: string | null;
+  stored_at: number;
 }
 
 export class SqliteStorage implements Storage {
@@ -41,9 +52,14 @@ export class SqliteStorage implements Storage {
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly clearStmt: Database.Statement<[string]>;
   private readonly clearCatalogueStmt: Database.Statement<[string]>;
-  private readonly keyedStmt: Database.Statement<[string, string], { name: string }>;
-  private readonly insertKeyStmt: Database.Statement<[string, string, string]>;
+  private readonly keyedStmt: Database.Statement<[string, string], KeyRow>;
+  private readonly insertKeyStmt: Database.Statement<[string, string, string, string, number]>;
+  private readonly forgetKeyStmt: Database.Statement<[string, string]>;
+  private readonly forgetOldKeysStmt: Database.Statement<[number]>;
+  private readonly keyExpiryMs: number;
+  private readonly keySweep: ReturnType<typeof setInterval>;
   private readonly dataVersionStmt: Database.Statement<[], number>;
+  private readonly pingStmt: Database.Statement<[], unknown>;
   readonly watching = true;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -68,6 +84,7 @@ export class SqliteStorage implements Storage {
         name TEXT NOT NULL,
         PRIMARY KEY (collection, key)
       )`);
+    this.addKeyColumns();
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(
       'INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -79,10 +96,19 @@ export class SqliteStorage implements Storage {
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND name = ?');
     this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
     this.clearCatalogueStmt = this.db.prepare('DELETE FROM documents WHERE collection <> ?');
-    this.keyedStmt = this.db.prepare('SELECT name FROM add_keys WHERE collection = ? AND key = ?');
-    this.insertKeyStmt = this.db.prepare('INSERT INTO add_keys (collection, key, name) VALUES (?, ?, ?)');
+    this.keyedStmt = this.db.prepare('SELECT name, fingerprint, stored_at FROM add_keys WHERE collection = ? AND key = ?');
+    this.insertKeyStmt = this.db.prepare(
+      'INSERT INTO add_keys (collection, key, name, fingerprint, stored_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.forgetKeyStmt = this.db.prepare('DELETE FROM add_keys WHERE collection = ? AND key = ?');
+    this.forgetOldKeysStmt = this.db.prepare('DELETE FROM add_keys WHERE stored_at <= ?');
+    this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
+    this.forgetOldKeys();
+    this.keySweep = setInterval(() => this.forgetOldKeys(), Math.min(this.keyExpiryMs, 3_600_000));
+    this.keySweep.unref();
 
     this.dataVersionStmt = this.db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.pingStmt = this.db.prepare<[], unknown>('SELECT count(*) FROM documents WHERE seq = 0');
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
     this.poll.unref();
@@ -102,21 +128,34 @@ export class SqliteStorage implements Storage {
 
   async add(collection: string, fields: Fields, key?: string): Promise<string> {
     const json = JSON.stringify(fields);
+    const fingerprint = key === undefined ? '' : fieldsFingerprint(fields);
     // Immediate, so that another process adding under the same key waits for this one's commit.
     const added = this.db
       .transaction((): { name: string; fresh: boolean } => {
-        const earlier = key === undefined ? undefined : this.keyedStmt.get(collection, key);
-        if (earlier) return { name: earlier.name, fresh: false };
+        const now = Date.now();
+        if (key !== undefined) {
+          const earlier = this.keyedStmt.get(collection, key);
+          if (earlier && earlier.stored_at > now - this.keyExpiryMs) {
+            if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) throw new AddKeyReused(key);
+            return { name: earlier.name, fresh: false };
+          }
+          if (earlier) this.forgetKeyStmt.run(collection, key);
+        }
         for (;;) {
           const name = generateDocumentName();
           if (this.insertStmt.run(collection, name, json).changes !== 1) continue;
-          if (key !== undefined) this.insertKeyStmt.run(collection, key, name);
+          if (key !== undefined) this.insertKeyStmt.run(collection, key, name, fingerprint, now);
           return { name, fresh: true };
         }
       })
       .immediate();
     if (added.fresh) this.changed([collection]);
     return added.name;
+  }
+
+  async addedUnder(collection: string, key: string): Promise<string | null> {
+    const earlier = this.keyedStmt.get(collection, key);
+    return earlier && earlier.stored_at > Date.now() - this.keyExpiryMs ? earlier.name : null;
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {
@@ -163,6 +202,15 @@ export class SqliteStorage implements Storage {
       .map((row) => row.collection);
   }
 
+  async ping(): Promise<void> {
+    // Synchronous: it answers at once or throws (a closed or unreadable database).
+    this.pingStmt.get();
+  }
+
+  listenStatus(): null {
+    return null;
+  }
+
   onChange(listener: ChangeListener): () => void {
     return this.feed.subscribe(listener);
   }
@@ -171,7 +219,32 @@ export class SqliteStorage implements Storage {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.poll);
+    clearInterval(this.keySweep);
     this.db.close();
+  }
+
+  /** Databases made before keys expired lack these; their keys count from the upgrade on. */
+  private addKeyColumns(): void {
+    // Inside the write lock, so that workers starting together do not both add a column.
+    this.db
+      .transaction(() => {
+        const columns = new Set(
+          this.db
+            .prepare<[], { name: string }>('PRAGMA table_info(add_keys)')
+            .all()
+            .map((column) => column.name),
+        );
+        if (!columns.has('fingerprint')) this.db.exec('ALTER TABLE add_keys ADD COLUMN fingerprint TEXT');
+        if (!columns.has('stored_at')) {
+          this.db.exec('ALTER TABLE add_keys ADD COLUMN stored_at INTEGER NOT NULL DEFAULT 0');
+          this.db.prepare('UPDATE add_keys SET stored_at = ?').run(Date.now());
+        }
+      })
+      .immediate();
+  }
+
+  private forgetOldKeys(): void {
+    if (!this.closed) this.forgetOldKeysStmt.run(Date.now() - this.keyExpiryMs);
   }
 
   private changed(collections: string[]): void {

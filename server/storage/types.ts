@@ -1,6 +1,8 @@
 // The storage port of the service: whole collections in and out, and a change feed. Ordering is not
 // the storage's business; the service orders in one place so that every database answers alike.
 
+import { createHash } from 'node:crypto';
+
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 /** The private collection of e-mail records (its key, without the app's leading slash). */
@@ -8,6 +10,39 @@ export const emailKey = 'email';
 
 /** Passed to change listeners when any collection may have changed (a seed, another process). */
 export const anyCollection = '*';
+
+/** How long an add's Idempotency-Key keeps answering with its first record. */
+export const defaultKeyExpiryMs = 24 * 60 * 60 * 1000;
+
+export interface StorageOptions {
+  /** An Idempotency-Key older than this is forgotten: the same key then adds a new record. */
+  keyExpiryMs?: number;
+}
+
+/** An Idempotency-Key that still holds a record of other fields: a client bug, not a resend. */
+export class AddKeyReused extends Error {
+  readonly statusCode = 422;
+
+  constructor(readonly key: string) {
+    super(`Idempotency-Key "${key}" was already used with a different body; send a new record under a new key`);
+    this.name = 'AddKeyReused';
+  }
+}
+
+/** The same fields in any key order give the same fingerprint. */
+export function fieldsFingerprint(fields: Fields): string {
+  const canonical = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(canonical);
+    if (typeof value !== 'object' || value === null) return value;
+    const record = value as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(record)
+        .sort()
+        .map((key) => [key, canonical(record[key])]),
+    );
+  };
+  return createHash('sha256').update(JSON.stringify(canonical(fields))).digest('base64url');
+}
 
 export type ChangeListener = (collection: string) => void;
 
@@ -37,9 +72,12 @@ export interface Storage {
   list(collection: string): Promise<StoredDocument[]>;
   /**
    * Adds under a generated name; resolves once the record is durable. With a key, the collection
-   * holds one record per key: a repeat stores nothing and resolves to the first record's name.
+   * holds one record per key until the key expires: a repeat of the same fields stores nothing and
+   * resolves to the first record's name; other fields under that key reject with AddKeyReused.
    */
   add(collection: string, fields: Fields, key?: string): Promise<string>;
+  /** The record added under a key that has not expired, if any. */
+  addedUnder(collection: string, key: string): Promise<string | null>;
   /** Applies all operations in one transaction. */
   write(ops: readonly WriteOp[]): Promise<void>;
   /** Deletes one document; false when there was none. */
@@ -57,6 +95,10 @@ export interface Storage {
   noticeChanges(): void;
   /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
   readonly watching: boolean;
+  /** Resolves once a trivial query has answered; rejects with the reason, or after timeoutMs. */
+  ping(timeoutMs: number): Promise<void>;
+  /** The change feed from other instances where there is one (PostgreSQL's LISTEN), else null. */
+  listenStatus(): { ok: boolean; detail: string } | null;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
-import { adminToken, fieldsOf, freshDatabase, request, startService, type RunningService, type TestDatabase } from './helpers';
+import { adminToken, engine, fieldsOf, freshDatabase, request, startService, type RunningService, type TestDatabase } from './helpers';
 
 // Mixed kinds on purpose: the order across kinds, ties by name and the left-out documents are the faults.
 const faces = [
@@ -116,7 +116,10 @@ describe(`reading the catalogue (${process.env.CATALOGUE_TEST_DB ?? 'sqlite'})`,
   });
 
   test('the health check answers', async () => {
-    assert.deepEqual((await request(`${service.url}/v1/health`)).body, { ok: true });
+    assert.deepEqual(
+      (await request(`${service.url}/v1/health`)).body,
+      engine === 'postgres' ? { ok: true, checks: { database: 'ok', listen: 'ok' } } : { ok: true, checks: { database: 'ok' } },
+    );
   });
 });
 

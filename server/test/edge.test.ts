@@ -181,3 +181,71 @@ describe('the client address behind proxies, for the e-mail limit', () => {
     await assert.rejects(startService(database.db, { trustProxy: true as never }), /hop count/);
   });
 });
+
+describe('the rate of listening', () => {
+  let database: TestDatabase;
+  let service: RunningService;
+
+  before(async () => {
+    database = await freshDatabase();
+    service = await startService(database.db, {
+      limits: { listensPerMinute: 20, listensPerMinutePerAddress: 30, newQueriesPerMinute: 5, newQueriesPerMinutePerAddress: 8 },
+    });
+    await seedCatalogue(service.storage, { Face: [{ id: 1, a: 1 }, { id: 2, a: 2 }] });
+  });
+  after(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  /** A listen and an unlisten per ordering, each listen's answer awaited; the answers. */
+  async function churn(client: ListenClient, orderings: string[], firstTarget = 1): Promise<string[]> {
+    const answers: string[] = [];
+    for (const [i, orderBy] of orderings.entries()) {
+      client.listen(firstTarget + i, 'Face', orderBy);
+      const answer = await client.waitFor((m) => m.target === firstTarget + i);
+      client.send({ type: 'unlisten', target: firstTarget + i });
+      answers.push(answer.type === 'snapshot' ? 'snapshot' : (answer.message ?? ''));
+    }
+    return answers;
+  }
+
+  test('one connection may open only so many new orderings, and only so many listens, a minute', async () => {
+    const client = await ListenClient.open(service.wsUrl, { localAddress: '127.0.0.2' });
+    try {
+      const computed = service.app.metrics.queryComputations;
+      const answers = await churn(client, Array.from({ length: 30 }, (_, i) => `field${i}`));
+      assert.deepEqual(answers.slice(0, 5), Array(5).fill('snapshot'));
+      for (const refused of answers.slice(5, 20)) assert.match(refused, /Too many new orderings on this connection: at most 5 a minute/);
+      for (const refused of answers.slice(20)) assert.match(refused, /Too many listens on this connection: at most 20 a minute/);
+      assert.equal(service.app.metrics.queryComputations - computed, 5, 'only the admitted orderings were sorted');
+    } finally {
+      client.close();
+    }
+  });
+
+  test('the connections of one address share an allowance of new orderings and of listens', async () => {
+    const clients = await Promise.all([1, 2, 3].map(() => ListenClient.open(service.wsUrl, { localAddress: '127.0.0.3' })));
+    const other = await ListenClient.open(service.wsUrl, { localAddress: '127.0.0.4' });
+    try {
+      const answers = [
+        ...(await churn(clients[0], ['b0', 'b1', 'b2'])),
+        ...(await churn(clients[1], ['b3', 'b4', 'b5'])),
+        ...(await churn(clients[2], ['b6', 'b7', 'b8'])),
+      ];
+      assert.deepEqual(answers.slice(0, 8), Array(8).fill('snapshot'));
+      assert.match(answers[8], /Too many new orderings from this address: at most 8 a minute/);
+
+      // Orderings that are open already cost no sort, but still count as listens.
+      const known = Array(8).fill('b0');
+      const more = [...(await churn(clients[0], known, 100)), ...(await churn(clients[1], known, 100)), ...(await churn(clients[2], known, 100))];
+      // 9 listens so far, 30 in a minute from one address.
+      assert.deepEqual(more.slice(0, 21), Array(21).fill('snapshot'));
+      for (const refused of more.slice(21)) assert.match(refused, /Too many listens from this address: at most 30 a minute/);
+
+      assert.deepEqual(await churn(other, ['c0']), ['snapshot'], 'another address has its own allowance');
+    } finally {
+      for (const client of [...clients, other]) client.close();
+    }
+  });
+});

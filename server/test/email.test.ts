@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { adminToken, freshDatabase, ListenClient, request, startService, type RunningService, type TestDatabase } from './helpers';
+import {
+  adminToken,
+  freshDatabase,
+  inOtherProcesses,
+  ListenClient,
+  postJson,
+  request,
+  startService,
+  type RunningService,
+  type TestDatabase,
+} from './helpers';
 
 describe('e-mail records', () => {
   let database: TestDatabase;
@@ -91,19 +101,15 @@ describe('e-mail records', () => {
     assert.equal(stored.length, before + 1 + remaining);
     assert.ok(!stored.some((r) => r.email === 'refused@x.y'), 'the refused record is not stored');
 
-    const elsewhere = await service.app.inject({
-      method: 'POST',
-      url: '/v1/collections/email/documents',
-      remoteAddress: '198.51.100.4',
-      payload: { fields: { email: 'other@x.y' } },
-    });
-    assert.equal(elsewhere.statusCode, 201, 'another address has its own allowance');
+    const elsewhere = await postJson(service.url, '/v1/collections/email/documents', { fields: { email: 'other@x.y' } }, {}, '127.0.0.2');
+    assert.equal(elsewhere.status, 201, 'another address has its own allowance');
 
     const maker = await request(`${service.url}/v1/collections/Face/documents`, {
       body: { fields: { id: 1 } },
       token: adminToken,
     });
     assert.equal(maker.status, 201, 'catalogue writes are not counted against the e-mail limit');
-    assert.equal(service.app.metrics.emailsAdded, stored.length + 1);
+    // Each worker counts its own; the sum over workers is for the metrics endpoint.
+    if (!inOtherProcesses) assert.equal(service.app.metrics.emailsAdded, stored.length + 1);
   });
 });

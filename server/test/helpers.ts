@@ -1,7 +1,7 @@
 // Shared test setup: a fresh database per test on the engine CATALOGUE_TEST_DB names, the service on
 // a free loopback port, and a WebSocket client that waits for messages.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -65,13 +65,81 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The service in this process on a free loopback port. */
-export async function startService(
-  db: string,
-  options: Partial<Omit<ServerOptions, 'storage'>> = {},
-  port = 0,
-): Promise<RunningService> {
+/**
+ * With CATALOGUE_TEST_WORKERS=N (N > 1) every startService is `serve --workers N` in a child process,
+ * so that the same tests run against the workers; tests that reach into the service's own process
+ * (its fastify instance, its counters) skip there.
+ */
+export const testWorkers = Math.max(1, Number(process.env.CATALOGUE_TEST_WORKERS ?? 1) || 1);
+export const inOtherProcesses: false | string =
+  testWorkers > 1 && `looks inside the service's process, which runs as ${testWorkers} workers here`;
+/** The LISTEN connections that one startService opens on PostgreSQL (the test's own storage included). */
+export const listenersPerService = testWorkers > 1 ? testWorkers + 1 : 1;
+
+type ServiceOptions = Partial<Omit<ServerOptions, 'storage'>> & { keyExpiryMs?: number };
+
+/** The service on a free loopback port: in this process, or as workers (CATALOGUE_TEST_WORKERS). */
+export async function startService(db: string, options: ServiceOptions = {}, port = 0): Promise<RunningService> {
+  return testWorkers > 1 ? startWorkers(db, options, port) : startInProcess(db, options, port);
+}
+
+const limitFlags: Partial<Record<keyof NonNullable<ServerOptions['limits']>, string>> = {
+  requestTimeoutMs: '--request-timeout-ms',
+  maxConnections: '--max-connections',
+  maxConnectionsPerAddress: '--max-connections-per-address',
+  maxListensPerAddress: '--max-listens-per-address',
+  listensPerMinute: '--listens-per-minute',
+  listensPerMinutePerAddress: '--listens-per-minute-per-address',
+  newQueriesPerMinute: '--new-orderings-per-minute',
+  newQueriesPerMinutePerAddress: '--new-orderings-per-minute-per-address',
+};
+
+async function startWorkers(db: string, options: ServiceOptions, port: number): Promise<RunningService> {
+  const { emailLimit = { max: 10_000, windowMs: 60_000 }, keyExpiryMs, healthTimeoutMs, limits = {}, logger, ...rest } = options;
+  const unsupported = Object.keys(rest).filter((key) => key !== 'adminToken');
+  const flags = ['--db', db, '--port', String(port), '--workers', String(testWorkers), '--web', join(repoRoot, 'no-web-build')];
+  flags.push('--email-limit', String(emailLimit.max), '--email-window-ms', String(emailLimit.windowMs));
+  if (keyExpiryMs !== undefined) flags.push('--key-expiry-ms', String(keyExpiryMs));
+  if (healthTimeoutMs !== undefined) flags.push('--health-timeout-ms', String(healthTimeoutMs));
+  for (const [name, value] of Object.entries(limits)) {
+    const flag = limitFlags[name as keyof typeof limitFlags];
+    if (flag) flags.push(flag, String(value));
+    else unsupported.push(`limits.${name}`);
+  }
+  if (logger) flags.push('--log-level', logger.level ?? 'info');
+  if (unsupported.length > 0) throw new Error(`startService with workers cannot pass ${unsupported.join(', ')}`);
+
+  const service = await spawnService(flags, { CATALOGUE_ADMIN_TOKEN: options.adminToken ?? adminToken });
+  if (logger && logger.stream) {
+    const stream = logger.stream;
+    stream.write(service.output());
+    service.child.stdout?.on('data', (chunk: Buffer) => stream.write(chunk.toString()));
+  }
   const storage = await openStorage(db);
+  const { port: actualPort } = new URL(service.url);
+  let stopped = false;
+  return {
+    url: service.url,
+    wsUrl: `ws://127.0.0.1:${actualPort}/v1/listen`,
+    app: new Proxy({} as RunningService['app'], {
+      get(_target, property) {
+        throw new Error(`service.app.${String(property)}: the service runs in ${testWorkers} worker processes`);
+      },
+    }),
+    storage,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      service.child.kill('SIGTERM');
+      const code = await service.exited;
+      await storage.close();
+      if (code !== 0) throw new Error(`the workers ended with ${code}:\n${service.output()}`);
+    },
+  };
+}
+
+async function startInProcess(db: string, { keyExpiryMs, ...options }: ServiceOptions, port: number): Promise<RunningService> {
+  const storage = await openStorage(db, keyExpiryMs === undefined ? {} : { keyExpiryMs });
   let app: Awaited<ReturnType<typeof buildServer>>;
   try {
     app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
@@ -146,8 +214,8 @@ export class ListenClient {
   private readonly opened: Promise<void>;
   closed = false;
 
-  constructor(url: string) {
-    this.socket = new WebSocket(url);
+  constructor(url: string, options: { localAddress?: string } = {}) {
+    this.socket = new WebSocket(url, options);
     this.opened = new Promise((resolveOpen, reject) => {
       this.socket.once('open', () => resolveOpen());
       this.socket.once('error', reject);
@@ -162,8 +230,8 @@ export class ListenClient {
     });
   }
 
-  static async open(url: string): Promise<ListenClient> {
-    const client = new ListenClient(url);
+  static async open(url: string, options: { localAddress?: string } = {}): Promise<ListenClient> {
+    const client = new ListenClient(url, options);
     await client.opened;
     return client;
   }
@@ -290,5 +358,91 @@ export function rawRequest(
     });
     req.on('error', fail);
     req.end();
+  });
+}
+
+export interface OwnPostgres {
+  /** An admin URL on the cluster's "postgres" database. */
+  readonly url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops the cluster and removes its folder. */
+  remove(): Promise<void>;
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')}: ${code}\n${errors}`))));
+  });
+}
+
+/**
+ * A PostgreSQL cluster of one test's own, for tests that stop the database itself; the one that
+ * scripts/with_postgres.sh starts is shared by every test file.
+ */
+export async function ownPostgres(): Promise<OwnPostgres> {
+  const { readdirSync, chownSync } = await import('node:fs');
+  const { createServer } = await import('node:net');
+  const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
+  const bindir = process.env.PG_BINDIR ?? `/usr/lib/postgresql/${versions[versions.length - 1]}/bin`;
+  const dir = tempDir('catalogue-own-pg-');
+  const data = join(dir.path, 'data');
+  const root = process.getuid?.() === 0;
+  // initdb refuses to run as root: then the cluster belongs to the postgres user.
+  if (root) {
+    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+    chownSync(dir.path, id('-u'), id('-g'));
+  }
+  const asPg = (tool: string, args: string[]) =>
+    root ? run('runuser', ['-u', 'postgres', '--', join(bindir, tool), ...args]) : run(join(bindir, tool), args);
+  const port = await new Promise<number>((done) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      server.close(() => done(address.port));
+    });
+  });
+  await asPg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir.path} -c fsync=off -c full_page_writes=off`;
+  const start = () => asPg('pg_ctl', ['-D', data, '-l', join(dir.path, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
+  const stop = () => asPg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  await start();
+  let removed = false;
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    async remove() {
+      if (removed) return;
+      removed = true;
+      await asPg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      dir.remove();
+    },
+  };
+}
+
+/** A JSON POST over HTTP with headers as given (a list sends the header once per value), from a chosen local address. */
+export function postJson(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+  localAddress?: string,
+): Promise<{ status: number; body: any }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      { host: hostname, port, path, method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+      },
+    );
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
   });
 }

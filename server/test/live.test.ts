@@ -13,7 +13,9 @@ import {
   engine,
   fieldsOf,
   freshDatabase,
+  inOtherProcesses,
   ListenClient,
+  listenersPerService,
   request,
   sleep,
   startService,
@@ -74,7 +76,7 @@ describe(`live updates (${engine})`, () => {
     }
   });
 
-  test('identical listens of many clients share one query, computed once per change', async () => {
+  test('identical listens of many clients share one query, computed once per change', { skip: inOtherProcesses }, async () => {
     const clients = await Promise.all(Array.from({ length: 20 }, () => ListenClient.open(service.wsUrl)));
     try {
       clients.forEach((client, i) => client.listen(i + 1, 'Face', 'id', 'desc'));
@@ -195,7 +197,7 @@ describe(`live updates (${engine})`, () => {
     }
   });
 
-  test('metrics count listens opened and closed and the documents sent', async () => {
+  test('metrics count listens opened and closed and the documents sent', { skip: inOtherProcesses }, async () => {
     const m = service.app.metrics;
     const allClosed = async () => {
       for (let i = 0; i < 100 && m.connectionsClosed < m.connectionsOpened; i++) await sleep(20);
@@ -255,6 +257,7 @@ describe(`two service instances on one database (${engine})`, () => {
       assert.equal(onSecond.snapshots(2).length, 2);
 
       // A Face change through the first computes its Face list again and leaves its Hat list alone.
+      if (inOtherProcesses) return;
       onFirst.listen(2, 'Hat', 'id', 'desc');
       await onFirst.nextSnapshot(2, 0);
       await sleep(400);
@@ -356,9 +359,9 @@ describe(`listeners when the change feed of the database is lost for a while (${
 
       const cut = await admin.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-         WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+         WHERE datname = current_database() AND application_name = 'catalogue-listen'`,
       );
-      assert.equal(cut.rowCount, 1, 'the service listens on one connection');
+      assert.equal(cut.rowCount, listenersPerService, 'the service listens on one connection');
       // Nobody hears this change: the only listener is gone.
       await admin.query(`INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`);
 
@@ -371,10 +374,59 @@ describe(`listeners when the change feed of the database is lost for a while (${
       await database.drop();
     }
   });
+
+  test('a change committed after the service has seen the loss, before it listens again, reaches the listeners', async (t) => {
+    if (engine !== 'postgres') {
+      t.skip('PostgreSQL only');
+      return;
+    }
+    const database = await freshDatabase();
+    const name = new URL(database.db).pathname.slice(1);
+    const service = await startService(database.db);
+    const client = await ListenClient.open(service.wsUrl);
+    const writer = new pg.Client({ connectionString: database.db });
+    const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });
+    await writer.connect();
+    await admin.connect();
+    try {
+      await seedCatalogue(service.storage, { Face: [{ id: 1 }] });
+      client.listen(1, 'Face', 'id', 'desc');
+      await client.waitFor((m) => m.target === 1 && ids(m)?.join() === '1');
+
+      // The service cannot listen again until the database takes connections once more; its pool
+      // keeps the connections that concurrent requests open now.
+      await Promise.all(Array.from({ length: 10 }, () => request(`${service.url}/v1/health`)));
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      const cut = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'catalogue-listen'`,
+        [name],
+      );
+      assert.ok((cut.rowCount ?? 0) >= 1);
+      for (let i = 0; ; i++) {
+        const health = await request(`${service.url}/v1/health`);
+        if (health.status === 503 && /LISTEN/.test(health.body.error.message)) break;
+        assert.ok(i < 150, `the service never saw the loss: ${JSON.stringify(health.body)}`);
+        await sleep(100);
+      }
+      const seen = client.messages.length;
+      await writer.query(`INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+
+      const after = await client.waitFor((m) => m.target === 1 && ids(m)?.length === 2, seen, 15_000);
+      assert.deepEqual(ids(after), [2, 1]);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined);
+      client.close();
+      await writer.end();
+      await admin.end();
+      await service.stop();
+      await database.drop();
+    }
+  });
 });
 
 describe(`a listener that does not read (${engine})`, () => {
-  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', async () => {
+  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', { skip: inOtherProcesses }, async () => {
     const database = await freshDatabase();
     const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
     const slow = await ListenClient.open(service.wsUrl);

@@ -9,6 +9,7 @@ export const apiPrefix = '/v1';
 /** Route patterns below the prefix, as the service registers them. */
 export const routes = {
   health: '/health',
+  healthLive: '/health/live',
   metrics: '/metrics',
   listen: '/listen',
   collection: '/collections/:collection',

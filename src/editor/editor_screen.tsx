@@ -9,7 +9,6 @@ import type { PageContext } from '../ui/page_context';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
-import { MessageBarView } from '../ui/message_bar';
 import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
 import type { ScreenFrame } from '../ui/message_bar';
@@ -86,7 +85,6 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
         <Pager state={state} pages={pages} inView={inView} pageWidth={pageWidth} pageHeight={pageHeight} />
         <NextButton filled={state.model.scrollDone} onPress={onNext} />
       </ScrollView>
-      <MessageBar frame={state.frameKey} />
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
     </View>
   );
@@ -98,7 +96,6 @@ function layersKey(slots: readonly LayerSlot[]): string {
 }
 
 // The bar follows its own queue; the editor's drawings need not reach it.
-const MessageBar = memo(MessageBarView);
 
 const TopBar = memo(function TopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   return (

@@ -1,7 +1,8 @@
 // The home page, the avatar editor: its state with the start-up work and the editor's operations.
 
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { CatalogueStore } from '../catalogue/types';
 import {
@@ -25,7 +26,7 @@ import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
 import type { StoreReview } from '../platform/store_review/types';
-import { ScreenFrame } from '../ui/message_bar';
+import { MessageBarView, ScreenFrame } from '../ui/message_bar';
 import { ScreenState } from '../ui/screen_state';
 import type { PageContext, PageName } from '../ui/page_context';
 import { initDimensions, primaryColor } from '../ui/theme';
@@ -298,29 +299,36 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
     made.start();
     return made;
   });
+  const menuPage = useRef<View>(null);
+  // The page's one message bar lies over the page and the open menu alike.
   return (
-    <Drawer.Navigator
-      screenOptions={menuDrawerOptions}
-      drawerContent={({ navigation }) => (
-        <MenuSheet frame={state.frameKey} closeMenu={() => navigation.closeDrawer()}>
-          {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
-        </MenuSheet>
-      )}
-    >
-      <Drawer.Screen name="Editor">
-        {({ navigation }) => (
-          <MenuEdge openMenu={() => navigation.openDrawer()}>
-            <EditorScreen
-              state={state}
-              title={MyHomePage.title}
-              context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
-            />
-          </MenuEdge>
+    <View style={styles.home}>
+      <Drawer.Navigator
+        screenOptions={menuDrawerOptions}
+        drawerContent={({ navigation }) => (
+          <MenuSheet page={menuPage} closeMenu={() => navigation.closeDrawer()}>
+            {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
+          </MenuSheet>
         )}
-      </Drawer.Screen>
-    </Drawer.Navigator>
+      >
+        <Drawer.Screen name="Editor">
+          {({ navigation }) => (
+            <MenuEdge page={menuPage} openMenu={() => navigation.openDrawer()}>
+              <EditorScreen
+                state={state}
+                title={MyHomePage.title}
+                context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
+              />
+            </MenuEdge>
+          )}
+        </Drawer.Screen>
+      </Drawer.Navigator>
+      <MessageBarView frame={state.frameKey} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ home: { flex: 1 } });
 
 MyHomePage.title = 'Zarvok-Avatar';
 /** The avatar under construction, shared by every screen of the run. */

@@ -2,11 +2,14 @@
 // black name tag with the clan and player names.
 
 import { Image } from 'expo-image';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { Avatar, LayerModelContext, type LayerModel } from '../editor/avatar_stack';
+import { splitGraphemes } from '../platform/graphemes';
+import { TextMeasureHost, textMeasure } from '../platform/text_measure';
 import { nameTagFont } from '../ui/theme';
-import { fitLine, lineHeight, type LineStyle } from './text_fit';
+import { fitLine, lineDirection, lineHeight, type LineMeasure, type LineStyle } from './text_fit';
 
 export const cardHeight = 250;
 export const nameTagWidth = 200;
@@ -31,6 +34,15 @@ export interface AvatarCardProps {
 }
 
 export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, playerName }: AvatarCardProps) {
+  // The layered picture has no size until a layer picture has arrived; until then the ribbon lies
+  // on the card's own corner, where a picture as wide as the card will start. It is the same
+  // ribbon throughout, only placed anew.
+  const [pictureSized, setPictureSized] = useState(false);
+  const onPictureLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setPictureSized(w > 0 && h > 0);
+  };
+  const ribbon = roleTag !== 'None';
   return (
     <View testID="avatar-card" style={[styles.card, { width }]}>
       <Image
@@ -44,11 +56,11 @@ export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, pla
         accessibilityIgnoresInvertColors
       />
       <View style={styles.column}>
-        <View>
+        <View onLayout={onPictureLayout}>
           <LayerModelContext.Provider value={model}>
             <Avatar maxWidth={width} maxHeight={unboundedHeight} />
           </LayerModelContext.Provider>
-          {roleTag !== 'None' && <RoleRibbon text={roleTag} />}
+          {ribbon && <RoleRibbon text={roleTag} onCardCorner={pictureSized ? undefined : width} />}
         </View>
         {nameTag(clanName, playerName, width)}
       </View>
@@ -61,11 +73,19 @@ export function AvatarCard({ width, model, backgroundUrl, roleTag, clanName, pla
 const ribbonThickness = 12;
 const ribbonLength = 80;
 const ribbonMiddle = 34 / Math.SQRT2;
+/** How far along each edge from the corner the band's outer side reaches. */
+const ribbonReach = Math.ceil(Math.SQRT2 * (34 + ribbonThickness / 2));
 
-/** A black band at 45 degrees across the top-left corner of the layered picture. */
-export function RoleRibbon({ text }: { text: string }) {
+/**
+ * A black band at 45 degrees across the top-left corner of the layered picture. Given the card's
+ * width, it lies on the card's own corner instead: the picture, centred and still without a size,
+ * sits in the middle of the card's top edge.
+ */
+export function RoleRibbon({ text, onCardCorner }: { text: string; onCardCorner?: number }) {
+  const corner =
+    onCardCorner === undefined ? styles.ribbonCorner : [styles.cardCorner, { left: -onCardCorner / 2 }];
   return (
-    <View testID="role-ribbon" style={styles.ribbonCorner} pointerEvents="none">
+    <View testID="role-ribbon" style={corner} pointerEvents="none">
       <View style={styles.ribbonBand}>
         <Text numberOfLines={1} allowFontScaling={false} style={styles.ribbonText}>
           {text}
@@ -93,6 +113,7 @@ function NameTag({ clanName, playerName, placeWidth }: { clanName: string; playe
         <FittedText testID="clan-line" text={clanName} style={clanLine} available={available} textScale={fontScale} box={styles.clanBox} />
       )}
       <FittedText testID="player-line" text={playerName} style={playerLine} available={available} textScale={fontScale} box={styles.playerBox} />
+      <TextMeasureHost />
     </View>
   );
 }
@@ -106,8 +127,23 @@ interface FittedTextProps {
   box: object;
 }
 
+// Characters the font's table lacks are measured by the platform in the fonts that draw them.
+const nameTagMeasure: LineMeasure = {
+  graphemes: splitGraphemes,
+  measureOther: (run) => textMeasure.width(run, nameTagFont, 100),
+};
+let measuredVersion = 0;
+const subscribeMeasures = (listener: () => void) =>
+  textMeasure.subscribe(() => {
+    measuredVersion++;
+    listener();
+  });
+const measuresVersion = () => measuredVersion;
+
 function FittedText({ testID, text, style, available, textScale, box }: FittedTextProps) {
-  const fitted = fitLine(text, style, available, textScale);
+  // Fitted again once widths the platform had still to measure are known.
+  useSyncExternalStore(subscribeMeasures, measuresVersion, measuresVersion);
+  const fitted = fitLine(text, style, available, textScale, nameTagMeasure);
   // The line's height is set from the font's own metrics, so an empty line is as high as a full one.
   const height = lineHeight(fitted.fontSize);
   return (
@@ -119,7 +155,13 @@ function FittedText({ testID, text, style, available, textScale, box }: FittedTe
         allowFontScaling={false}
         style={[
           styles.lineText,
-          { fontSize: fitted.fontSize, lineHeight: height, minHeight: height, letterSpacing: style.letterSpacing },
+          {
+            fontSize: fitted.fontSize,
+            lineHeight: height,
+            minHeight: height,
+            letterSpacing: style.letterSpacing,
+            writingDirection: lineDirection(fitted.text),
+          },
         ]}
       >
         {fitted.text}
@@ -130,6 +172,7 @@ function FittedText({ testID, text, style, available, textScale, box }: FittedTe
 
 const styles = StyleSheet.create({
   card: { height: cardHeight, overflow: 'hidden' },
+  cardCorner: { position: 'absolute', top: 0, width: ribbonReach, height: ribbonReach, overflow: 'hidden' },
   column: { flex: 1, alignItems: 'center' },
   ribbonCorner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   ribbonBand: {

@@ -77,7 +77,8 @@ describe('the background strip', () => {
     await pictureArrives(1, 60, 40);
     expect(StyleSheet.flatten(screen.getByTestId('background-picture-0').props.style)).toMatchObject({ width: 100.8, height: 84 });
     expect(StyleSheet.flatten(screen.getByTestId('background-picture-1').props.style)).toMatchObject({ width: 60, height: 40 });
-    expect(StyleSheet.flatten(screen.getByTestId('background-1').props.style)).toMatchObject({ padding: 8 });
+    // 8 of free space on every side: the mark's border, unpainted until chosen, and the padding inside it.
+    expect(StyleSheet.flatten(screen.getByTestId('background-1').props.style)).toMatchObject({ padding: 6, borderWidth: 2 });
 
     await user(() => fireEvent.press(screen.getByTestId('background-1')));
     expect(f.state.backgroundUrl).toBe(resolveCatalogueUrl('files/backgrounds/bg2.png'));

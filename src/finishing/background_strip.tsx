@@ -2,18 +2,23 @@
 // catalogue's backgrounds by itself and showing the picture at its own position.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import { loaderGif } from '../ui/loading_picture';
+import { modalFocus } from '../platform/modal_focus';
+import { primaryColor } from '../ui/theme';
+
+type KeyEvent = { nativeEvent: { key: string }; currentTarget: unknown; preventDefault(): void };
 
 export const stripHeight = 100;
 const picturePadding = 8;
 const pictureMaxHeight = stripHeight - 2 * picturePadding;
 const loaderSize = 64;
+const markWidth = 2;
 
 export interface BackgroundStripProps {
   store: CatalogueStore;
@@ -21,18 +26,61 @@ export interface BackgroundStripProps {
   /** Made anew at each drawing of the screen; each slot listens to it in place of the last one. */
   query: Query;
   slots: number;
+  /** The card's background now: its thumbnail is marked. */
+  chosenUrl: string;
   onChoose(url: string): void;
 }
 
-export function BackgroundStrip({ store, log, query, slots, onChoose }: BackgroundStripProps) {
+/** Which slots show a picture: a slot is named by its place among those, as a person counts them. */
+function useDrawnSlots(slots: number) {
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => new Array<boolean>(slots).fill(false));
+  const setSlotDrawn = useCallback((i: number, isDrawn: boolean) => {
+    setDrawn((now) => (now[i] === isDrawn ? now : now.map((was, j) => (j === i ? isDrawn : was))));
+  }, []);
+  const visibleNumber = (i: number) => drawn.slice(0, i).filter(Boolean).length + 1;
+  return { setSlotDrawn, visibleNumber };
+}
+
+export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose }: BackgroundStripProps) {
+  const { setSlotDrawn, visibleNumber } = useDrawnSlots(slots);
+  const scroller = useRef<ScrollView>(null);
+  const stripWidth = useRef(0);
+  // A thumbnail that takes the keyboard's focus is brought wholly into view, centred if it can be.
+  const showSlot = useCallback((x: number, width: number) => {
+    scroller.current?.scrollTo({ x: Math.max(0, x - (stripWidth.current - width) / 2), animated: true });
+  }, []);
+  // The arrow keys go from picture to picture, as in the editor's thumbnails.
+  const stepAlong = (event: KeyEvent) => {
+    const step = event.nativeEvent.key === 'ArrowRight' ? 1 : event.nativeEvent.key === 'ArrowLeft' ? -1 : 0;
+    if (step !== 0 && modalFocus.stepFocus(event.currentTarget, step)) event.preventDefault();
+  };
   const slotViews = [];
   for (let i = 0; i < slots; i++) {
-    slotViews.push(<BackgroundSlot key={i} index={i} store={store} log={log} query={query} onChoose={onChoose} />);
+    slotViews.push(
+      <BackgroundSlot
+        key={i}
+        index={i}
+        number={visibleNumber(i)}
+        chosen={chosenUrl}
+        store={store}
+        log={log}
+        query={query}
+        onChoose={onChoose}
+        onDrawn={setSlotDrawn}
+        onFocusSlot={showSlot}
+      />,
+    );
   }
   return (
     <ScrollView
+      ref={scroller}
+      onLayout={(event: LayoutChangeEvent) => {
+        stripWidth.current = event.nativeEvent.layout.width;
+      }}
       testID="backgrounds"
       accessibilityLabel="Backgrounds"
+      role="radiogroup"
+      {...({ onKeyDown: stepAlong } as object)}
       horizontal
       style={styles.strip}
       contentContainerStyle={styles.row}
@@ -54,10 +102,16 @@ export function slotUrl(listing: Listing, i: number): { url: string } | { missin
 
 interface SlotProps {
   index: number;
+  /** The slot's place among the pictures the strip shows, from 1. */
+  number: number;
+  /** The resolved address of the card's background. */
+  chosen: string;
   store: CatalogueStore;
   log: DevLog;
   query: Query;
   onChoose(url: string): void;
+  onDrawn(index: number, drawn: boolean): void;
+  onFocusSlot(x: number, width: number): void;
 }
 
 /** Listens to the slot's query and keeps its last list, so that a new query makes no loading flash. */
@@ -85,7 +139,7 @@ function useLatestList(store: CatalogueStore, query: Query): Listing | null {
   return listing;
 }
 
-function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
+function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, onDrawn, onFocusSlot }: SlotProps) {
   const listing = useLatestList(store, query);
   const entry = listing === null ? null : slotUrl(listing, index);
   const missing = entry !== null && 'missing' in entry ? entry.missing : undefined;
@@ -105,6 +159,10 @@ function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
   return (
     <SlotPicture
       index={index}
+      number={number}
+      chosen={chosen}
+      onDrawn={onDrawn}
+      onFocusSlot={onFocusSlot}
       url={entry.url}
       onPress={() => {
         const again = slotUrl(listing, index);
@@ -116,7 +174,27 @@ function BackgroundSlot({ index, store, log, query, onChoose }: SlotProps) {
 
 type PictureState = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; width: number; height: number };
 
-function SlotPicture({ index, url: uri, onPress }: { index: number; url: string; onPress(): void }) {
+interface SlotPictureProps {
+  index: number;
+  number: number;
+  chosen: string;
+  url: string;
+  onPress(): void;
+  onDrawn(index: number, drawn: boolean): void;
+  onFocusSlot(x: number, width: number): void;
+}
+
+/** Runs the choice on Space, which the toolkit's buttons take only for the role "button". */
+export function pickOnSpace(choose: () => void) {
+  return (event: KeyEvent) => {
+    if (event.nativeEvent.key !== ' ') return;
+    event.preventDefault();
+    choose();
+  };
+}
+
+function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocusSlot }: SlotPictureProps) {
+  const place = useRef({ x: 0, width: 0 });
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
   const shown: PictureState = picture.uri === uri ? picture.shown : { state: 'loading' };
 
@@ -127,6 +205,12 @@ function SlotPicture({ index, url: uri, onPress }: { index: number; url: string;
     setPicture({ uri, shown: { state: 'shown', ...fitted } });
   };
   const onError = () => setPicture({ uri, shown: { state: 'failed' } });
+
+  const isDrawn = shown.state === 'shown';
+  useEffect(() => {
+    onDrawn(index, isDrawn);
+    return () => onDrawn(index, false);
+  }, [onDrawn, index, isDrawn]);
 
   if (shown.state === 'failed') return null;
   const size = shown.state === 'shown' ? { width: shown.width, height: shown.height } : styles.unknownSize;
@@ -146,17 +230,26 @@ function SlotPicture({ index, url: uri, onPress }: { index: number; url: string;
     />
   );
   const drawn = shown.state === 'shown';
+  const isChosen = drawn && uri === chosen;
   // One tree for both states, so that the picture is not fetched again when it has arrived. Until
   // then the slot shows nothing and takes no tap.
   return (
     <Pressable
       testID={drawn ? `background-${index}` : undefined}
-      accessibilityRole={drawn ? 'button' : undefined}
-      accessibilityLabel={drawn ? `Picture ${index + 1}` : undefined}
+      role={drawn ? 'radio' : undefined}
+      aria-checked={drawn ? isChosen : undefined}
+      accessibilityState={drawn ? { checked: isChosen } : undefined}
+      accessibilityLabel={drawn ? `Picture ${number}` : undefined}
       accessibilityElementsHidden={!drawn}
       disabled={!drawn}
       onPress={onPress}
-      style={drawn ? styles.picture : styles.pending}
+      onLayout={(event: LayoutChangeEvent) => {
+        place.current = { x: event.nativeEvent.layout.x, width: event.nativeEvent.layout.width };
+      }}
+      onFocus={() => onFocusSlot(place.current.x, place.current.width)}
+      // Space picks a picture, as it picks any radio.
+      {...({ onKeyDown: pickOnSpace(onPress) } as object)}
+      style={drawn ? [styles.picture, isChosen && styles.chosen] : styles.pending}
     >
       {image}
     </Pressable>
@@ -168,7 +261,9 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center' },
   loadingCard: { margin: 4, justifyContent: 'center', alignItems: 'center' },
   loader: { width: loaderSize, height: loaderSize },
-  picture: { padding: picturePadding },
+  // The mark's border takes its width from the padding, so a chosen slot keeps its size.
+  picture: { padding: picturePadding - markWidth, borderWidth: markWidth, borderColor: 'transparent', borderRadius: 4 },
+  chosen: { borderColor: primaryColor },
   pending: { width: 0, height: pictureMaxHeight, overflow: 'hidden' },
   unknownSize: { width: pictureMaxHeight, height: pictureMaxHeight },
 });

@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -45,6 +45,33 @@ describe('the e-mail sheet', () => {
     expect(field.props.placeholder).toBe('here..');
     expect(field.props.keyboardType).toBe('email-address');
     expect(StyleSheet.flatten(screen.getByTestId('email-sheet').props.style)).toMatchObject({ height: 120 });
+  });
+
+  it('is a modal dialog named "Enter your email"; the screen behind is out of the screen reader\'s reach until it closes', async () => {
+    await openSheet();
+    const dialog = screen.getByTestId('email-sheet');
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props['aria-label']).toBe('Enter your email');
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByTestId('email-field').props.accessibilityLabel).toBe('Enter your email');
+    expect(screen.getByTestId('finishing-content', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+
+    fireEvent.press(screen.getByTestId('email-sheet-dim'));
+    await act(settle);
+    expect(screen.getByTestId('finishing-content').props.importantForAccessibility).toBe('auto');
+  });
+
+  it('draws the save\'s message in the sheet\'s own layer, above the sheet and its dimming, and at the foot once it closes', async () => {
+    await openSheet();
+    fireEvent(screen.getByTestId('email-field'), 'submitEditing');
+    await runSaves();
+    expect(within(screen.getByTestId('email-sheet-layer')).getByText(saved)).toBeTruthy();
+    expect(screen.getAllByText(saved)).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('email-sheet-dim'));
+    await act(settle);
+    expect(screen.queryByTestId('email-sheet-layer')).toBeNull();
+    expect(screen.getAllByText(saved)).toHaveLength(1);
   });
 
   it('each submit records the text as typed, empty too, writes its own file and says so in turn; the sheet stays', async () => {

@@ -1,29 +1,26 @@
-// The e-mail sheet: one field over the dimmed finishing screen. Each submit records the address
-// as typed and starts a save; only the user closes the sheet.
+// The e-mail sheet: a modal dialog with one field over the dimmed finishing screen. Each submit
+// records the address as typed and starts a save; only the user closes the sheet.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   BackHandler,
   KeyboardAvoidingView,
-  Pressable,
   StyleSheet,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Portal, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Animated, { FadeIn, FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { emailCollection, type CatalogueStore } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
+import { modalFocus } from '../platform/modal_focus';
+import { caretStyle } from '../platform/text_caret';
 import { primaryColor } from '../ui/theme';
+import { SheetDim, SheetSlide } from './sheet_slide';
 
 export const sheetHeight = 120;
-/** How far down a drag must carry the sheet, or how fast, for it to close. */
-const closingDrag = 40;
-const closingSpeed = 600;
-const slideMs = 250;
+export const emailLabel = 'Enter your email';
 
 /** What a submit needs of the finishing screen's state. */
 export interface EmailHost {
@@ -47,9 +44,15 @@ export interface EmailSheetProps {
   readonly open: boolean;
   onSubmit(text: string): void;
   onClose(): void;
+  /** The screen under the sheet, out of reach while the sheet is open. */
+  readonly behind?: RefObject<View | null>;
+  /** What takes focus once the sheet has closed. */
+  readonly returnTo?: RefObject<View | null>;
+  /** Drawn just above the sheet and over the dimming: the screen's message bar. */
+  readonly above?: ReactNode;
 }
 
-export function EmailSheet({ open, onSubmit, onClose }: EmailSheetProps) {
+export function EmailSheet({ open, onSubmit, onClose, behind, returnTo, above }: EmailSheetProps) {
   // The back action closes the sheet first, and only a second one the screen.
   useEffect(() => {
     if (!open) return;
@@ -61,27 +64,20 @@ export function EmailSheet({ open, onSubmit, onClose }: EmailSheetProps) {
   }, [open, onClose]);
   if (!open) return null;
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill} testID="email-sheet-layer">
-        <Animated.View entering={FadeIn} exiting={FadeOut} style={StyleSheet.absoluteFill}>
-          <Pressable
-            style={styles.dim}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close the e-mail sheet"
-            testID="email-sheet-dim"
-          />
-        </Animated.View>
-        <SheetBody onSubmit={onSubmit} onClose={onClose} />
-      </View>
-    </Portal>
+    <View style={StyleSheet.absoluteFill} testID="email-sheet-layer">
+      <SheetDim onClose={onClose} />
+      <SheetBody onSubmit={onSubmit} onClose={onClose} behind={behind} returnTo={returnTo} above={above} />
+    </View>
   );
 }
 
-function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
+function SheetBody({ onSubmit, onClose, behind, returnTo, above }: Omit<EmailSheetProps, 'open'>) {
   // Lives as long as the sheet: a sheet opened anew starts empty.
   const [text, setText] = useState('');
   const field = useRef<NativeTextInput>(null);
+  const dialog = useRef<View>(null);
+  // The keyboard stays within the sheet and the message bar above it, whose action it can reach.
+  const keptIn = useRef<View>(null);
   const insets = useSafeAreaInsets();
   const focused = useRef(false);
   // The keyboard comes up with the sheet, once the field is in place to take it.
@@ -90,28 +86,36 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
     focused.current = true;
     field.current?.focus();
   };
-  // Slid in by hand: a layout animation hides the sheet until it starts, and a hidden field takes no focus.
-  const offset = useSharedValue(sheetHeight);
   useEffect(() => {
-    offset.value = withTiming(0, { duration: slideMs });
-  }, [offset]);
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
-  const dragDown = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY(10)
-    .withTestId('email-sheet-drag')
-    .onEnd((event) => {
-      if (event.translationY > closingDrag || event.velocityY > closingSpeed) onClose();
-    });
+    const returnNode = returnTo?.current;
+    const release = modalFocus.hold(keptIn.current, behind?.current ? [behind.current] : [], returnNode);
+    modalFocus.focusFirstIn(dialog.current);
+    return release;
+  }, [behind, returnTo]);
   // The sheet rides on the keyboard, and the phone's own bar at the foot does not cover it.
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.foot} pointerEvents="box-none">
-      <GestureDetector gesture={dragDown}>
-        <Animated.View style={slide}>
-          <View style={styles.sheet} testID="email-sheet" onLayout={focusOnce}>
+      <View ref={keptIn} pointerEvents="box-none">
+        {above !== undefined && (
+          <View style={styles.above} pointerEvents="box-none">
+            {above}
+          </View>
+        )}
+        <SheetSlide height={sheetHeight} onClose={onClose}>
+          <View
+            ref={dialog}
+            style={styles.sheet}
+            testID="email-sheet"
+            onLayout={focusOnce}
+            role="dialog"
+            aria-modal
+            aria-label={emailLabel}
+            accessibilityViewIsModal
+          >
             <TextInput
               mode="outlined"
-              label="Enter your email"
+              label={emailLabel}
+              accessibilityLabel={emailLabel}
               placeholder="here.."
               value={text}
               onChangeText={setText}
@@ -131,19 +135,22 @@ function SheetBody({ onSubmit, onClose }: Omit<EmailSheetProps, 'open'>) {
               cursorColor={primaryColor}
               selectionColor={primaryColor}
               activeOutlineColor={primaryColor}
+              style={styles.field}
+              contentStyle={caretStyle(primaryColor)}
               testID="email-field"
             />
           </View>
           <View style={[styles.underSheet, { height: insets.bottom }]} />
-        </Animated.View>
-      </GestureDetector>
+        </SheetSlide>
+      </View>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // A line with no height of its own: the message bar stands on it, right above the sheet.
+  above: { height: 0 },
   underSheet: { backgroundColor: '#FFFFFF' },
   sheet: {
     height: sheetHeight,
@@ -153,4 +160,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
+  // The field is filled like the sheet it lies on; the theme's background is the screen's blue.
+  field: { backgroundColor: '#FFFFFF' },
 });

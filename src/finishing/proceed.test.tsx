@@ -29,6 +29,15 @@ const sourceOf = (element: { props: { source?: unknown } }) => ([element.props.s
  */
 const user = (event: () => void) => act(async () => event());
 
+/** Opens the role-tag drop-down from its button and picks a tag, as a tap on each would. */
+async function chooseTag(tag: string) {
+  await user(() => fireEvent.press(screen.getByTestId('role-tag')));
+  await waitForScreen();
+  const list = screen.getByTestId('role-tag-menu');
+  await user(() => fireEvent.press(within(list).getByText(tag)));
+  await waitForScreen();
+}
+
 async function drawScreen(fixture = proceedFixture()) {
   render(withProviders(<ProceedView state={fixture.state} close={() => {}} />));
   await waitForScreen();
@@ -141,11 +150,10 @@ describe('the finishing screen', () => {
 
   it('"None" removes the ribbon; every other tag shows its own text', async () => {
     await drawScreen();
-    const picker = screen.getByTestId('role-tag');
-    await user(() => fireEvent(picker, 'valueChange', 'None'));
+    await chooseTag('None');
     expect(screen.queryByTestId('role-ribbon')).toBeNull();
     for (const tag of allTags.slice(1)) {
-      await user(() => fireEvent(picker, 'valueChange', tag));
+      await chooseTag(tag);
       expect(within(screen.getByTestId('role-ribbon')).getByText(tag)).toBeTruthy();
     }
   });
@@ -221,7 +229,7 @@ describe('leaving and coming back', () => {
     await waitForScreen();
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Clan Name (OPTIONAL)'), 'Wolves'));
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'Ace'));
-    await user(() => fireEvent(screen.getByTestId('role-tag'), 'valueChange', 'None'));
+    await chooseTag('None');
     const picture = screen.getByTestId('background-picture-1', { includeHiddenElements: true });
     await user(() => fireEvent(picture, 'load', { nativeEvent: { source: { width: 600, height: 500 } } }));
     await user(() => fireEvent.press(screen.getByTestId('background-1')));

@@ -1,15 +1,17 @@
 // The finishing screen: the card as it will be saved, the names, the background and the role tag,
 // and "Save Avatar". Drawn whole from its state at each of its updates.
 
-import { Picker } from '@react-native-picker/picker';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { modalFocus } from '../platform/modal_focus';
 import { useScreenSize } from '../platform/screen';
+import { caretStyle } from '../platform/text_caret';
 import { MessageBarView } from '../ui/message_bar';
 import { primaryColor } from '../ui/theme';
 import { EmailSheet } from './email_sheet';
+import { RoleTagMenu } from './role_tag_menu';
 import { _ProceedState, captureInset, captureMargin, type ProceedServices } from './proceed_state';
 
 export { _ProceedState, roleTags, type ProceedServices } from './proceed_state';
@@ -34,58 +36,69 @@ export function ProceedView({ state, close }: { state: _ProceedState; close(): v
   const screen = useScreenSize();
   state.beginDraw(screen.width);
   const captureRef = useCallback((view: View | null) => state.setCaptureArea(view), [state]);
+  const behindSheet = useRef<View>(null);
+  const saveFoot = useRef<View>(null);
+  const sheetOpen = state.emailSheetOpen;
+  // A screen that opens takes the keyboard to its own start (the back button).
+  useEffect(() => modalFocus.focusFirstIn(behindSheet.current), []);
+  // One message bar, drawn above everything else on the screen: over the sheet and its dimming
+  // while the sheet is open.
+  const messageBar = <MessageBarView frame={state.frameKey} />;
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.topBar}>
-        <Appbar.BackAction color="#FFFFFF" containerColor="transparent" onPress={close} accessibilityLabel="Back" />
-        <Appbar.Content title="Check-Out" titleStyle={styles.title} style={styles.titleBox} />
-        {/* Balances the back button so that the title sits in the middle. */}
-        <View style={styles.balance} />
-      </Appbar.Header>
-      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-        <View style={styles.topGap} />
-        <View style={styles.captureSpace}>
-          <View ref={captureRef} collapsable={false} testID="capture-area" style={styles.captureArea}>
-            {state.mainAvatar()}
+      <View
+        ref={behindSheet}
+        style={styles.screen}
+        importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
+        testID="finishing-content"
+      >
+        <Appbar.Header style={styles.topBar}>
+          <Appbar.BackAction color="#FFFFFF" containerColor="transparent" onPress={close} accessibilityLabel="Back" />
+          <Appbar.Content title="Check-Out" titleStyle={styles.title} style={styles.titleBox} />
+          {/* Balances the back button so that the title sits in the middle. */}
+          <View style={styles.balance} />
+        </Appbar.Header>
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+          <View style={styles.topGap} />
+          <View style={styles.captureSpace}>
+            <View ref={captureRef} collapsable={false} testID="capture-area" style={styles.captureArea}>
+              {state.mainAvatar()}
+            </View>
           </View>
-        </View>
-        <NameField hint={clanHint} value={state.clanName} onChange={state.setClanName} />
-        <NameField hint={playerHint} value={state.playerName} onChange={state.setPlayerName} />
-        <Text style={styles.heading}>Backgrounds</Text>
-        {state.backgrounds()}
-        <View style={styles.roleRow}>
-          <Text style={styles.roleLabel}>Player Role Tag:</Text>
-          <Picker
-            testID="role-tag"
-            accessibilityLabel="Player Role Tag"
-            selectedValue={state.roleTag}
-            onValueChange={(value) => state.setRoleTag(String(value))}
-            style={styles.picker}
-            mode="dropdown"
+          <NameField hint={clanHint} value={state.clanName} onChange={state.setClanName} />
+          <NameField hint={playerHint} value={state.playerName} onChange={state.setPlayerName} />
+          <Text style={styles.heading}>Backgrounds</Text>
+          {state.backgrounds()}
+          <View style={styles.roleRow}>
+            <Text style={styles.roleLabel}>Player Role Tag:</Text>
+            <RoleTagMenu tags={state.roleTags} chosen={state.roleTag} onChoose={state.setRoleTag} />
+          </View>
+          <View style={styles.bottomGap} />
+        </ScrollView>
+        <View style={styles.foot} ref={saveFoot}>
+          <Button
+            mode="contained"
+            uppercase={false}
+            onPress={() => void state.saveAvatar()}
+            buttonColor={primaryColor}
+            textColor="#FFFFFF"
+            style={styles.save}
+            contentStyle={styles.saveContent}
           >
-            {state.roleTags.map((tag) => (
-              <Picker.Item key={tag} label={tag} value={tag} />
-            ))}
-          </Picker>
+            Save Avatar
+          </Button>
         </View>
-        <View style={styles.bottomGap} />
-      </ScrollView>
-      <View style={styles.foot}>
-        <Button
-          mode="contained"
-          uppercase={false}
-          onPress={() => void state.saveAvatar()}
-          buttonColor={primaryColor}
-          textColor="#FFFFFF"
-          style={styles.save}
-          contentStyle={styles.saveContent}
-        >
-          Save Avatar
-        </Button>
       </View>
-      <MessageBarView frame={state.frameKey} />
-      <EmailSheet open={state.emailSheetOpen} onSubmit={state.submitEmail} onClose={state.closeEmailSheet} />
+      <EmailSheet
+        open={sheetOpen}
+        onSubmit={state.submitEmail}
+        onClose={state.closeEmailSheet}
+        behind={behindSheet}
+        returnTo={saveFoot}
+        above={sheetOpen ? messageBar : undefined}
+      />
+      {sheetOpen ? null : messageBar}
     </View>
   );
 }
@@ -106,6 +119,7 @@ function NameField({ hint, value, onChange }: { hint: string; value: string; onC
       underlineColor={primaryColor}
       activeUnderlineColor={primaryColor}
       style={styles.field}
+      contentStyle={caretStyle(primaryColor)}
     />
   );
 }
@@ -125,7 +139,6 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'center', fontSize: 16, marginVertical: 4 },
   roleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
   roleLabel: { fontSize: 16 },
-  picker: { width: 160 },
   bottomGap: { height: 25 },
   foot: { alignItems: 'center', paddingVertical: 8 },
   save: { borderRadius: 150 },

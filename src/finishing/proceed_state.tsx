@@ -179,7 +179,14 @@ export class _ProceedState extends ScreenState {
   backgrounds(): ReactElement {
     const query: Query = { collection: backgroundCollection, orderBy: 'id', direction: 'asc' };
     return (
-      <BackgroundStrip store={this.store} log={this.log} query={query} slots={backgroundSlots} onChoose={this.setBackground} />
+      <BackgroundStrip
+        store={this.store}
+        log={this.log}
+        query={query}
+        slots={backgroundSlots}
+        chosenUrl={this.backgroundUrl}
+        onChoose={this.setBackground}
+      />
     );
   }
 }

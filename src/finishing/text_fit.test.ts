@@ -1,4 +1,5 @@
-import { fitLine, lineHeight, lineWidth } from './text_fit';
+import { splitGraphemes } from '../platform/graphemes';
+import { fitLine, lineDirection, lineHeight, lineWidth, type MeasureOther } from './text_fit';
 
 const player = { nominalSize: 30, letterSpacing: 0 };
 const clan = { nominalSize: 15, letterSpacing: 1.5 };
@@ -102,5 +103,64 @@ describe('fitLine', () => {
     const text = '漢字漢字漢字漢字漢字漢字漢字漢字';
     const fitted = fitLine(text, player, available);
     expect(fitted).toEqual({ text: text.slice(0, 15), fontSize: 12 });
+  });
+});
+
+/**
+ * A platform measure that records each run it is asked for and answers a fixed width per
+ * grapheme at size 100, as a font that draws every character alike would.
+ */
+function recordingMeasure(perGrapheme: number) {
+  const asked: string[] = [];
+  const measureOther: MeasureOther = (run) => {
+    asked.push(run);
+    return splitGraphemes(run).length * perGrapheme;
+  };
+  return { asked, how: { graphemes: splitGraphemes, measureOther } };
+}
+
+describe('characters the font lacks', () => {
+  const arabic = 'محمد علي الأسطورة';
+
+  it('are measured by the platform, each word a run measured whole, and fitted by that measure', () => {
+    // 15 letters at 0.45 em and the font's own two spaces of 530 units: 7.27 em, so 180 fits at 24, not 25.
+    const { asked, how } = recordingMeasure(45);
+    expect(fitLine(arabic, player, available, 1, how)).toEqual({ text: arabic, fontSize: 24 });
+    expect(asked).toEqual(expect.arrayContaining(['محمد', 'علي', 'الأسطورة']));
+  });
+
+  it('without a platform measure count one em each, as before', () => {
+    expect(fitLine('😀😎🔥🎯🏆💀', player, available)).toEqual({ text: '😀😎🔥🎯🏆💀', fontSize: 30 });
+  });
+
+  it('keep the table for the Latin runs beside them', () => {
+    const { how } = recordingMeasure(100);
+    // "Ace " by the table, then two emoji of 1 em each (100 at size 100), then " King" by the table.
+    const expected = lineWidth('Ace ', 30) + 2 * 30 + lineWidth(' King', 30);
+    expect(lineWidth('Ace 🔥🔥 King', 30, 0, how)).toBeCloseTo(expected, 6);
+  });
+
+  it.each([
+    ['family emoji', '👨‍👩‍👧‍👦', 20],
+    ['flags', '🇫🇷', 30],
+    ['letters with combining marks', '\u1E01\u0308', 40],
+  ])('%s too long for a line are cut between whole graphemes', (_case, grapheme, count) => {
+    const { how } = recordingMeasure(100);
+    const fitted = fitLine(grapheme.repeat(count), player, available, 1, how);
+    expect(fitted.fontSize).toBe(12);
+    // 180 at 12 holds 15 graphemes of 12 each.
+    expect(fitted.text).toBe(grapheme.repeat(15));
+  });
+
+  it('a right-to-left name is written right to left and cut at its logical end, at a word boundary', () => {
+    const name = 'عبد الرحمن بن محمد بن عبد الله الأسطورة الكبير';
+    const { how } = recordingMeasure(80);
+    const fitted = fitLine(name, player, available, 1, how);
+    expect(fitted.fontSize).toBe(12);
+    expect(name.startsWith(fitted.text)).toBe(true);
+    expect(name[fitted.text.length]).toBe(' ');
+    expect(lineDirection(name)).toBe('rtl');
+    expect(lineDirection('Ace محمد')).toBe('ltr');
+    expect(lineDirection('123 محمد')).toBe('rtl');
   });
 });

@@ -1,10 +1,11 @@
 // The guide: questions and answers about the saved avatar, opened from the side menu.
 
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, List, Text } from 'react-native-paper';
 
+import { modalFocus } from '../platform/modal_focus';
 import { AppIcon } from '../ui/icons';
 import { ScreenState } from '../ui/screen_state';
 import { primaryColor } from '../ui/theme';
@@ -91,8 +92,11 @@ export interface GuidePageProps {
 export function GuidePage({ onBack }: GuidePageProps) {
   const [state] = useState(() => new _GuideState());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const screen = useRef<View>(null);
+  // The page that opens takes the keyboard to its own start (the back arrow).
+  useEffect(() => modalFocus.focusFirstIn(screen.current), []);
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} ref={screen}>
       <Appbar.Header style={styles.topBar}>
         {/* Drawn through the app's icon setting, which keeps the arrow out of the screen reader's way. */}
         <Appbar.Action icon="arrow-left" color="#FFFFFF" containerColor="transparent" onPress={onBack} accessibilityLabel="Back" />
@@ -104,17 +108,19 @@ export function GuidePage({ onBack }: GuidePageProps) {
         {state.entries.map((entry, i) => (
           <Card key={entry.question} style={styles.card}>
             <View style={styles.cardInside}>
-              <List.Accordion
+              {/* The question line tells screen readers whether its answer is open. */}
+              <List.Item
                 title={entry.question}
                 titleNumberOfLines={0}
                 titleStyle={styles.question}
-                expanded={state.isOpen(i)}
                 onPress={() => state.toggle(i)}
+                role="button"
+                aria-expanded={state.isOpen(i)}
+                accessibilityLabel={entry.question}
                 right={() => <TurningArrow open={state.isOpen(i)} testID={`guide-arrow-${i}`} />}
                 style={styles.questionLine}
-              >
-                <SlidingAnswer text={entry.answer} />
-              </List.Accordion>
+              />
+              {state.isOpen(i) && <SlidingAnswer text={entry.answer} />}
             </View>
           </Card>
         ))}

@@ -2,7 +2,8 @@
 // and close it where the drawer library does not follow the finger itself.
 
 import { useDrawerStatus, type DrawerNavigationOptions } from '@react-navigation/drawer';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -13,8 +14,8 @@ import {
 } from 'react-native';
 
 import { drawerTraits } from '../platform/drawer';
+import { modalFocus } from '../platform/modal_focus';
 import { useScreenSize } from '../platform/screen';
-import { MessageBarView, type ScreenFrame } from '../ui/message_bar';
 
 /** How far in from the left edge a drag may start and still open the menu. */
 export const edgeWidth = 32;
@@ -109,15 +110,35 @@ function useMenuDrag(way: Way, enabled: boolean, done: () => void) {
 }
 
 export interface MenuSheetProps {
-  /** The home page's frame: its message bars show on the menu while the menu covers the page. */
-  frame: ScreenFrame;
+  /** The page under the menu (MenuEdge's), out of reach while the menu is open. */
+  page: RefObject<View | null>;
   closeMenu(): void;
   children: ReactNode;
 }
 
+/**
+ * While open, the menu holds the keyboard: focus moves in, stays in, and goes back to where it
+ * came from (the menu button) once the menu closes. Closed, its rows are out of reach.
+ */
+function useMenuFocus(sheet: RefObject<View | null>, page: RefObject<View | null>, open: boolean): void {
+  // A page opened above the home page (the guide) has the keyboard to itself.
+  const onTop = useIsFocused();
+  useEffect(() => {
+    if (!open) {
+      if (!drawerTraits.hidesWhenClosed) modalFocus.setOutOfReach(sheet.current, true);
+      return;
+    }
+    modalFocus.setOutOfReach(sheet.current, false);
+    if (!onTop) return;
+    return modalFocus.hold(sheet.current, page.current ? [page.current] : []);
+  }, [open, onTop, sheet, page]);
+}
+
 /** The menu's sheet in the drawer slot. */
-export function MenuSheet({ frame, closeMenu, children }: MenuSheetProps) {
+export function MenuSheet({ page, closeMenu, children }: MenuSheetProps) {
   const open = useDrawerStatus() === 'open';
+  const sheet = useRef<View>(null);
+  useMenuFocus(sheet, page, open);
   const dragOut = useMenuDrag('out', open, closeMenu);
   // Once slid away, a closed menu leaves the page where the drawer would keep it there unseen.
   const [slidAway, setSlidAway] = useState(!open);
@@ -129,23 +150,32 @@ export function MenuSheet({ frame, closeMenu, children }: MenuSheetProps) {
   }, [open]);
   const gone = slidAway && !open && !drawerTraits.hidesWhenClosed;
   return (
-    <View style={[styles.sheet, open && styles.raised, gone && styles.gone]} aria-hidden={!open} testID="menu-sheet" {...dragOut}>
+    <View
+      ref={sheet}
+      style={[styles.sheet, open && styles.raised, gone && styles.gone]}
+      aria-hidden={!open}
+      accessibilityViewIsModal={open}
+      testID="menu-sheet"
+      {...dragOut}
+    >
       {children}
-      {open ? <MessageBarView frame={frame} /> : null}
     </View>
   );
 }
 
 export interface MenuEdgeProps {
+  /** Filled with the page's view, for the menu to keep out of reach while it is open. */
+  page: RefObject<View | null>;
   openMenu(): void;
   children: ReactNode;
 }
 
 /** The page under the menu: a drag in from its left edge opens the menu. */
-export function MenuEdge({ openMenu, children }: MenuEdgeProps) {
+export function MenuEdge({ page, openMenu, children }: MenuEdgeProps) {
   const dragIn = useMenuDrag('in', true, openMenu);
+  const open = useDrawerStatus() === 'open';
   return (
-    <View style={styles.fill} {...dragIn}>
+    <View ref={page} style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} {...dragIn}>
       {children}
     </View>
   );

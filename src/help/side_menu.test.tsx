@@ -135,4 +135,26 @@ describe('the side menu', () => {
     expect(menu.calls).toEqual(['share.text', 'open Guide']);
     expect(menu.share.pending).toHaveLength(1);
   });
+
+  it('"Rate Us" hands the launcher the App Store id of the settings; a launcher that opens nothing is only logged', async () => {
+    const asked: (string | undefined)[][] = [];
+    const context: PageContext = { open: () => {}, openDrawer: () => {}, closeDrawer: () => {} };
+    const log = new RecordingLog();
+    const frame = new ScreenFrame();
+    const storeReview = {
+      openReviewPage: async (listingUrl: string, iosAppStoreId?: string) => {
+        asked.push([listingUrl, iosAppStoreId]);
+        throw new Error('No App Store id is set');
+      },
+    };
+    const actions = new SideMenuActions(context, frame, { share: new FakeShareSheet([], 'shared'), storeReview, log }, {
+      ...settings,
+      iosAppStoreId: '1234567890',
+    });
+    actions.rateUs();
+    await act(settle);
+    expect(asked).toEqual([[settings.storeListingUrl, '1234567890']]);
+    expect(log.lines.join('\n')).toMatch(/No App Store id/);
+    expect(frame.messages.current()).toBeNull();
+  });
 });

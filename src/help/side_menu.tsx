@@ -2,12 +2,12 @@
 // the share sheet.
 
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DevLog } from '../platform/dev_log/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StoreReview } from '../platform/store_review/types';
-import { contactEmail, storeListingUrl } from '../settings';
+import { contactEmail, iosAppStoreId, storeListingUrl } from '../settings';
 import type { ScreenFrame } from '../ui/message_bar';
 import { AppIcon, type IconName } from '../ui/icons';
 import type { PageContext } from '../ui/page_context';
@@ -23,9 +23,10 @@ export interface MenuServices {
 export interface MenuSettings {
   readonly contactEmail: string;
   readonly storeListingUrl: string;
+  readonly iosAppStoreId?: string;
 }
 
-const builtSettings: MenuSettings = { contactEmail, storeListingUrl };
+const builtSettings: MenuSettings = { contactEmail, storeListingUrl, iosAppStoreId };
 
 const contactDuration = 6000;
 
@@ -50,7 +51,7 @@ export class SideMenuActions {
 
   readonly rateUs = (): void => {
     this.services.storeReview
-      .openReviewPage(this.settings.storeListingUrl)
+      .openReviewPage(this.settings.storeListingUrl, this.settings.iosAppStoreId)
       .catch((error: unknown) => this.services.log.error('Rate Us: the store page did not open', error));
   };
 
@@ -83,11 +84,14 @@ interface MenuRowProps {
 
 function MenuRow({ icon, label, onPress }: MenuRowProps) {
   return (
-    <Card style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.row}>
-        <AppIcon name={icon} size={24} color={primaryColor} />
-        <Text style={styles.rowText}>{label}</Text>
-      </View>
+    // The card only draws the row; the ripple inside takes the tap, so a row is one stop for the keyboard.
+    <Card style={styles.card}>
+      <TouchableRipple onPress={onPress} role="button" accessibilityLabel={label} style={styles.rowTouch}>
+        <View style={styles.row}>
+          <AppIcon name={icon} size={24} color={primaryColor} />
+          <Text style={styles.rowText}>{label}</Text>
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -132,6 +136,7 @@ const styles = StyleSheet.create({
   header: { height: 100, backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   headerText: { color: '#FFFFFF', fontSize: 30 },
   card: { margin: 8, backgroundColor: '#FFFFFF' },
+  rowTouch: { borderRadius: 4, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   rowText: { marginLeft: 24 },
   shareBlock: { marginTop: 35 - 8, alignItems: 'center' },

@@ -47,4 +47,17 @@ describe('MessageBar', () => {
     expect(bar.current()).toBeNull();
     expect(bar.text).toBe('first');
   });
+
+  it('carries an action with its message, and none with one that has none', () => {
+    const bar = new MessageBar();
+    const pressed: string[] = [];
+    bar.show('Saved', 4000, { label: 'Share', onPress: () => pressed.push('share') });
+    bar.show('Plain');
+    expect(bar.current()?.action?.label).toBe('Share');
+    bar.current()?.action?.onPress();
+    expect(pressed).toEqual(['share']);
+    jest.advanceTimersByTime(4000 + MessageBar.gap);
+    expect(bar.current()?.text).toBe('Plain');
+    expect(bar.current()?.action).toBeUndefined();
+  });
 });

@@ -4,10 +4,17 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+/** A button on a message, at its end: what it says and what it does. */
+export interface MessageAction {
+  readonly label: string;
+  onPress(): void;
+}
+
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly duration: number;
+  readonly action?: MessageAction;
 }
 
 export class MessageBar {
@@ -23,8 +30,8 @@ export class MessageBar {
   private readonly listeners = new Set<() => void>();
 
   /** Queues a message; it shows once every message before it has gone. */
-  show(text: string, duration: number = MessageBar.defaultDuration): void {
-    this.waiting.push({ id: this.nextId++, text, duration });
+  show(text: string, duration: number = MessageBar.defaultDuration, action?: MessageAction): void {
+    this.waiting.push({ id: this.nextId++, text, duration, action });
     if (!this.busy) this.showNext();
   }
 
@@ -67,12 +74,14 @@ export class MessageBar {
 export class ScreenFrame {
   readonly messages = new MessageBar();
 
-  showMessage(text: string, duration?: number): void {
-    this.messages.show(text, duration);
+  showMessage(text: string, duration?: number, action?: MessageAction): void {
+    this.messages.show(text, duration, action);
   }
 }
 
 const keepOpen = Number.POSITIVE_INFINITY;
+// The app's light purple reads on the bar's black.
+const actionColor = '#B39DDB';
 const noop = () => {};
 
 /** Draws the frame's message bar; the queue, not the Snackbar, decides how long each stays. */
@@ -80,7 +89,13 @@ export function MessageBarView({ frame }: { frame: ScreenFrame }) {
   const bar = frame.messages;
   const message = useSyncExternalStore(bar.subscribe, bar.current, bar.current);
   return (
-    <Snackbar visible={message !== null} onDismiss={noop} duration={keepOpen} style={styles.bar}>
+    <Snackbar
+      visible={message !== null}
+      onDismiss={noop}
+      duration={keepOpen}
+      style={styles.bar}
+      action={message?.action ? { label: message.action.label, onPress: message.action.onPress, textColor: actionColor } : undefined}
+    >
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {bar.text}
       </Text>

@@ -1,4 +1,7 @@
-import { instantOfMs, type NowMicros } from './types';
+import { wallClockMicros, type NowMicros } from './types';
 
-// Date.now() counts whole milliseconds; the page's monotonic clock carries the fraction.
-export const nowMicros = (() => instantOfMs(performance.timeOrigin + performance.now())) satisfies NowMicros;
+// Date.now() counts whole milliseconds; the page's monotonic clock carries the microseconds.
+export const nowMicros = wallClockMicros(
+  () => Date.now(),
+  () => performance.now(),
+) satisfies NowMicros;

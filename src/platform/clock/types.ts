@@ -20,3 +20,16 @@ export function instantOfMs(ms: number): Instant {
   const epochMs = Math.floor(ms);
   return { epochMs, micros: Math.min(999, Math.floor((ms - epochMs) * 1000)) };
 }
+
+/**
+ * Now from the wall clock, read at each call, with the microseconds within its millisecond from
+ * the high-resolution clock. The high-resolution clock stops while a phone sleeps, so it gives
+ * only those digits, never the time itself.
+ */
+export function wallClockMicros(wallMs: () => number, highResMs: () => number): NowMicros {
+  return () => {
+    const epochMs = Math.floor(wallMs());
+    const fraction = highResMs() % 1;
+    return { epochMs, micros: Math.min(999, Math.floor((fraction < 0 ? fraction + 1 : fraction) * 1000)) };
+  };
+}

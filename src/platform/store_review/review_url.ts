@@ -4,3 +4,8 @@ export function withWriteReview(url: string): string {
   parsed.searchParams.set('action', 'write-review');
   return parsed.toString();
 }
+
+/** The App Store's review-writing page of an app, opened in the App Store app itself. */
+export function appStoreReviewUrl(appStoreId: string): string {
+  return `itms-apps://itunes.apple.com/app/id${encodeURIComponent(appStoreId)}?action=write-review`;
+}

@@ -2,7 +2,8 @@
 export interface StoreReview {
   /**
    * Opens the running app's store page at its review-writing view. `listingUrl` is the app's store
-   * listing, where a platform has no store of its own to ask. Rejects when nothing could be opened.
+   * listing, where a platform has no store of its own to ask; `iosAppStoreId` is the App Store's id
+   * of the app, which iOS needs. Rejects when nothing could be opened.
    */
-  openReviewPage(listingUrl: string): Promise<void>;
+  openReviewPage(listingUrl: string, iosAppStoreId?: string): Promise<void>;
 }
