@@ -11,7 +11,7 @@ const dragSlop = 5;
 const dragShare = 0.2;
 const flickPxPerMs = 0.5;
 // How long a smooth scroll may take before the page is taken as arrived.
-const arrivalTimeoutMs = 1000;
+const arrivalTimeoutMs = 1500;
 // Frames to wait for the arrived page to take focus (it is made reachable by the editor's redraw).
 const focusFrames = 30;
 
@@ -65,6 +65,8 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
       if (arrived !== done) return;
       arrived = undefined;
       heading = undefined;
+      // A glide cut short (a busy thread, the timeout) still ends on the whole page.
+      if (Math.abs(scroller.scrollLeft - page * width()) >= 0.5) scroller.scrollLeft = page * width();
       scroller.style.scrollSnapType = '';
       then?.();
     };
