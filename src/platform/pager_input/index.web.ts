@@ -1,8 +1,9 @@
 import type { AttachPagerInput, AttachRadioKeys, PagerInputTarget } from './types';
 
-// A trackpad's swipe arrives as a stream of wheel events that dies out over a second or more; the
-// stream ends at the first quiet moment this long.
+// A trackpad's swipe arrives as a stream of wheel events that dies out over a second or more. A
+// stream that pauses this long may end there; one quiet this long has ended whatever comes next.
 const wheelQuietMs = 180;
+const wheelForgetMs = 400;
 // Sideways travel, in pixels, before a wheel stream counts as a swipe.
 const wheelThreshold = 12;
 // A mouse press becomes a drag past this many pixels; a shorter one stays a click.
@@ -82,20 +83,29 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
     elementScrollTo({ left: page * width(), behavior: 'smooth' });
   }
 
-  let wheelTimer: ReturnType<typeof setTimeout> | undefined;
   let wheelSum = 0;
   let wheelSpent = false;
+  let lastWheelAt = -Infinity;
+  let lastMagnitude = 0;
   const onWheel = (event: WheelEvent) => {
     const sideways = event.shiftKey && event.deltaX === 0 ? event.deltaY : event.deltaX;
     if (Math.abs(sideways) <= Math.abs(event.shiftKey ? 0 : event.deltaY)) return; // the grid's own scroll
     event.preventDefault();
-    clearTimeout(wheelTimer);
-    wheelTimer = setTimeout(() => {
+    const magnitude = Math.abs(sideways);
+    const gap = event.timeStamp - lastWheelAt;
+    lastWheelAt = event.timeStamp;
+    if (wheelSpent) {
+      // A swipe's momentum only dies out: after a pause, a push stronger than the last event, or a
+      // long pause, is the next swipe; anything else is still the tail of the one that moved the page.
+      const fresh = gap > wheelQuietMs && (magnitude > lastMagnitude || gap > wheelForgetMs);
+      lastMagnitude = magnitude;
+      if (!fresh) return;
       wheelSpent = false;
       wheelSum = 0;
-    }, wheelQuietMs);
+    }
+    lastMagnitude = magnitude;
     // Events that arrive while the page it set off is still gliding belong to the same swipe.
-    if (wheelSpent || heading !== undefined) return;
+    if (heading !== undefined) return;
     wheelSum += sideways * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1);
     if (Math.abs(wheelSum) < wheelThreshold) return;
     wheelSpent = true;
@@ -175,7 +185,6 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
   scroller.addEventListener('dragstart', onDragStart);
   scroller.addEventListener('keydown', onKeyDown);
   return () => {
-    clearTimeout(wheelTimer);
     arrived?.();
     scroller.removeEventListener('wheel', onWheel);
     scroller.removeEventListener('pointerdown', onPointerDown);
