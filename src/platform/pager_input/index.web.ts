@@ -67,8 +67,16 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
       arrived = undefined;
       heading = undefined;
       // A glide cut short (a busy thread, the timeout) still ends on the whole page.
-      if (Math.abs(scroller.scrollLeft - page * width()) >= 0.5) scroller.scrollLeft = page * width();
+      const settle = () => {
+        const off = Math.abs(scroller.scrollLeft - page * width());
+        if (off >= 0.5 && off < width() / 2) scroller.scrollLeft = page * width();
+      };
+      settle();
       scroller.style.scrollSnapType = '';
+      // And once more a frame later, should the snap's own settling have left it a few pixels short.
+      requestAnimationFrame(() => {
+        if (heading === undefined && !drag) settle();
+      });
       then?.();
     };
     arrived = done;
