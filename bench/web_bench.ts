@@ -3,7 +3,7 @@
 // the floor of the bytes is a bare React + react-native-web app of the same SDK, built in the same run.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
 import { chromiumPath } from '../scripts/chromium_path';
+import { exportBareApp } from './bare_app';
 
 type Collections = Record<string, Fields[]>;
 
@@ -190,53 +191,21 @@ function compressedSizes(files: string[]) {
   return { raw, gzip, brotli };
 }
 
-/** A bare React + react-native-web app of the same SDK, exported the way build:web exports, for the floor. */
+/** The floor of the bytes: a bare React + react-native-web app that draws one text. */
 function bareBuildSizes() {
-  const dir = mkdtempSync(join(tmpdir(), 'bare-web-'));
-  const out = join(dir, 'dist');
+  const bare = exportBareApp(
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'registerRootComponent(function App() { return <View><Text>Hello</Text></View>; });',
+    ].join('\n'),
+  );
   try {
-    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare-web', private: true, main: 'index.js' }));
-    writeFileSync(
-      join(dir, 'app.json'),
-      JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
-    );
-    writeFileSync(
-      join(dir, 'index.js'),
-      [
-        "import { registerRootComponent } from 'expo';",
-        "import { Text, View } from 'react-native';",
-        'registerRootComponent(function App() { return <View><Text>Hello</Text></View>; });',
-      ].join('\n'),
-    );
-    // Its packages are this project's own.
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-    writeFileSync(
-      join(dir, 'metro.config.js'),
-      [
-        "const { getDefaultConfig } = require('expo/metro-config');",
-        'const config = getDefaultConfig(__dirname);',
-        `config.watchFolders = [${JSON.stringify(root)}];`,
-        `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];`,
-        'module.exports = config;',
-      ].join('\n'),
-    );
-    const built = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', out], {
-      cwd: dir,
-      env: { ...process.env, ...buildFlags(), CI: '1' },
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`The bare build failed:\n${built.stderr}`);
-    const listing = execFileSync('find', [join(out, '_expo'), '-name', '*.js'], { encoding: 'utf8' });
+    const listing = execFileSync('find', [join(bare.out, '_expo'), '-name', '*.js'], { encoding: 'utf8' });
     return compressedSizes(listing.split('\n').filter(Boolean));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    bare.remove();
   }
-}
-
-/** The environment that package.json's build:web sets for expo export. */
-function buildFlags(): Record<string, string> {
-  const script: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts['build:web'];
-  return Object.fromEntries([...script.matchAll(/\b([A-Z_]+)=(\S+)/g)].map((m) => [m[1], m[2]]));
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {

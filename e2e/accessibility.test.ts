@@ -38,7 +38,13 @@ test.describe('every screen passes axe-core without a serious or critical findin
   });
 
   test('the editor while its lists are still loading', async ({ page, catalogue }) => {
-    // The part lists come over the live connection; held, the pages show their loading cards.
+    // The part lists come with the page and over the live connection; the page without them and the
+    // connection held, the pages show their loading cards.
+    await page.route(`${catalogue.url}/`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script type="application\/json" id="catalogue-first-lists">[^<]*<\/script>/, '');
+      await route.fulfill({ response, body });
+    });
     await page.routeWebSocket(/\/v1\/listen$/, () => {});
     await page.goto(catalogue.url);
     await loadedLayers(page);

@@ -2,7 +2,8 @@
 // pictures and an in-memory catalogue that every test seeds for itself.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -41,12 +42,16 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
     async ({}, use) => {
       if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
       const storage = await openStorage(':memory:');
+      // Uploads from the console land in a folder of the worker's own; the sample pictures are read-only.
+      const filesDir = mkdtempSync(join(tmpdir(), 'e2e-files-'));
       const app = await buildServer({
         storage,
         adminToken,
         logger: false,
         webDir,
-        filesDir: join(root, 'assets/catalogue/pictures'),
+        filesDir,
+        sampleFilesDir: join(root, 'assets/catalogue/pictures'),
+        console: { dir: join(root, 'dist-console') },
         emailLimit: { max: 1000, windowMs: 60_000 },
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
@@ -54,6 +59,7 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
       await use({ url: `http://127.0.0.1:${port}`, adminToken, storage, app });
       await app.close();
       await storage.close();
+      rmSync(filesDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

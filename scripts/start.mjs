@@ -2,7 +2,8 @@
 // catalogue API from a SQLite file that is seeded with the sample catalogue on its first start.
 //
 // Settings (environment): PORT (8787), HOST (0.0.0.0), CATALOGUE_DATA_DIR (.data),
-// CATALOGUE_SEED_FILE and CATALOGUE_FILES (the sample catalogue and its pictures),
+// CATALOGUE_SEED_FILE and CATALOGUE_SAMPLE_FILES (the sample catalogue and its pictures; imports
+// and uploads go into the data folder's pictures/),
 // CATALOGUE_SKIP_BUILD=1 (use dist/ as it is, if it exists), CATALOGUE_ADMIN_TOKEN.
 
 import { spawnSync } from 'node:child_process';
@@ -73,14 +74,22 @@ if (!skipBuild) {
   }
 }
 
+// The maker's console is its own small bundle, quick to build.
+const consoleIndex = join(root, 'dist-console', 'index.html');
+if (!existsSync(consoleIndex) || statSync(consoleIndex).mtimeMs < newest([join(root, 'console')])) {
+  run(npm, ['run', '-s', 'build:console']);
+}
+
 const dataDir = resolve(env.CATALOGUE_DATA_DIR ?? '.data');
 const seedFile = resolve(env.CATALOGUE_SEED_FILE ?? 'assets/catalogue/seed.json');
-const filesDir = resolve(env.CATALOGUE_FILES ?? 'assets/catalogue/pictures');
+const sampleFilesDir = resolve(env.CATALOGUE_SAMPLE_FILES ?? 'assets/catalogue/pictures');
 const args = [
   'serve',
   '--db', join(dataDir, 'catalogue.sqlite'),
-  '--files', filesDir,
+  '--files', join(dataDir, 'pictures'),
+  '--sample-files', sampleFilesDir,
   '--web', join(root, 'dist'),
+  '--console', join(root, 'dist-console'),
   '--port', env.PORT ?? '8787',
   '--log-level', env.CATALOGUE_LOG_LEVEL ?? 'warn',
 ];

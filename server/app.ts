@@ -3,8 +3,10 @@
 // buildServer only composes them, one line each.
 
 import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
+import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 
 import Fastify, {
+  type FastifyHttp2SecureOptions,
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyRequest,
@@ -12,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 
 import { apiPrefix } from '../src/catalogue/wire';
+import { consolePlugin } from './console/plugin';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -31,8 +34,12 @@ export interface ServerOptions {
   storage: Storage;
   /** Without one, nothing that needs admin rights is allowed over HTTP. */
   adminToken?: string;
-  /** The pictures served under /files/. */
+  /** The service's own pictures, served under /files/; the console's uploads are stored here. */
   filesDir?: string;
+  /** Read-only pictures served under /files/ where filesDir has none (the sample catalogue's). */
+  sampleFilesDir?: string;
+  /** The maker's console served at /console/: where its build is, how long a wrong token waits. */
+  console?: { dir?: string; wrongTokenDelayMs?: number };
   /** The web build served at /, with index.html for every other page path. */
   webDir?: string;
   emailLimit?: EmailLimit;
@@ -46,6 +53,11 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /**
+   * HTTPS with HTTP/2, HTTP/1.1 on the same port for older clients and for the WebSocket upgrade
+   * (browsers open live sockets over HTTP/1.1). Without it, plain HTTP/1.1.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long /v1/health waits for the database's answer. */
   healthTimeoutMs?: number;
 }
@@ -99,12 +111,28 @@ function fastifyOptions(options: ServerOptions, limits: EdgeLimits): FastifyHttp
   };
 }
 
+function secureOptions(
+  options: ServerOptions,
+  tls: NonNullable<ServerOptions['tls']>,
+  limits: EdgeLimits,
+): FastifyHttp2SecureOptions<Http2SecureServer> {
+  const { http: _http1Only, ...common } = fastifyOptions(options, limits);
+  return {
+    ...(common as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
+    http2: true,
+    https: { allowHTTP1: true, cert: tls.cert, key: tls.key } satisfies SecureServerOptions,
+    // A session with nothing going on is closed after this, as an idle HTTP/1.1 connection is.
+    http2SessionTimeout: limits.idleTimeoutMs,
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if ((options.trustProxy as unknown) === true) {
     throw new Error('trustProxy takes a hop count or the proxies\' addresses, not "every hop"');
   }
   const limits = { ...defaultLimits, ...options.limits };
-  const app = Fastify(fastifyOptions(options, limits));
+  // The plugins and routes take their requests and replies alike over either transport.
+  const app = options.tls ? (Fastify(secureOptions(options, options.tls, limits)) as unknown as FastifyInstance) : Fastify(fastifyOptions(options, limits));
 
   // Plugins, in the order their hooks run.
   await app.register(errors);
@@ -117,7 +145,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
-  if (options.filesDir) await app.register(fileRoutes, { folder: options.filesDir });
+  if (options.filesDir) await app.register(fileRoutes, { folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])] });
+  await app.register(consolePlugin, { ...options.console, storage: options.storage, adminToken: options.adminToken, filesDir: options.filesDir });
   await app.register(webBuildRoutes, { webDir: options.webDir });
 
   return app;

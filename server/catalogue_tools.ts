@@ -7,7 +7,7 @@ import { basename, extname, join } from 'node:path';
 import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
 import { orderDocuments } from '../src/catalogue/ordering';
 import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
-import { isPictureName } from './pictures';
+import { canvasWarning, checkPicture, isPictureName, PictureError } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
 import type { EmailExport, Storage, WriteOp } from './storage/types';
 
@@ -121,6 +121,30 @@ export interface ImportResult {
   added: Record<string, number>;
   /** Pictures that were imported before. */
   skipped: number;
+  /** What the maker should look at: pictures off the canvas size, backgrounds that never show. */
+  warnings: string[];
+}
+
+/** The app's background picker offers the backgrounds with the 7 smallest ids. */
+export const shownBackgrounds = 7;
+
+/** Warnings for new backgrounds that fall past the ones the app shows. */
+export function hiddenBackgroundWarnings(
+  existing: readonly Readonly<Fields>[],
+  added: readonly { fields: Readonly<Fields>; file: string }[],
+): string[] {
+  const all = [
+    ...existing.map((fields, i) => ({ name: `a${i}`, fields, file: null as string | null })),
+    ...added.map(({ fields, file }, i) => ({ name: `b${i}`, fields, file })),
+  ];
+  return orderDocuments(all, 'id', 'asc')
+    .slice(shownBackgrounds)
+    .filter((entry) => entry.file !== null)
+    .map(
+      (entry) =>
+        `${entry.file} gets "id" ${JSON.stringify(entry.fields.id)} and will never show: the app offers only the ` +
+        `${shownBackgrounds} backgrounds with the smallest ids, and ${shownBackgrounds} with smaller ids exist`,
+    );
 }
 
 /**
@@ -150,6 +174,9 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
   const ops: WriteOp[] = [];
   const copies: { from: string; to: string }[] = [];
   const added: Record<string, number> = {};
+  const warnings: string[] = [];
+  const offCanvas = new Map<string, string>();
+  const broken: string[] = [];
   let skipped = 0;
 
   for (const folder of folders) {
@@ -163,6 +190,17 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
         throw new ToolError(`${join(source, file.name)}: only png, jpg, gif, webp and svg pictures can be imported`);
       }
     }
+    for (const file of files) {
+      const path = join(source, file.name);
+      try {
+        const picture = checkPicture(path, await readFile(path));
+        const warning = canvasWarning(path, picture, plan.collection);
+        if (warning) offCanvas.set(path, warning);
+      } catch (error) {
+        if (!(error instanceof PictureError)) throw error;
+        broken.push(error.message);
+      }
+    }
 
     const existing = await storage.list(plan.collection);
     const links = new Set(existing.map((document) => document.fields[plan.linkField]));
@@ -170,6 +208,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
       Math.max(0, ...existing.map((document) => document.fields.id).filter((id): id is number => Number.isFinite(id))) +
       1;
     let count = 0;
+    const newBackgrounds: { fields: Fields; file: string }[] = [];
     for (const file of files) {
       const link = `files/${plan.filesFolder}/${encodeURIComponent(file.name)}`;
       const from = join(source, file.name);
@@ -185,12 +224,21 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
         skipped++;
         continue;
       }
+      const warning = offCanvas.get(from);
+      if (warning) warnings.push(warning);
       const fields: Fields = { id: nextId++, [plan.linkField]: link };
       if (plan.titled) fields.title = titleFromFileName(file.name);
+      else newBackgrounds.push({ fields, file: from });
       ops.push({ op: 'put', collection: plan.collection, name: generateDocumentName(), fields });
       count++;
     }
     if (count > 0) added[plan.collection] = count;
+    if (newBackgrounds.length > 0) {
+      warnings.push(...hiddenBackgroundWarnings(existing.map((document) => document.fields), newBackgrounds));
+    }
+  }
+  if (broken.length > 0) {
+    throw new ToolError(`nothing imported: ${broken.length === 1 ? 'a picture is' : `${broken.length} pictures are`} broken\n  ${broken.join('\n  ')}`);
   }
 
   const countOps = await countsUpdate(storage, added);
@@ -208,7 +256,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
     await Promise.allSettled(created.map((file) => unlink(file)));
     throw error;
   }
-  return { added, skipped };
+  return { added, skipped, warnings };
 }
 
 async function countsUpdate(storage: Storage, added: Record<string, number>): Promise<WriteOp[]> {
@@ -237,4 +285,67 @@ export function formatEmails(records: readonly EmailExport[], csv: boolean): str
     return lines.join('\r\n') + '\r\n';
   }
   return records.map((r) => JSON.stringify({ name: r.name, email: r.email })).join('\n') + (records.length ? '\n' : '');
+}
+
+export interface GarbageResult {
+  /** Paths inside the files folder of pictures no entry links to. */
+  unused: string[];
+  removed: boolean;
+}
+
+async function picturesUnder(root: string, inside = ''): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(join(root, inside), { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const found: string[] = [];
+  for (const entry of entries) {
+    const path = inside ? `${inside}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...(await picturesUnder(root, path)));
+    else if (entry.isFile() && isPictureName(entry.name)) found.push(path);
+  }
+  return found;
+}
+
+/** A picture this new may be an upload whose entry is still being written: gc leaves it. */
+export const gcGraceMs = 10 * 60 * 1000;
+
+/**
+ * The pictures of the files folder that no catalogue entry links to ("files/<path>" in any field),
+ * removed only when asked: by default a dry run that lists them.
+ */
+export async function collectGarbage(
+  storage: Storage,
+  filesDir: string,
+  remove: boolean,
+  graceMs = gcGraceMs,
+): Promise<GarbageResult> {
+  const startedAt = Date.now();
+  const used = new Set<string>();
+  for (const collection of await storage.collections()) {
+    if (isEmailCollection(collection)) continue;
+    for (const document of await storage.list(collection)) {
+      for (const value of Object.values(document.fields)) {
+        if (typeof value !== 'string') continue;
+        const path = value.replace(/^\/?files\//, '');
+        if (path === value) continue;
+        try {
+          used.add(decodeURIComponent(path));
+        } catch {
+          used.add(path);
+        }
+      }
+    }
+  }
+  const unused: string[] = [];
+  for (const path of (await picturesUnder(filesDir)).sort()) {
+    if (used.has(path)) continue;
+    const { mtimeMs } = await stat(join(filesDir, ...path.split('/')));
+    if (startedAt - mtimeMs >= graceMs) unused.push(path);
+  }
+  if (remove) for (const path of unused) await unlink(join(filesDir, ...path.split('/')));
+  return { unused, removed: remove };
 }

@@ -1,6 +1,7 @@
 // The service's command line: `npm run catalogue -- <command>`.
 
 import cluster, { type Worker } from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -8,6 +9,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildServer, defaultEmailLimit, defaultLimits, type ServerOptions } from './app';
 import {
   catalogueIsEmpty,
+  collectGarbage,
   formatEmails,
   importPictures,
   readSeedFile,
@@ -24,7 +26,8 @@ class UsageError extends Error {}
 
 const env = process.env;
 const defaultDb = env.CATALOGUE_DB ?? '.data/catalogue.sqlite';
-const defaultFiles = env.CATALOGUE_FILES ?? 'assets/catalogue/pictures';
+const defaultFiles = env.CATALOGUE_FILES ?? '.data/pictures';
+const defaultSampleFiles = env.CATALOGUE_SAMPLE_FILES ?? 'assets/catalogue/pictures';
 
 const dbOption = { db: { type: 'string', default: defaultDb } } as const;
 const helpOption = { help: { type: 'boolean', short: 'h' } } as const;
@@ -59,6 +62,20 @@ function wholeNumber(name: string, text: string | undefined, min: number, max: n
   return value;
 }
 
+/** `--tls-cert` and `--tls-key`, both or neither, read once at start. */
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): { cert: Buffer; key: Buffer } | undefined {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (!certFile || !keyFile) throw new UsageError('give --tls-cert and --tls-key together');
+  const read = (option: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new UsageError(`${option}: cannot read ${file}: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read('--tls-cert', certFile), key: read('--tls-key', keyFile) };
+}
+
 /** `--trust-proxy`: how many proxies stand in front, or their addresses (never "every hop"). */
 function trustProxy(text: string | undefined): ServerOptions['trustProxy'] {
   if (text === undefined) return false;
@@ -81,15 +98,19 @@ const maxWorkers = 8;
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE]',
+    usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE] [--tls-cert FILE --tls-key FILE]',
     summary: 'run the catalogue service',
     help: `Serves the API (/v1), live updates (/v1/listen), the pictures (/files/) and the web build (/).
 
   --port N              port to listen on (default 8787, env PORT; 0 picks a free one)
   --host H              address to listen on (default 0.0.0.0, env HOST)
 ${dbHelp}
-  --files DIR           pictures served under /files/ (default ${defaultFiles})
+  --files DIR           the service's files folder, served under /files/: imports and the console's
+                        uploads go here (default ${defaultFiles}, env CATALOGUE_FILES)
+  --sample-files DIR    pictures served under /files/ where the files folder has none; never written
+                        (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
   --web DIR             the web build served at / (default dist)
+  --console DIR         the maker's console build served at /console/ (default dist-console)
   --seed FILE           replace the catalogue with FILE before serving
   --seed-if-empty FILE  the same, only when the catalogue holds no document yet
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
@@ -101,6 +122,8 @@ ${dbHelp}
   --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
                         their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
                         from X-Forwarded-For, believing only those hops
+  --tls-cert FILE       with --tls-key: HTTPS on the port, HTTP/2 and HTTP/1.1 (WebSocket included);
+  --tls-key FILE        PEM files (the certificate with its chain, the private key)
   --workers N           processes serving the one port (default: the core count, at most ${maxWorkers})
   --request-timeout-ms N     a request and its body must arrive within this (default ${defaultLimits.requestTimeoutMs})
   --max-connections N        open connections in all (default ${defaultLimits.maxConnections})
@@ -120,7 +143,9 @@ nothing that needs admin rights is allowed over HTTP.`,
       port: { type: 'string', default: env.PORT ?? '8787' },
       host: { type: 'string', default: env.HOST ?? '0.0.0.0' },
       files: { type: 'string', default: defaultFiles },
+      'sample-files': { type: 'string', default: defaultSampleFiles },
       web: { type: 'string', default: 'dist' },
+      console: { type: 'string', default: 'dist-console' },
       seed: { type: 'string' },
       'seed-if-empty': { type: 'string' },
       'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
@@ -138,6 +163,8 @@ nothing that needs admin rights is allowed over HTTP.`,
       'listens-per-minute-per-address': { type: 'string' },
       'new-orderings-per-minute': { type: 'string' },
       'new-orderings-per-minute-per-address': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
     },
     positionals: 0,
     async run(values) {
@@ -152,6 +179,8 @@ nothing that needs admin rights is allowed over HTTP.`,
       }
       if (values.seed && values['seed-if-empty']) throw new UsageError('give --seed or --seed-if-empty, not both');
       const proxies = trustProxy(values['trust-proxy'] as string | undefined);
+      const tls = tlsFiles(values['tls-cert'] as string | undefined, values['tls-key'] as string | undefined);
+      const scheme = tls ? 'https' : 'http';
       const limit = (name: string, max: number) => wholeNumber(`--${name}`, values[name] as string | undefined, 1, max);
       const limits = {
         requestTimeoutMs: limit('request-timeout-ms', 600_000),
@@ -180,7 +209,7 @@ nothing that needs admin rights is allowed over HTTP.`,
 
       if (clustered && cluster.isPrimary) {
         await withStorage(db, (storage) => seedFromOptions(storage, values));
-        return runPrimary(workers);
+        return runPrimary(workers, scheme);
       }
 
       const opened = await openStorage(db, {
@@ -203,7 +232,9 @@ nothing that needs admin rights is allowed over HTTP.`,
         ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
         adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
         filesDir: values.files as string,
+        ...(values['sample-files'] ? { sampleFilesDir: values['sample-files'] as string } : {}),
         webDir: values.web as string,
+        console: { dir: values.console as string },
         emailLimit: {
           max: max ?? defaultEmailLimit.max,
           windowMs: windowMs ?? defaultEmailLimit.windowMs,
@@ -211,6 +242,7 @@ nothing that needs admin rights is allowed over HTTP.`,
         logger: { level },
         trustProxy: proxies,
         ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
+        ...(tls ? { tls } : {}),
       });
       let stopping = false;
       let listening = false;
@@ -252,7 +284,7 @@ nothing that needs admin rights is allowed over HTTP.`,
       const address = app.server.address();
       const actualPort = typeof address === 'object' && address ? address.port : port;
       if (cluster.isWorker) tellPrimaryListening(actualPort);
-      else console.log(`Catalogue service on http://localhost:${actualPort} (${storage.kind})`);
+      else console.log(`Catalogue service on ${scheme}://localhost:${actualPort} (${storage.kind})`);
     },
   },
 
@@ -276,9 +308,12 @@ ${dbHelp}`,
     usage: 'import DIR [--db DB] [--files DIR]',
     summary: "add the pictures of a folder per part and one for backgrounds",
     help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
-imported before is copied into the files folder and becomes a document with the next "id": "link"
-and "title" (from the file name) for a part, "url" for a background. The counts document grows by
-the number of pictures added to each part. The documents are written in one transaction.
+imported before is checked (its type, a whole file, its size in pixels), copied into the files
+folder and becomes a document with the next "id": "link" and "title" (from the file name) for a
+part, "url" for a background. The counts document grows by the number of pictures added to each
+part. The documents are written in one transaction. A broken picture stops the import before
+anything is written; a picture off the catalogue's canvas size (layers 180×180, backgrounds
+600×500) and a background past the 7 the app shows are warned about.
 
 ${dbHelp}
   --files DIR      the files folder the service serves under /files/ (default ${defaultFiles})`,
@@ -288,11 +323,36 @@ ${dbHelp}
       const result = await withStorage(values.db as string, (storage) =>
         importPictures(storage, dir, values.files as string),
       );
+      for (const warning of result.warnings) console.warn(`warning: ${warning}`);
       const added = Object.entries(result.added).map(([collection, n]) => `${collection} ${n}`);
       console.log(
         `Imported ${added.length ? added.join(', ') : 'nothing new'}` +
           (result.skipped ? ` (${result.skipped} imported before)` : ''),
       );
+    },
+  },
+
+  gc: {
+    usage: 'gc [--delete] [--db DB] [--files DIR]',
+    summary: 'list (or with --delete remove) the pictures no entry uses',
+    help: `Looks through the files folder for pictures that no catalogue entry links to (uploads replaced
+or deleted in the console, say). Without --delete it only lists them. Pictures stored in the last
+10 minutes are left alone: an upload's entry may still be on its way.
+
+  --delete         remove them
+${dbHelp}
+  --files DIR      the service's files folder (default ${defaultFiles})`,
+    options: { ...dbOption, files: { type: 'string', default: defaultFiles }, delete: { type: 'boolean', default: false } },
+    positionals: 0,
+    async run(values) {
+      const files = values.files as string;
+      const result = await withStorage(values.db as string, (storage) =>
+        collectGarbage(storage, files, values.delete as boolean),
+      );
+      for (const path of result.unused) console.log(path);
+      if (result.unused.length === 0) console.log(`No unused pictures in ${files}`);
+      else if (result.removed) console.log(`Removed ${result.unused.length} unused pictures from ${files}`);
+      else console.log(`${result.unused.length} unused pictures in ${files}; run again with --delete to remove them`);
     },
   },
 
@@ -321,7 +381,7 @@ async function seedFromOptions(storage: Storage, values: Record<string, string |
 }
 
 /** Starts the workers, restarts one that dies, and stops them all on a signal. */
-function runPrimary(count: number): Promise<void> {
+function runPrimary(count: number, scheme: string): Promise<void> {
   const ports = new Map<number, number>();
   let announced = false;
   let stopping = false;
@@ -340,7 +400,7 @@ function runPrimary(count: number): Promise<void> {
       ports.set(worker.id, port);
       if (!announced && ports.size >= count) {
         announced = true;
-        console.log(`Catalogue service on http://localhost:${port} (${count} workers)`);
+        console.log(`Catalogue service on ${scheme}://localhost:${port} (${count} workers)`);
       }
     },
     (_worker, line) => {

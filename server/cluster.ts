@@ -11,12 +11,14 @@ type ToPrimary =
   | { kind: 'catalogue:heard'; id: number }
   | { kind: 'catalogue:count'; id: number; key: string; windowMs: number }
   | { kind: 'catalogue:listening'; port: number }
-  | { kind: 'catalogue:failed'; message: string };
+  | { kind: 'catalogue:failed'; message: string }
+  | { kind: 'console:signedOut'; session: string; expiresAt: number };
 
 type ToWorker =
   | { kind: 'catalogue:changed'; id: number; collections: string[] }
   | { kind: 'catalogue:told'; id: number }
-  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number };
+  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number }
+  | { kind: 'console:signedOut'; session: string; expiresAt: number };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -111,6 +113,12 @@ export class ClusterHub {
       case 'catalogue:failed':
         this.onFailed(worker, message.message);
         break;
+      case 'console:signedOut':
+        // A console session signed out on one worker is ended on every other too.
+        for (const other of Object.values(cluster.workers ?? {})) {
+          if (other && other !== worker && other.isConnected()) tell(other, message);
+        }
+        break;
     }
   }
 
@@ -132,11 +140,16 @@ class PrimaryLine {
   private nextId = 0;
   private readonly waiting = new Map<number, (message: ToWorker) => void>();
   readonly changes = new ChangeFeed();
+  readonly signedOut = new Set<(session: string, expiresAt: number) => void>();
 
   constructor() {
     process.on('message', (message: unknown) => {
       if (!isMessage(message)) return;
       const m = message as ToWorker;
+      if (m.kind === 'console:signedOut') {
+        for (const listener of this.signedOut) listener(m.session, m.expiresAt);
+        return;
+      }
       if (m.kind === 'catalogue:changed') {
         for (const collection of m.collections) this.changes.emit(collection);
         process.send?.({ kind: 'catalogue:heard', id: m.id } satisfies ToPrimary);
@@ -186,6 +199,16 @@ export function tellPrimaryListening(port: number): void {
 /** Resolves once the primary has the message (or there is no primary to tell). */
 export function tellPrimaryFailed(message: string): Promise<void> {
   return primaryLine().failed(message);
+}
+
+/** The other workers of this machine, for the console's sign-outs; null outside a cluster. */
+export function consolePeers(): { tell(session: string, expiresAt: number): void; onTold(listener: (session: string, expiresAt: number) => void): void } | null {
+  if (!cluster.isWorker) return null;
+  const line = primaryLine();
+  return {
+    tell: (session, expiresAt) => process.send?.({ kind: 'console:signedOut', session, expiresAt } satisfies ToPrimary),
+    onTold: (listener) => void line.signedOut.add(listener),
+  };
 }
 
 /** The operations that commit, with the collections each commit may have changed. */

@@ -1,6 +1,7 @@
-// Writes dist/sw.js, the web app's service worker, after `expo export`: the shell (index.html, the
-// JS, the fonts, the loading picture, the icons) precached under content revisions, and catalogue
-// pictures cached on first use. A new build installs beside the old one and takes over at the next
+// Writes dist/sw.js, the web app's service worker, after `expo export`: what a start needs (index.html,
+// the JS, the fonts, the loading picture) precached under content revisions, and catalogue pictures
+// cached on first use. The icons and the other pictures of the build are the browser's to fetch when
+// it shows them (the tab, an installed app's launcher); the worker would fetch them all at once. A new build installs beside the old one and takes over at the next
 // start (or once no page of the old one is open), so a page never runs old JS against new files.
 
 import { writeFileSync } from 'node:fs';
@@ -45,12 +46,15 @@ self.addEventListener('message', (event) => {
 `;
 }
 
+/** The files of the build that a start needs, with or without a network. */
+export const precachedPatterns = ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*.{ttf,otf,woff,woff2}', 'assets/assets/images/loader.*.gif'];
+
 export async function writeServiceWorker(dir = distDir): Promise<{ count: number; size: number }> {
   writeFileSync(join(dir, 'sw-keep.js'), keepScript(picturesToKeep()));
   const { count, size, warnings } = await generateSW({
     importScripts: ['sw-keep.js'],
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,gif,png,ico,json,svg,webp}'],
+    globPatterns: precachedPatterns,
     // metadata.json is the exporter's own; the worker never lists itself.
     globIgnores: ['metadata.json', 'sw.js', 'sw-keep.js', 'workbox-*.js', '**/*.map', '**/*.br', '**/*.gz'],
     swDest: join(dir, 'sw.js'),
@@ -66,6 +70,12 @@ export async function writeServiceWorker(dir = distDir): Promise<{ count: number
     sourcemap: false,
     mode: 'production',
     runtimeCaching: [
+      {
+        // The build's other pictures, content-named: kept once the page has shown one.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'build-pictures', expiration: { maxEntries: 60 } },
+      },
       {
         // Wherever the catalogue is served from, its pictures live under /files/ and never change.
         urlPattern: ({ url }) => url.pathname.startsWith('/files/'),

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { apiPrefix } from '../../src/catalogue/wire';
+import { WebIndex } from './web_index';
 
 export const immutable = 'public, max-age=31536000, immutable';
 export const revalidate = 'no-cache';
@@ -28,10 +29,15 @@ function isPagePath(path: string): boolean {
   return !last.includes('.');
 }
 
-/** Serves the build in webDir, if it holds one; any other page path gets index.html. */
+/**
+ * Serves the build in webDir, if it holds one; any other page path gets index.html with the start's
+ * current lists in it. /index.html itself is the build's file as it is: the service worker keeps it
+ * for the starts it serves, whose lists come from the phone and the service instead.
+ */
 export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir: string | undefined }): Promise<void> {
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
   const root = resolve(webDir);
+  const index = new WebIndex(join(root, 'index.html'), app.live, (message, error) => app.log.error({ err: error }, message));
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -47,7 +53,7 @@ export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir:
 
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
-    if (path === '/' || isPagePath(path)) return reply.sendFile('index.html');
+    if (path === '/' || isPagePath(path)) return index.send(request, reply);
     if (path.startsWith(`${apiPrefix}/`) || path.startsWith('/files/')) return reply.callNotFound();
     // The router has checked the escapes; send keeps the path inside the root.
     return reply.sendFile(decodeURIComponent(path.slice(1)));

@@ -1,20 +1,23 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
 import { engine, freshDatabase, repoRoot, tempDir, type TestDatabase } from './helpers';
+import { pngBytes, truncatedPng } from './picture_fixtures';
 
-function cli(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function cli(args: string[], cwd = repoRoot): Promise<{ code: number; stdout: string; stderr: string }> {
+  const loader = join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs');
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), ...args],
-      { cwd: repoRoot, env: { ...process.env, CATALOGUE_DB: ':memory:' } },
+      ['--import', pathToFileURL(loader).href, join(repoRoot, 'server', 'cli.ts'), ...args],
+      { cwd, env: { ...process.env, CATALOGUE_DB: ':memory:' } },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -39,7 +42,7 @@ describe(`the maker's command line (${engine})`, () => {
     dir.remove();
   });
 
-  const write = (name: string, text: string) => {
+  const write = (name: string, text: string | Buffer) => {
     const path = join(dir.path, name);
     mkdirSync(join(path, '..'), { recursive: true });
     writeFileSync(path, text);
@@ -48,7 +51,7 @@ describe(`the maker's command line (${engine})`, () => {
 
   test('every command has --help', async () => {
     const results = await Promise.all(
-      ['serve', 'seed', 'import', 'emails'].map(async (command) => [command, await cli([command, '--help'])] as const),
+      ['serve', 'seed', 'import', 'gc', 'emails'].map(async (command) => [command, await cli([command, '--help'])] as const),
     );
     for (const [command, result] of results) {
       assert.equal(result.code, 0, command);
@@ -124,9 +127,10 @@ describe(`the maker's command line (${engine})`, () => {
 
   test('import adds pictures with rising ids, copies them and updates the counts', async () => {
     const files = join(dir.path, 'served');
-    write('maker/Face/01_desert_ranger.png', 'ranger');
-    write('maker/Face/02_night-owl.png', 'owl');
-    write('maker/background/white.png', 'white');
+    const [ranger, owl, white] = [pngBytes(180, 180, 10), pngBytes(180, 180, 20), pngBytes(600, 500, 255)];
+    write('maker/Face/01_desert_ranger.png', ranger);
+    write('maker/Face/02_night-owl.png', owl);
+    write('maker/background/white.png', white);
     write('maker/.DS_Store', 'finder');
     const storage = await openStorage(database.db);
     try {
@@ -145,8 +149,9 @@ describe(`the maker's command line (${engine})`, () => {
       ]);
       assert.deepEqual(contents.background, [{ id: 1, url: 'files/backgrounds/white.png' }]);
       assert.deepEqual(contents.assetsNum, [{ Face: 4, Hat: 1 }]);
-      assert.equal(readFileSync(join(files, 'Face', '02_night-owl.png'), 'utf8'), 'owl');
-      assert.equal(readFileSync(join(files, 'backgrounds', 'white.png'), 'utf8'), 'white');
+      assert.deepEqual(readFileSync(join(files, 'Face', '02_night-owl.png')), owl);
+      assert.deepEqual(readFileSync(join(files, 'backgrounds', 'white.png')), white);
+      assert.equal(result.stderr, '', 'pictures of the canvas size need no warning');
 
       const again = await cli(['import', join(dir.path, 'maker'), '--db', database.db, '--files', files]);
       assert.equal(again.code, 0, again.stderr);
@@ -154,8 +159,8 @@ describe(`the maker's command line (${engine})`, () => {
       assert.deepEqual(await dump(storage), contents);
 
       // Another picture under a name already taken: refused before anything is written or copied.
-      write('clash/Face/01_desert_ranger.png', 'a different ranger');
-      write('clash/Hat/cap.png', 'cap');
+      write('clash/Face/01_desert_ranger.png', pngBytes(180, 180, 30));
+      write('clash/Hat/cap.png', pngBytes(180, 180, 40));
       const clash = await cli(['import', join(dir.path, 'clash'), '--db', database.db, '--files', files]);
       assert.equal(clash.code, 1);
       assert.match(clash.stderr, /already exists with other content/);
@@ -166,9 +171,85 @@ describe(`the maker's command line (${engine})`, () => {
     }
   });
 
+  test('import refuses broken pictures by name and writes nothing', async () => {
+    const files = join(dir.path, 'served-broken');
+    write('broken/Face/good.png', pngBytes(180, 180, 50));
+    write('broken/Face/cut.png', truncatedPng(180, 180));
+    write('broken/Hat/words.png', 'this is a text file, not a picture\n');
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, { Face: [{ id: 1, title: 'Old', link: 'files/Face/old.png' }], assetsNum: [{ Face: 1 }] });
+      const before = await dump(storage);
+      const result = await cli(['import', join(dir.path, 'broken'), '--db', database.db, '--files', files]);
+      assert.equal(result.code, 1);
+      assert.match(result.stderr, /Face\/cut\.png: the PNG picture is cut off/);
+      assert.match(result.stderr, /Hat\/words\.png: not a PNG picture/);
+      assert.doesNotMatch(result.stderr, /good\.png/);
+      assert.deepEqual(await dump(storage), before);
+      assert.equal(existsSync(join(files, 'Face', 'good.png')), false);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('import warns of layers off the canvas and of backgrounds that never show', async () => {
+    const files = join(dir.path, 'served-warn');
+    write('warn/Hat/big_hat.png', pngBytes(300, 300));
+    write('warn/background/eighth.png', pngBytes(600, 500));
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, {
+        background: [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, url: `files/backgrounds/${id}.png` })),
+      });
+      const result = await cli(['import', join(dir.path, 'warn'), '--db', database.db, '--files', files]);
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stderr, /warning: \S*Hat\/big_hat\.png is 300×300; the layers of this catalogue are 180×180/);
+      assert.match(result.stderr, /warning: \S*background\/eighth\.png gets "id" 8 and will never show: the app offers only the 7 backgrounds with the smallest ids/);
+      assert.match(result.stdout, /Imported Hat 1, background 1/);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('import copies into the files folder that npm start serves, .data/pictures, by default', async () => {
+    const work = join(dir.path, 'maker-home');
+    const picture = pngBytes(180, 180, 60);
+    write('maker-home/mine/Mask/visor.png', picture);
+    const result = await cli(['import', 'mine', '--db', database.db], work);
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(readFileSync(join(work, '.data', 'pictures', 'Mask', 'visor.png')), picture);
+    assert.equal(existsSync(join(repoRoot, 'assets', 'catalogue', 'pictures', 'Mask', 'visor.png')), false);
+  });
+
+  test('gc lists the pictures no entry links to, and removes them only with --delete', async () => {
+    const files = join(dir.path, 'served-gc');
+    write('served-gc/Hat/used.png', pngBytes(180, 180, 1));
+    const leftOver = write('served-gc/Hat/left_over.png', pngBytes(180, 180, 2));
+    write('served-gc/Hat/just_uploaded.png', pngBytes(180, 180, 3));
+    // Stored an hour ago; the other one a moment ago, as an upload whose entry is on its way.
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    utimesSync(leftOver, hourAgo, hourAgo);
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, { Hat: [{ id: 1, title: 'Used', link: 'files/Hat/used.png' }] });
+      const dry = await cli(['gc', '--db', database.db, '--files', files]);
+      assert.equal(dry.code, 0, dry.stderr);
+      assert.equal(dry.stdout, 'Hat/left_over.png\n1 unused pictures in ' + files + '; run again with --delete to remove them\n');
+      assert.ok(existsSync(join(files, 'Hat', 'left_over.png')));
+      const wet = await cli(['gc', '--delete', '--db', database.db, '--files', files]);
+      assert.equal(wet.code, 0, wet.stderr);
+      assert.match(wet.stdout, /Removed 1 unused pictures/);
+      assert.equal(existsSync(join(files, 'Hat', 'left_over.png')), false);
+      assert.ok(existsSync(join(files, 'Hat', 'used.png')));
+      assert.ok(existsSync(join(files, 'Hat', 'just_uploaded.png')));
+    } finally {
+      await storage.close();
+    }
+  });
+
   test('a failed import write leaves no copied picture behind', async () => {
     const files = join(dir.path, 'served-2');
-    write('more/Hat/cap.png', 'cap');
+    write('more/Hat/cap.png', pngBytes(180, 180));
     const storage = await openStorage(database.db);
     const failing: Storage = Object.create(storage, {
       write: { value: async () => Promise.reject(new Error('disk full')) },

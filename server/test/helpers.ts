@@ -327,10 +327,10 @@ export function spawnAndWait(command: string, args: string[], env: Record<string
     }, 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /http:\/\/localhost:(\d+)/.exec(output);
+      const match = /(https?):\/\/localhost:(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolveService({ url: `http://127.0.0.1:${match[1]}`, child, output: () => output, exited });
+        resolveService({ url: `${match[1]}://127.0.0.1:${match[2]}`, child, output: () => output, exited });
       }
     };
     child.stdout.on('data', onData);

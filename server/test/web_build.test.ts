@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressBuild } from '../../scripts/web/compress';
 import { preloadProblems } from '../../scripts/web/preloads';
+import { writeServiceWorker } from '../../scripts/web/service_worker';
 import { buildServer } from '../app';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
@@ -75,7 +76,7 @@ describe('the web build, compressed and cached', () => {
   for (const { accept, sent } of encodings) {
     test(`asked with Accept-Encoding ${accept ?? '(none)'}, the files come ${sent ?? 'uncompressed'}`, async () => {
       for (const [url, path] of [
-        ['/', 'index.html'],
+        ['/index.html', 'index.html'],
         [`/${bundlePath}`, bundlePath],
         [`/${fontPath}`, fontPath],
       ]) {
@@ -170,5 +171,25 @@ describe('the preloads of index.html', () => {
       `/${fontPath.replace(hash, other)} is preloaded but the app does not register it`,
       '/assets/gone.ttf is preloaded but is not in the build',
     ]);
+  });
+});
+
+describe('the service worker of the build', () => {
+  const dir = tempDir('web-worker-');
+  after(() => dir.remove());
+
+  test('precaches what a start needs and leaves the icons to the browser', async () => {
+    writeBuild(dir.path);
+    const proceed = '_expo/static/js/web/proceed-fedcba9876543210fedcba9876543210.js';
+    const loader = 'assets/assets/images/loader.a5b36f50daab947f53aee7fbc732d11b.gif';
+    const navIcon = 'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
+    for (const path of [proceed, loader, navIcon, 'icons/icon-512.png']) {
+      mkdirSync(join(dir.path, path, '..'), { recursive: true });
+      writeFileSync(join(dir.path, path), 'bytes');
+    }
+    await writeServiceWorker(dir.path);
+    const worker = readFileSync(join(dir.path, 'sw.js'), 'utf8');
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
+    assert.deepEqual(precached, [bundlePath, proceed, fontPath, loader, 'index.html'].sort());
   });
 });

@@ -3,28 +3,28 @@
 // the catalogue's own code reads no settings and no platform service.
 
 import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
+import { firstListsElementId, parseFirstLists, startQueries } from '../catalogue/first_lists';
 import { RemoteStore } from '../catalogue/remote/remote_store';
-import { countsCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
+import type { CatalogueStore, Listing } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
+import { pageOrigin } from '../platform/page_origin';
+import { readPageData } from '../platform/page_data';
 import { catalogueUrl } from '../settings';
 
-/**
- * The editor's first reads: every part's list (its default layer and its page) and the counts.
- * Read side by side and listened to on the one socket as the store starts, they answer the default
- * layers' fetches, which go out one after the other, in about one round trip instead of one each.
- */
-export const startQueries: readonly Query[] = [
-  ...partNames.map((collection): Query => ({ collection, orderBy: 'id', direction: 'desc' })),
-  { collection: countsCollection },
-];
+/** The lists the page came with, when the service that sent the page is the app's catalogue. */
+function pageLists(): ReadonlyMap<string, Listing> | undefined {
+  const origin = pageOrigin();
+  if (!origin || !URL.canParse(catalogueUrl) || new URL(catalogueUrl).origin !== origin) return undefined;
+  return parseFirstLists(readPageData(firstListsElementId));
+}
 
 let shared: CatalogueStore | undefined;
 
 export function catalogueStore(): CatalogueStore {
   // Pictures' addresses leave here absolute: the catalogue's address goes no further than this.
   shared ??= withAbsoluteAddresses(
-    new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, onNetworkBack }),
+    new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, firstLists: pageLists(), onNetworkBack }),
     catalogueUrl,
   );
   return shared;

@@ -4,6 +4,7 @@
 import { collectionKey, queryKey, type Listing, type Query } from '../types';
 import type { ListBody } from '../wire';
 import type { KeptLists } from './kept_lists';
+import type { PageLists } from './page_lists';
 import { toListing, Unreachable, type ServiceLink } from './service_link';
 
 interface SharedRead {
@@ -21,6 +22,7 @@ export class HttpReads {
     private readonly whenLoaded: () => Promise<void>,
     /** How long a finished read answers identical reads. */
     private readonly reuseMs: number,
+    private readonly first: PageLists,
   ) {}
 
   /** The read of this query that runs, or that answered a moment ago. */
@@ -78,6 +80,7 @@ export class HttpReads {
   private async readFromService(query: Query, key: string): Promise<Listing> {
     const body = await this.link.request(this.link.documentsUrl(query.collection, query));
     const listing = toListing((body as Partial<ListBody>).documents);
+    this.first.superseded(key);
     this.lists.remember(key, listing);
     return listing;
   }

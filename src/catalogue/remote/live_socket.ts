@@ -5,6 +5,7 @@ import { Backoff } from '../backoff';
 import { collectionKey, queryKey, type Listing, type ListingListener, type Query, type Unsubscribe } from '../types';
 import { listenUrl, type ClientMessage, type ServiceMessage } from '../wire';
 import type { KeptLists } from './kept_lists';
+import type { PageLists } from './page_lists';
 import { toListing, type ServiceLink } from './service_link';
 
 /** The slice of the WebSocket API the store uses; browsers, React Native and `ws` all provide it. */
@@ -34,6 +35,8 @@ interface SharedListen {
 export interface LiveSocketOptions {
   link: ServiceLink;
   lists: KeptLists;
+  /** The lists that came with the app: a new listen shows its query's at once. */
+  first: PageLists;
   /** Settles once what the phone kept has been read back. */
   whenLoaded: () => Promise<void>;
   openSocket: (url: string) => SocketLike;
@@ -72,7 +75,9 @@ export class LiveSocket {
       this.listens.set(key, shared);
       this.byTarget.set(shared.target, shared);
       this.sendListen(shared);
-      if (this.options.link.unreachable) {
+      const first = this.options.first.get(key);
+      if (first) shared.latest = first;
+      else if (this.options.link.unreachable) {
         const kept = this.options.lists.get(key);
         if (kept) shared.latest = kept;
       }
@@ -148,6 +153,7 @@ export class LiveSocket {
 
   /** The lists heard so far may be missing changes from now on. */
   private socketLost(): void {
+    this.options.first.dropAll();
     for (const shared of this.listens.values()) {
       shared.current = false;
       for (const wake of shared.waiting.splice(0)) wake(null);
@@ -161,6 +167,7 @@ export class LiveSocket {
       socket = this.options.openSocket(listenUrl(this.options.link.base));
     } catch (error) {
       this.options.log(`catalogue socket: ${String(error)}`);
+      this.socketLost();
       this.scheduleReconnect();
       return;
     }
@@ -210,6 +217,7 @@ export class LiveSocket {
       }
       shared.latest = listing;
       shared.current = true;
+      this.options.first.superseded(queryKey(shared.query));
       this.options.lists.remember(queryKey(shared.query), listing);
       for (const wake of shared.waiting.splice(0)) wake(listing);
       for (const listener of [...shared.listeners]) listener(listing);

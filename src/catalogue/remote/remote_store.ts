@@ -10,6 +10,7 @@ import { HttpReads } from './http_reads';
 import { KeptLists, keptListsName, keptOutboxName, KeptWriter, type KeptValues } from './kept_lists';
 import { LiveSocket, type SocketLike } from './live_socket';
 import { Outbox, type OutboxItem } from './outbox';
+import { PageLists } from './page_lists';
 import { ServiceLink } from './service_link';
 
 export { CatalogueError } from './service_link';
@@ -33,6 +34,11 @@ export interface RemoteStoreOptions {
   kept?: KeptValues;
   /** Queries read at once and listened to for the run, so that their fetches answer without waiting. */
   openAtStart?: readonly Query[];
+  /**
+   * Current lists that came with the app itself (the web page), by query key: they answer at once
+   * until the service's own answer for the query takes over, and are not read again at start.
+   */
+  firstLists?: ReadonlyMap<string, Listing>;
   /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
   listenWaitMs?: number;
   /** Tells when the phone's link comes back: what waits for the service is tried at once then. */
@@ -49,6 +55,7 @@ export class RemoteStore implements CatalogueStore {
   private readonly reads: HttpReads;
   private readonly socket: LiveSocket;
   private readonly outbox: Outbox;
+  private readonly first: PageLists;
   private readonly kept: KeptValues | undefined;
   private readonly log: (line: string) => void;
   private readonly loaded: Promise<void>;
@@ -65,10 +72,14 @@ export class RemoteStore implements CatalogueStore {
     this.link = new ServiceLink(baseUrl, fetchImpl, () => this.outbox.reached());
     this.writer = new KeptWriter(options.kept, whenLoaded, this.log);
     this.lists = new KeptLists(this.writer);
-    this.reads = new HttpReads(this.link, this.lists, whenLoaded, options.readReuseMs ?? 1000);
+    this.first = new PageLists(options.firstLists);
+    // Newer than anything kept on the phone, and the answer while the service cannot be reached.
+    for (const [key, listing] of this.first.entries()) this.lists.remember(key, listing);
+    this.reads = new HttpReads(this.link, this.lists, whenLoaded, options.readReuseMs ?? 1000, this.first);
     this.socket = new LiveSocket({
       link: this.link,
       lists: this.lists,
+      first: this.first,
       whenLoaded,
       openSocket: options.openSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
       log: this.log,
@@ -89,6 +100,7 @@ export class RemoteStore implements CatalogueStore {
     this.loaded = this.loadKept();
     for (const query of options.openAtStart ?? []) {
       this.listen(query, () => {});
+      if (this.first.has(queryKey(query))) continue;
       // Read at once as well, side by side: the page's own connections answer in one round trip,
       // while the socket is still being set up. The fetches of the next moment share these reads.
       this.reads.read(query).catch(() => {});
@@ -109,6 +121,8 @@ export class RemoteStore implements CatalogueStore {
     const key = queryKey(query);
     const current = this.socket.currentList(key);
     if (current) return Promise.resolve(current);
+    const fromPage = this.first.get(key);
+    if (fromPage) return Promise.resolve(fromPage);
     const shared = this.reads.shared(key);
     if (shared) return shared;
     const first = this.socket.firstList(key);

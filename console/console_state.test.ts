@@ -1,0 +1,110 @@
+import type { StoredDocument } from '../src/catalogue/types';
+import { ApiError, type ConsoleApi } from './console_api';
+import { ConsoleState } from './console_state';
+import type { LiveLists, LiveQuery, ListHandler } from './live_lists';
+
+/** A console service that records what it was asked, answering as told. */
+function fakeApi(answers: Partial<Record<keyof ConsoleApi, (...args: never[]) => Promise<unknown>>> = {}) {
+  const calls: string[] = [];
+  const api = new Proxy(
+    {},
+    {
+      get: (_target, name: string) => {
+        if (name === 'emailsCsvUrl') return '/console/api/emails.csv';
+        return (...args: unknown[]) => {
+          calls.push(`${name} ${JSON.stringify(args.map((a) => (a && typeof a === 'object' && 'name' in a ? (a as { name: string }).name : a)))}`);
+          const answer = (answers as Record<string, (...a: unknown[]) => Promise<unknown>>)[name];
+          return answer ? answer(...args) : Promise.resolve({ tokenSet: true, signedIn: true, warnings: [] });
+        };
+      },
+    },
+  ) as ConsoleApi;
+  return { api, calls };
+}
+
+/** Live lists the test feeds by hand. */
+function fakeLive() {
+  const handlers = new Map<string, ListHandler>();
+  const live = {
+    listen: (query: LiveQuery, handler: ListHandler) => {
+      handlers.set(query.collection, handler);
+      return () => handlers.delete(query.collection);
+    },
+  } as unknown as LiveLists;
+  return { live, push: (collection: string, documents: StoredDocument[]) => handlers.get(collection)?.(documents) };
+}
+
+const doc = (name: string, fields: Record<string, unknown>): StoredDocument => ({ name, fields });
+const file = (name: string, size = 100) => ({ name, size }) as File;
+
+describe('the console state', () => {
+  test('a service without a token leaves the console closed and opens no list', async () => {
+    const { api } = fakeApi({ session: async () => ({ tokenSet: false, signedIn: false }) });
+    const { live, push } = fakeLive();
+    const state = new ConsoleState(api, live, async () => []);
+    await state.start();
+    expect(state.phase).toBe('closed');
+    push('Face', [doc('a', { id: 1 })]);
+    expect(state.lists.Face).toBeNull();
+  });
+
+  test('a reorder refused as stale says so and takes the list the service reads again', async () => {
+    const stale = 'The list changed in another console since you loaded it; it has been reloaded, try again';
+    const { api, calls } = fakeApi({ reorder: async () => Promise.reject(new ApiError(409, stale)) });
+    const { live, push } = fakeLive();
+    const current = [doc('c', { id: 3 }), doc('a', { id: 2 }), doc('b', { id: 1 })];
+    const read: string[] = [];
+    const state = new ConsoleState(api, live, async (path) => {
+      read.push(path);
+      return current;
+    });
+    await state.start();
+    push('Gun', [doc('a', { id: 2 }), doc('b', { id: 1 })]);
+    await state.moveTo('Gun', 'b', 0);
+    expect(calls).toContain('reorder ["Gun",["a","b"],["b","a"]]');
+    expect(state.messages[0]).toMatchObject({ kind: 'error', text: stale });
+    expect(read).toEqual(['/v1/collections/Gun/documents?orderBy=id&direction=desc']);
+    expect(state.lists.Gun?.map((d) => d.name)).toEqual(['c', 'a', 'b']);
+  });
+
+  test('uploads: each file answered on its own, refused types and sizes never sent', async () => {
+    const { api, calls } = fakeApi({
+      upload: async (_collection: never, picked: never) =>
+        (picked as File).name === 'big.png'
+          ? { warnings: ['big.png is 300×300; the layers of this catalogue are 180×180'] }
+          : { warnings: [] },
+    });
+    const { live } = fakeLive();
+    const state = new ConsoleState(api, live, async () => []);
+    await state.start();
+    await state.upload('Hat', [file('cap.png'), file('notes.txt'), file('huge.png', 5 * 1024 * 1024 + 1), file('big.png')]);
+    expect(calls.filter((c) => c.startsWith('upload'))).toEqual(['upload ["Hat","cap.png"]', 'upload ["Hat","big.png"]']);
+    expect(state.messages.map((m) => `${m.kind}: ${m.text}`).reverse()).toEqual([
+      'done: cap.png added to Hat',
+      'error: notes.txt: only png, jpg, gif, webp and svg pictures are taken',
+      'error: huge.png: over the limit of 5 MB',
+      'done: big.png added to Hat',
+      'warning: big.png is 300×300; the layers of this catalogue are 180×180',
+    ]);
+    expect(state.uploading).toBe(0);
+  });
+
+  test('the count warns when it leaves entries out or promises more than there are', async () => {
+    const { api } = fakeApi();
+    const { live, push } = fakeLive();
+    const state = new ConsoleState(api, live, async () => []);
+    await state.start();
+    push('Mask', [doc('a', { id: 3 }), doc('b', { id: 2 }), doc('c', { id: 1 })]);
+    const cases: [Record<string, unknown>, string | null][] = [
+      [{ Mask: 3 }, null],
+      [{ Mask: 1 }, '2 of 3 entries are never offered: the count is 1'],
+      [{ Mask: 5 }, 'The count (5) exceeds the 3 entries: the page shows 3'],
+      [{ Face: 1 }, 'No count for Mask: the Mask page offers no picture'],
+      [{ Mask: 2.5 }, 'The count of Mask is not a whole number: the app ignores it'],
+    ];
+    for (const [fields, warning] of cases) {
+      push('assetsNum', [doc('seed000000', fields)]);
+      expect(state.countWarning('Mask')).toBe(warning);
+    }
+  });
+});

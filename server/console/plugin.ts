@@ -1,0 +1,260 @@
+// The maker's console at /console/: its page and bundle, the sign-in, and its API under
+// /console/api. Reads of the catalogue go through the public API and the live socket like the app's;
+// everything here that changes something needs the session cookie and the console's own origin.
+
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { formatEmails } from '../catalogue_tools';
+import { consolePeers } from '../cluster';
+import { pictureByteLimit } from '../pictures';
+import { documentName, RequestError } from '../rules';
+import type { Storage } from '../storage/types';
+import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
+import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
+
+export interface ConsoleOptions {
+  storage: Storage;
+  adminToken?: string;
+  /** Where uploads are stored; without it the console cannot take pictures. */
+  filesDir?: string;
+  /** The built console (index.html and assets/); without one, /console/ says how to build it. */
+  dir?: string;
+  /** How long a wrong token waits for its answer. */
+  wrongTokenDelayMs?: number;
+}
+
+export const emailPageSize = 50;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleSession?: Session;
+  }
+}
+
+const pagePolicy = (request: FastifyRequest) => {
+  const host = request.host;
+  const socket = `${request.protocol === 'https' ? 'wss' : 'ws'}://${host}`;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob: https:",
+    `connect-src 'self' ${socket}`,
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+};
+
+function send(reply: FastifyReply, code: number, message: string) {
+  return reply.code(code).send({ error: { code, message } });
+}
+
+/** A change may only come from the console's own page: a form or script of another site is refused. */
+function checkOrigin(request: FastifyRequest): void {
+  const origin = request.headers.origin;
+  const own = `${request.protocol}://${request.host}`;
+  const site = request.headers['sec-fetch-site'];
+  if (origin !== own || (site !== undefined && site !== 'same-origin')) {
+    throw new RequestError(403, "Changes are taken only from the console's own page (the request came from another origin)");
+  }
+}
+
+export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { storage } = options;
+  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, consolePeers());
+  await app.register(fastifyCookie);
+
+  app.addContentTypeParser(
+    ['application/octet-stream', 'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/svg+xml'],
+    { parseAs: 'buffer', bodyLimit: pictureByteLimit },
+    (_request, body, done) => done(null, body),
+  );
+
+  const cookieOptions = (request: FastifyRequest) => ({
+    path: '/console',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https',
+  });
+
+  // Every API call but the sign-in itself needs a live session; every change, the own origin too.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/console/api/')) return;
+    reply.header('Cache-Control', 'no-store');
+    if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
+    if (path === '/console/api/session') return;
+    const session = sessions.verify(request.cookies[sessionCookie]);
+    if (!session) {
+      throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
+    }
+    request.consoleSession = session;
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return send(reply, 413, `${fileNameOf(request) || 'The picture'}: over the limit of 5 MB`);
+    }
+    const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'console request failed');
+      return send(reply, status, 'The service could not answer this request');
+    }
+    return send(reply, status, error.message);
+  });
+
+  app.get('/console/api/session', async (request) => {
+    const session = sessions.verify(request.cookies[sessionCookie]);
+    return {
+      tokenSet: sessions.tokenSet,
+      signedIn: session !== null,
+      ...(session ? { expiresAt: new Date(session.expiresAt).toISOString() } : {}),
+    };
+  });
+
+  app.post('/console/api/session', async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
+    if (!sessions.tokenSet) throw new RequestError(403, closedMessage);
+    const token = typeof request.body === 'object' && request.body !== null ? request.body.token : undefined;
+    const signed = await sessions.signIn(token, request.ip);
+    if (!signed) throw new RequestError(401, 'That is not the admin token of this service');
+    reply.setCookie(sessionCookie, signed.cookie, { ...cookieOptions(request), maxAge: sessionLifetimeMs / 1000 });
+    return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() };
+  });
+
+  app.delete('/console/api/session', async (request, reply) => {
+    const session = sessions.verify(request.cookies[sessionCookie]);
+    if (session) sessions.signOut(session);
+    reply.clearCookie(sessionCookie, cookieOptions(request));
+    return { signedIn: false };
+  });
+
+  type EntryRequest = FastifyRequest<{ Params: { collection: string; name: string }; Body: { caption?: unknown } }>;
+
+  app.post(
+    '/console/api/collections/:collection/pictures',
+    async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
+      const collection = editableCollection(request.params.collection);
+      if (!options.filesDir) throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
+      const fileName = fileNameOf(request);
+      if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
+      if (!Buffer.isBuffer(request.body)) throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
+      const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
+      return reply.code(201).send(upload);
+    },
+  );
+
+  app.patch('/console/api/collections/:collection/documents/:name', async (request: EntryRequest) => {
+    const collection = editableCollection(request.params.collection);
+    await setCaption(storage, collection, documentName(request.params.name), request.body?.caption);
+    return { ok: true };
+  });
+
+  app.delete('/console/api/collections/:collection/documents/:name', async (request: EntryRequest, reply) => {
+    const collection = editableCollection(request.params.collection);
+    await removeEntry(storage, collection, documentName(request.params.name));
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/console/api/collections/:collection/order',
+    { bodyLimit: 4 * 1024 * 1024 },
+    async (request: FastifyRequest<{ Params: { collection: string }; Body: { basis?: unknown; order?: unknown } }>) => {
+      const collection = editableCollection(request.params.collection);
+      await reorder(storage, collection, request.body?.basis, request.body?.order);
+      return { ok: true };
+    },
+  );
+
+  app.put('/console/api/counts', async (request) => {
+    await setCounts(storage, request.body);
+    return { ok: true };
+  });
+
+  app.get('/console/api/emails', async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
+    const records = (await storage.emails()).reverse();
+    const pages = Math.max(1, Math.ceil(records.length / emailPageSize));
+    const page = Math.min(pages, Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1));
+    return {
+      total: records.length,
+      page,
+      pages,
+      records: records.slice((page - 1) * emailPageSize, page * emailPageSize).map((r) => ({ name: r.name, email: r.email })),
+    };
+  });
+
+  app.get('/console/api/emails.csv', async (_request, reply) => {
+    const records = await storage.emails();
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="email-records.csv"')
+      .send(formatEmails(records, true));
+  });
+
+  registerPages(app, options.dir);
+}
+
+const closedMessage =
+  'The console is closed: no admin token is set on this service. Start the service with the environment ' +
+  'variable CATALOGUE_ADMIN_TOKEN set to a long secret (for example CATALOGUE_ADMIN_TOKEN=$(openssl rand -hex 32) npm start), then sign in with it';
+
+function fileNameOf(request: FastifyRequest): string {
+  const header = request.headers['x-file-name'];
+  if (typeof header !== 'string') return '';
+  try {
+    return decodeURIComponent(header).replace(/[\\/]/g, '_').slice(0, 255);
+  } catch {
+    return '';
+  }
+}
+
+const assetTypes: Readonly<Record<string, string>> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+};
+
+function registerPages(app: FastifyInstance, consoleDir: string | undefined): void {
+  const root = consoleDir ? resolve(consoleDir) : null;
+  const secure = (request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .header('Content-Security-Policy', pagePolicy(request))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY');
+
+  app.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
+
+  app.get('/console/', async (request, reply) => {
+    secure(request, reply).header('Cache-Control', 'no-cache');
+    if (!root || !existsSync(join(root, 'index.html'))) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Console not built</title></head>' +
+            '<body><main><h1>The console is not built</h1><p>Run <code>npm run build:console</code> and reload.</p></main></body></html>',
+        );
+    }
+    return reply.type('text/html; charset=utf-8').send(await readFile(join(root, 'index.html')));
+  });
+
+  app.get('/console/assets/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const file = request.params.file;
+    const type = assetTypes[file.slice(file.lastIndexOf('.'))];
+    if (!root || !type || !/^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/.test(file)) return send(reply, 404, 'No such console file');
+    let body: Buffer;
+    try {
+      body = await readFile(join(root, 'assets', file));
+    } catch {
+      return send(reply, 404, 'No such console file');
+    }
+    // Built files are named after their content.
+    return secure(request, reply).header('Cache-Control', 'public, max-age=31536000, immutable').type(type).send(body);
+  });
+}

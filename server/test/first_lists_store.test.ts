@@ -1,0 +1,140 @@
+// The app's remote store started with the lists that came inside the web page: they answer the
+// start at once, the service's live lists take over, and they never hide a change for long.
+
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+
+import { parseFirstLists, startQueries } from '../../src/catalogue/first_lists';
+import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
+import type { Listing, Query } from '../../src/catalogue/types';
+import { buildServer } from '../app';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
+import { engine, freshDatabase, sleep, type TestDatabase } from './helpers';
+
+const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
+const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
+const counts: Query = { collection: 'assetsNum' };
+
+/** A page's block whose lists are older than the service's: Face 5 and 3, counts Face 1. */
+const pageBlock = {
+  layout: 1,
+  lists: {
+    'Face|id|desc': { documents: [{ name: 'p5', fields: { id: 5, link: 'p5.png' } }, { name: 'p3', fields: { id: 3, link: 'p3.png' } }] },
+    assetsNum: { documents: [{ name: 'n', fields: { Face: 1 } }] },
+  },
+};
+
+async function until<T>(what: string, probe: () => T | Promise<T>, ok: (value: T) => boolean, ms = 8000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}; last ${JSON.stringify(value)}`);
+    await sleep(20);
+  }
+}
+
+describe('the lists of the page, read by the app', () => {
+  it('takes the start queries of its own layout only, with documents of the right shape', () => {
+    assert.deepEqual([...parseFirstLists(pageBlock).keys()], ['Face|id|desc', 'assetsNum']);
+    const cases: [string, unknown][] = [
+      ['another layout', { ...pageBlock, layout: 2 }],
+      ['no layout', { lists: pageBlock.lists }],
+      ['not an object', 'lists'],
+      ['a query the start does not make', { layout: 1, lists: { 'Face|title|asc': pageBlock.lists['Face|id|desc'] } }],
+      ['a document without fields', { layout: 1, lists: { assetsNum: { documents: [{ name: 'n' }] } } }],
+      ['documents that are not a list', { layout: 1, lists: { assetsNum: { documents: { name: 'n', fields: {} } } } }],
+    ];
+    for (const [what, block] of cases) assert.equal(parseFirstLists(block).size, 0, what);
+    assert.equal(startQueries.length, 6);
+  });
+});
+
+describe(`RemoteStore with the page's lists (${engine})`, () => {
+  let database: TestDatabase;
+  let storage: Storage;
+  let app: FastifyInstance;
+  let port = 0;
+  const stores: RemoteStore[] = [];
+
+  function newStore(options: RemoteStoreOptions = {}) {
+    const store = new RemoteStore(`http://127.0.0.1:${port}`, {
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      minBackoffMs: 20,
+      maxBackoffMs: 400,
+      log: () => {},
+      firstLists: parseFirstLists(pageBlock),
+      ...options,
+    });
+    stores.push(store);
+    return store;
+  }
+
+  before(async () => {
+    database = await freshDatabase();
+    storage = await openStorage(database.db);
+    await storage.write([
+      { op: 'put', collection: 'Face', name: 'a', fields: { id: 7, link: 'a.png' } },
+      { op: 'put', collection: 'Face', name: 'b', fields: { id: 12, link: 'b.png' } },
+      { op: 'put', collection: 'assetsNum', name: 'n', fields: { Face: 2 } },
+    ]);
+    app = await buildServer({ storage, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+
+  after(async () => {
+    for (const store of stores) store.close();
+    await app.close();
+    await storage.close();
+    await database.drop();
+  });
+
+  it('answers the start from the page without a read, then follows the live list', async () => {
+    const before = app.metrics.fetches;
+    const store = newStore({ openAtStart: [faceDesc, counts, { collection: 'Gun', orderBy: 'id', direction: 'desc' }] });
+    assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [5, 3]);
+    assert.deepEqual(ids(await store.fetchOnce(counts)), [undefined]);
+    const heard: (Listing | null)[] = [];
+    store.listen(faceDesc, (listing) => heard.push(listing));
+    assert.deepEqual(heard.map(ids), [[5, 3]], 'a listen hears the page list at once');
+
+    await until('the live list', () => ids(heard.at(-1)), (l) => l?.[0] === 12);
+    // Only the start query that the page left out is read.
+    assert.equal(app.metrics.fetches - before, 1);
+    assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [12, 7]);
+    await until('the live counts', () => store.fetchOnce(counts).then((l) => l[0]?.fields.Face), (n) => n === 2);
+    assert.equal(app.metrics.fetches - before, 1, 'the live lists answer: no read goes over HTTP');
+  });
+
+  it('with the socket refused, reads the service instead of keeping the page lists', async () => {
+    const refused = newStore({ openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike });
+    refused.listen(faceDesc, () => {});
+    await until('a read of the service', () => refused.fetchOnce(faceDesc).then(ids), (l) => l?.[0] === 12);
+    const failing = newStore({
+      openSocket: () => {
+        throw new Error('no sockets here');
+      },
+    });
+    failing.listen(faceDesc, () => {});
+    assert.deepEqual(ids(await failing.fetchOnce(faceDesc)), [12, 7]);
+  });
+
+  it('with the service unreachable altogether, the page lists still answer', async () => {
+    const store = newStore({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike,
+    });
+    const heard: (Listing | null)[] = [];
+    store.listen(faceDesc, (listing) => heard.push(listing));
+    await sleep(100);
+    assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [5, 3]);
+    assert.deepEqual(ids(await store.fetchOnce(counts)), [undefined]);
+    assert.deepEqual(heard.map(ids), [[5, 3]]);
+  });
+});
