@@ -20,6 +20,8 @@ const playStoreUrl = process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.
 const config: ExpoConfig = {
   name: 'Sprout Demo',
   slug: 'zarvok-avatar',
+  // Squad links open the app at "zarvok-avatar://squad?…".
+  scheme: 'zarvok-avatar',
   version,
   orientation: 'portrait',
   icon: './assets/images/icon.png',

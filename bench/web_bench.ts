@@ -278,7 +278,7 @@ async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | -1): Pr
   return { scriptMs: (script1 - script0) * 1000, longTasks: tasks.length, longestTask: Math.max(0, ...tasks), missedFrames: missed };
 }
 
-async function measureSwipes(browser: Browser, url: string) {
+export async function measureSwipes(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
   const { page, cdp } = await newPage(context, 0);
   await cdp.send('Performance.enable');
@@ -375,7 +375,7 @@ function printLoad(load: Load, scripts: ReturnType<typeof compressedSizes>, floo
   console.log(`  ratio JS gzip / floor: ${(scripts.gzip / floor.gzip).toFixed(2)}`);
 }
 
-function printSwipes({ swipes, heaps }: Awaited<ReturnType<typeof measureSwipes>>) {
+export function printSwipes({ swipes, heaps }: Awaited<ReturnType<typeof measureSwipes>>) {
   console.log(`One swipe to the next or previous part page (${swipes.length} swipes of the first two rounds)`);
   const line = (name: string, pick: (s: SwipeCost) => number, unit = '') =>
     console.log(

@@ -206,6 +206,9 @@ test('by keyboard alone from "Next": both names, a background, a tag, the sheet,
   await page.keyboard.press('Enter');
   await download;
   await expect(page.getByText("Avatar saved! check your phone's storage!", { exact: true })).toBeInViewport();
+  // The saved message's "Share" is the one stop beside the sheet's field; the keyboard stays between them.
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Share');
   await page.keyboard.press('Tab');
   await expectFocusSeen(page, 'tab in the open sheet');
   await expect(emailField(page)).toBeFocused();

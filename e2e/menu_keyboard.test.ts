@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { editorReady, expectMenuClosed, expectMenuOpen, guideEntry, openMenu } from './menu_helpers';
 import { focusedName, isOnTop } from './on_top_helpers';
 
-const rows = ['Zarvok-Avatar Guide', 'Contact Us', 'Rate Us', 'Share App'];
+const rows = ['Zarvok-Avatar Guide', 'Contact Us', 'Rate Us', 'My cards', 'Share App'];
 
 /** Controls that the keyboard can reach although a screen reader is told they are hidden. */
 async function focusableUnderAriaHidden(page: Page): Promise<string[]> {
@@ -17,7 +17,7 @@ async function focusableUnderAriaHidden(page: Page): Promise<string[]> {
 }
 
 test.describe('the side menu by keyboard', () => {
-  test('focus moves into the open menu, cycles its four rows one stop each, and goes back to the menu button', async ({
+  test('focus moves into the open menu, cycles its rows one stop each, and goes back to the menu button', async ({
     page,
     catalogue,
   }) => {
@@ -28,7 +28,7 @@ test.describe('the side menu by keyboard', () => {
     await expect.poll(() => page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
 
     const walk: string[] = [await focusedName(page)];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       walk.push(await focusedName(page));
       expect(await page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
@@ -36,9 +36,9 @@ test.describe('the side menu by keyboard', () => {
     }
     // Each row is one stop, and the walk goes round the menu's rows only.
     const start = walk.indexOf(rows[0]);
-    expect(walk.slice(start, start + 5)).toEqual([...rows, rows[0]]);
+    expect(walk.slice(start, start + rows.length + 1)).toEqual([...rows, rows[0]]);
     await page.keyboard.press('Shift+Tab');
-    expect(await focusedName(page)).toBe(rows[3]);
+    expect(await focusedName(page)).toBe(rows[rows.length - 1]);
 
     await page.mouse.click(345, 400);
     await expectMenuClosed(page);

@@ -19,6 +19,13 @@ export const iconNames = [
   'chevron-down', // the guide's entries
   'chevron-up', // List.Accordion's own arrow when open
   'close', // Snackbar's close button
+  'dice-5', // the editor's randomise button
+  'undo', // the editor's undo button
+  'redo', // the editor's redo button
+  'cards', // the side menu's "My cards"
+  'share-variant', // sharing a kept card
+  'delete', // deleting a kept card
+  'account-group', // the squad link
 ];
 
 export const fontFile = join(root, 'assets/fonts/app_icons.ttf');

@@ -5,8 +5,9 @@ import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
+import type { FinishingValues } from '../cards/look';
 import type { DevLog } from '../platform/dev_log/types';
-import type { PageController } from './page_controller';
+import { pagesInView, type PageController } from './page_controller';
 import { partQuery, textField } from './records';
 
 /** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */
@@ -29,6 +30,8 @@ export class LayerModel {
   readonly selectedOne = Object.fromEntries(partNames.map((part) => [part, 0])) as Record<PartName, number>;
   /** Turns true once the "Outfit" page has built a cell; never back. */
   scrollDone = false;
+  /** What the finishing screen starts with, when a squad link or a kept card brought a look. */
+  finishing: FinishingValues = {};
 }
 
 let sharedModel: LayerModel | undefined;
@@ -109,8 +112,15 @@ export async function setLength(host: LayerHost, k: number): Promise<void> {
 
 /** Makes `currentPage` follow the pager: the page number cut towards zero. */
 export function setText(host: LayerHost): void {
+  let inView = pagesInView(host.pageController.page);
   host.pageController.addListener(() => {
-    host.currentPage = Math.trunc(host.pageController.page);
+    const position = host.pageController.page;
+    const page = Math.trunc(position);
+    // A swipe moves the position at every frame; the screen shows only the part it names and
+    // which pages are in view, so only a change of those is a state update.
+    if (page === host.currentPage && pagesInView(position) === inView) return;
+    inView = pagesInView(position);
+    host.currentPage = page;
     host.redraw();
   });
 }

@@ -12,7 +12,7 @@ import { MessageBarView } from '../ui/message_bar';
 import { primaryColor } from '../ui/theme';
 import { EmailSheet } from './email_sheet';
 import { RoleTagMenu } from './role_tag_menu';
-import { _ProceedState, captureInset, captureMargin, type ProceedServices } from './proceed_state';
+import { _ProceedState, captureInset, captureMargin, squadLinkLabel, type ProceedServices } from './proceed_state';
 
 export { _ProceedState, roleTags, type ProceedServices } from './proceed_state';
 
@@ -57,7 +57,17 @@ export function ProceedView({ state, close }: { state: _ProceedState; close(): v
           <Appbar.BackAction color="#FFFFFF" containerColor="transparent" onPress={close} accessibilityLabel="Back" />
           <Appbar.Content title="Check-Out" titleStyle={styles.title} style={styles.titleBox} />
           {/* Balances the back button so that the title sits in the middle. */}
-          <View style={styles.balance} />
+          {state.offersSquadLink ? (
+            <Appbar.Action
+              icon="account-group"
+              color="#FFFFFF"
+              containerColor="transparent"
+              onPress={() => void state.shareSquadLink()}
+              accessibilityLabel={squadLinkLabel}
+            />
+          ) : (
+            <View style={styles.balance} />
+          )}
         </Appbar.Header>
         <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
           <View style={styles.topGap} />

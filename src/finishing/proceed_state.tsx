@@ -4,8 +4,16 @@
 import type { ReactElement } from 'react';
 import type { View } from 'react-native';
 
+import type { CardShelf } from '../cards/card_shelf';
+import { backgroundName, layerNames } from '../cards/look';
 import type { LayerModel } from '../editor/avatar_stack';
-import { backgroundCollection, type CatalogueStore, type Query } from '../catalogue/types';
+import { partQuery } from '../editor/records';
+import { backgroundCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
+import { encodeSquadQuery, squadPath } from '../cards/squad_link';
+import type { AppLinks } from '../platform/app_links/types';
+import type { CaptureThumbnail } from '../platform/capture/types';
+import type { ShareSheet } from '../platform/share/types';
+import { describeError } from '../platform/dev_log/types';
 import type { DevLog } from '../platform/dev_log/types';
 import type { SavedFile } from '../platform/media_files/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
@@ -26,7 +34,17 @@ export interface ProceedServices {
   readonly model: LayerModel;
   /** The files, capture, gallery and clock that a save goes through. */
   readonly saving: SavingServices;
+  /** Where present, every saved card is also kept on the phone with a small picture of it. */
+  readonly keeping?: { readonly shelf: CardShelf; readonly captureThumbnail: CaptureThumbnail };
+  /** Where present, "Squad link" shares a link to the card's look; `httpsBase` is the app's https address. */
+  readonly squad?: { readonly share: ShareSheet; readonly links: AppLinks; readonly httpsBase: string };
 }
+
+export const squadLinkLabel = 'Squad link';
+export const squadCopiedMessage = 'Squad link copied: paste it to your squad!';
+
+/** The longer side of a kept card's picture. */
+export const thumbnailSide = 256;
 
 /** The choices of the role-tag selector; "None" puts no ribbon on the card. */
 export const roleTags = [
@@ -80,6 +98,63 @@ export class _ProceedState extends ScreenState {
     this.store = services.store;
     this.model = services.model;
     this.log = services.log;
+    const { finishing } = services.model;
+    if (finishing.clanName !== undefined) this.clanName = finishing.clanName;
+    if (finishing.playerName !== undefined) this.playerName = finishing.playerName;
+    if (finishing.backgroundUrl !== undefined) this.backgroundUrl = finishing.backgroundUrl;
+    const tag = roleTags.find((t) => t === finishing.roleTag);
+    if (tag !== undefined) this.roleTag = tag;
+  }
+
+  /** The document names of the layers and the background; the default background has none. */
+  private async lookNames(links: (string | undefined | null)[], positions: Record<string, number>, backgroundUrl: string) {
+    const listings = await Promise.all(partNames.map((part) => this.store.fetchOnce(partQuery(part))));
+    const backgrounds = await this.store.fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' });
+    const layers = layerNames(Object.fromEntries(partNames.map((part, k) => [part, listings[k]])), links, positions as LayerModel['selectedOne']);
+    const background = backgroundUrl === defaultBackgroundUrl ? undefined : backgroundName(backgrounds, backgroundUrl);
+    return { layers, background };
+  }
+
+  /** Shares a link to the look on the card: layers, background, role tag and clan, never the player's name. */
+  readonly shareSquadLink = async (): Promise<void> => {
+    const squad = this.services.squad;
+    if (!squad) return;
+    try {
+      const links = this.model.avatarAssets.map((slot) => (slot ? slot.link : null));
+      const { layers, background } = await this.lookNames(links, { ...this.model.selectedOne }, this.backgroundUrl);
+      const query = encodeSquadQuery({ layers, background, roleTag: this.roleTag, clanName: this.clanName });
+      const outcome = await squad.share.shareText(squad.links.linksTo(squadPath, query, squad.httpsBase).join('\n'));
+      if (outcome === 'copied') this.frameKey.showMessage(squadCopiedMessage);
+    } catch (error) {
+      this.log.info(`Squad link: nothing was shared (${describeError(error)})`);
+    }
+  };
+
+  /** Keeps the saved card with what made it; nothing of it leaves the phone. */
+  cardSaved(file: SavedFile): void {
+    const keeping = this.services.keeping;
+    if (!keeping) return;
+    const values = { roleTag: this.roleTag, clanName: this.clanName, playerName: this.playerName, backgroundUrl: this.backgroundUrl };
+    const links = this.model.avatarAssets.map((slot) => (slot ? slot.link : null));
+    const positions = { ...this.model.selectedOne };
+    void (async () => {
+      const thumbnail = await keeping.captureThumbnail(this.captureArea, thumbnailSide);
+      const { layers, background } = await this.lookNames(links, positions, values.backgroundUrl);
+      await keeping.shelf.keep({
+        fileName: file.name,
+        filePath: file.path,
+        thumbnail,
+        layers,
+        ...(background === undefined ? {} : { background }),
+        roleTag: values.roleTag,
+        clanName: values.clanName,
+        playerName: values.playerName,
+      });
+    })().catch((error: unknown) => this.log.error(`My cards: the saved card was not kept (${describeError(error)})`));
+  }
+
+  get offersSquadLink(): boolean {
+    return this.services.squad !== undefined;
   }
 
   /** The start of every drawing; recording the width causes no second drawing. */

@@ -4,6 +4,7 @@
 import type { CaptureArea, CaptureToFile } from '../platform/capture/types';
 import { laterBy, type Instant, type NowMicros } from '../platform/clock/types';
 import { describeError, type DevLog } from '../platform/dev_log/types';
+import type { ShareFile } from '../platform/file_share/types';
 import type { SaveToGallery } from '../platform/gallery/types';
 import type { MediaFiles, SavedFile } from '../platform/media_files/types';
 import type { StorageDirectory } from '../platform/storage_directory/types';
@@ -25,7 +26,11 @@ export interface SavingServices {
   readonly saveToGallery: SaveToGallery;
   readonly nowMicros: NowMicros;
   readonly log: DevLog;
+  /** Where present, the saved message offers to share the picture. */
+  readonly shareFile?: ShareFile;
 }
+
+export const shareLabel = 'Share';
 
 /** What a save reads and writes of the finishing screen's state. */
 export interface SaveHost {
@@ -34,6 +39,8 @@ export interface SaveHost {
   readonly frameKey: ScreenFrame;
   /** A state update of the screen. */
   redraw(): void;
+  /** Told of each picture that reached the gallery. */
+  cardSaved?(file: SavedFile): void;
 }
 
 function padded(value: number, digits: number): string {
@@ -106,7 +113,14 @@ async function captureAndHandOver(host: SaveHost, services: SavingServices, path
     const bytes = await services.mediaFiles.readBytes(file);
     await services.saveToGallery(bytes, file);
     host.redraw();
-    host.frameKey.showMessage(savedMessage);
+    const { shareFile } = services;
+    // The bytes are in hand before the tap: a browser shares only within the tap's own gesture.
+    const share = shareFile && {
+      label: shareLabel,
+      onPress: () => void shareFile(bytes, file).catch((error: unknown) => log.info(`Share: nothing was shared (${describeError(error)})`)),
+    };
+    host.frameKey.showMessage(savedMessage, undefined, share);
+    host.cardSaved?.(file);
   } catch (error) {
     log.error(describeError(error));
     host.frameKey.showMessage(notSavedMessage);

@@ -44,6 +44,12 @@ export class SideMenuActions {
     this.context.open('Guide');
   };
 
+  /** The menu closes first: a card tapped there leads straight back to the editor. */
+  readonly openCards = (): void => {
+    this.context.closeDrawer();
+    this.context.open('Cards');
+  };
+
   readonly contactUs = (): void => {
     this.context.closeDrawer();
     this.frame.showMessage(`Email us at: ${this.settings.contactEmail}`, contactDuration);
@@ -108,6 +114,7 @@ export function SideMenu({ actions }: SideMenuProps) {
       <MenuRow icon="book" label="Zarvok-Avatar Guide" onPress={actions.openGuide} />
       <MenuRow icon="email" label="Contact Us" onPress={actions.contactUs} />
       <MenuRow icon="star" label="Rate Us" onPress={actions.rateUs} />
+      <MenuRow icon="cards" label="My cards" onPress={actions.openCards} />
       <View style={styles.shareBlock}>
         <Text style={styles.caption}>Whole Squad should have Pro Avatars!</Text>
         <View style={styles.shareShadow}>

@@ -1,6 +1,6 @@
 // The application frame: title, theme, fonts and the page stack with the home page at its bottom.
 
-import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
+import { getStateFromPath, NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { lazy, Suspense, useEffect, useState } from 'react';
@@ -9,13 +9,23 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from './app_store';
-import { captureToFile } from '../platform/capture';
+import { CardShelf } from '../cards/card_shelf';
+import { CardStore } from '../cards/card_store';
+import { LookInbox } from '../cards/look_inbox';
+import { MyCards } from '../cards/my_cards';
+import { squadPath } from '../cards/squad_link';
+import { SquadOpener } from '../cards/squad_opener';
+import { appLinks } from '../platform/app_links';
+import { captureThumbnail, captureToFile } from '../platform/capture';
+import { shareFile } from '../platform/file_share';
+import { keptData } from '../platform/kept_data';
 import { nowMicros } from '../platform/clock';
 import { Guide } from '../help/guide';
 import { connection } from '../platform/connection';
 import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
 import { GestureRootView } from '../platform/gesture_root';
+import { whenIdle } from '../platform/idle';
 import { saveToGallery } from '../platform/gallery';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
@@ -24,6 +34,7 @@ import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
 import { storeReview } from '../platform/store_review';
+import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
 import { PaperIcon } from '../ui/icons';
 import { MyHomePage, type HomeServices } from '../editor/my_home_page';
@@ -43,11 +54,27 @@ const proceedPrefetchMs = 2000;
 
 // On the web each page of the stack is an entry of the browser's history, so the browser's back
 // closes the page on top as the top bar's back does; a page opened by its address has the editor
-// beneath it. On a phone no address leads into the app.
-const linking: LinkingOptions<Omit<RootStackParamList, 'Home'> & { Home: NavigatorScreenParams<{ Editor: undefined }> }> = {
-  prefixes: [],
+// beneath it. On a phone only a squad link leads into the app.
+type LinkedPages = Omit<RootStackParamList, 'Home'> & { Home: NavigatorScreenParams<{ Editor: undefined }> };
+const linking: LinkingOptions<LinkedPages> = {
+  prefixes: appLinks.prefixes,
   // The home page's own side-menu navigator holds the one screen "Editor", at the app's address.
-  config: { initialRouteName: 'Home', screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide' } },
+  config: {
+    initialRouteName: 'Home',
+    screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide', Cards: 'cards', Squad: squadPath },
+  },
+  // A squad link's query goes to its reader whole, as written, to be checked there. "Check-Out" by
+  // its address (typed, or a reload there) only once "Next" would lead there: a fresh run has built
+  // no "Outfit" cell yet, so it starts on the editor. The browser's back and forward within a run
+  // reuse the pages they recorded and never come here.
+  getStateFromPath(path, options) {
+    const [route, query = ''] = path.replace(/^\/+/, '').split(/\?(.*)/s, 2);
+    if (route.replace(/\/+$/, '') === squadPath) return { routes: [{ name: 'Home' }, { name: 'Squad', params: { query } }] };
+    const state = getStateFromPath(path, options);
+    const top = state?.routes[state.index ?? state.routes.length - 1];
+    if (top?.name === 'Proceed' && !MyHomePage.model.scrollDone) return getStateFromPath('', options);
+    return state;
+  },
 };
 
 // Paper draws its own icons (back arrows, accordion arrows) from the app's small icon font too.
@@ -56,17 +83,26 @@ const paperSettings = { icon: PaperIcon };
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview };
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview, whenIdle };
 }
 
 function savingServices(log: DevLog) {
-  return { externalStorageDirectory, mediaFiles, captureToFile, saveToGallery, nowMicros, log };
+  return { externalStorageDirectory, mediaFiles, captureToFile, saveToGallery, nowMicros, log, shareFile };
 }
 
 export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   const [fontsSettled, setFontsSettled] = useState(false);
-  const [homeServices] = useState(() => services ?? appServices());
-  const [proceedServices] = useState(() => ({ ...homeServices, model: MyHomePage.model, saving: savingServices(homeServices.log) }));
+  const [looks] = useState(() => new LookInbox());
+  const [shelf] = useState(() => new CardShelf(new CardStore(keptData, devLog)));
+  const [homeServices] = useState(() => ({ ...(services ?? appServices()), looks }));
+  const [proceedServices] = useState(() => ({
+    ...homeServices,
+    model: MyHomePage.model,
+    saving: savingServices(homeServices.log),
+    keeping: { shelf, captureThumbnail },
+    squad: { share: homeServices.share, links: appLinks, httpsBase: catalogueUrl },
+  }));
+  const [cardsServices] = useState(() => ({ shelf, looks, mediaFiles, shareFile, log: homeServices.log }));
 
   useEffect(() => {
     let live = true;
@@ -105,6 +141,14 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                       )}
                     </Stack.Screen>
                     <Stack.Screen name="Guide" component={Guide} />
+                    <Stack.Screen name="Cards">
+                      {({ navigation }) => <MyCards services={cardsServices} close={() => navigation.goBack()} />}
+                    </Stack.Screen>
+                    <Stack.Screen name="Squad">
+                      {({ navigation, route }) => (
+                        <SquadOpener query={route.params.query} looks={looks} log={homeServices.log} done={() => navigation.popToTop()} />
+                      )}
+                    </Stack.Screen>
                   </Stack.Navigator>
                 </NavigationContainer>
               </Portal.Host>

@@ -2,4 +2,4 @@
 
 import type { PageName } from '../ui/page_context';
 
-export type RootStackParamList = { Home: undefined } & Record<PageName, undefined>;
+export type RootStackParamList = { Home: undefined; Squad: { query: string } } & Record<PageName, undefined>;

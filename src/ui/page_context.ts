@@ -1,7 +1,7 @@
 // What a screen may do to the page stack and the side menu, without knowing how the shell builds them.
 
 /** The full pages that open above the home page. */
-export type PageName = 'Proceed' | 'Guide';
+export type PageName = 'Proceed' | 'Guide' | 'Cards';
 
 /** The home page's context: what its screen and its side menu do to the page stack and the menu. */
 export interface PageContext {

@@ -4,7 +4,7 @@ import { captureRef } from 'react-native-view-shot';
 
 import { savedFileAt } from '../media_files/types';
 import { captureSizeOption, type LogicalSize } from './mapping';
-import type { CaptureArea, CaptureToFile } from './types';
+import type { CaptureArea, CaptureThumbnail, CaptureToFile } from './types';
 
 function layoutOf(view: View): Promise<LogicalSize> {
   return new Promise((resolve) => view.measure((_x, _y, width, height) => resolve({ width, height })));
@@ -24,3 +24,17 @@ export const captureToFile = (async (area: CaptureArea, path: string, pixelRatio
   written.move(new File(path));
   return savedFileAt(path);
 }) satisfies CaptureToFile;
+
+export const captureThumbnail = (async (area: CaptureArea, maxSide: number) => {
+  const view = area as View | null;
+  if (!view) throw new Error('The capture area is not on screen');
+  const { width, height } = await layoutOf(view);
+  const scale = maxSide / Math.max(width, height, 1);
+  // The sizes here are the picture's own pixels.
+  return captureRef(view, {
+    format: 'png',
+    result: 'data-uri',
+    width: Math.max(1, Math.floor(width * scale)),
+    height: Math.max(1, Math.floor(height * scale)),
+  });
+}) satisfies CaptureThumbnail;

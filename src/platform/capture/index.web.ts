@@ -1,8 +1,8 @@
-import { createContext, destroyContext, domToBlob, type Context } from 'modern-screenshot';
+import { createContext, destroyContext, domToBlob, domToPng, type Context } from 'modern-screenshot';
 
 import { writeOpfsFile } from '../media_files/opfs';
 import { savedFileAt } from '../media_files/types';
-import type { CaptureArea, CaptureToFile } from './types';
+import type { CaptureArea, CaptureThumbnail, CaptureToFile } from './types';
 
 function pictureLoaded(picture: HTMLImageElement): Promise<void> {
   if (picture.complete) return Promise.resolve();
@@ -83,3 +83,13 @@ export const captureToFile = (async (area: CaptureArea, path: string, pixelRatio
   await writeOpfsFile(path, await renderArea(element, pixelRatio));
   return savedFileAt(path);
 }) satisfies CaptureToFile;
+
+export const captureThumbnail = (async (area: CaptureArea, maxSide: number) => {
+  const element = area;
+  if (!(element instanceof HTMLElement)) throw new Error('The capture area is not on screen');
+  await areaReady(element);
+  const { width, height } = element.getBoundingClientRect();
+  // Floored so that rounding never makes the longer side one pixel too many.
+  const scale = Math.floor((maxSide / Math.max(width, height, 1)) * 1000) / 1000;
+  return domToPng(element, { width, height, scale, type: 'image/png', includeStyleProperties: drawnProperties });
+}) satisfies CaptureThumbnail;

@@ -5,3 +5,6 @@ export type CaptureArea = unknown;
 
 /** Renders the capture area at the pixel ratio, encodes it as PNG and writes it to the path. */
 export type CaptureToFile = (area: CaptureArea, path: string, pixelRatio: number) => Promise<SavedFile>;
+
+/** A small PNG of the capture area, its longer side at most maxSide pixels, as a data: address. */
+export type CaptureThumbnail = (area: CaptureArea, maxSide: number) => Promise<string>;

@@ -1,0 +1,95 @@
+// A look in words: which catalogue documents the avatar is made of, found again by name in the
+// current listings, with a part's default standing in for a document that is gone.
+
+import { partNames, type Listing, type PartName } from '../catalogue/types';
+
+/** One chosen entry of a part: its position in the part's listing and its picture's address. */
+export interface PartChoice {
+  readonly position: number;
+  readonly link: string | undefined;
+}
+
+/** Finishing-screen values that travel with a look. */
+export interface FinishingValues {
+  readonly backgroundUrl?: string;
+  readonly roleTag?: string;
+  readonly clanName?: string;
+  readonly playerName?: string;
+}
+
+export interface PlacedLook {
+  /** The choice for each part the look names; a part it leaves out is not here. */
+  readonly choices: Partial<Record<PartName, PartChoice>>;
+  readonly backgroundUrl?: string;
+  /** What the look named that no longer exists and was replaced by its default, in part order. */
+  readonly replaced: readonly string[];
+}
+
+const linkOf = (fields: Readonly<Record<string, unknown>>): string | undefined =>
+  typeof fields.link === 'string' ? fields.link : undefined;
+
+/** The document names of the entries on the avatar, found by their pictures; an empty slot has none. */
+export function layerNames(
+  listings: Readonly<Partial<Record<PartName, Listing>>>,
+  links: readonly (string | undefined | null)[],
+  positions: Readonly<Record<PartName, number>>,
+): Partial<Record<PartName, string>> {
+  const names: Partial<Record<PartName, string>> = {};
+  partNames.forEach((part, k) => {
+    const listing = listings[part];
+    const link = links[k];
+    if (!listing || link === null) return;
+    const byLink = link === undefined ? undefined : listing.find((entry) => linkOf(entry.fields) === link);
+    const entry = byLink ?? listing[positions[part]];
+    if (entry) names[part] = entry.name;
+  });
+  return names;
+}
+
+/** The background document whose "url" is the address, if any. */
+export function backgroundName(backgrounds: Listing, url: string): string | undefined {
+  return backgrounds.find((entry) => entry.fields.url === url)?.name;
+}
+
+/**
+ * Places the named documents in the current listings. `offered` is how many entries each part's
+ * grid offers: a document beyond it, like one that is gone, falls back to the part's first entry.
+ */
+export function placeLook(
+  look: { readonly layers: Partial<Record<PartName, string>>; readonly background?: string },
+  listings: Readonly<Partial<Record<PartName, Listing>>>,
+  offered: Readonly<Partial<Record<PartName, number>>>,
+  backgrounds: Listing,
+  defaultBackgroundUrl: string,
+): PlacedLook {
+  const choices: Partial<Record<PartName, PartChoice>> = {};
+  const replaced: string[] = [];
+  for (const part of partNames) {
+    const name = look.layers[part];
+    if (name === undefined) continue;
+    const listing = listings[part] ?? [];
+    const position = listing.findIndex((entry) => entry.name === name);
+    if (position >= 0 && position < (offered[part] ?? 0)) {
+      choices[part] = { position, link: linkOf(listing[position].fields) };
+      continue;
+    }
+    replaced.push(part);
+    if (listing[0]) choices[part] = { position: 0, link: linkOf(listing[0].fields) };
+  }
+  let backgroundUrl: string | undefined;
+  if (look.background !== undefined) {
+    const url = backgrounds.find((entry) => entry.name === look.background)?.fields.url;
+    if (typeof url === 'string') backgroundUrl = url;
+    else {
+      replaced.push('background');
+      backgroundUrl = defaultBackgroundUrl;
+    }
+  }
+  return { choices, ...(backgroundUrl === undefined ? {} : { backgroundUrl }), replaced };
+}
+
+/** The one message for what a look named that is gone, or undefined when nothing was replaced. */
+export function replacedMessage(replaced: readonly string[]): string | undefined {
+  if (replaced.length === 0) return undefined;
+  return `No longer available, replaced by the default: ${replaced.join(', ')}`;
+}

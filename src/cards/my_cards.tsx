@@ -1,0 +1,205 @@
+// "My cards": the cards saved on this phone, newest first. A tap opens the editor with that card's
+// look; each card can be shared again or deleted.
+
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Appbar, Button, Card, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import type { CardShelf } from './card_shelf';
+import type { KeptCard } from './card_store';
+import type { LookInbox } from './look_inbox';
+import { describeError, type DevLog } from '../platform/dev_log/types';
+import type { ShareFile } from '../platform/file_share/types';
+import { savedFileAt, type MediaFiles } from '../platform/media_files/types';
+import { MessageBarView, ScreenFrame } from '../ui/message_bar';
+import { ScreenState } from '../ui/screen_state';
+import { primaryColor } from '../ui/theme';
+
+export const myCardsTitle = 'My cards';
+export const noCardsText = 'No saved cards yet: every avatar you save appears here.';
+export const notKeptText = "The latest card is in your phone's gallery, but the phone had no room to keep it here.";
+export const notSharedMessage = 'This card could not be shared. Please try again.';
+export const deleteQuestion = 'Delete this card?';
+
+export interface MyCardsServices {
+  readonly shelf: CardShelf;
+  readonly looks: LookInbox;
+  readonly mediaFiles: MediaFiles;
+  readonly shareFile: ShareFile;
+  readonly log: DevLog;
+}
+
+export class _MyCardsState extends ScreenState {
+  /** Null until the kept cards have been read. */
+  cards: KeptCard[] | null = null;
+  /** The card whose deletion waits for the answer to the question. */
+  deleting: KeptCard | null = null;
+  readonly frameKey = new ScreenFrame();
+
+  constructor(
+    private readonly services: MyCardsServices,
+    private readonly close: () => void,
+  ) {
+    super();
+  }
+
+  get notKept(): boolean {
+    return this.services.shelf.lastKeepFailed;
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.cards = await this.services.shelf.store.list();
+    } catch (error) {
+      this.services.log.error(`My cards: the kept cards could not be read (${describeError(error)})`);
+      this.cards = [];
+    }
+    this.notify();
+  }
+
+  /** Back to the editor with the card's look, and the finishing screen filled with its names. */
+  readonly reopen = (card: KeptCard): void => {
+    this.services.looks.send({
+      layers: card.layers,
+      ...(card.background === undefined ? {} : { background: card.background }),
+      finishing: { roleTag: card.roleTag, clanName: card.clanName, playerName: card.playerName },
+    });
+    this.close();
+  };
+
+  readonly share = (card: KeptCard): void => {
+    const { mediaFiles, shareFile, log } = this.services;
+    const file = savedFileAt(card.filePath ?? card.fileName);
+    mediaFiles
+      .readBytes(file)
+      .then((bytes) => shareFile(bytes, file))
+      .catch((error: unknown) => {
+        log.info(`My cards: nothing was shared (${describeError(error)})`);
+        if (!(error instanceof Error && error.name === 'AbortError')) this.frameKey.showMessage(notSharedMessage);
+      });
+  };
+
+  readonly askDelete = (card: KeptCard): void => {
+    this.deleting = card;
+    this.notify();
+  };
+
+  readonly cancelDelete = (): void => {
+    this.deleting = null;
+    this.notify();
+  };
+
+  readonly confirmDelete = async (): Promise<void> => {
+    const card = this.deleting;
+    this.deleting = null;
+    this.notify();
+    if (!card) return;
+    try {
+      await this.services.shelf.store.remove(card.id);
+      this.cards = (this.cards ?? []).filter((c) => c.id !== card.id);
+    } catch (error) {
+      this.services.log.error(`My cards: the card was not deleted (${describeError(error)})`);
+    }
+    this.notify();
+  };
+}
+
+export function MyCards({ services, close }: { services: MyCardsServices; close(): void }) {
+  const [state] = useState(() => new _MyCardsState(services, close));
+  useEffect(() => void state.load(), [state]);
+  return <MyCardsView state={state} close={close} />;
+}
+
+function cardLabel(card: KeptCard): string {
+  const names = [card.playerName, card.clanName].filter((name) => name !== '').join(', ');
+  const when = new Date(card.savedAt).toLocaleString();
+  return names === '' ? `Card saved ${when}` : `${names}, saved ${when}`;
+}
+
+export function MyCardsView({ state, close }: { state: _MyCardsState; close(): void }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const { cards } = state;
+
+  const renderCard = ({ item }: ListRenderItemInfo<KeptCard>) => (
+    <Card style={styles.card} testID="kept-card">
+      <Card.Content style={styles.cardContent}>
+        <TouchableRipple
+          onPress={() => state.reopen(item)}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${cardLabel(item)}`}
+          style={styles.open}
+          testID="kept-card-open"
+        >
+          <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="contain" accessibilityIgnoresInvertColors />
+        </TouchableRipple>
+        <Text numberOfLines={1} style={styles.name}>
+          {item.playerName || item.fileName}
+        </Text>
+        <View style={styles.actions}>
+          <Button compact uppercase={false} onPress={() => state.share(item)} textColor={primaryColor} accessibilityLabel={`Share ${cardLabel(item)}`}>
+            Share
+          </Button>
+          <Button compact uppercase={false} onPress={() => state.askDelete(item)} textColor="#B00020" accessibilityLabel={`Delete ${cardLabel(item)}`}>
+            Delete
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.topBar}>
+        <Appbar.BackAction color="#FFFFFF" containerColor="transparent" onPress={close} accessibilityLabel="Back" />
+        <Appbar.Content title={myCardsTitle} titleStyle={styles.title} style={styles.titleBox} />
+        <View style={styles.balance} />
+      </Appbar.Header>
+      {state.notKept ? (
+        <Text style={styles.notice} accessibilityLiveRegion="polite">
+          {notKeptText}
+        </Text>
+      ) : null}
+      {cards !== null && cards.length === 0 ? <Text style={styles.notice}>{noCardsText}</Text> : null}
+      <FlatList
+        data={cards ?? []}
+        keyExtractor={(card) => card.id}
+        renderItem={renderCard}
+        numColumns={2}
+        contentContainerStyle={styles.grid}
+        accessibilityLabel={myCardsTitle}
+      />
+      <Portal>
+        <Dialog visible={state.deleting !== null} onDismiss={state.cancelDelete} dismissable>
+          <Dialog.Title>{deleteQuestion}</Dialog.Title>
+          <Dialog.Actions>
+            <Button uppercase={false} onPress={state.cancelDelete} textColor={primaryColor}>
+              Cancel
+            </Button>
+            <Button uppercase={false} onPress={() => void state.confirmDelete()} textColor="#B00020">
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <MessageBarView frame={state.frameKey} />
+    </View>
+  );
+}
+
+const thumbnailSize = 128;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { backgroundColor: primaryColor, elevation: 0, shadowOpacity: 0 },
+  titleBox: { alignItems: 'center' },
+  title: { color: '#FFFFFF', fontSize: 25, fontFamily: 'Proxima', textAlign: 'center' },
+  balance: { width: 48 },
+  notice: { margin: 16, textAlign: 'center', fontSize: 15 },
+  grid: { padding: 4 },
+  card: { flex: 1, margin: 6, backgroundColor: '#FFFFFF', maxWidth: '50%' },
+  cardContent: { alignItems: 'center', paddingHorizontal: 4, paddingVertical: 8 },
+  open: { borderRadius: 4, padding: 4 },
+  thumbnail: { width: thumbnailSize, height: thumbnailSize },
+  name: { marginTop: 4, maxWidth: thumbnailSize + 16 },
+  actions: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,0 +1,111 @@
+import { CardShelf } from '../cards/card_shelf';
+import { CardStore } from '../cards/card_store';
+import { decodeSquadQuery } from '../cards/squad_link';
+import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
+import { MemoryStore } from '../catalogue/memory_store';
+import { LayerModel, layerPicture } from '../editor/avatar_stack';
+import type { AppLinks } from '../platform/app_links/types';
+import type { KeptData } from '../platform/kept_data/types';
+import { savedFileAt } from '../platform/media_files/types';
+import { storeRoundTrip } from '../testing/home_fixture';
+import { FakeShareSheet, FakeStoragePermission, RecordingLog } from '../testing/recording_fakes';
+import { savingFakes } from '../testing/saving_fakes';
+import { catalogueUrl } from '../settings';
+import { _ProceedState } from './proceed_state';
+
+const seed = {
+  collections: {
+    Face: [{ id: 1, link: 'files/face-1.png' }, { id: 2, link: 'files/face-2.png' }],
+    Outfit: [{ id: 1, link: 'files/outfit-1.png' }],
+    Gun: [],
+    Mask: [],
+    Hat: [],
+    background: [{ id: 1, url: 'files/backgrounds/white_background.png' }, { id: 2, url: 'files/backgrounds/desert.png' }],
+  },
+};
+
+class MapKeptData implements KeptData {
+  readonly values = new Map<string, unknown>();
+  async read(name: string) {
+    return this.values.get(name);
+  }
+  async write(name: string, value: unknown) {
+    this.values.set(name, value);
+  }
+  async remove(name: string) {
+    this.values.delete(name);
+  }
+}
+
+/** Links as a phone makes them: the deep link, then the https one. */
+const phoneLinks: AppLinks = {
+  linksTo: (path, query, base) => [`zarvok-avatar://${path}?${query}`, `${base}/${path}?${query}`],
+  prefixes: [],
+};
+
+async function finishing() {
+  const calls: string[] = [];
+  const memory = MemoryStore.fromSeed(seed);
+  const store = withAbsoluteAddresses(memory, catalogueUrl);
+  const model = new LayerModel();
+  // The older face (position 1) and the only outfit are on the avatar; the other slots are empty.
+  model.avatarAssets[0] = layerPicture(`${catalogueUrl}/files/face-1.png`);
+  model.avatarAssets[1] = layerPicture(`${catalogueUrl}/files/outfit-1.png`);
+  model.selectedOne.Face = 1;
+  const shelf = new CardShelf(new CardStore(new MapKeptData(), new RecordingLog()));
+  const share = new FakeShareSheet(calls);
+  const saving = savingFakes(calls, 'file:///data/app', []);
+  const state = new _ProceedState({
+    store,
+    storagePermission: new FakeStoragePermission(calls, 'granted'),
+    log: new RecordingLog(),
+    model,
+    saving: saving.services,
+    keeping: { shelf, captureThumbnail: async (_area, side) => `data:image/png;base64,side${side}` },
+    squad: { share, links: phoneLinks, httpsBase: 'https://avatar.example' },
+  });
+  const names = async (collection: string) => (await memory.fetchOnce({ collection, orderBy: 'id', direction: 'asc' })).map((d) => d.name);
+  return { state, shelf, share, names };
+}
+
+describe('the finishing screen keeps what made the card', () => {
+  it('a saved card is kept with its thumbnail, document names, background, tag and names', async () => {
+    const { state, shelf, names } = await finishing();
+    const [face1] = await names('Face');
+    const [outfit] = await names('Outfit');
+    const [, desert] = await names('background');
+    state.setBackground(`${catalogueUrl}/files/backgrounds/desert.png`);
+    state.setRoleTag('Driver');
+    state.setClanName('Night Wolves');
+    state.setPlayerName('Rider');
+    state.cardSaved(savedFileAt('file:///data/app/Zarvok-Avatar/2020-05-17T14:03:22.123456.png'));
+    for (let i = 0; i < 20 && (await shelf.store.list()).length === 0; i++) await storeRoundTrip();
+    const [card] = await shelf.store.list();
+    expect(card).toMatchObject({
+      fileName: '2020-05-17T14:03:22.123456.png',
+      filePath: 'file:///data/app/Zarvok-Avatar/2020-05-17T14:03:22.123456.png',
+      thumbnail: 'data:image/png;base64,side256',
+      layers: { Face: face1, Outfit: outfit },
+      background: desert,
+      roleTag: 'Driver',
+      clanName: 'Night Wolves',
+      playerName: 'Rider',
+    });
+  });
+
+  it('the squad link carries the look, tag and clan, never the player name, as a deep link and an https link', async () => {
+    const { state, share, names } = await finishing();
+    const [face1] = await names('Face');
+    state.setRoleTag('Leader');
+    state.setClanName('Night Wolves');
+    state.setPlayerName('Secret Rider');
+    await state.shareSquadLink();
+    expect(share.texts).toHaveLength(1);
+    const [deep, https] = share.texts[0].split('\n');
+    expect(deep).toMatch(/^zarvok-avatar:\/\/squad\?/);
+    expect(https).toBe(`https://avatar.example/squad?${deep.split('?')[1]}`);
+    expect(share.texts[0]).not.toMatch(/Secret|Rider/);
+    const read = decodeSquadQuery(deep.split('?')[1]);
+    expect(read).toEqual({ ok: true, look: { layers: expect.objectContaining({ Face: face1 }), roleTag: 'Leader', clanName: 'Night Wolves' } });
+  });
+});
