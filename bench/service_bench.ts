@@ -31,7 +31,7 @@ export async function runServiceBench(options: BenchOptions = {}): Promise<void>
     const seedFile = join(dir, 'seed.json');
     const documents = options.documents ?? 200;
     writeFileSync(seedFile, JSON.stringify({ collections: { Face: faces(documents), assetsNum: [{ Face: documents }] } }));
-    await benchThroughput(options, seedFile, dir);
+    if (!options.fanOutOnly) await benchThroughput(options, seedFile, dir);
     await benchFanOut(options, seedFile, dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -39,7 +39,12 @@ export async function runServiceBench(options: BenchOptions = {}): Promise<void>
 }
 
 if (require.main === module) {
-  runServiceBench().catch((error) => {
+  const [role, ...args] = process.argv.slice(2);
+  runServiceBench({
+    fanOutOnly: role === 'fanout',
+    ...(args[0] ? { listeners: args[0].split(',').map(Number) } : {}),
+    ...(args[1] ? { workers: args[1].split(',').map(Number) } : {}),
+  }).catch((error) => {
     console.error(error);
     process.exitCode = 1;
   });

@@ -19,6 +19,11 @@ export interface BenchOptions {
   seconds?: number;
   listeners?: number[];
   changes?: number;
+  /** false: the fan-out on SQLite only. */
+  postgres?: boolean;
+  /** Only the fan-out: `tsx bench/service_bench.ts fanout [LISTENERS,...] [WORKERS,...]`. */
+  fanOutOnly?: boolean;
+  workers?: number[];
 }
 
 export const now = () => performance.timeOrigin + performance.now();

@@ -1,12 +1,22 @@
-// One write fanned out to 1,000 and 10,000 listeners, and a health check's latency meanwhile. Run as
-// `listeners URL COUNT`, the file is one process of listeners.
+// One write fanned out to 1,000 and 10,000 listeners on SQLite and PostgreSQL, with health checks
+// and other writes meanwhile. Run as `listeners URL COUNT`, the file is one process of listeners.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 
 import { documentsPath, healthPath, listenUrl, type ListenMessage } from '../src/catalogue/wire';
-import { get, maxWorkers, now, percentile, post, root, startService, type BenchOptions } from './service_bench_tools';
+import {
+  get,
+  maxWorkers,
+  now,
+  percentile,
+  post,
+  root,
+  startPostgres,
+  startService,
+  type BenchOptions,
+} from './service_bench_tools';
 
 interface ListenerProcess {
   readonly child: ChildProcess;
@@ -39,69 +49,112 @@ function startListeners(url: string, count: number): ListenerProcess {
   };
 }
 
+/** One write fanned out to every listener, timed at each listener, with health checks and other writes meanwhile. */
+async function fanOutRun(url: string, processes: ListenerProcess[], changes: number, label: string): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  const latencies: number[] = [];
+  const writes: number[] = [];
+  const health: number[] = [];
+  const acks: number[] = [];
+  try {
+    for (let k = 0; k <= changes; k++) {
+      const id = 1_000_000 + k;
+      const marker = `"id":${id},`;
+      const arrived = Promise.all(processes.map((p) => p.arrivals(marker)));
+      await new Promise((r) => setTimeout(r, 100));
+      let fanning = true;
+      const started = now();
+      const status = await post(agent, `${url}${documentsPath('Face')}`, {
+        fields: { id, title: 'new', link: 'files/Face/new.png' },
+      });
+      const written = now();
+      if (status !== 201) throw new Error(`write answered ${status}`);
+      const probe = (async () => {
+        while (fanning) {
+          const sent = now();
+          await get(agent, `${url}${healthPath}`);
+          if (k > 0) health.push(now() - sent);
+        }
+      })();
+      // Writes to a collection nobody listens to, one after another while the lists go out.
+      const writer = (async () => {
+        let n = 0;
+        while (fanning) {
+          const sent = now();
+          const answered = await post(agent, `${url}${documentsPath('Gun')}`, { fields: { id: k * 1000 + n++ } });
+          if (answered !== 201) throw new Error(`write during the fan-out answered ${answered}`);
+          if (k > 0 && fanning) acks.push(now() - sent);
+        }
+      })();
+      const times = (await arrived).flat();
+      fanning = false;
+      await Promise.all([probe, writer]);
+      // The first write warms up; the rest are measured.
+      if (k === 0) continue;
+      writes.push(written - started);
+      for (const t of times) latencies.push(t - started);
+    }
+  } finally {
+    agent.destroy();
+  }
+  for (const list of [latencies, writes, health, acks]) list.sort((a, b) => a - b);
+  const ms = (value: number | undefined, digits = 1) => (value === undefined ? '-' : value.toFixed(digits));
+  console.log(
+    `  ${label}: p50 ${ms(percentile(latencies, 50), 0)} ms, p99 ${ms(percentile(latencies, 99), 0)} ms, max ${ms(latencies.at(-1), 0)} ms; ` +
+      `the write answered in ${ms(percentile(writes, 50))} ms (max ${ms(writes.at(-1))}); ` +
+      `writes during it p99 ${ms(percentile(acks, 99))} ms, max ${ms(acks.at(-1))} (${acks.length}); ` +
+      `health checks p99 ${ms(percentile(health, 99))} ms, max ${ms(health.at(-1))} (${health.length})`,
+  );
+}
+
 export async function benchFanOut(options: BenchOptions, seedFile: string, dir: string): Promise<void> {
   const changes = options.changes ?? 5;
   const perProcess = 1000;
-  console.log(`Fan-out of one write to listeners of one query (SQLite, ${changes} writes each)`);
-  const runs = (options.listeners ?? [1000, 10_000]).flatMap((listeners) => [
-    [listeners, 1],
-    [listeners, maxWorkers],
-  ]);
-  for (const [listeners, workers] of runs) {
-    const service = await startService(join(dir, `fanout${listeners}-${workers}.sqlite`), seedFile, workers);
-    const processes: ListenerProcess[] = [];
-    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
-    try {
-      for (let left = listeners; left > 0; left -= perProcess) {
-        processes.push(startListeners(service.url, Math.min(perProcess, left)));
-      }
-      await Promise.all(processes.map((p) => p.ready));
-      const latencies: number[] = [];
-      const writes: number[] = [];
-      const health: number[] = [];
-      for (let k = 0; k <= changes; k++) {
-        const id = 1_000_000 + k;
-        const marker = `"id":${id},`;
-        const arrived = Promise.all(processes.map((p) => p.arrivals(marker)));
-        await new Promise((r) => setTimeout(r, 100));
-        let fanning = true;
-        const started = now();
-        const status = await post(agent, `${service.url}${documentsPath('Face')}`, {
-          fields: { id, title: 'new', link: 'files/Face/new.png' },
-        });
-        const written = now();
-        if (status !== 201) throw new Error(`write answered ${status}`);
-        const probe = (async () => {
-          while (fanning) {
-            const sent = now();
-            await get(agent, `${service.url}${healthPath}`);
-            if (k > 0) health.push(now() - sent);
-          }
-        })();
-        const times = (await arrived).flat();
-        fanning = false;
-        await probe;
-        // The first write warms up; the rest are measured.
-        if (k === 0) continue;
-        writes.push(written - started);
-        for (const t of times) latencies.push(t - started);
-      }
-      latencies.sort((a, b) => a - b);
-      writes.sort((a, b) => a - b);
-      health.sort((a, b) => a - b);
-      console.log(
-        `  ${String(listeners).padStart(6)} listeners, ${workers} worker${workers > 1 ? 's' : ' '}: p50 ${percentile(latencies, 50).toFixed(0)} ms, ` +
-          `p99 ${percentile(latencies, 99).toFixed(0)} ms, max ${latencies.at(-1)!.toFixed(0)} ms; ` +
-          `write answered in ${percentile(writes, 50).toFixed(1)} ms (max ${writes.at(-1)!.toFixed(1)}); ` +
-          `health check during it p99 ${percentile(health, 99).toFixed(1)} ms, max ${health.at(-1)!.toFixed(1)} ms (${health.length} checks)`,
-      );
-    } finally {
-      agent.destroy();
-      for (const p of processes) p.child.kill('SIGTERM');
-      await service.stop();
-    }
+  console.log(`Fan-out of one write to listeners of one query (${changes} writes each)`);
+  const pg = options.postgres === false ? null : await startPostgres();
+  const databases: [string, (name: string) => Promise<string>][] = [
+    ['SQLite', async (name) => join(dir, `${name}.sqlite`)],
+  ];
+  if (pg) {
+    databases.push([
+      'PostgreSQL',
+      async (name) => {
+        const { default: pgModule } = await import('pg');
+        const admin = new pgModule.Client({ connectionString: pg.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
+        const url = new URL(pg.url);
+        url.pathname = `/${name}`;
+        return url.toString();
+      },
+    ]);
   }
-  console.log('  targets at 10,000: p99 at most 250 ms, write at most 20 ms, health check at most 50 ms');
+  try {
+    for (const listeners of options.listeners ?? [1000, 10_000]) {
+      for (const [engine, database] of databases) {
+        for (const workers of options.workers ?? [1, maxWorkers]) {
+          const db = await database(`fanout${listeners}_${workers}`);
+          const service = await startService(db, seedFile, workers);
+          const processes: ListenerProcess[] = [];
+          try {
+            for (let left = listeners; left > 0; left -= perProcess) {
+              processes.push(startListeners(service.url, Math.min(perProcess, left)));
+            }
+            await Promise.all(processes.map((p) => p.ready));
+            const label = `${String(listeners).padStart(6)} listeners, ${engine.padEnd(10)}, ${workers} worker${workers > 1 ? 's' : ' '}`;
+            await fanOutRun(service.url, processes, changes, label);
+          } finally {
+            for (const p of processes) p.child.kill('SIGTERM');
+            await service.stop();
+          }
+        }
+      }
+    }
+  } finally {
+    await pg?.stop();
+  }
+  console.log('  targets at 10,000 with 8 workers: p99 at most 250 ms, a write answered in at most 20 ms, health check at most 50 ms');
 }
 
 /** Child role: `count` sockets listening to the ordered Face list, noting when each list arrives. */

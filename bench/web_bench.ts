@@ -1,7 +1,7 @@
 // `npm run bench:web`: the web build in Chromium, served by the catalogue service on loopback.
 // Start-up, swipes, memory and a large part, at +0 and +100 ms round trip (CDP network emulation);
 // the floor of the bytes is a bare React + react-native-web app of the same SDK, built in the same run.
-// One file per measure: web_start_bench.ts, web_swipe_bench.ts, web_large_part_bench.ts, their
+// One file per measure: web_start_measures.ts, web_swipe_measures.ts, web_large_part_measures.ts, their
 // shared page tools in web_page_tools.ts.
 
 import { spawnSync } from 'node:child_process';
@@ -16,10 +16,10 @@ import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import { chromiumPath } from '../scripts/chromium_path';
-import { measureLargePart, printLargePart } from './web_large_part_bench';
+import { measureLargePart, printLargePart } from './web_large_part_measures';
 import { compressedSizes, cores, kb, root, sample, tag, viewport } from './web_page_tools';
-import { bareBuildSizes, measureLater, measureStart, printLoad, printStart } from './web_start_bench';
-import { measureSwipes, printSwipes } from './web_swipe_bench';
+import { bareBuildSizes, measureLater, measureStart, printLoad, printStart } from './web_start_measures';
+import { measureSwipes, printSwipes } from './web_swipe_measures';
 
 export async function runWebBench(): Promise<void> {
   const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');

@@ -1,108 +1,52 @@
-// Swiping from part page to part page: script time, long tasks and missed frames of each swipe, and
-// the heap over rounds of swiping.
+// `npx tsx bench/web_swipe_bench.ts`: the swipe section of `npm run bench:web` alone, for work on the
+// pager. BENCH_WEB_DIR names another web build to measure (the one before a change, say).
 
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright';
+import { chromium } from 'playwright';
 
-import { partNames } from '../src/catalogue/types';
-import { frameMs, heapAfterGc, kb, mb, median, metric, newPage, tag, viewport, waitFor } from './web_page_tools';
+import seedFile from '../assets/catalogue/seed.json';
+import type { Fields } from '../src/catalogue/types';
+import { buildServer } from '../server/app';
+import { seedCatalogue } from '../server/catalogue_tools';
+import { openStorage } from '../server/storage/open';
+import { chromiumPath } from '../scripts/chromium_path';
+import { measureSwipes, printSwipes } from './web_swipe_measures';
 
-const parts = partNames;
+const root = join(__dirname, '..');
 
-async function label(page: Page) {
-  return (await page.getByTestId('part-label').textContent())?.trim();
-}
-
-/** A finger across the page area; answers once the pager has settled on the next part. */
-async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
-  const box = (await page.getByLabel('Parts').boundingBox())!;
-  const y = box.y + box.height / 3;
-  // A drag back starts clear of the left edge, where it would open the side menu instead.
-  const [from, to] = direction === 1 ? [viewport.width - 30, 30] : [60, viewport.width - 10];
-  const before = await label(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+async function main(): Promise<void> {
+  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}: run \`npm run build:web\` first`);
+  const storage = await openStorage(':memory:');
+  await seedCatalogue(storage, seedFile.collections as Record<string, Fields[]>);
+  const app = await buildServer({
+    storage,
+    logger: false,
+    webDir,
+    filesDir: join(root, 'assets/catalogue/pictures'),
+    emailLimit: { max: 1000, windowMs: 60_000 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
-    await page.waitForFunction((was) => document.querySelector('[data-testid="part-label"]')?.textContent?.trim() !== was, before, {
-      polling: 'raf',
-      timeout: 10_000,
-    });
-  } catch (error) {
-    await page.screenshot({ path: join(tmpdir(), 'web_bench_swipe.png') });
-    throw new Error(`A swipe ${direction === 1 ? 'on' : 'back'} from "${before}" did not move the pager`, { cause: error });
+    console.log(`Web build ${webDir} in Chromium ${browser.version()}, ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}`);
+    printSwipes(await measureSwipes(browser, url));
+  } finally {
+    await browser.close();
+    await app.close();
+    await storage.close();
   }
-  // The snap and whatever it sets off.
-  await page.waitForTimeout(400);
 }
 
-interface SwipeCost {
-  scriptMs: number;
-  longTasks: number;
-  longestTask: number;
-  missedFrames: number;
-}
-
-async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | -1): Promise<SwipeCost> {
-  const t0 = await page.evaluate(() => performance.now());
-  const script0 = await metric(cdp, 'ScriptDuration');
-  await swipe(page, cdp, direction);
-  const script1 = await metric(cdp, 'ScriptDuration');
-  const t1 = await page.evaluate(() => performance.now());
-  const { frames, tasks } = await page.evaluate(
-    ([from, until]) => {
-      const w = window as unknown as { __frames: number[]; __longTasks: { start: number; duration: number }[] };
-      return {
-        frames: w.__frames.filter((t) => t >= from && t <= until),
-        tasks: w.__longTasks.filter((t) => t.start >= from && t.start <= until).map((t) => t.duration),
-      };
-    },
-    [t0, t1],
-  );
-  let missed = 0;
-  for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / frameMs) - 1);
-  return { scriptMs: (script1 - script0) * 1000, longTasks: tasks.length, longestTask: Math.max(0, ...tasks), missedFrames: missed };
-}
-
-export async function measureSwipes(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
-  const { page, cdp } = await newPage(context, 0);
-  await cdp.send('Performance.enable');
-  await page.goto(url);
-  await waitFor(page, '__layersAt');
-  await waitFor(page, '__thumbAt');
-  await page.waitForTimeout(1000);
-  const swipes: SwipeCost[] = [];
-  const heaps: number[] = [await heapAfterGc(cdp)];
-  for (let round = 0; round < 5; round++) {
-    for (const direction of [1, -1] as const) {
-      for (let i = 0; i < parts.length - 1; i++) {
-        const cost = await measuredSwipe(page, cdp, direction);
-        if (round < 2) swipes.push(cost);
-      }
-    }
-    heaps.push(await heapAfterGc(cdp));
-  }
-  await context.close();
-  return { swipes, heaps };
-}
-
-export function printSwipes({ swipes, heaps }: Awaited<ReturnType<typeof measureSwipes>>) {
-  console.log(`One swipe to the next or previous part page (${swipes.length} swipes of the first two rounds)`);
-  const line = (name: string, pick: (s: SwipeCost) => number, unit = '') =>
-    console.log(
-      `  ${name}: median ${median(swipes.map(pick)).toFixed(0)}${unit}, worst ${Math.max(...swipes.map(pick)).toFixed(0)}${unit}   ${tag(0)}`,
-    );
-  line('script', (s) => s.scriptMs, ' ms');
-  line('long tasks', (s) => s.longTasks);
-  line('longest task', (s) => s.longestTask, ' ms');
-  line('missed frames', (s) => s.missedFrames);
-  console.log(`JS heap after garbage collection, before and after each of 5 rounds of swiping every page and back`);
-  console.log(`  ${heaps.map(mb).join(' → ')}; round 5 − round 1: ${kb(heaps[5] - heaps[1])}   ${tag(0)}`);
-}
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -328,7 +328,7 @@ test.describe("the maker's console", () => {
     await other.close();
   });
 
-  test('a part of 5,000 entries lists and scrolls without a long task over 100 ms', async ({ page, catalogue }) => {
+  test('a part of 5,000 entries lists and scrolls to its last entry, drawing only the cards in view', async ({ page, catalogue }) => {
     const faces = sampleCatalogue.Face;
     await catalogue.seed({
       ...sampleCatalogue,
@@ -336,11 +336,6 @@ test.describe("the maker's console", () => {
     });
     await page.goto(`${catalogue.url}/console/`);
     await page.getByLabel('Admin token').fill(catalogue.adminToken);
-    await page.evaluate(() => {
-      const long: number[] = [];
-      (window as { longTasks?: number[] }).longTasks = long;
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => long.push(entry.duration))).observe({ type: 'longtask' });
-    });
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect.poll(async () => (await cardLabels(page))[0]).toBe('Face 5000');
     // Far fewer cards in the page than entries: the grid draws what is in view.
@@ -352,7 +347,7 @@ test.describe("the maker's console", () => {
     }
     await expect(page.locator('li.card[aria-label="Face 1"]')).toBeVisible();
     expect(await isOnTop(page.locator('li.card[aria-label="Face 1"]'))).toBe(true);
-    const long = await page.evaluate(() => (window as { longTasks?: number[] }).longTasks ?? []);
-    expect(long.filter((duration) => duration > 100)).toEqual([]);
+    // Its speed (no long task over 100 ms) is measured by `npm run bench:console`.
+    expect(await cards(page).count()).toBeLessThan(100);
   });
 });

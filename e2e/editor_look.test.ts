@@ -123,22 +123,26 @@ test.describe('thumbnails', () => {
 
   test('a picture already at hand shows at once when its thumbnail is built again', async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
+    const faces = [...sampleCatalogue.Face].sort((a, b) => Number(b.id) - Number(a.id));
+    const first = String(faces[0].link);
     const picture = page.getByTestId('thumb-picture-Face-0');
     await expect.poll(() => picture.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
-    await swipeTo(page, 'Outfit');
-    await expect(picture).toHaveCount(0);
-    // From the first frame in which the "Face" grid is back, its picture is fully there.
-    await page.evaluate(() => {
+    // The pages stay built once seen; a new entry at the top builds the thumbnail after it again, now
+    // for the picture that the first one has drawn already.
+    await page.evaluate((link) => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
       const look = () => {
-        const node = document.querySelector('[data-testid="thumb-picture-Face-0"]');
-        if (node) seen.push(`${getComputedStyle(node).opacity} ${document.querySelector('[data-testid="thumb-loading-Face-0"]') ? 'loading' : ''}`);
+        const node = document.querySelector('[data-testid="thumb-picture-Face-1"]');
+        const img = node?.querySelector('img');
+        if (node && img?.getAttribute('src')?.endsWith(link)) {
+          seen.push(`${getComputedStyle(node).opacity} ${document.querySelector('[data-testid="thumb-loading-Face-1"]') ? 'loading' : ''}`);
+        }
         if (seen.length < 10) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
-    await swipeTo(page, 'Face', 'previous');
+    }, first);
+    await catalogue.put('Face', 'newest', { id: Number(faces[0].id) + 100, title: 'Newest', link: String(faces[1].link) });
     await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.length)).toBe(10);
     expect(new Set(await page.evaluate(() => (window as unknown as { seen: string[] }).seen))).toEqual(new Set(['1 ']));
   });

@@ -62,11 +62,22 @@ test.describe('the lists inside the page', () => {
 
   test('answer the whole start: no list is read before the avatar is drawn, and its pictures are fetched once', async ({ page, catalogue }) => {
     const reads: string[] = [];
-    const pictures: string[] = [];
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       if (pathname.startsWith('/v1/collections/')) reads.push(pathname);
-      if (pathname.startsWith('/files/')) pictures.push(pathname);
+    });
+    // Pictures fetched over the wire: a later <img> of the same address answered from the browser's
+    // cache costs nothing and is not counted.
+    const fetched = new Map<string, string>();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      const { pathname } = new URL(request.url);
+      if (pathname.startsWith('/files/')) fetched.set(requestId, pathname);
+    });
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fetched.delete(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache) fetched.delete(requestId);
     });
     const warnings: string[] = [];
     page.on('console', (message) => {
@@ -78,6 +89,7 @@ test.describe('the lists inside the page', () => {
     const preloaded = await page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     expect(preloaded).toEqual(layers);
     await page.waitForLoadState('networkidle');
+    const pictures = [...fetched.values()];
     for (const layer of layers) expect(pictures.filter((p) => p === new URL(layer).pathname), layer).toHaveLength(1);
     expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
   });

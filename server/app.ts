@@ -14,16 +14,19 @@ import Fastify, {
 } from 'fastify';
 
 import { apiPrefix } from '../src/catalogue/wire';
+import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
 import { errors, schemaChecking, sendError } from './plugins/errors';
 import { liveQueries } from './plugins/live_queries';
+import { serviceMetrics } from './plugins/metrics';
 import { collectionRoutes, type EmailLimit } from './routes/collections';
 import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
 import { listenRoutes } from './routes/listen';
+import { metricsRoutes, type MetricsRouteOptions } from './routes/metrics';
 import { webBuildRoutes } from './routes/web_build';
 import type { Storage } from './storage/types';
 
@@ -53,6 +56,8 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /** Where /metrics gets its text: workers have the primary sum them all. */
+  metricsGathering?: MetricsRouteOptions['gathering'];
   /**
    * HTTPS with HTTP/2, HTTP/1.1 on the same port for older clients and for the WebSocket upgrade
    * (browsers open live sockets over HTTP/1.1). Without it, plain HTTP/1.1.
@@ -92,6 +97,7 @@ function proxyTrust(setting: ServerOptions['trustProxy']): false | string[] | ((
 function fastifyOptions(options: ServerOptions, limits: EdgeLimits): FastifyHttpOptions<Server> {
   return {
     logger: loggerOptions(options.logger),
+    logController: new AccessLog(),
     trustProxy: proxyTrust(options.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -139,12 +145,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy });
   await app.register(adminGate, { token: options.adminToken });
   await app.register(publicCors);
-  await app.register(liveQueries, { storage: options.storage });
+  await app.register(liveQueries, {
+    storage: options.storage,
+    onFanOut: (seconds) => app.serviceMetrics.fanOutSeconds.observe(seconds),
+  });
+  await app.register(serviceMetrics, { storage: options.storage });
 
   // Routes.
   await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
   await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
+  await app.register(metricsRoutes, { gathering: options.metricsGathering });
   if (options.filesDir) await app.register(fileRoutes, { folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])] });
   await app.register(consolePlugin, { ...options.console, storage: options.storage, adminToken: options.adminToken, filesDir: options.filesDir });
   await app.register(webBuildRoutes, { webDir: options.webDir });

@@ -279,12 +279,17 @@ function csvCell(value: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** CSV (`id,email,stored_at`) or JSON lines with the same keys; a record older than the time column has none. */
 export function formatEmails(records: readonly EmailExport[], csv: boolean): string {
   if (csv) {
-    const lines = ['name,email', ...records.map((r) => `${csvCell(r.name)},${csvCell(String(r.email ?? ''))}`)];
+    const lines = [
+      'id,email,stored_at',
+      ...records.map((r) => `${csvCell(r.name)},${csvCell(String(r.email ?? ''))},${csvCell(r.storedAt ?? '')}`),
+    ];
     return lines.join('\r\n') + '\r\n';
   }
-  return records.map((r) => JSON.stringify({ name: r.name, email: r.email })).join('\n') + (records.length ? '\n' : '');
+  const line = (r: EmailExport) => JSON.stringify({ id: r.name, email: r.email, stored_at: r.storedAt });
+  return records.map(line).join('\n') + (records.length ? '\n' : '');
 }
 
 export interface GarbageResult {

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 
-import { emailsCommand, gcCommand, importCommand, seedCommand } from './cli/catalogue_commands';
+import { backupCommand, emailsCommand, gcCommand, importCommand, seedCommand } from './cli/catalogue_commands';
 import { UsageError, type Command } from './cli/command';
 import { serveCommand } from './cli/serve_command';
 import { tellPrimaryFailed } from './cluster';
@@ -14,6 +14,7 @@ const commands: Record<string, Command> = {
   serve: serveCommand,
   seed: seedCommand,
   import: importCommand,
+  backup: backupCommand,
   gc: gcCommand,
   emails: emailsCommand,
 };

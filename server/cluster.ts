@@ -4,10 +4,11 @@
 
 import cluster, { type Worker } from 'node:cluster';
 
+import { ChangeBoard } from './change_board';
 import { ChangeFeed, changedCollections, type Storage } from './storage/types';
 
 type ToPrimary =
-  | { kind: 'catalogue:changed'; id: number; collections: string[] }
+  | { kind: 'catalogue:changed'; id: number; collections: string[]; generations?: Record<string, number> }
   | { kind: 'catalogue:heard'; id: number }
   | { kind: 'catalogue:count'; id: number; key: string; windowMs: number }
   | { kind: 'catalogue:listening'; port: number }
@@ -15,7 +16,7 @@ type ToPrimary =
   | { kind: 'console:signedOut'; session: string; expiresAt: number };
 
 type ToWorker =
-  | { kind: 'catalogue:changed'; id: number; collections: string[] }
+  | { kind: 'catalogue:changed'; id: number; collections: string[]; generations?: Record<string, number> }
   | { kind: 'catalogue:told'; id: number }
   | { kind: 'catalogue:counted'; id: number; current: number; ttl: number }
   | { kind: 'console:signedOut'; session: string; expiresAt: number };
@@ -70,6 +71,13 @@ export class ClusterHub {
     clearInterval(this.sweep);
   }
 
+  /** Tells every worker that these collections may have changed, waiting for nobody. */
+  tellAll(collections: string[]): void {
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker?.isConnected()) tell(worker, { kind: 'catalogue:changed', id: 0, collections });
+    }
+  }
+
   private receive(worker: Worker, message: ToPrimary): void {
     switch (message.kind) {
       case 'catalogue:changed': {
@@ -79,7 +87,12 @@ export class ClusterHub {
         );
         this.relays.set(key, { from: worker, id: message.id, waiting: new Set(others.map((w) => w.id)) });
         for (const other of others) {
-          tell(other, { kind: 'catalogue:changed', id: this.nextRelay, collections: message.collections });
+          tell(other, {
+            kind: 'catalogue:changed',
+            id: this.nextRelay,
+            collections: message.collections,
+            ...(message.generations ? { generations: message.generations } : {}),
+          });
         }
         this.settle(key);
         break;
@@ -140,6 +153,8 @@ class PrimaryLine {
   private nextId = 0;
   private readonly waiting = new Map<number, (message: ToWorker) => void>();
   readonly changes = new ChangeFeed();
+  /** Where peers' commits are counted, if anywhere (PostgreSQL). */
+  board: ChangeBoard | null = null;
   readonly signedOut = new Set<(session: string, expiresAt: number) => void>();
 
   constructor() {
@@ -151,6 +166,7 @@ class PrimaryLine {
         return;
       }
       if (m.kind === 'catalogue:changed') {
+        if (m.generations) this.board?.heard(m.generations);
         for (const collection of m.collections) this.changes.emit(collection);
         process.send?.({ kind: 'catalogue:heard', id: m.id } satisfies ToPrimary);
         return;
@@ -225,14 +241,32 @@ const commits: {
  * Everything else passes through untouched, arguments and all, so a new parameter or operation of
  * `Storage` cannot be dropped on the way.
  */
-export function workerStorage(inner: Storage): Storage {
+export function workerStorage(inner: Storage, options: { changeBoard?: string } = {}): Storage {
   const line = primaryLine();
+  // Where the database announces peers' commits only later, they are counted on the change board.
+  let board = inner.announcesOthersLater && options.changeBoard ? new ChangeBoard(options.changeBoard) : null;
+  line.board = board;
   const tell = async (collections: string[]): Promise<void> => {
     if (collections.length === 0) return;
+    if (board) {
+      // Peers look at the board before each cached answer: only their listeners need telling.
+      const generations = board.bump(collections);
+      void line.ask({ kind: 'catalogue:changed', collections, generations });
+      return;
+    }
     const told = line.ask({ kind: 'catalogue:changed', collections });
     // Where peers find other commits for themselves before each cached answer, only their
     // listeners need telling, and that need not hold up the write.
     if (inner.announcesOthersLater) await told;
+  };
+  const noticeChanges = () => {
+    inner.noticeChanges();
+    if (board) for (const collection of board.changedSinceLastLook()) line.changes.emit(collection);
+  };
+  const close = async () => {
+    board?.close();
+    board = line.board = null;
+    await inner.close();
   };
   const onChange: Storage['onChange'] = (listener) => {
     const fromHere = inner.onChange(listener);
@@ -245,6 +279,8 @@ export function workerStorage(inner: Storage): Storage {
   return new Proxy(inner, {
     get(target, property) {
       if (property === 'onChange') return onChange;
+      if (property === 'noticeChanges') return noticeChanges;
+      if (property === 'close') return close;
       const value: unknown = Reflect.get(target, property);
       if (typeof value !== 'function') return value;
       if (!Object.hasOwn(commits, property)) return value.bind(target);

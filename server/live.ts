@@ -32,9 +32,13 @@ export class Snapshot {
     return (this.httpBody ??= Buffer.from(listBodyText(this.json)));
   }
 
-  /** Strong: equal lists have equal tags, in every process that computes them. */
-  get etag(): string {
-    return (this.tag ??= `"${createHash('sha256').update(this.json).digest('base64url').slice(0, 32)}"`);
+  /**
+   * Strong, and one per content coding, since the gzip and brotli bodies are other bytes: equal
+   * lists have equal tags in every process that computes them.
+   */
+  etag(encoding: Encoding = 'identity'): string {
+    this.tag ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32);
+    return encoding === 'identity' ? `"${this.tag}"` : `"${this.tag}-${encoding}"`;
   }
 
   encodedBody(encoding: Encoding): Buffer {
@@ -76,7 +80,11 @@ export interface LiveOptions {
   cachedQueries?: number;
   /** Subscribers served before the fan-out of a change lets other work run. */
   sliceSize?: number;
+  /** ...or this long, whichever comes first: a slow socket write must not hold up answers either. */
+  sliceMs?: number;
   log?: (message: string, error?: unknown) => void;
+  /** Told how long each fan-out took, from the change being heard to the last listener's list. */
+  onFanOut?: (seconds: number) => void;
 }
 
 class SharedQuery {
@@ -88,6 +96,10 @@ class SharedQuery {
   fresh = false;
   computing: Promise<Snapshot> | null = null;
   again = false;
+  /** When the first change not yet sent to the listeners was heard (performance.now()). */
+  changedAt: number | null = null;
+  /** When the change whose list is going out (or was cut short by a newer one) was heard. */
+  fanOutFrom: number | null = null;
   closed = false;
 
   constructor(
@@ -118,7 +130,9 @@ export class LiveQueries {
   private readonly reads = new Map<string, CollectionRead>();
   private readonly cacheSize: number;
   private readonly sliceSize: number;
+  private readonly sliceMs: number;
   private readonly log: (message: string, error?: unknown) => void;
+  private readonly onFanOut: (seconds: number) => void;
   private readonly stopFeed: () => void;
   private readonly pending = new Set<SharedQuery>();
   private flushScheduled = false;
@@ -130,7 +144,9 @@ export class LiveQueries {
   ) {
     this.cacheSize = options.cachedQueries ?? 256;
     this.sliceSize = options.sliceSize ?? 200;
+    this.sliceMs = options.sliceMs ?? 2;
     this.log = options.log ?? (() => undefined);
+    this.onFanOut = options.onFanOut ?? (() => undefined);
     this.stopFeed = storage.onChange((collection) => this.changed(collection));
   }
 
@@ -224,6 +240,7 @@ export class LiveQueries {
     for (const query of this.queries.values()) {
       if (all || query.query.collection === collection) {
         query.fresh = false;
+        query.changedAt ??= performance.now();
         if (query.computing) query.again = true;
         else this.pending.add(query);
       }
@@ -284,11 +301,15 @@ export class LiveQueries {
         query.latest = snapshot;
         if (!query.again) query.fresh = true;
         if (query.closed) break;
-        if (!unchanged) await this.fanOut(query, snapshot);
-        else if (query.newcomers.size > 0) {
-          const newcomers = [...query.newcomers];
-          query.newcomers.clear();
-          for (const subscriber of newcomers) subscriber.deliver(snapshot);
+        if (!unchanged) query.fanOutFrom ??= query.changedAt;
+        if (!query.again) query.changedAt = null;
+        // A new list goes to everyone; an unchanged one only to those that have none yet (newcomers,
+        // and the rest of a fan-out that a change cut short).
+        const recipients = unchanged ? [...query.newcomers] : [...query.subscribers];
+        query.newcomers.clear();
+        if (recipients.length > 0 && (await this.fanOut(query, snapshot, recipients))) {
+          if (query.fanOutFrom !== null) this.onFanOut((performance.now() - query.fanOutFrom) / 1000);
+          query.fanOutFrom = null;
         }
       } while (query.again && !query.closed);
       return snapshot;
@@ -298,21 +319,31 @@ export class LiveQueries {
     }
   }
 
-  /** Delivers in slices, so that a change to thousands of listeners never holds up other requests. */
-  private async fanOut(query: SharedQuery, snapshot: Snapshot): Promise<void> {
-    const subscribers = [...query.subscribers];
-    query.newcomers.clear();
-    for (let i = 0; i < subscribers.length; i += this.sliceSize) {
+  /**
+   * Delivers in slices, so that a change to thousands of listeners never holds up other requests;
+   * false when a newer change or a close cut it short (the rest are then newcomers of the next list).
+   */
+  private async fanOut(query: SharedQuery, snapshot: Snapshot, recipients: Subscriber[]): Promise<boolean> {
+    let i = 0;
+    while (i < recipients.length) {
       if (i > 0) await nextTurn();
-      if (query.closed) return;
+      if (query.closed) return false;
       // A change came meanwhile: the rest get the list after it instead, even if that is this one.
       if (query.again) {
-        for (const subscriber of subscribers.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
-        return;
+        for (const subscriber of recipients.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
+        return false;
       }
-      for (const subscriber of subscribers.slice(i, i + this.sliceSize)) {
+      const sliceEnd = Math.min(recipients.length, i + this.sliceSize);
+      const deadline = performance.now() + this.sliceMs;
+      for (; i < sliceEnd; i++) {
+        const subscriber = recipients[i];
         if (query.subscribers.has(subscriber)) subscriber.deliver(snapshot);
+        if ((i & 15) === 15 && performance.now() > deadline) {
+          i++;
+          break;
+        }
       }
     }
+    return true;
   }
 }

@@ -36,6 +36,24 @@ const parts: Record<PartName, Entry[]> = {
   Hat: hats,
 };
 
+/**
+ * The parts a player may leave off. Their "None" entry is a layer that draws nothing, with the
+ * lowest "id" (so never the default), and a thumbnail of its own: an empty slot.
+ */
+const optionalParts: PartName[] = ['Gun', 'Mask', 'Hat'];
+const noneLayer = 'none.svg';
+const noneThumbnail = 'none_thumbnail.svg';
+
+function emptySlot(): string {
+  const c = SIZE / 2;
+  const r = SIZE * 0.36;
+  const d = r * Math.SQRT1_2;
+  return (
+    `<circle cx="${c}" cy="${c}" r="${r}" fill="none" stroke="#9e9e9e" stroke-width="12" stroke-dasharray="28 18"/>` +
+    `<line x1="${c - d}" y1="${c + d}" x2="${c + d}" y2="${c - d}" stroke="#9e9e9e" stroke-width="12" stroke-linecap="round"/>`
+  );
+}
+
 function write(file: string, bytes: Uint8Array): void {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, bytes);
@@ -63,6 +81,10 @@ function makePictures(): void {
   for (const part of partNames) {
     parts[part].forEach((entry, i) => write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`))));
   }
+  for (const part of optionalParts) {
+    write(path.join(pictures, part, noneLayer), Buffer.from(svgDoc(LAYER_SIZE, LAYER_SIZE, '', `0 0 ${SIZE} ${SIZE}`)));
+    write(path.join(pictures, part, noneThumbnail), Buffer.from(svgDoc(LAYER_SIZE, LAYER_SIZE, emptySlot(), `0 0 ${SIZE} ${SIZE}`)));
+  }
   backgrounds.forEach((bg, i) => write(path.join(pictures, 'backgrounds', bg.file), withoutAlpha(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff'))));
 }
 
@@ -70,11 +92,13 @@ function makeSeed(): void {
   const collections: Record<string, unknown[]> = {};
   for (const part of partNames) {
     // listed as the app shows them: greatest "id" (the default) first
-    collections[part] = parts[part]
-      .map((entry, i) => ({ id: i + 1, title: entry.title, link: `files/${part}/${layerFile(entry)}` }))
-      .reverse();
+    const listed: Record<string, unknown>[] = parts[part].map((entry, i) => ({ id: i + 1, title: entry.title, link: `files/${part}/${layerFile(entry)}` }));
+    if (optionalParts.includes(part)) {
+      listed.unshift({ id: 0, title: 'None', link: `files/${part}/${noneLayer}`, thumbnail: `files/${part}/${noneThumbnail}` });
+    }
+    collections[part] = listed.reverse();
   }
-  collections.assetsNum = [Object.fromEntries(partNames.map((p) => [p, parts[p].length]))];
+  collections.assetsNum = [Object.fromEntries(partNames.map((p) => [p, collections[p].length]))];
   collections.background = backgrounds.map((bg, i) => ({ id: i + 1, url: `files/backgrounds/${bg.file}` }));
   write(path.join(catalogue, 'seed.json'), Buffer.from(`${JSON.stringify({ collections }, null, 2)}\n`));
 }

@@ -1,5 +1,6 @@
-// The commands that work on the catalogue's data and stop: seed, import, gc, emails.
+// The commands that work on the catalogue's data and stop: seed, import, backup, gc, emails.
 
+import { backupCatalogue } from '../backup';
 import { collectGarbage, formatEmails, importPictures, readSeedFile, seedCatalogue } from '../catalogue_tools';
 import { dbHelp, dbOption, defaultFiles, withStorage, type Command } from './command';
 
@@ -47,6 +48,26 @@ ${dbHelp}
   },
 };
 
+export const backupCommand: Command = {
+  usage: 'backup FILE [--db DB]',
+  summary: 'copy the whole database, e-mail records included, while the service runs',
+  help: `Writes a consistent copy of a SQLite database to FILE (replacing it), taken with SQLite's online
+backup API: the service may go on serving and writing meanwhile. The copy is checked, and is one
+file that \`serve --db FILE\` opens as it is. A PostgreSQL database is backed up with pg_dump instead
+(the README says how, and how to restore either).
+
+${dbHelp}`,
+  options: { ...dbOption },
+  positionals: 1,
+  async run(values, [file]) {
+    const summary = await backupCatalogue(values.db as string, file);
+    console.log(
+      `Backed up ${summary.documents} catalogue documents and ${summary.emails} e-mail records to ${file} ` +
+        `(${(summary.bytes / 1024).toFixed(0)} KiB)`,
+    );
+  },
+};
+
 export const gcCommand: Command = {
   usage: 'gc [--delete] [--db DB] [--files DIR]',
   summary: 'list (or with --delete remove) the pictures no entry uses',
@@ -74,9 +95,11 @@ ${dbHelp}
 export const emailsCommand: Command = {
   usage: 'emails [--csv] [--db DB]',
   summary: 'export the e-mail records',
-  help: `Writes the e-mail records in the order they were added: one JSON object a line, or CSV.
+  help: `Writes the e-mail records in the order they were added, with the time each was stored (UTC):
+one JSON object a line ({"id", "email", "stored_at"}), or CSV. Records stored before the service
+kept that time have none.
 
-  --csv            CSV with a header line (cells that a spreadsheet would take for a formula get a leading ')
+  --csv            CSV with the header id,email,stored_at (cells that a spreadsheet would take for a formula get a leading ')
 ${dbHelp}`,
   options: { ...dbOption, csv: { type: 'boolean', default: false } },
   positionals: 0,

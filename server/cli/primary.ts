@@ -1,11 +1,28 @@
 // The primary process of `serve --workers N`: it only starts, restarts and stops the workers.
 
 import cluster, { type Worker } from 'node:cluster';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import { ChangeBoard } from '../change_board';
 import { ClusterHub } from '../cluster';
+import { PrimaryMetrics } from '../cluster_metrics';
+import { PeerBackendsHub } from '../peer_backends';
+import { isPostgresUrl } from '../storage/open';
+import { anyCollection } from '../storage/types';
 
+/** The change board of the workers, in a folder of its own that goes when the primary ends. */
+function changeBoardFile(): { path: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-board-'));
+  const path = join(dir, 'changes.sqlite');
+  ChangeBoard.create(path);
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return { path };
+}
 /** Starts the workers, restarts one that dies, and stops them all on a signal. */
-export function runPrimary(count: number, scheme: string): Promise<void> {
+export function runPrimary(count: number, scheme: string, db: string): Promise<void> {
+  const board = isPostgresUrl(db) ? changeBoardFile() : null;
   const ports = new Map<number, number>();
   let announced = false;
   let stopping = false;
@@ -31,13 +48,19 @@ export function runPrimary(count: number, scheme: string): Promise<void> {
       if (!announced) failStart(line);
     },
   );
+  const metrics = new PrimaryMetrics();
+  const peers = new PeerBackendsHub();
   const start = (): Worker => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(board ? { CATALOGUE_CHANGE_BOARD: board.path } : {});
     hub.attach(worker);
+    metrics.attach(worker);
+    peers.attach(worker);
     return worker;
   };
   cluster.on('exit', (worker, code, signal) => {
     hub.detach(worker);
+    // Its last commits may not have been relayed, and the others skipped their notifications.
+    if (peers.detach(worker) && !stopping) hub.tellAll([anyCollection]);
     ports.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
@@ -55,7 +78,9 @@ export function runPrimary(count: number, scheme: string): Promise<void> {
     }
     console.error(`catalogue serve: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(() => {
-      if (!stopping) start();
+      if (stopping) return;
+      metrics.workerRestarted();
+      start();
     }, 500).unref();
   });
   const stop = () => {

@@ -6,9 +6,12 @@ import { availableParallelism } from 'node:os';
 import { buildServer, defaultEmailLimit, defaultLimits } from '../app';
 import { catalogueIsEmpty, readSeedFile, seedCatalogue, ToolError } from '../catalogue_tools';
 import { PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
+import { WorkerMetrics } from '../cluster_metrics';
 import { defaultHealthTimeoutMs } from '../health';
 import { fitConnectionCap, readOpenFileLimit } from '../open_files';
+import { sharePeerBackends } from '../peer_backends';
 import { isPostgresUrl, openStorage } from '../storage/open';
+import { PostgresStorage } from '../storage/postgres';
 import { defaultKeyExpiryMs, type Storage } from '../storage/types';
 import { tlsFiles, trustProxy, wholeNumber } from './arguments';
 import { dbHelp, dbOption, defaultFiles, defaultSampleFiles, UsageError, withStorage, type Command } from './command';
@@ -39,7 +42,8 @@ ${dbHelp}
   --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
   --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
                         ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
-  --log-level L         fatal, error, warn, info, debug (default warn)
+  --log-level L         fatal, error, warn, info, debug (default warn); info logs each answer's method,
+                        route pattern, status and time, debug the request headers too (redacted)
   --trust-proxy P       behind proxies: P is how many stand in front (1 for one load balancer) or
                         their addresses (10.0.0.5,10.0.1.0/24); the client address is then taken
                         from X-Forwarded-For, believing only those hops
@@ -58,7 +62,8 @@ ${dbHelp}
   --new-orderings-per-minute-per-address N   the same for one address (default ${defaultLimits.newQueriesPerMinutePerAddress})
 
 The admin token is read from the environment variable CATALOGUE_ADMIN_TOKEN; without it,
-nothing that needs admin rights is allowed over HTTP.`,
+nothing that needs admin rights is allowed over HTTP. /metrics (Prometheus text, summed over the
+workers) is open to this machine and needs the token from anywhere else.`,
   options: {
     ...dbOption,
     port: { type: 'string', default: env.PORT ?? '8787' },
@@ -130,7 +135,7 @@ nothing that needs admin rights is allowed over HTTP.`,
 
     if (clustered && cluster.isPrimary) {
       await withStorage(db, (storage) => seedFromOptions(storage, values));
-      return runPrimary(workers, scheme);
+      return runPrimary(workers, scheme, db);
     }
 
     const opened = await openStorage(db, {
@@ -146,11 +151,20 @@ nothing that needs admin rights is allowed over HTTP.`,
         throw error;
       }
     }
-    const storage = cluster.isWorker ? workerStorage(opened) : opened;
+    const storage = cluster.isWorker ? workerStorage(opened, { changeBoard: env.CATALOGUE_CHANGE_BOARD }) : opened;
+    if (cluster.isWorker && opened instanceof PostgresStorage) sharePeerBackends(opened);
     const app = await buildServer({
       storage,
       limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
-      ...(cluster.isWorker ? { emailLimitStore: PrimaryRateStore } : {}),
+      ...(cluster.isWorker
+        ? {
+            emailLimitStore: PrimaryRateStore,
+            metricsGathering: (registry) => {
+              const gathering = new WorkerMetrics(registry);
+              return () => gathering.text();
+            },
+          }
+        : {}),
       adminToken: env.CATALOGUE_ADMIN_TOKEN || undefined,
       filesDir: values.files as string,
       ...(values['sample-files'] ? { sampleFilesDir: values['sample-files'] as string } : {}),

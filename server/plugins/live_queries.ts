@@ -15,14 +15,20 @@ declare module 'fastify' {
   }
 }
 
+export interface LiveQueriesOptions {
+  storage: Storage;
+  /** Told how long each fan-out took, from the change being heard to the last listener's list. */
+  onFanOut?: (seconds: number) => void;
+}
+
 export const liveQueries = fp(
-  async (app: FastifyInstance, { storage }: { storage: Storage }) => {
+  async (app: FastifyInstance, { storage, onFanOut }: LiveQueriesOptions) => {
     const metrics = newMetrics();
     app.decorate('storage', storage);
     app.decorate('metrics', metrics);
     app.decorate(
       'live',
-      new LiveQueries(storage, metrics, { log: (message, error) => app.log.error({ err: error }, message) }),
+      new LiveQueries(storage, metrics, { log: (message, error) => app.log.error({ err: error }, message), onFanOut }),
     );
     app.addHook('onClose', async () => app.live.close());
   },

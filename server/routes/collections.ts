@@ -16,7 +16,7 @@ import {
   type ReplaceAnswer,
   type ReplaceBody,
 } from '../../src/catalogue/wire';
-import { chooseEncoding, matchesTag } from '../http_caching';
+import { chooseEncoding, noneMatchHolds } from '../http_caching';
 import { Snapshot } from '../live';
 import { addKey, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
 import { emailKey, type WriteOp } from '../storage/types';
@@ -91,10 +91,10 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       const found = live.answer(query);
       const snapshot = found instanceof Snapshot ? found : await found;
       metrics.fetches++;
-      const etag = snapshot.etag;
-      reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
+      const etag = snapshot.etag(encoding);
+      reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
       return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));
     },

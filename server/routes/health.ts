@@ -10,7 +10,7 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /** Both the socket and the address a trusted proxy names must be this machine. */
-const fromThisMachine = (request: FastifyRequest) => isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
+export const fromThisMachine = (request: FastifyRequest) => isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
 
 export async function healthRoutes(app: FastifyInstance, { timeoutMs }: { timeoutMs?: number }): Promise<void> {
   const healthTimeoutMs = timeoutMs ?? defaultHealthTimeoutMs;

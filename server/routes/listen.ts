@@ -11,7 +11,24 @@ export async function listenRoutes(
   app: FastifyInstance,
   { limits }: { limits: EdgeLimits },
 ): Promise<void> {
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // 1001 "going away" tells a client that the service stops, so it reconnects instead of giving up.
+    // Clients get a moment to answer the close; one that does not is cut off.
+    preClose(done) {
+      const server = this.websocketServer;
+      const clients = [...server.clients];
+      const closed = clients.map((client) => new Promise<void>((gone) => client.once('close', () => gone())));
+      for (const client of clients) client.close(1001, 'The service is stopping');
+      const cutOff = setTimeout(() => {
+        for (const client of clients) client.terminate();
+      }, 2000);
+      void Promise.all(closed).then(() => {
+        clearTimeout(cutOff);
+        server.close(() => done());
+      });
+    },
+  });
   const quota = new ListenQuota(limits.maxListensPerAddress, limits);
   app.get(routes.listen, { websocket: true }, (socket, request) =>
     serveConnection(socket, app.live, app.metrics, {

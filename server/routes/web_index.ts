@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { firstListsElementId, firstListsLayout, startQueries } from '../../src/catalogue/first_lists';
 import { partNames, queryKey } from '../../src/catalogue/types';
-import { chooseEncoding, matchesTag } from '../http_caching';
+import { chooseEncoding, noneMatchHolds } from '../http_caching';
 import { Snapshot, type Encoding, type LiveQueries } from '../live';
 import { normalQuery } from '../rules';
 
@@ -141,7 +141,7 @@ export class WebIndex {
           const first = (JSON.parse(snapshot.json) as { fields?: { link?: unknown } }[])[0];
           list.defaultLink = first?.fields?.link;
         }
-        return { list, etag: snapshot.etag };
+        return { list, etag: snapshot.etag() };
       }),
     );
   }
@@ -168,7 +168,7 @@ export class WebIndex {
     const encoding = chooseEncoding(request.headers['accept-encoding'], page.body.length);
     const etag = page.etag(encoding);
     reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.type('text/html; charset=utf-8').send(page.encodedBody(encoding));
   }

@@ -41,6 +41,10 @@ export class PostgresStorage implements Storage {
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
+  /** Backends of peers that tell this process of each of their commits themselves, before answering it. */
+  private peerBackends: ReadonlySet<number> = new Set();
+  private readonly backendWatchers = new Set<(backends: number[]) => void>();
+  repeatedAdds = 0;
   private readonly keyExpiryMs: number;
   private keySweep: ReturnType<typeof setInterval> | null = null;
 
@@ -50,14 +54,42 @@ export class PostgresStorage implements Storage {
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
-    this.pool.on('connect', (client) => this.ownBackends.add(backendOf(client)));
-    this.pool.on('remove', (client) => this.ownBackends.delete(backendOf(client)));
+    this.pool.on('connect', (client) => {
+      this.ownBackends.add(backendOf(client));
+      this.backendsChanged();
+    });
+    this.pool.on('remove', (client) => {
+      this.ownBackends.delete(backendOf(client));
+      this.backendsChanged();
+    });
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
     this.changes = new PostgresListener(url, options, {
       feed: this.feed,
-      ownBackends: this.ownBackends,
+      announcedAlready: (backend) => this.ownBackends.has(backend) || this.peerBackends.has(backend),
       reportError: (error) => this.reportError(error),
     });
+  }
+
+  /** Calls the watcher with this process's pool backends, now and after each change. */
+  watchOwnBackends(watcher: (backends: number[]) => void): () => void {
+    this.backendWatchers.add(watcher);
+    watcher([...this.ownBackends]);
+    return () => {
+      this.backendWatchers.delete(watcher);
+    };
+  }
+
+  /**
+   * Notifications of these backends are not announced: they belong to peers (workers of one
+   * machine) whose commits reach this process another way, before each is answered.
+   */
+  skipNotificationsOf(backends: Iterable<number>): void {
+    this.peerBackends = new Set(backends);
+  }
+
+  private backendsChanged(): void {
+    const backends = [...this.ownBackends];
+    for (const watcher of this.backendWatchers) watcher(backends);
   }
 
   get watching(): boolean {
@@ -166,6 +198,7 @@ export class PostgresStorage implements Storage {
       name = row.name;
     });
     if (fresh) this.feed.emit(collection);
+    else this.repeatedAdds++;
     return name;
   }
 
@@ -192,7 +225,7 @@ export class PostgresStorage implements Storage {
           case 'put':
             await client.query(
               `INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)
-               ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields`,
+               ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields, stored_at = excluded.stored_at`,
               [op.collection, op.name, JSON.stringify(op.fields)],
             );
             break;
@@ -231,11 +264,15 @@ export class PostgresStorage implements Storage {
   }
 
   async emails(): Promise<EmailExport[]> {
-    const result = await this.pool.query<Row>(
-      'SELECT name, fields FROM catalogue_documents WHERE collection = $1 ORDER BY seq',
+    const result = await this.pool.query<Row & { stored_at: Date | null }>(
+      'SELECT name, fields, stored_at FROM catalogue_documents WHERE collection = $1 ORDER BY seq',
       [emailKey],
     );
-    return result.rows.map((row) => ({ name: row.name, email: (JSON.parse(row.fields) as Fields).email }));
+    return result.rows.map((row) => ({
+      name: row.name,
+      email: (JSON.parse(row.fields) as Fields).email,
+      storedAt: row.stored_at?.toISOString() ?? null,
+    }));
   }
 
   async collections(): Promise<string[]> {
@@ -268,6 +305,16 @@ export class PostgresStorage implements Storage {
           fields text NOT NULL,
           UNIQUE (collection, name)
         )`);
+      // Added later: rows stored before it keep no time rather than the time of this migration.
+      // Looked up first, since ALTER TABLE would lock out the instances serving meanwhile.
+      const storedAt = await client.query(
+        `SELECT 1 FROM information_schema.columns
+         WHERE table_schema = current_schema() AND table_name = 'catalogue_documents' AND column_name = 'stored_at'`,
+      );
+      if (storedAt.rowCount === 0) {
+        await client.query('ALTER TABLE catalogue_documents ADD COLUMN stored_at timestamptz');
+        await client.query('ALTER TABLE catalogue_documents ALTER COLUMN stored_at SET DEFAULT now()');
+      }
       await client.query(`
         CREATE TABLE IF NOT EXISTS catalogue_add_keys (
           collection text NOT NULL,

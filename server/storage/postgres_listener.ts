@@ -29,8 +29,8 @@ export interface ListenerOptions {
 interface ListenerParts {
   /** Where the changes heard are announced. */
   readonly feed: ChangeFeed;
-  /** Backends of the storage's own pool: their notifications were announced already, at commit. */
-  readonly ownBackends: ReadonlySet<number>;
+  /** Whether a backend's notifications were announced another way: the storage's own pool at commit, peers before answering. */
+  readonly announcedAlready: (backend: number) => boolean;
   readonly reportError: (error: Error) => void;
 }
 
@@ -102,7 +102,8 @@ export class PostgresListener {
         if (this.listener === client && message.payload === this.heartbeat.pending) this.heartbeat.pending = null;
         return;
       }
-      if (message.channel !== changesChannel || !message.payload || this.parts.ownBackends.has(message.processId)) return;
+      if (message.channel !== changesChannel || !message.payload) return;
+      if (this.parts.announcedAlready(message.processId)) return;
       this.parts.feed.emit(message.payload);
     });
     client.on('error', (error) => this.listenerLost(client, `LISTEN connection failed: ${error.message}`));

@@ -47,8 +47,8 @@ export class SqliteStorage implements Storage {
   private closed = false;
 
   private readonly listStmt: Database.Statement<[string], Row>;
-  private readonly insertStmt: Database.Statement<[string, string, string]>;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
+  private readonly insertStmt: Database.Statement<[string, string, string, string]>;
+  private readonly putStmt: Database.Statement<[string, string, string, string]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly clearStmt: Database.Statement<[string]>;
   private readonly clearCatalogueStmt: Database.Statement<[string]>;
@@ -61,6 +61,7 @@ export class SqliteStorage implements Storage {
   private readonly dataVersionStmt: Database.Statement<[], number>;
   private readonly pingStmt: Database.Statement<[], unknown>;
   readonly watching = true;
+  repeatedAdds = 0;
 
   constructor(path: string, options: SqliteOptions = {}) {
     this.db = new Database(path);
@@ -76,6 +77,7 @@ export class SqliteStorage implements Storage {
         collection TEXT NOT NULL,
         name TEXT NOT NULL,
         fields TEXT NOT NULL,
+        stored_at TEXT,
         UNIQUE (collection, name)
       );
       CREATE TABLE IF NOT EXISTS add_keys (
@@ -84,14 +86,15 @@ export class SqliteStorage implements Storage {
         name TEXT NOT NULL,
         PRIMARY KEY (collection, key)
       )`);
+    this.addStoredAtColumn();
     this.addKeyColumns();
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(
-      'INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO documents (collection, name, fields, stored_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     );
     this.putStmt = this.db.prepare(
-      `INSERT INTO documents (collection, name, fields) VALUES (?, ?, ?)
-       ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields`,
+      `INSERT INTO documents (collection, name, fields, stored_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, name) DO UPDATE SET fields = excluded.fields, stored_at = excluded.stored_at`,
     );
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND name = ?');
     this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
@@ -112,6 +115,19 @@ export class SqliteStorage implements Storage {
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), options.pollMs ?? 250);
     this.poll.unref();
+  }
+
+  /** Databases made before the time of storing was kept get the column; their old rows stay without one. */
+  private addStoredAtColumn(): void {
+    // Under the write lock, so that two processes opening an old file do not both add it.
+    this.db
+      .transaction(() => {
+        const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
+        if (!columns.some((column) => column.name === 'stored_at')) {
+          this.db.exec('ALTER TABLE documents ADD COLUMN stored_at TEXT');
+        }
+      })
+      .immediate();
   }
 
   /** The settings that make an acknowledged write durable, as the connection reports them. */
@@ -143,13 +159,14 @@ export class SqliteStorage implements Storage {
         }
         for (;;) {
           const name = generateDocumentName();
-          if (this.insertStmt.run(collection, name, json).changes !== 1) continue;
+          if (this.insertStmt.run(collection, name, json, new Date(now).toISOString()).changes !== 1) continue;
           if (key !== undefined) this.insertKeyStmt.run(collection, key, name, fingerprint, now);
           return { name, fresh: true };
         }
       })
       .immediate();
     if (added.fresh) this.changed([collection]);
+    else this.repeatedAdds++;
     return added.name;
   }
 
@@ -159,12 +176,13 @@ export class SqliteStorage implements Storage {
   }
 
   async write(ops: readonly WriteOp[]): Promise<void> {
+    const storedAt = new Date().toISOString();
     this.db
       .transaction(() => {
         for (const op of ops) {
           switch (op.op) {
             case 'put':
-              this.putStmt.run(op.collection, op.name, JSON.stringify(op.fields));
+              this.putStmt.run(op.collection, op.name, JSON.stringify(op.fields), storedAt);
               break;
             case 'delete':
               this.deleteStmt.run(op.collection, op.name);
@@ -190,9 +208,15 @@ export class SqliteStorage implements Storage {
 
   async emails(): Promise<EmailExport[]> {
     const rows = this.db
-      .prepare<[string], Row>('SELECT name, fields FROM documents WHERE collection = ? ORDER BY seq')
+      .prepare<[string], Row & { stored_at: string | null }>(
+        'SELECT name, fields, stored_at FROM documents WHERE collection = ? ORDER BY seq',
+      )
       .all(emailKey);
-    return rows.map((row) => ({ name: row.name, email: (JSON.parse(row.fields) as Fields).email }));
+    return rows.map((row) => ({
+      name: row.name,
+      email: (JSON.parse(row.fields) as Fields).email,
+      storedAt: row.stored_at,
+    }));
   }
 
   async collections(): Promise<string[]> {

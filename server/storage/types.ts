@@ -57,6 +57,8 @@ export type WriteOp =
 export interface EmailExport {
   readonly name: string;
   readonly email: unknown;
+  /** When the record was stored (ISO 8601, UTC); null for records older than this column. */
+  readonly storedAt: string | null;
 }
 
 export interface Storage {
@@ -95,6 +97,8 @@ export interface Storage {
   noticeChanges(): void;
   /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
   readonly watching: boolean;
+  /** Adds under a key already stored, answered with the first record, since this storage opened. */
+  readonly repeatedAdds: number;
   /** Resolves once a trivial query has answered; rejects with the reason, or after timeoutMs. */
   ping(timeoutMs: number): Promise<void>;
   /** The change feed from other instances where there is one (PostgreSQL's LISTEN), else null. */

@@ -264,6 +264,7 @@ describe(`the maker's command line (${engine})`, () => {
   });
 
   test('emails exports every record, as JSON lines or CSV a spreadsheet reads safely', async () => {
+    const stamp = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
     const storage = await openStorage(database.db);
     try {
       for (const email of ['plain@x.y', 'comma, "quote"', 'line\nbreak', '=HYPERLINK("http://evil")']) {
@@ -271,15 +272,23 @@ describe(`the maker's command line (${engine})`, () => {
       }
       const json = await cli(['emails', '--db', database.db]);
       assert.equal(json.code, 0, json.stderr);
-      const lines = json.stdout.trim().split('\n').map((line) => JSON.parse(line).email);
+      const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      const lines = records.map((record) => record.email);
       assert.deepEqual(lines.slice(-4), ['plain@x.y', 'comma, "quote"', 'line\nbreak', '=HYPERLINK("http://evil")']);
+      for (const record of records.slice(-4)) {
+        assert.deepEqual(Object.keys(record), ['id', 'email', 'stored_at']);
+        assert.match(String(record.stored_at), stamp);
+      }
 
       const csv = await cli(['emails', '--csv', '--db', database.db]);
       assert.equal(csv.code, 0, csv.stderr);
-      assert.ok(csv.stdout.startsWith('name,email\r\n'));
-      assert.ok(csv.stdout.includes(',"comma, ""quote"""\r\n'));
-      assert.ok(csv.stdout.includes(',"line\nbreak"\r\n'));
-      assert.ok(csv.stdout.includes(`,"'=HYPERLINK(""http://evil"")"\r\n`));
+      assert.ok(csv.stdout.startsWith('id,email,stored_at\r\n'));
+      // The time of storing follows each address, in its own cell.
+      const time = /,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\r\n/.source;
+      assert.match(csv.stdout, new RegExp(`\\r\\n[\\w-]+,plain@x\\.y${time}`));
+      assert.match(csv.stdout, new RegExp(`,"comma, ""quote"""${time}`));
+      assert.match(csv.stdout, new RegExp(`,"line\\nbreak"${time}`));
+      assert.match(csv.stdout, new RegExp(`,"'=HYPERLINK\\(""http://evil""\\)"${time}`));
     } finally {
       await storage.close();
     }
@@ -294,5 +303,5 @@ test('titles come from file names', () => {
     ['visor.svg', 'Visor'],
   ];
   for (const [file, title] of cases) assert.equal(titleFromFileName(file), title, file);
-  assert.equal(formatEmails([], true), 'name,email\r\n');
+  assert.equal(formatEmails([], true), 'id,email,stored_at\r\n');
 });

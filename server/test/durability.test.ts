@@ -59,7 +59,7 @@ test(`every acknowledged e-mail record survives a SIGKILL of the service (${engi
     assert.ok(stored.size <= sent);
   } finally {
     restarted.child.kill('SIGTERM');
-    assert.equal(await restarted.exited, 0, 'a clean stop on SIGTERM');
+    assert.equal(await restarted.exited, 0, `a clean stop on SIGTERM: ${restarted.output()}`);
   }
 });
 

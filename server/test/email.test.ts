@@ -15,7 +15,8 @@ describe('e-mail records', () => {
     database = await freshDatabase();
     service = await startService(database.db, {
       emailLimit: { max: 12, windowMs: 60_000 },
-      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+      // At debug the request lines carry the headers, the place a token could leak.
+      logger: { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } },
     });
   });
   after(async () => {

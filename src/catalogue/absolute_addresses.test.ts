@@ -47,6 +47,20 @@ describe('withAbsoluteAddresses', () => {
     expect((await store.fetchOnce({ collection: 'assetsNum' }))[0].fields).toEqual({ Face: 3, url: 7 });
   });
 
+  it('hands out a "None" entry\'s own thumbnail absolute beside its layer', async () => {
+    const store = withAbsoluteAddresses(
+      MemoryStore.fromSeed({ collections: { Hat: [{ id: 0, title: 'None', link: 'files/Hat/none.svg', thumbnail: 'files/Hat/none_thumbnail.svg' }] } }),
+      base,
+    );
+    const [none] = await store.fetchOnce({ collection: 'Hat', orderBy: 'id', direction: 'desc' });
+    expect(none.fields).toEqual({
+      id: 0,
+      title: 'None',
+      link: 'https://catalogue.example/files/Hat/none.svg',
+      thumbnail: 'https://catalogue.example/files/Hat/none_thumbnail.svg',
+    });
+  });
+
   it('keeps the document names and leaves the stored documents untouched', async () => {
     const memory = seed();
     const store = withAbsoluteAddresses(memory, base);

@@ -50,6 +50,8 @@ export interface CatalogueEntry {
   link: string;
   title: string;
   id: unknown;
+  /** The thumbnail's own picture, where the layer's would not show what the entry is (a "None" layer draws nothing). */
+  thumbnail?: string;
 }
 
 /** The counts document: how many entries each part page offers. */

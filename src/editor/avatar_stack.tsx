@@ -7,7 +7,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
 import type { FinishingValues } from '../cards/look';
 import type { DevLog } from '../platform/dev_log/types';
-import type { PageController } from './page_controller';
+import { pagesInView, type PageController } from './page_controller';
 import { partQuery, textField } from './records';
 
 /** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */
@@ -112,8 +112,15 @@ export async function setLength(host: LayerHost, k: number): Promise<void> {
 
 /** Makes `currentPage` follow the pager: the page number cut towards zero. */
 export function setText(host: LayerHost): void {
+  let inView = pagesInView(host.pageController.page);
   host.pageController.addListener(() => {
-    host.currentPage = Math.trunc(host.pageController.page);
+    const position = host.pageController.page;
+    const page = Math.trunc(position);
+    // A swipe moves the position at every frame; the screen shows only the part it names and
+    // which pages are in view, so only a change of those is a state update.
+    if (page === host.currentPage && pagesInView(position) === inView) return;
+    inView = pagesInView(position);
+    host.currentPage = page;
     host.redraw();
   });
 }

@@ -1,20 +1,13 @@
 // The editor's view: drawn whole from the home page's state at each of its updates.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import {
-  FlatList,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { partNames } from '../catalogue/types';
 import type { PageContext } from '../ui/page_context';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
+import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
@@ -52,9 +45,12 @@ export interface EditorState {
   readonly randomise: () => Promise<void>;
   readonly undo: () => void;
   readonly redo: () => void;
+  readonly goToPage: (i: number) => void;
   beginDraw(screenHeight: number): void;
   pageInView(i: number): boolean;
-  pageBuilder(i: number): ReactElement;
+  pageFor(i: number): ReactElement | null;
+  /** Starts building the neighbours of the page in view at idle moments; answers the stop. */
+  buildAhead(): () => void;
 }
 
 export interface EditorScreenProps {
@@ -73,10 +69,13 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
 
   const pageWidth = screen.width;
   const pageHeight = height / 3.6;
-  const pages = pageIndexes.map((i) => (state.pageInView(i) ? state.pageBuilder(i) : null));
+  const pages = pageIndexes.map((i) => state.pageFor(i));
+  const inView = pageIndexes.map((i) => state.pageInView(i)).join();
 
   const boxHeight = height / 3;
   const onNext = useCallback(() => state.next(context), [state, context]);
+  // Again at each page the player reaches: its neighbours are the next to build.
+  useEffect(() => state.buildAhead(), [state, state.currentPage]);
 
   return (
     <View style={styles.screen}>
@@ -87,8 +86,10 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
         <PictureCard boxHeight={boxHeight} screenWidth={screen.width} layers={layersKey(state.model.avatarAssets)} />
         <View style={styles.gap} />
         <PartLabel text={state.assetParts[state.currentPage]} />
-        <View style={styles.gap} />
-        <Pager state={state} pages={pages} pageWidth={pageWidth} pageHeight={pageHeight} />
+        <View style={styles.dotsGap}>
+          <PageDots parts={state.assetParts} current={state.currentPage} onGo={state.goToPage} />
+        </View>
+        <Pager state={state} pages={pages} inView={inView} pageWidth={pageWidth} pageHeight={pageHeight} />
         <NextButton filled={state.model.scrollDone} onPress={onNext} />
       </ScrollView>
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
@@ -169,56 +170,98 @@ const PartLabel = memo(function PartLabel({ text }: { text: string }) {
   );
 });
 
+interface PageDotsProps {
+  parts: readonly string[];
+  current: number;
+  onGo: (i: number) => void;
+}
+
+/**
+ * Which part page is in view, one dot a page, drawn inside the gap under the label so that no size of
+ * the column changes. A tap on a dot goes to its page; the keyboard moves the pager itself.
+ */
+const PageDots = memo(function PageDots({ parts, current, onGo }: PageDotsProps) {
+  return (
+    <View style={styles.dots} accessibilityRole="toolbar" accessibilityLabel="Part pages">
+      {parts.map((part, i) => (
+        <Pressable
+          key={part}
+          testID={`page-dot-${i}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Go to ${part}`}
+          aria-current={i === current ? 'page' : undefined}
+          // The pager's arrow keys do this for the keyboard; the dots are for pointers and screen readers.
+          focusable={false}
+          onPress={() => onGo(i)}
+          style={styles.dotTarget}
+        >
+          <View style={[styles.dot, i === current && styles.dotCurrent]} />
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
 interface PagerProps {
   state: EditorState;
   pages: readonly (ReactElement | null)[];
+  /** Which pages are in view, as a value: only its changes draw the pager again during a swipe. */
+  inView: string;
   pageWidth: number;
   pageHeight: number;
 }
 
 /** Drawn again only when a page comes into view or leaves, or a page's own inputs change. */
-const Pager = memo(function Pager({ state, pages, pageWidth, pageHeight }: PagerProps) {
-  const pager = useRef<FlatList<number>>(null);
+const Pager = memo(function Pager({ state, pages, inView, pageWidth, pageHeight }: PagerProps) {
+  const pager = useRef<ScrollView>(null);
   // The pager keeps its page when the column changes width.
   useEffect(() => {
     const page = Math.round(state.pageController.page);
-    pager.current?.scrollToOffset({ offset: page * pageWidth, animated: false });
+    pager.current?.scrollTo({ x: page * pageWidth, animated: false });
   }, [pageWidth, state]);
+  useEffect(
+    () => state.pageController.drive((page) => pager.current?.scrollTo({ x: page * pageWidth, animated: true })),
+    [pageWidth, state],
+  );
+  useEffect(() => attachPagerInput(pager.current?.getScrollableNode(), { pageCount: pageIndexes.length }), []);
 
   const pageStyle = useMemo(() => ({ width: pageWidth, height: pageHeight }), [pageWidth, pageHeight]);
-  const renderPage = useCallback(
-    ({ item }: ListRenderItemInfo<number>) => <View style={pageStyle}>{pages[item]}</View>,
-    [pages, pageStyle],
-  );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => state.pagerScrolled(event.nativeEvent.contentOffset.x, pageWidth),
     [state, pageWidth],
   );
-  const itemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index }),
-    [pageWidth],
-  );
+  const shown = inView.split(',').map((value) => value === 'true');
 
   return (
     <View style={[styles.pageArea, pageStyle]}>
-      <FlatList
+      <ScrollView
         ref={pager}
         accessibilityLabel="Parts"
-        data={pageIndexes}
-        extraData={pages}
-        renderItem={renderPage}
-        keyExtractor={String}
+        role="group"
+        // A stop of its own for the keyboard: the arrow keys move it one page at a time.
+        tabIndex={0}
         horizontal
         pagingEnabled
         scrollEventThrottle={16}
         onScroll={onScroll}
-        getItemLayout={itemLayout}
-        initialNumToRender={pageIndexes.length}
         showsHorizontalScrollIndicator={false}
         bounces={false}
         overScrollMode="never"
         decelerationRate="fast"
-      />
+      >
+        {pageIndexes.map((i) => (
+          <View
+            key={i}
+            style={pageStyle}
+            // A page out of view may stay built; it is then neither reachable nor read out.
+            aria-hidden={!shown[i]}
+            importantForAccessibility={shown[i] ? 'auto' : 'no-hide-descendants'}
+            {...{ inert: !shown[i] }}
+          >
+            {pages[i]}
+          </View>
+        ))}
+      </ScrollView>
     </View>
   );
 }, samePager);
@@ -226,6 +269,7 @@ const Pager = memo(function Pager({ state, pages, pageWidth, pageHeight }: Pager
 function samePager(before: PagerProps, after: PagerProps): boolean {
   return (
     before.state === after.state &&
+    before.inView === after.inView &&
     before.pageWidth === after.pageWidth &&
     before.pageHeight === after.pageHeight &&
     before.pages.every((page, i) => samePage(page, after.pages[i]))
@@ -315,6 +359,13 @@ const styles = StyleSheet.create({
     paddingBottom: picturePadding.bottom,
   },
   gap: { height: 20 },
+  dotsGap: { height: 20, alignSelf: 'stretch' },
+  // The dots sit in the gap under the label, their touch targets as high as the gap.
+  dots: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  dotTarget: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
+  // Rings for the other pages, a filled dot for the page in view: both clear against the background.
+  dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5, borderColor: primaryColor, backgroundColor: 'transparent' },
+  dotCurrent: { backgroundColor: primaryColor, width: 10, height: 10, borderRadius: 5 },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },
   next: { margin: 10, borderRadius: 150 },

@@ -26,6 +26,7 @@ import { MenuEdge, MenuSheet, menuDrawerOptions } from '../help/menu_drawer';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
+import type { WhenIdle } from '../platform/idle/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
@@ -51,6 +52,8 @@ export interface HomeServices {
   readonly storeReview: StoreReview;
   readonly model: LayerModel;
   readonly pageController: PageController;
+  /** Idle moments in which the pages out of view are built ahead; without it they are built as they come into view. */
+  readonly whenIdle?: WhenIdle;
   /** Looks sent to the editor by a squad link or a kept card. */
   readonly looks?: LookInbox;
 }
@@ -82,7 +85,14 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   // caused must not read the counts again.
   private countsSinceDrawn = false;
   private otherSinceDrawn = false;
-  private drawingForCountsOnly = false;
+  // A page built ahead is out of view: drawing it is no page build that reads the counts.
+  private aheadSinceDrawn = false;
+  private drawingReadsNoCounts = false;
+  // Pages stay built once they have been: a page that comes back into view is drawn at once.
+  private readonly builtPages = new Set<number>();
+  private cancelBuildAhead: (() => void) | undefined;
+  private aheadWaits = false;
+  private readonly pagesWithPictures = new Set<number>();
   private readonly history = new LayerHistory<LayerSnapshot>();
   private defaultsLoaded: Promise<void> = Promise.resolve();
 
@@ -172,9 +182,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   beginDraw(screenHeight: number): void {
     this.services.statusBar.setBackgroundColor(primaryColor);
     initDimensions(screenHeight);
-    this.drawingForCountsOnly = this.countsSinceDrawn && !this.otherSinceDrawn;
+    this.drawingReadsNoCounts = (this.countsSinceDrawn || this.aheadSinceDrawn) && !this.otherSinceDrawn;
     this.countsSinceDrawn = false;
     this.otherSinceDrawn = false;
+    this.aheadSinceDrawn = false;
   }
 
   /** The pager builds a page only while some of it is in view. */
@@ -185,14 +196,81 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   pageBuilder(i: number): ReactElement {
     // Each drawing asks for the counts again; the store answers a repeat within `readReuseMs` of the
     // read before from that read, so a drawing is no request, and the counts-only redraw asks nothing.
-    if (!this.drawingForCountsOnly) void this.setLength(i);
+    if (!this.drawingReadsNoCounts) void this.setLength(i);
     if (!this.textAttached) {
       this.textAttached = true;
       this.setText();
     }
     const chosen = this.model.selectedOne[this.model.assetParts[i]];
-    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} />;
+    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} inView />;
   }
+
+  /**
+   * What the pager holds at page i: the page builder's page while some of it is in view; out of
+   * view, the page as it was last built (or as built ahead), kept alive but reading as out of view.
+   */
+  pageFor(i: number): ReactElement | null {
+    if (this.pageInView(i)) {
+      this.builtPages.add(i);
+      return this.pageBuilder(i);
+    }
+    if (!this.builtPages.has(i)) return null;
+    const chosen = this.model.selectedOne[this.model.assetParts[i]];
+    return <PartPage key={i} p={i} host={this} assetsLength={this.assetsLength} chosen={chosen} inView={false} />;
+  }
+
+  /**
+   * Builds the neighbours of the page in view that are not built yet, one at each idle moment, so
+   * that the next swipe either way finds its page drawn. Only the neighbours: the pages further on
+   * would fetch their pictures long before a player could reach them.
+   */
+  buildAhead(): () => void {
+    const { whenIdle } = this.services;
+    const stop = () => {
+      this.aheadWaits = false;
+      this.cancelBuildAhead?.();
+      this.cancelBuildAhead = undefined;
+    };
+    if (!whenIdle || this.cancelBuildAhead) return stop;
+    // The page in view has the network and the thread first: its neighbours wait for its pictures.
+    if (!this.pagesWithPictures.has(Math.round(this.pageController.page))) {
+      this.aheadWaits = true;
+      return stop;
+    }
+    const waiting = () => {
+      const here = Math.round(this.pageController.page);
+      return [here + 1, here - 1].filter(
+        (i) => i >= 0 && i < this.model.assetParts.length && !this.builtPages.has(i) && !this.pageInView(i),
+      );
+    };
+    const step = () => {
+      this.cancelBuildAhead = undefined;
+      const [nearest] = waiting();
+      if (nearest === undefined) return;
+      this.builtPages.add(nearest);
+      this.aheadSinceDrawn = true;
+      this.notify();
+      if (waiting().length > 0) this.cancelBuildAhead = whenIdle(step);
+    };
+    if (waiting().length === 0) return stop;
+    this.cancelBuildAhead = whenIdle(step);
+    return stop;
+  }
+
+  /** A thumbnail of page p has drawn its picture. */
+  readonly pictureShown = (p: number): void => {
+    if (this.pagesWithPictures.has(p)) return;
+    this.pagesWithPictures.add(p);
+    if (this.aheadWaits && p === Math.round(this.pageController.page)) {
+      this.aheadWaits = false;
+      this.buildAhead();
+    }
+  };
+
+  /** The page indicator's tap: the pager glides to that part's page. */
+  readonly goToPage = (i: number): void => {
+    this.pageController.glideTo(i);
+  };
 
   readonly next = (context: PageContext): void => {
     if (this.model.scrollDone) context.open('Proceed');

@@ -1,8 +1,14 @@
 // The position of the editor's pager, as a fractional page number, with listeners.
 
+/** Which pages a position shows, as a value that changes only when that set changes. */
+export function pagesInView(position: number): string {
+  return `${Math.floor(position)}-${Math.ceil(position)}`;
+}
+
 export class PageController {
   private position = 0;
   private readonly listeners = new Set<() => void>();
+  private driver: ((page: number) => void) | undefined;
 
   /** 0.0 on the first page, 1.0 on the second, 0.5 half way between them. */
   get page(): number {
@@ -29,6 +35,19 @@ export class PageController {
     const whole = Math.round(page);
     if (Math.abs(offset - whole * pageWidth) < 0.5) page = whole;
     this.moveTo(page);
+  }
+
+  /** The pager that moves when asked to; answers the release. */
+  drive(driver: (page: number) => void): () => void {
+    this.driver = driver;
+    return () => {
+      if (this.driver === driver) this.driver = undefined;
+    };
+  }
+
+  /** Asks the pager to glide to a whole page, as a tap on the page indicator does. */
+  glideTo(page: number): void {
+    this.driver?.(page);
   }
 
   moveTo(page: number): void {

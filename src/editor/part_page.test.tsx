@@ -44,6 +44,13 @@ describe('gridCells', () => {
     expect(cells.stoppedAt?.index).toBe(stoppedAt);
   });
 
+  it('a new count offers the same thumbnails of the same listing, so their cells need not be drawn again', () => {
+    const fewer = gridCells(six, 3).thumbnails;
+    const more = gridCells(six, 5).thumbnails;
+    expect(more.slice(0, 3).every((thumb, i) => thumb === fewer[i])).toBe(true);
+    expect(gridCells(listingOf(...six.map((entry) => entry.fields)), 3).thumbnails[0] === fewer[0]).toBe(false);
+  });
+
   it('a missing "title" or "link" reads as absent and still makes a thumbnail', () => {
     const cells = gridCells(listingOf({ link: 'a' }, { title: 'B' }), 2);
     expect(cells.thumbnails).toEqual([
@@ -95,6 +102,30 @@ describe('PartPage', () => {
     );
   });
 
+  it.each([
+    ['a count past the end of the listing', 'Hat', 3, '"Hat" grid ends at thumbnail 1: past the end of the listing', 'debug'],
+    ['a "title" that is not text', 'Mask', 4, '"Mask" grid ends at thumbnail 2', 'error'],
+  ])('%s goes to the developer log at %s level', async (_case, part, count, line, level) => {
+    const seed = {
+      collections: {
+        ...sampleSeed.collections,
+        Mask: [
+          { id: 4, link: 'm4.png', title: 'Four' },
+          { id: 3, link: 'm3.png', title: 'Three' },
+          { id: 2, link: 'm2.png', title: 2 },
+        ],
+      },
+    };
+    const home = homeFixture({ seed });
+    const p = part === 'Hat' ? 4 : 3;
+    render(withProviders(<PartPage p={p} host={home.state} assetsLength={count} chosen={0} />));
+    await act(passTime);
+    await act(passTime);
+    const at = home.log.lines.findIndex((logged) => logged.startsWith(line));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(home.log.levels[at]).toBe(level);
+  });
+
   it('stops listening when the page goes', async () => {
     const home = homeFixture();
     const { unmount } = render(withProviders(<PartPage p={1} host={home.state} assetsLength={0} chosen={0} />));
@@ -136,6 +167,33 @@ describe('EditorScreen', () => {
     await act(passTime);
     expect(screen.queryByTestId('grid-Outfit')).toBeNull();
     expect(home.model.scrollDone).toBe(true);
+  });
+
+  it('pages built ahead at idle moments stay out of reach and let "Next" lead on only once in view', async () => {
+    const idle: (() => void)[] = [];
+    const home = homeFixture({ whenIdle: (work) => (idle.push(work), () => {}) });
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(passTime);
+    // As the "Face" page's first picture arrives.
+    act(() => home.state.pictureShown(0));
+    while (idle.length > 0) {
+      act(() => idle.shift()?.());
+      await act(passTime);
+    }
+    await act(passTime);
+    // From "Face" only its neighbour is built ahead, drawn but out of reach.
+    expect(screen.getByTestId('thumb-Outfit-0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Outfit-0', { includeHiddenElements: false })).toBeNull();
+    expect(screen.queryByTestId('grid-Gun', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('thumb-Face-0', { includeHiddenElements: false })).toBeTruthy();
+    expect(home.model.scrollDone).toBe(false);
+    fireEvent.press(screen.getByText('Next'));
+    expect(context.open).not.toHaveBeenCalled();
+
+    act(() => home.pageController.moveTo(0.2));
+    await act(passTime);
+    expect(home.model.scrollDone).toBe(true);
+    expect(screen.getByTestId('thumb-Outfit-0', { includeHiddenElements: false })).toBeTruthy();
   });
 
   it('a swipe draws the pages in view again only where their inputs change', async () => {

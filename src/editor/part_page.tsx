@@ -1,13 +1,14 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { primaryColor } from '../ui/theme';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
+import { attachRadioKeys } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import { loaderGif } from '../ui/loading_picture';
 import type { LayerModel } from './avatar_stack';
@@ -22,43 +23,74 @@ export interface PartPageHost {
   readonly selectAsset: (p: number, i: number, link: string | undefined) => void;
   /** The grid of page p is building a cell. */
   cellBuilt(p: number): void;
+  /** A thumbnail of page p has drawn its picture. */
+  readonly pictureShown?: (p: number) => void;
 }
 
 export interface Thumbnail {
   readonly index: number;
   readonly link: string | undefined;
   readonly title: string | undefined;
+  /** The picture the thumbnail shows where it is not the layer's own (an empty slot for a "None" layer). */
+  readonly thumbnail?: string;
 }
 
 export interface GridCells {
   readonly thumbnails: readonly Thumbnail[];
   /** Why the grid ended before it had offered every cell. */
-  readonly stoppedAt?: { readonly index: number; readonly reason: string };
+  readonly stoppedAt?: {
+    readonly index: number;
+    readonly reason: string;
+    /** A count beyond the listing is a normal case; a field that is not text is a fault in the catalogue. */
+    readonly fault: boolean;
+  };
+}
+
+interface ListingCells {
+  /** Every entry up to the first that cannot be a thumbnail. */
+  readonly thumbnails: readonly Thumbnail[];
+  readonly fault?: { readonly index: number; readonly reason: string };
+}
+
+// Read once per listing: a new count (each page's arrival brings one) then offers the very same
+// thumbnails, and their cells need not be drawn again.
+const cellsOfListing = new WeakMap<Listing, ListingCells>();
+
+function listingCells(listing: Listing): ListingCells {
+  const known = cellsOfListing.get(listing);
+  if (known) return known;
+  const thumbnails: Thumbnail[] = [];
+  let fault: ListingCells['fault'];
+  for (let i = 0; i < listing.length; i++) {
+    const { fields } = listing[i];
+    try {
+      const thumbnail = textField(fields, 'thumbnail');
+      thumbnails.push({
+        index: i,
+        link: textField(fields, 'link'),
+        title: textField(fields, 'title'),
+        ...(thumbnail === undefined ? {} : { thumbnail }),
+      });
+    } catch (error) {
+      fault = { index: i, reason: error instanceof Error ? error.message : String(error) };
+      break;
+    }
+  }
+  const cells = { thumbnails, ...(fault ? { fault } : {}) };
+  cellsOfListing.set(listing, cells);
+  return cells;
 }
 
 /** The first `assetsLength` entries, ending early at the first one that cannot be a thumbnail. */
 export function gridCells(listing: Listing, assetsLength: number | undefined): GridCells {
   const offered = offeredCells(assetsLength);
-  const thumbnails: Thumbnail[] = [];
-  for (let i = 0; i < offered; i++) {
-    const entry = listing[i];
-    if (!entry) {
-      return {
-        thumbnails,
-        stoppedAt: { index: i, reason: `past the end of the listing (${listing.length} entries)` },
-      };
-    }
-    try {
-      thumbnails.push({
-        index: i,
-        link: textField(entry.fields, 'link'),
-        title: textField(entry.fields, 'title'),
-      });
-    } catch (error) {
-      return { thumbnails, stoppedAt: { index: i, reason: error instanceof Error ? error.message : String(error) } };
-    }
-  }
-  return { thumbnails };
+  const { thumbnails, fault } = listingCells(listing);
+  if (offered <= thumbnails.length) return { thumbnails: thumbnails.slice(0, offered) };
+  if (fault) return { thumbnails, stoppedAt: { ...fault, fault: true } };
+  return {
+    thumbnails,
+    stoppedAt: { index: listing.length, reason: `past the end of the listing (${listing.length} entries)`, fault: false },
+  };
 }
 
 /** How many cells the grid tries to build: it attempts cell 0 whenever it offers any. */
@@ -72,19 +104,27 @@ export interface PartPageProps {
   /** The state's values this page draws from, passed as values so that a redraw that changes none of them skips the page. */
   assetsLength: number | undefined;
   chosen: number;
+  /** False for a page kept or built ahead out of view: it shows nothing that counts as seen. */
+  inView?: boolean;
 }
 
 /** Part page p, drawn again only when its own inputs change, so a swipe's scroll events leave it alone. */
-export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen }: PartPageProps) {
+export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, inView = true }: PartPageProps) {
   const part = host.model.assetParts[p];
   const [listing, setListing] = useState<Listing | null>(null);
+  // Read by the pictures when they arrive, so that a change of view draws none of them again.
+  const [builtAhead] = useState(!inView);
+  const inViewNow = useRef(inView);
+  useEffect(() => {
+    inViewNow.current = inView;
+  }, [inView]);
 
   useEffect(() => host.store.listen(partQuery(part), setListing), [host.store, part]);
 
   if (listing === null) return <LoadingCard part={part} />;
 
-  if (offeredCells(assetsLength) > 0) host.cellBuilt(p);
-  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} />;
+  if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
+  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} builtAhead={builtAhead} />;
 });
 
 function LoadingCard({ part }: { part: string }) {
@@ -103,21 +143,32 @@ interface PartGridProps {
   listing: Listing;
   assetsLength: number | undefined;
   chosen: number;
+  inViewNow: RefObject<boolean>;
+  builtAhead: boolean;
 }
 
-function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
+function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhead }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
   const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
   const reason = stoppedAt ? `${stoppedAt.index}: ${stoppedAt.reason}` : undefined;
+  const fault = stoppedAt?.fault ?? false;
 
   useEffect(() => {
-    if (reason) host.log.error(`"${part}" grid ends at thumbnail ${reason}`);
-  }, [host.log, part, reason, listing]);
+    if (!reason) return;
+    const line = `"${part}" grid ends at thumbnail ${reason}`;
+    if (fault) host.log.error(line);
+    else host.log.debug(line);
+  }, [host.log, part, reason, fault, listing]);
 
   const cellSize = Math.max(0, (screen.width - 2 * gridPadding) / 2);
   const pictureWidth = screen.width / 2.5;
-  const { selectAsset } = host;
+  const { selectAsset, pictureShown } = host;
+  // One tab stop for the group, on its chosen thumbnail (on the first while the chosen one is not shown).
+  const tabStop = chosen < thumbnails.length ? chosen : 0;
+
+  const grid = useRef<FlatList<Thumbnail>>(null);
+  useEffect(() => attachRadioKeys(grid.current?.getScrollableNode(), columns), []);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Thumbnail>) => (
@@ -125,22 +176,29 @@ function PartGrid({ p, host, listing, assetsLength, chosen }: PartGridProps) {
         p={p}
         part={part}
         thumb={item}
+        tabStop={tabStop === item.index}
         selected={chosen === item.index}
         size={cellSize}
         pictureWidth={pictureWidth}
         onSelect={selectAsset}
+        onShown={pictureShown}
+        inViewNow={inViewNow}
       />
     ),
-    [p, part, chosen, cellSize, pictureWidth, selectAsset],
+    [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset, pictureShown, inViewNow],
   );
 
   return (
     <FlatList
+      ref={grid}
       accessibilityRole="radiogroup"
       accessibilityLabel={`${part} choices`}
       testID={`grid-${part}`}
       data={thumbnails}
-      numColumns={2}
+      numColumns={columns}
+      // Built ahead, out of view: the two rows the page area shows first, then the rest a row at a
+      // time, each in a task of its own, so that it never holds the thread for long.
+      {...(builtAhead ? { initialNumToRender: 2 * columns, maxToRenderPerBatch: columns } : {})}
       keyExtractor={thumbKey}
       contentContainerStyle={styles.grid}
       bounces={false}
@@ -158,18 +216,36 @@ interface ThumbnailCellProps {
   part: string;
   thumb: Thumbnail;
   selected: boolean;
+  tabStop: boolean;
   size: number;
   pictureWidth: number;
   onSelect: (p: number, i: number, link: string | undefined) => void;
+  onShown?: (p: number) => void;
+  inViewNow: RefObject<boolean>;
 }
 
-const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, size, pictureWidth, onSelect }: ThumbnailCellProps) {
+const ThumbnailCell = memo(function ThumbnailCell({
+  p,
+  part,
+  thumb,
+  selected,
+  tabStop,
+  size,
+  pictureWidth,
+  onSelect,
+  onShown,
+  inViewNow,
+}: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
-  const uri = thumb.link;
-  const onLoad = useCallback((event: ImageLoadEventData) => {
-    const { width, height } = event.source;
-    if (width > 0 && height > 0) setAspect(width / height);
-  }, []);
+  const uri = thumb.thumbnail ?? thumb.link;
+  const onLoad = useCallback(
+    (event: ImageLoadEventData) => {
+      const { width, height } = event.source;
+      if (width > 0 && height > 0) setAspect(width / height);
+    },
+    [],
+  );
+  const whole = useCallback(() => onShown?.(p), [onShown, p]);
   const onPress = useCallback(() => onSelect(p, thumb.index, thumb.link), [onSelect, p, thumb.index, thumb.link]);
 
   // The card less its margin and border; the caption keeps its line below the picture.
@@ -187,13 +263,14 @@ const ThumbnailCell = memo(function ThumbnailCell({ p, part, thumb, selected, si
           accessibilityRole="radio"
           accessibilityState={{ checked: selected }}
           aria-checked={selected}
+          focusable={tabStop}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}
         >
           <View style={styles.column}>
             {/* Another address is another picture, with a fade of its own. */}
-            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} testID={`${part}-${thumb.index}`} />
+            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} onWhole={whole} testID={`${part}-${thumb.index}`} inViewNow={inViewNow} />
             {thumb.title !== undefined && (
               <Text numberOfLines={1} style={styles.caption}>
                 {thumb.title}
@@ -215,15 +292,22 @@ interface FadeInPictureProps {
   height: number;
   testID: string;
   onLoad(event: ImageLoadEventData): void;
+  /** The picture stands whole: at once when at hand, else once its fade is over. */
+  onWhole(): void;
+  /** A picture that arrives on a page out of view is simply there when the page comes: nobody saw it fade. */
+  inViewNow: RefObject<boolean>;
 }
 
 /** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
-function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProps) {
+function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow }: FadeInPictureProps) {
   const [ready] = useState(() => uri !== undefined && atHand.has(uri));
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
   const [placeholderGone, setPlaceholderGone] = useState(ready);
   const fading = useRef(ready);
+  useEffect(() => {
+    if (ready) onWhole();
+  }, [ready, onWhole]);
 
   const loaded = useCallback(
     (event: ImageLoadEventData) => {
@@ -231,14 +315,30 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
       if (uri === undefined || fading.current) return;
       fading.current = true;
       atHand.add(uri);
+      if (!inViewNow.current) {
+        placeholder.setValue(0);
+        target.setValue(1);
+        setPlaceholderGone(true);
+        onWhole();
+        return;
+      }
       Animated.sequence([
-        Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: Easing.out(Easing.ease), useNativeDriver: true }),
-        Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true }),
+        // Decoration, not an interaction: the grids' batched rendering of further rows need not wait for it.
+        Animated.timing(placeholder, {
+          toValue: 0,
+          duration: placeholderFadeOut,
+          easing: Easing.out(Easing.ease),
+          useNativeDriver: true,
+          isInteraction: false,
+        }),
+        Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true, isInteraction: false }),
       ]).start(({ finished }) => {
-        if (finished) setPlaceholderGone(true);
+        if (!finished) return;
+        setPlaceholderGone(true);
+        onWhole();
       });
     },
-    [onLoad, uri, placeholder, target],
+    [onLoad, onWhole, uri, placeholder, target, inViewNow],
   );
 
   return (
@@ -264,6 +364,7 @@ function FadeInPicture({ uri, width, height, testID, onLoad }: FadeInPictureProp
   );
 }
 
+const columns = 2;
 const gridPadding = 5;
 const cardMargin = 4;
 const cardBorder = 2;

@@ -25,6 +25,7 @@ import { connection } from '../platform/connection';
 import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
 import { GestureRootView } from '../platform/gesture_root';
+import { whenIdle } from '../platform/idle';
 import { saveToGallery } from '../platform/gallery';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
@@ -62,11 +63,17 @@ const linking: LinkingOptions<LinkedPages> = {
     initialRouteName: 'Home',
     screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide', Cards: 'cards', Squad: squadPath },
   },
-  // A squad link's query goes to its reader whole, as written, to be checked there.
+  // A squad link's query goes to its reader whole, as written, to be checked there. "Check-Out" by
+  // its address (typed, or a reload there) only once "Next" would lead there: a fresh run has built
+  // no "Outfit" cell yet, so it starts on the editor. The browser's back and forward within a run
+  // reuse the pages they recorded and never come here.
   getStateFromPath(path, options) {
     const [route, query = ''] = path.replace(/^\/+/, '').split(/\?(.*)/s, 2);
-    if (route.replace(/\/+$/, '') !== squadPath) return getStateFromPath(path, options);
-    return { routes: [{ name: 'Home' }, { name: 'Squad', params: { query } }] };
+    if (route.replace(/\/+$/, '') === squadPath) return { routes: [{ name: 'Home' }, { name: 'Squad', params: { query } }] };
+    const state = getStateFromPath(path, options);
+    const top = state?.routes[state.index ?? state.routes.length - 1];
+    if (top?.name === 'Proceed' && !MyHomePage.model.scrollDone) return getStateFromPath('', options);
+    return state;
   },
 };
 
@@ -76,7 +83,7 @@ const paperSettings = { icon: PaperIcon };
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview };
+  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview, whenIdle };
 }
 
 function savingServices(log: DevLog) {

@@ -4,6 +4,7 @@ import { MemoryStore, type Seed } from '../catalogue/memory_store';
 import { LayerModel } from '../editor/avatar_stack';
 import { PageController } from '../editor/page_controller';
 import type { ConnectionType } from '../platform/connection/types';
+import type { WhenIdle } from '../platform/idle/types';
 import {
   FakeConnection,
   FakeShareSheet,
@@ -25,6 +26,8 @@ export interface HomeFixtureOptions {
   connection?: Answer<ConnectionType>;
   /** Each fetch waits until the test answers it. */
   holdFetches?: boolean;
+  /** Idle moments for building pages ahead; without it pages are built only as they come into view. */
+  whenIdle?: WhenIdle;
 }
 
 /** A small catalogue: positions follow descending "id", so the default layers are the "…-new" links. */
@@ -71,6 +74,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     storeReview,
     model,
     pageController,
+    ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
   });
   let redraws = 0;
   state.subscribe(() => {

@@ -100,13 +100,22 @@ export class RecordingStatusBar implements StatusBarService {
 
 export class RecordingLog implements DevLog {
   readonly lines: string[] = [];
+  /** The level of each line, beside it. */
+  readonly levels: ('debug' | 'info' | 'error')[] = [];
+
+  debug(line: string): void {
+    this.lines.push(line);
+    this.levels.push('debug');
+  }
 
   info(line: string): void {
     this.lines.push(line);
+    this.levels.push('info');
   }
 
   error(line: string, error?: unknown): void {
     this.lines.push(error === undefined ? line : `${line}: ${String(error)}`);
+    this.levels.push('error');
   }
 }
 

@@ -1,6 +1,9 @@
 import { describeError, type DevLog } from './types';
 
 export const devLog = {
+  debug(line: string) {
+    console.debug(line);
+  },
   info(line: string) {
     console.info(line);
   },

@@ -1,5 +1,7 @@
 /** The developer log: plain lines for developers, never shown to the user. */
 export interface DevLog {
+  /** A normal case worth a note while developing; quiet in a browser's console unless asked for. */
+  debug(line: string): void;
   info(line: string): void;
   error(line: string, error?: unknown): void;
 }
