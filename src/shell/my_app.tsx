@@ -37,7 +37,8 @@ import { storeReview } from '../platform/store_review';
 import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
 import { PaperIcon } from '../ui/icons';
-import { MyHomePage, type HomeServices } from '../editor/my_home_page';
+import { MyHomePage } from '../editor/my_home_page';
+import type { HomeServices } from '../editor/my_home_page_state';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
 

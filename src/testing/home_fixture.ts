@@ -15,7 +15,7 @@ import {
   RecordingStore,
 } from './recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
-import { _MyHomePageState } from '../editor/my_home_page';
+import { _MyHomePageState } from '../editor/my_home_page_state';
 
 type Answer<T> = T | 'manual';
 
