@@ -10,12 +10,16 @@ const rootColor = '#82B1FF';
 // A preview or store build has no development machine to find the service on, and phones refuse
 // plain http: without the https address of the catalogue it would start with nothing to show.
 const profile = process.env.EAS_BUILD_PROFILE;
-if ((profile === 'preview' || profile === 'production') && !/^https:\/\//.test(process.env.EXPO_PUBLIC_CATALOGUE_URL ?? '')) {
+if (
+  (profile === 'preview' || profile === 'production') &&
+  !/^https:\/\//.test(process.env.EXPO_PUBLIC_CATALOGUE_URL ?? '')
+) {
   throw new Error(`The ${profile} build needs EXPO_PUBLIC_CATALOGUE_URL, the https address of the catalogue service.`);
 }
 
 // The store-review launcher finds the app's own page here; the same link as the app's store listing setting.
-const playStoreUrl = process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+const playStoreUrl =
+  process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
 
 const config: ExpoConfig = {
   name: 'Sprout Demo',

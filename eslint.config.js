@@ -3,13 +3,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
 
-// Imports in groups: node's and packages', then the app's own, each alphabetical. Off until the
-// tree is reformatted and reordered in one commit: `npx prettier --write . && npx eslint . --fix`
-// with this set to 'error'.
+// Imports in groups: node's and packages', then the app's own, each alphabetical.
 const importOrder = [
-  'off',
+  'error',
   {
-    groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']],
+    groups: [
+      ['builtin', 'external'],
+      ['internal', 'parent', 'sibling', 'index'],
+    ],
     'newlines-between': 'always',
     alphabetize: { order: 'asc', caseInsensitive: true },
   },
@@ -18,7 +19,15 @@ const importOrder = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-console/*', '.expo/*', '.data/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'dist-console/*',
+      '.expo/*',
+      '.data/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
   {
     rules: { 'import/order': importOrder },

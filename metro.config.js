@@ -1,7 +1,7 @@
 // Metro's defaults, plus one icon source: Paper asks for the whole Material Design Icons set, and
 // gets the app's small cut of it (src/ui/icons.tsx) instead of a 1.3 MB font and its glyph map.
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 

@@ -3,18 +3,17 @@
 // drawn straight onto a canvas at ratio 2, encoded as PNG and written to the same folder.
 // Run by itself: `npm run bench:capture` (the web build in dist/ must exist).
 
+import { chromium, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
-
 import seedFile from '../assets/catalogue/seed.json';
+import { openEmailSheet, openFinishing, emailField } from '../e2e/saving_helpers';
+import { chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
-import { openEmailSheet, openFinishing, emailField } from '../e2e/saving_helpers';
-import { chromiumPath } from '../scripts/chromium_path';
 
 const root = join(__dirname, '..');
 const runs = 20;
@@ -52,7 +51,9 @@ interface SaveTimes {
 
 /** One save through the app, from Enter in the sheet's field. */
 async function timedSave(page: Page): Promise<SaveTimes> {
-  const written = page.waitForEvent('console', (message) => message.text() === 'Capture Done').then(() => performance.now());
+  const written = page
+    .waitForEvent('console', (message) => message.text() === 'Capture Done')
+    .then(() => performance.now());
   const download = page.waitForEvent('download');
   const start = performance.now();
   await emailField(page).press('Enter');
@@ -137,7 +138,12 @@ export async function runCaptureBench(): Promise<void> {
   const service = await startService();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, hasTouch: true, acceptDownloads: true });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      acceptDownloads: true,
+    });
     const page = await context.newPage();
     await openFinishing(page, service.url);
     await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');

@@ -6,15 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { chromium, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
-import type { Fields } from '../src/catalogue/types';
+import { chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
-import { chromiumPath } from '../scripts/chromium_path';
+import type { Fields } from '../src/catalogue/types';
 
 const root = join(__dirname, '..');
 const entries = 5000;
@@ -29,13 +28,17 @@ async function observeLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const long: number[] = [];
     (window as { longTasks?: number[] }).longTasks = long;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => long.push(entry.duration))).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => long.push(entry.duration))).observe({
+      type: 'longtask',
+    });
   });
 }
 
 async function scrollAndRead(page: Page, selector: string): Promise<Run> {
   for (let step = 1; step <= 20; step++) {
-    await page.locator(selector).evaluate((element, s) => element.scrollTo({ top: (element.scrollHeight * s) / 20 }), step);
+    await page
+      .locator(selector)
+      .evaluate((element, s) => element.scrollTo({ top: (element.scrollHeight * s) / 20 }), step);
     await page.waitForTimeout(50);
   }
   await page.waitForTimeout(300);
@@ -47,7 +50,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const faces = (seedFile.collections as Record<string, Fields[]>).Face;
-  const many = Array.from({ length: entries }, (_, i) => ({ id: i + 1, title: `Face ${i + 1}`, link: faces[i % faces.length].link }));
+  const many = Array.from({ length: entries }, (_, i) => ({
+    id: i + 1,
+    title: `Face ${i + 1}`,
+    link: faces[i % faces.length].link,
+  }));
   const storage = await openStorage(':memory:');
   await seedCatalogue(storage, { ...(seedFile.collections as Record<string, Fields[]>), Face: many });
   const filesDir = mkdtempSync(join(tmpdir(), 'bench-files-'));
@@ -67,7 +74,9 @@ async function main(): Promise<void> {
   const consoleRuns: Run[] = [];
   const floorRuns: Run[] = [];
   try {
-    console.log(`Console with ${entries} entries in Chromium ${browser.version()}, ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}`);
+    console.log(
+      `Console with ${entries} entries in Chromium ${browser.version()}, ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}`,
+    );
     for (let run = 0; run < runs; run++) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.goto(`${url}/console/`);
@@ -87,7 +96,10 @@ async function main(): Promise<void> {
           list.id = 'floor';
           list.style.cssText = 'height:700px;overflow:auto;display:grid;grid-template-columns:repeat(6,1fr);gap:8px';
           list.innerHTML = items
-            .map((item) => `<li><img src="${base}/${item.link}" width="120" height="120" loading="lazy"><br>${item.id} ${item.title}</li>`)
+            .map(
+              (item) =>
+                `<li><img src="${base}/${item.link}" width="120" height="120" loading="lazy"><br>${item.id} ${item.title}</li>`,
+            )
             .join('');
           document.body.replaceChildren(list);
         },

@@ -4,12 +4,12 @@
 
 import type { AddressInfo } from 'node:net';
 
-import { RemoteStore } from '../src/catalogue/remote/remote_store';
-import { countsCollection } from '../src/catalogue/types';
-import { documentsPath } from '../src/catalogue/wire';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { SqliteStorage } from '../server/storage/sqlite';
+import { RemoteStore } from '../src/catalogue/remote/remote_store';
+import { countsCollection } from '../src/catalogue/types';
+import { documentsPath } from '../src/catalogue/wire';
 
 const frameMs = 16;
 const swipeFrames = 40;

@@ -13,18 +13,17 @@ import { existsSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright';
 
+import { exportBareApp } from './bare_app';
 import seedFile from '../assets/catalogue/seed.json';
-import { partNames } from '../src/catalogue/types';
+import { chromiumPath } from '../scripts/chromium_path';
+import { selfSignedCertificate, trustedKeyFlag, type Certificate } from '../scripts/self_signed_cert';
 import { buildServer } from '../server/app';
 import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import { chromiumPath } from '../scripts/chromium_path';
-import { selfSignedCertificate, trustedKeyFlag, type Certificate } from '../scripts/self_signed_cert';
-import { exportBareApp } from './bare_app';
+import { partNames } from '../src/catalogue/types';
 
 const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_LAYERS_RUNS ?? 5);
@@ -42,38 +41,41 @@ const median = (values: number[]) => {
  */
 export function delayingProxy(port: number, rttMs: number): Promise<Server & { bytesDown: number }> {
   const half = rttMs / 2;
-  const server = Object.assign(createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    // One queue per direction, drained by one timer, so that bytes never overtake one another.
-    const pipe = (from: Socket, to: Socket, firstAt: number) => {
-      const queue: { at: number; chunk: Buffer | null }[] = [];
-      let lastAt = firstAt;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const drain = () => {
-        timer = null;
-        while (queue.length && queue[0].at <= Date.now()) {
-          const { chunk } = queue.shift()!;
-          if (chunk === null) to.end();
-          else if (to.writable) to.write(chunk);
-        }
-        if (queue.length) timer = setTimeout(drain, queue[0].at - Date.now());
+  const server = Object.assign(
+    createServer((client) => {
+      const upstream = connect(port, '127.0.0.1');
+      // One queue per direction, drained by one timer, so that bytes never overtake one another.
+      const pipe = (from: Socket, to: Socket, firstAt: number) => {
+        const queue: { at: number; chunk: Buffer | null }[] = [];
+        let lastAt = firstAt;
+        let timer: ReturnType<typeof setTimeout> | null = null;
+        const drain = () => {
+          timer = null;
+          while (queue.length && queue[0].at <= Date.now()) {
+            const { chunk } = queue.shift()!;
+            if (chunk === null) to.end();
+            else if (to.writable) to.write(chunk);
+          }
+          if (queue.length) timer = setTimeout(drain, queue[0].at - Date.now());
+        };
+        const later = (chunk: Buffer | null) => {
+          lastAt = Math.max(Date.now() + half, lastAt);
+          queue.push({ at: lastAt, chunk });
+          timer ??= setTimeout(drain, queue[0].at - Date.now());
+        };
+        from.on('data', (chunk: Buffer) => later(chunk));
+        from.on('end', () => later(null));
+        from.on('error', () => to.destroy());
       };
-      const later = (chunk: Buffer | null) => {
-        lastAt = Math.max(Date.now() + half, lastAt);
-        queue.push({ at: lastAt, chunk });
-        timer ??= setTimeout(drain, queue[0].at - Date.now());
-      };
-      from.on('data', (chunk: Buffer) => later(chunk));
-      from.on('end', () => later(null));
-      from.on('error', () => to.destroy());
-    };
-    // The handshake: the first request bytes reach the service a round trip and a half after connecting.
-    pipe(client, upstream, Date.now() + rttMs + half);
-    pipe(upstream, client, 0);
-    upstream.on('data', (chunk: Buffer) => (server.bytesDown += chunk.length));
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-  }), { bytesDown: 0 });
+      // The handshake: the first request bytes reach the service a round trip and a half after connecting.
+      pipe(client, upstream, Date.now() + rttMs + half);
+      pipe(upstream, client, 0);
+      upstream.on('data', (chunk: Buffer) => (server.bytesDown += chunk.length));
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    }),
+    { bytesDown: 0 },
+  );
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
@@ -191,7 +193,8 @@ function floorApp(): { out: string; remove(): void } {
 export async function runLayersBench(): Promise<void> {
   const dist = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
   for (const dir of [dist, process.env.BENCH_BEFORE_DIR].filter((d): d is string => !!d)) {
-    if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}: run \`npm run build:web\` first`);
+    if (!existsSync(join(dir, 'index.html')))
+      throw new Error(`No web build in ${dir}: run \`npm run build:web\` first`);
   }
   const floor = floorApp();
   const tls = selfSignedCertificate();
@@ -208,7 +211,15 @@ export async function runLayersBench(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // The HTTP/2 service has the benchmark's own certificate, trusted as a real one would be.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', trustedKeyFlag(tls)],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      trustedKeyFlag(tls),
+    ],
   });
   try {
     console.log(
@@ -235,7 +246,9 @@ export async function runLayersBench(): Promise<void> {
         `  ${target.name.padEnd(8)} cold, beyond ${target.floor}: ${beyond(100)} round trips at +100, ${beyond(300)} at +300 (target at most 1)`,
       );
     }
-    console.log('First visit over the wire, service worker included (cold, +0 ms, until the worker is ready and 4 s after)');
+    console.log(
+      'First visit over the wire, service worker included (cold, +0 ms, until the worker is ready and 4 s after)',
+    );
     for (const target of targets) {
       console.log(`  ${target.name.padEnd(8)} ${(measured.get(target.name)!.bytes / 1024 / 1024).toFixed(2)} MB`);
     }

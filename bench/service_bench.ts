@@ -30,7 +30,10 @@ export async function runServiceBench(options: BenchOptions = {}): Promise<void>
   try {
     const seedFile = join(dir, 'seed.json');
     const documents = options.documents ?? 200;
-    writeFileSync(seedFile, JSON.stringify({ collections: { Face: faces(documents), assetsNum: [{ Face: documents }] } }));
+    writeFileSync(
+      seedFile,
+      JSON.stringify({ collections: { Face: faces(documents), assetsNum: [{ Face: documents }] } }),
+    );
     if (!options.fanOutOnly) await benchThroughput(options, seedFile, dir);
     await benchFanOut(options, seedFile, dir);
   } finally {

@@ -213,7 +213,11 @@ export function post(agent: Agent, url: string, body: unknown): Promise<number> 
       {
         agent,
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(text) },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-length': Buffer.byteLength(text),
+        },
       },
       (response) => {
         response.resume();

@@ -5,7 +5,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 
-import { documentsPath, healthPath, listenUrl, type ListenMessage } from '../src/catalogue/wire';
 import {
   get,
   maxWorkers,
@@ -17,6 +16,7 @@ import {
   startService,
   type BenchOptions,
 } from './service_bench_tools';
+import { documentsPath, healthPath, listenUrl, type ListenMessage } from '../src/catalogue/wire';
 
 interface ListenerProcess {
   readonly child: ChildProcess;
@@ -154,7 +154,9 @@ export async function benchFanOut(options: BenchOptions, seedFile: string, dir: 
   } finally {
     await pg?.stop();
   }
-  console.log('  targets at 10,000 with 8 workers: p99 at most 250 ms, a write answered in at most 20 ms, health check at most 50 ms');
+  console.log(
+    '  targets at 10,000 with 8 workers: p99 at most 250 ms, a write answered in at most 20 ms, health check at most 50 ms',
+  );
 }
 
 /** Child role: `count` sockets listening to the ordered Face list, noting when each list arrives. */
@@ -172,7 +174,13 @@ async function runListeners(url: string, count: number): Promise<void> {
       socket.once('error', fail);
       socket.once('open', () =>
         socket.send(
-          JSON.stringify({ type: 'listen', target: 1, collection: 'Face', orderBy: 'id', direction: 'desc' } satisfies ListenMessage),
+          JSON.stringify({
+            type: 'listen',
+            target: 1,
+            collection: 'Face',
+            orderBy: 'id',
+            direction: 'desc',
+          } satisfies ListenMessage),
         ),
       );
       socket.on('message', (data: Buffer) => {

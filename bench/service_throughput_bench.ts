@@ -5,7 +5,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 
-import { apiPrefix, routes } from '../src/catalogue/wire';
 import {
   get,
   listPath,
@@ -19,6 +18,7 @@ import {
   type BenchOptions,
   type Load,
 } from './service_bench_tools';
+import { apiPrefix, routes } from '../src/catalogue/wire';
 
 interface ThroughputRow {
   label: string;
@@ -39,7 +39,9 @@ export async function benchThroughput(options: BenchOptions, seedFile: string, d
   const bytesFile = join(dir, 'list.json');
   writeFileSync(bytesFile, bytes);
   const bare = await startChild([__filename, 'bare', bytesFile]);
-  console.log(`Ordered list: ${options.documents ?? 200} documents, ${(bytes.length / 1024).toFixed(1)} KB, keep-alive, loopback`);
+  console.log(
+    `Ordered list: ${options.documents ?? 200} documents, ${(bytes.length / 1024).toFixed(1)} KB, keep-alive, loopback`,
+  );
   try {
     // Side by side, alternating, three rounds each: the machine's other load falls on both alike.
     for (const connections of [8, 64]) {
@@ -133,7 +135,8 @@ async function runBare(file: string): Promise<void> {
 
 if (require.main === module) {
   const [role, file] = process.argv.slice(2);
-  const run = role === 'bare' ? runBare(file) : Promise.reject(new Error('usage: bare FILE (a child of service_bench.ts)'));
+  const run =
+    role === 'bare' ? runBare(file) : Promise.reject(new Error('usage: bare FILE (a child of service_bench.ts)'));
   run.catch((error) => {
     console.error(error);
     process.exitCode = 1;

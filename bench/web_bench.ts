@@ -9,17 +9,16 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-
 import { chromium } from 'playwright';
 
-import { buildServer } from '../server/app';
-import { seedCatalogue } from '../server/catalogue_tools';
-import { openStorage } from '../server/storage/open';
-import { chromiumPath } from '../scripts/chromium_path';
 import { measureLargePart, printLargePart } from './web_large_part_measures';
 import { compressedSizes, cores, kb, root, sample, tag, viewport } from './web_page_tools';
 import { bareBuildSizes, measureLater, measureStart, printLoad, printStart } from './web_start_measures';
 import { measureSwipes, printSwipes } from './web_swipe_measures';
+import { chromiumPath } from '../scripts/chromium_path';
+import { buildServer } from '../server/app';
+import { seedCatalogue } from '../server/catalogue_tools';
+import { openStorage } from '../server/storage/open';
 
 export async function runWebBench(): Promise<void> {
   const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
@@ -37,10 +36,19 @@ export async function runWebBench(): Promise<void> {
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    console.log(`Web build in Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, ${cores} cores, load average ${loadavg()[0].toFixed(1)}`);
+    console.log(
+      `Web build in Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, ${cores} cores, load average ${loadavg()[0].toFixed(1)}`,
+    );
     const start = await measureStart(browser, url);
     const firstLoad = start[0].cold[0].load;
     const scriptFiles = firstLoad.scripts.map((address) => join(webDir, decodeURIComponent(new URL(address).pathname)));

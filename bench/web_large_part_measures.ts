@@ -3,10 +3,21 @@
 
 import type { Browser, Page } from 'playwright';
 
+import {
+  heapAfterGc,
+  mb,
+  median,
+  ms,
+  newPage,
+  sample,
+  tag,
+  viewport,
+  waitFor,
+  type Collections,
+} from './web_page_tools';
 import { seedCatalogue } from '../server/catalogue_tools';
 import type { Storage } from '../server/storage/types';
 import type { Fields } from '../src/catalogue/types';
-import { heapAfterGc, mb, median, ms, newPage, sample, tag, viewport, waitFor, type Collections } from './web_page_tools';
 
 /** The Face part with n entries, each with a picture address of its own (as a real catalogue has). */
 function withFaces(n: number): Collections {
@@ -74,5 +85,7 @@ export function printLargePart(results: Awaited<ReturnType<typeof measureLargePa
     );
   }
   const [small, large] = results;
-  console.log(`  ratio 5000 / 20: first thumbnail ${(large.thumbAt / small.thumbAt).toFixed(2)}, heap at the end ${(large.heapEnd / small.heapEnd).toFixed(2)}`);
+  console.log(
+    `  ratio 5000 / 20: first thumbnail ${(large.thumbAt / small.thumbAt).toFixed(2)}, heap at the end ${(large.heapEnd / small.heapEnd).toFixed(2)}`,
+  );
 }

@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-
 import type { BrowserContext, CDPSession, Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';

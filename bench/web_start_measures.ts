@@ -3,7 +3,6 @@
 
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright';
 
 import { exportBareApp } from './bare_app';
@@ -22,9 +21,14 @@ async function startOnce(page: Page, wire: () => Load, url: string): Promise<Sta
   const layersAt = await waitFor(page, '__layersAt');
   // What is still on its way once the layers are drawn belongs to the first load as well.
   await page.waitForTimeout(1000);
-  const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks)) ?? [];
+  const longTasks =
+    (await page.evaluate(() => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks)) ?? [];
   const load = wire();
-  return { layersAt, load: { ...load, scripts: [...load.scripts], fonts: [...load.fonts], byType: { ...load.byType } }, longestTask: Math.max(0, ...longTasks.map((t) => t.duration)) };
+  return {
+    layersAt,
+    load: { ...load, scripts: [...load.scripts], fonts: [...load.fonts], byType: { ...load.byType } },
+    longestTask: Math.max(0, ...longTasks.map((t) => t.duration)),
+  };
 }
 
 export async function measureStart(browser: Browser, url: string) {
@@ -86,7 +90,11 @@ export function printStart(results: Awaited<ReturnType<typeof measureStart>>) {
   console.log(`  longest task during a cold start: ${ms(longest)}   ${tag(0)}`);
 }
 
-export function printLoad(load: Load, scripts: ReturnType<typeof compressedSizes>, floor: ReturnType<typeof compressedSizes>) {
+export function printLoad(
+  load: Load,
+  scripts: ReturnType<typeof compressedSizes>,
+  floor: ReturnType<typeof compressedSizes>,
+) {
   const types = Object.entries(load.byType)
     .sort((a, b) => b[1] - a[1])
     .map(([type, bytes]) => `${type} ${kb(bytes)}`)
@@ -97,6 +105,8 @@ export function printLoad(load: Load, scripts: ReturnType<typeof compressedSizes
   console.log(
     `  JS: ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip, ${kb(scripts.brotli)} brotli in ${load.scripts.length} files`,
   );
-  console.log(`  floor, a bare React + react-native-web app: ${kb(floor.raw)} raw, ${kb(floor.gzip)} gzip, ${kb(floor.brotli)} brotli`);
+  console.log(
+    `  floor, a bare React + react-native-web app: ${kb(floor.raw)} raw, ${kb(floor.gzip)} gzip, ${kb(floor.brotli)} brotli`,
+  );
   console.log(`  ratio JS gzip / floor: ${(scripts.gzip / floor.gzip).toFixed(2)}`);
 }

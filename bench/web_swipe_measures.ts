@@ -3,11 +3,10 @@
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import type { Browser, CDPSession, Page } from 'playwright';
 
-import { partNames } from '../src/catalogue/types';
 import { frameMs, heapAfterGc, kb, mb, median, metric, newPage, tag, viewport, waitFor } from './web_page_tools';
+import { partNames } from '../src/catalogue/types';
 
 const parts = partNames;
 
@@ -25,18 +24,27 @@ async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   try {
-    await page.waitForFunction((was) => document.querySelector('[data-testid="part-label"]')?.textContent?.trim() !== was, before, {
-      polling: 'raf',
-      timeout: 10_000,
-    });
+    await page.waitForFunction(
+      (was) => document.querySelector('[data-testid="part-label"]')?.textContent?.trim() !== was,
+      before,
+      {
+        polling: 'raf',
+        timeout: 10_000,
+      },
+    );
   } catch (error) {
     await page.screenshot({ path: join(tmpdir(), 'web_bench_swipe.png') });
-    throw new Error(`A swipe ${direction === 1 ? 'on' : 'back'} from "${before}" did not move the pager`, { cause: error });
+    throw new Error(`A swipe ${direction === 1 ? 'on' : 'back'} from "${before}" did not move the pager`, {
+      cause: error,
+    });
   }
   // The snap and whatever it sets off.
   await page.waitForTimeout(400);
@@ -67,7 +75,12 @@ async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | -1): Pr
   );
   let missed = 0;
   for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / frameMs) - 1);
-  return { scriptMs: (script1 - script0) * 1000, longTasks: tasks.length, longestTask: Math.max(0, ...tasks), missedFrames: missed };
+  return {
+    scriptMs: (script1 - script0) * 1000,
+    longTasks: tasks.length,
+    longestTask: Math.max(0, ...tasks),
+    missedFrames: missed,
+  };
 }
 
 export async function measureSwipes(browser: Browser, url: string) {

@@ -36,7 +36,12 @@ export const pictureByteLimit = 5 * 1024 * 1024;
 export class ConsoleApi {
   constructor(private readonly base = '/console/api') {}
 
-  private async call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
+  private async call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<T> {
     const init: RequestInit = { method, headers: { ...headers }, credentials: 'same-origin' };
     if (body instanceof Blob) init.body = body;
     else if (body !== undefined) {
@@ -84,7 +89,9 @@ export class ConsoleApi {
   }
 
   setCaption(collection: string, name: string, caption: string): Promise<void> {
-    return this.call('PATCH', `/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(name)}`, { caption });
+    return this.call('PATCH', `/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(name)}`, {
+      caption,
+    });
   }
 
   remove(collection: string, name: string): Promise<void> {

@@ -1,7 +1,7 @@
-import type { StoredDocument } from '../src/catalogue/types';
 import { ApiError, type ConsoleApi } from './console_api';
 import { ConsoleState } from './console_state';
 import type { LiveLists, LiveQuery, ListHandler } from './live_lists';
+import type { StoredDocument } from '../src/catalogue/types';
 
 /** A console service that records what it was asked, answering as told. */
 function fakeApi(answers: Partial<Record<keyof ConsoleApi, (...args: never[]) => Promise<unknown>>> = {}) {
@@ -12,7 +12,9 @@ function fakeApi(answers: Partial<Record<keyof ConsoleApi, (...args: never[]) =>
       get: (_target, name: string) => {
         if (name === 'emailsCsvUrl') return '/console/api/emails.csv';
         return (...args: unknown[]) => {
-          calls.push(`${name} ${JSON.stringify(args.map((a) => (a && typeof a === 'object' && 'name' in a ? (a as { name: string }).name : a)))}`);
+          calls.push(
+            `${name} ${JSON.stringify(args.map((a) => (a && typeof a === 'object' && 'name' in a ? (a as { name: string }).name : a)))}`,
+          );
           const answer = (answers as Record<string, (...a: unknown[]) => Promise<unknown>>)[name];
           return answer ? answer(...args) : Promise.resolve({ tokenSet: true, signedIn: true, warnings: [] });
         };
@@ -77,8 +79,16 @@ describe('the console state', () => {
     const { live } = fakeLive();
     const state = new ConsoleState(api, live, async () => []);
     await state.start();
-    await state.upload('Hat', [file('cap.png'), file('notes.txt'), file('huge.png', 5 * 1024 * 1024 + 1), file('big.png')]);
-    expect(calls.filter((c) => c.startsWith('upload'))).toEqual(['upload ["Hat","cap.png"]', 'upload ["Hat","big.png"]']);
+    await state.upload('Hat', [
+      file('cap.png'),
+      file('notes.txt'),
+      file('huge.png', 5 * 1024 * 1024 + 1),
+      file('big.png'),
+    ]);
+    expect(calls.filter((c) => c.startsWith('upload'))).toEqual([
+      'upload ["Hat","cap.png"]',
+      'upload ["Hat","big.png"]',
+    ]);
     expect(state.messages.map((m) => `${m.kind}: ${m.text}`).reverse()).toEqual([
       'done: cap.png added to Hat',
       'error: notes.txt: only png, jpg, gif, webp and svg pictures are taken',

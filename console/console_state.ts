@@ -2,11 +2,11 @@
 // does (sign in, upload, caption, reorder, delete, counts, e-mail pages). "Change fields, then
 // notify"; the view redraws from it.
 
+import { ApiError, pictureByteLimit, type ConsoleApi, type EmailPage } from './console_api';
+import type { LiveLists } from './live_lists';
 import { backgroundCollection, countsCollection, partNames, type StoredDocument } from '../src/catalogue/types';
 import { documentsPath } from '../src/catalogue/wire';
 import { ScreenState } from '../src/ui/screen_state';
-import { ApiError, pictureByteLimit, type ConsoleApi, type EmailPage } from './console_api';
-import type { LiveLists } from './live_lists';
 
 export type Section = (typeof partNames)[number] | typeof backgroundCollection | 'emails';
 export const sections: readonly Section[] = [...partNames, backgroundCollection, 'emails'];
@@ -43,7 +43,9 @@ export class ConsoleState extends ScreenState {
   busy = false;
   section: Section = 'Face';
   /** Each editable collection in the app's order; null until its first list arrives. */
-  lists: Record<string, readonly StoredDocument[] | null> = Object.fromEntries(editableCollections.map((c) => [c, null]));
+  lists: Record<string, readonly StoredDocument[] | null> = Object.fromEntries(
+    editableCollections.map((c) => [c, null]),
+  );
   counts: StoredDocument | null = null;
   messages: Message[] = [];
   liveTrouble: string | null = null;
@@ -130,7 +132,8 @@ export class ConsoleState extends ScreenState {
     this.notify();
     for (const file of files) {
       try {
-        if (!takenTypes.test(file.name)) throw new Error(`${file.name}: only png, jpg, gif, webp and svg pictures are taken`);
+        if (!takenTypes.test(file.name))
+          throw new Error(`${file.name}: only png, jpg, gif, webp and svg pictures are taken`);
         if (file.size > pictureByteLimit) throw new Error(`${file.name}: over the limit of 5 MB`);
         const answer = await this.api.upload(collection, file);
         this.say('done', `${file.name} added to ${sectionLabel(collection as Section)}`);
@@ -246,7 +249,9 @@ export class ConsoleState extends ScreenState {
 
   private async reload(collection: string): Promise<void> {
     try {
-      const documents = await this.fetchList(documentsPath(collection, { orderBy: 'id', direction: directionOf(collection) }));
+      const documents = await this.fetchList(
+        documentsPath(collection, { orderBy: 'id', direction: directionOf(collection) }),
+      );
       this.lists = { ...this.lists, [collection]: documents };
     } catch (error) {
       this.say('error', (error as Error).message);

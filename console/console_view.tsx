@@ -73,7 +73,11 @@ export function ConsoleView({ state }: { state: ConsoleState }): ReactElement {
         <ul>
           {sections.map((section) => (
             <li key={section}>
-              <button type="button" aria-current={state.section === section ? 'page' : undefined} onClick={() => state.show(section)}>
+              <button
+                type="button"
+                aria-current={state.section === section ? 'page' : undefined}
+                onClick={() => state.show(section)}
+              >
                 {sectionLabel(section)}
               </button>
             </li>
@@ -82,7 +86,13 @@ export function ConsoleView({ state }: { state: ConsoleState }): ReactElement {
       </nav>
       <Messages state={state} />
       <div className="layout">
-        <main>{state.section === 'emails' ? <EmailsView state={state} /> : <EntriesView key={state.section} state={state} collection={state.section} />}</main>
+        <main>
+          {state.section === 'emails' ? (
+            <EmailsView state={state} />
+          ) : (
+            <EntriesView key={state.section} state={state} collection={state.section} />
+          )}
+        </main>
         <PreviewView state={state} />
       </div>
       <DeleteDialog state={state} />

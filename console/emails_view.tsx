@@ -43,7 +43,11 @@ export function EmailsView({ state }: { state: ConsoleState }): ReactElement {
             <button type="button" disabled={page.page <= 1} onClick={() => void state.loadEmails(page.page - 1)}>
               Newer
             </button>
-            <button type="button" disabled={page.page >= page.pages} onClick={() => void state.loadEmails(page.page + 1)}>
+            <button
+              type="button"
+              disabled={page.page >= page.pages}
+              onClick={() => void state.loadEmails(page.page + 1)}
+            >
               Older
             </button>
           </nav>

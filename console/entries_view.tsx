@@ -2,12 +2,21 @@
 // may hold thousands) in the app's order, each card with its caption, moves and delete.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type DragEvent, type FormEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type DragEvent,
+  type FormEvent,
+  type ReactElement,
+} from 'react';
 
-import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
-import { usePictureTurn } from './picture_turns';
 import { pictureAddress } from './picture_address';
+import { usePictureTurn } from './picture_turns';
+import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 
 const cardWidth = 208;
 const rowHeight = 252;
@@ -99,7 +108,13 @@ function entryLabel(collection: string, document: StoredDocument, position: numb
  * The caption as text, and a field only while it is edited: a grid of thousands stays light.
  * Keyed by the stored caption, so a change from another console shows at once.
  */
-function CaptionForm(props: { state: ConsoleState; collection: string; name: string; title: string; label: string }): ReactElement {
+function CaptionForm(props: {
+  state: ConsoleState;
+  collection: string;
+  name: string;
+  title: string;
+  label: string;
+}): ReactElement {
   const { state, collection, name, title, label } = props;
   const [editing, setEditing] = useState(false);
   const [caption, setCaption] = useState(title);
@@ -130,7 +145,13 @@ function CaptionForm(props: { state: ConsoleState; collection: string; name: str
     >
       <label htmlFor={`caption-${name}`}>Caption</label>
       {/* The maker has just asked to edit this field. */}
-      <input id={`caption-${name}`} value={caption} maxLength={200} autoFocus onChange={(event) => setCaption(event.target.value)} />
+      <input
+        id={`caption-${name}`}
+        value={caption}
+        maxLength={200}
+        autoFocus
+        onChange={(event) => setCaption(event.target.value)}
+      />
       <button type="submit" aria-label={`Save the caption of ${label}`}>
         Save
       </button>
@@ -139,7 +160,19 @@ function CaptionForm(props: { state: ConsoleState; collection: string; name: str
 }
 
 // Memoised: a scroll redraws the grid, and only the cards that come into view need drawing.
-const EntryCard = memo(function EntryCard({ state, collection, document, position, total, focusOn, pictures, onMoved, draggedRef, x, y }: CardProps): ReactElement {
+const EntryCard = memo(function EntryCard({
+  state,
+  collection,
+  document,
+  position,
+  total,
+  focusOn,
+  pictures,
+  onMoved,
+  draggedRef,
+  x,
+  y,
+}: CardProps): ReactElement {
   const label = entryLabel(collection, document, position);
   const background = collection === backgroundCollection;
   const source = pictureAddress(background ? document.fields.url : document.fields.link);
@@ -176,7 +209,13 @@ const EntryCard = memo(function EntryCard({ state, collection, document, positio
       }}
     >
       <div className="thumb">
-        {!source ? <span>no picture</span> : pictures && turn ? <img src={source} alt={label} decoding="async" /> : <span role="img" aria-label={label} />}
+        {!source ? (
+          <span>no picture</span>
+        ) : pictures && turn ? (
+          <img src={source} alt={label} decoding="async" />
+        ) : (
+          <span role="img" aria-label={label} />
+        )}
       </div>
       <p className="meta">
         #{position + 1} · id {JSON.stringify(document.fields.id)}
@@ -218,7 +257,12 @@ const EntryCard = memo(function EntryCard({ state, collection, document, positio
         >
           Later ▶
         </button>
-        <button type="button" className="danger" aria-label={`Delete ${label}`} onClick={() => state.askDelete(collection, document.name, label)}>
+        <button
+          type="button"
+          className="danger"
+          aria-label={`Delete ${label}`}
+          onClick={() => state.askDelete(collection, document.name, label)}
+        >
           Delete
         </button>
       </div>
@@ -226,7 +270,15 @@ const EntryCard = memo(function EntryCard({ state, collection, document, positio
   );
 });
 
-function EntryGrid({ state, collection, list }: { state: ConsoleState; collection: string; list: readonly StoredDocument[] }): ReactElement {
+function EntryGrid({
+  state,
+  collection,
+  list,
+}: {
+  state: ConsoleState;
+  collection: string;
+  list: readonly StoredDocument[];
+}): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(3);
   const [focusOn, setFocusOn] = useState<string | null>(null);
@@ -262,24 +314,28 @@ function EntryGrid({ state, collection, list }: { state: ConsoleState; collectio
     <div className="grid" ref={scroller} aria-label={`${sectionLabel(collection as Section)} entries`} role="region">
       <ul style={{ height: virtualizer.getTotalSize() }}>
         {/* One flat list keyed by entry, so a moved card keeps its element and the keyboard's focus. */}
-        {virtualizer.getVirtualItems().flatMap((row) =>
-          list.slice(row.index * columns, row.index * columns + columns).map((document, column) => (
-            <EntryCard
-              key={document.name}
-              state={state}
-              collection={collection}
-              document={document}
-              position={row.index * columns + column}
-              total={list.length}
-              focusOn={focusOn}
-              pictures={!virtualizer.isScrolling}
-              onMoved={onMoved}
-              draggedRef={draggedRef}
-              x={column * cardWidth}
-              y={row.start}
-            />
-          )),
-        )}
+        {virtualizer
+          .getVirtualItems()
+          .flatMap((row) =>
+            list
+              .slice(row.index * columns, row.index * columns + columns)
+              .map((document, column) => (
+                <EntryCard
+                  key={document.name}
+                  state={state}
+                  collection={collection}
+                  document={document}
+                  position={row.index * columns + column}
+                  total={list.length}
+                  focusOn={focusOn}
+                  pictures={!virtualizer.isScrolling}
+                  onMoved={onMoved}
+                  draggedRef={draggedRef}
+                  x={column * cardWidth}
+                  y={row.start}
+                />
+              )),
+          )}
       </ul>
     </div>
   );
@@ -298,8 +354,16 @@ export function EntriesView({ state, collection }: { state: ConsoleState; collec
         Drag a card, or use its Earlier and Later buttons, to reorder.
       </p>
       <UploadZone state={state} collection={collection} />
-      {background ? null : <CountEditor key={String(state.counts?.fields[collection])} state={state} part={collection} />}
-      {list === null ? <p>Loading…</p> : list.length === 0 ? <p>No entries yet.</p> : <EntryGrid state={state} collection={collection} list={list} />}
+      {background ? null : (
+        <CountEditor key={String(state.counts?.fields[collection])} state={state} part={collection} />
+      )}
+      {list === null ? (
+        <p>Loading…</p>
+      ) : list.length === 0 ? (
+        <p>No entries yet.</p>
+      ) : (
+        <EntryGrid state={state} collection={collection} list={list} />
+      )}
     </section>
   );
 }

@@ -2,11 +2,11 @@
 
 import { createRoot } from 'react-dom/client';
 
-import type { StoredDocument } from '../src/catalogue/types';
 import { ConsoleApi } from './console_api';
 import { ConsoleState } from './console_state';
 import { ConsoleView } from './console_view';
 import { LiveLists } from './live_lists';
+import type { StoredDocument } from '../src/catalogue/types';
 
 let state: ConsoleState;
 const live = new LiveLists(location.origin, (message) => state.setLiveTrouble(message));

@@ -3,10 +3,10 @@
 
 import type { ReactElement } from 'react';
 
-import { backgroundCollection, partNames } from '../src/catalogue/types';
 import { shownBackgrounds, type ConsoleState } from './console_state';
 import { pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
+import { backgroundCollection, partNames } from '../src/catalogue/types';
 
 /** A picture of the preview, drawn when its turn comes. */
 function Picture({ source, alt, part }: { source: string; alt: string; part?: string }): ReactElement | null {
@@ -21,16 +21,25 @@ export function PreviewView({ state }: { state: ConsoleState }): ReactElement {
   return (
     <aside className="preview" aria-labelledby="preview-title">
       <h2 id="preview-title">Preview</h2>
-      <div className="card-preview" style={firstBackground ? { backgroundImage: `url("${firstBackground}")` } : undefined}>
+      <div
+        className="card-preview"
+        style={firstBackground ? { backgroundImage: `url("${firstBackground}")` } : undefined}
+      >
         <div className="avatar" role="img" aria-label="Default avatar">
-          {layers.map(({ part, source }) => (source ? <Picture key={part} source={source} alt="" part={part} /> : null))}
+          {layers.map(({ part, source }) =>
+            source ? <Picture key={part} source={source} alt="" part={part} /> : null,
+          )}
         </div>
       </div>
       <h3>Backgrounds the app offers</h3>
       <ol className="backgrounds">
         {backgrounds.map((document, i) => {
           const source = pictureAddress(document.fields.url);
-          return <li key={document.name}>{source ? <Picture source={source} alt={`Background ${i + 1}`} /> : `Background ${i + 1}`}</li>;
+          return (
+            <li key={document.name}>
+              {source ? <Picture source={source} alt={`Background ${i + 1}`} /> : `Background ${i + 1}`}
+            </li>
+          );
         })}
       </ol>
       <p>

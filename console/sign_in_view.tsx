@@ -29,7 +29,10 @@ export function SignInView({ state }: { state: ConsoleState }): ReactElement {
       <h1>Zarvok-Avatar console</h1>
       <form onSubmit={submit} aria-labelledby="sign-in-title">
         <h2 id="sign-in-title">Sign in</h2>
-        <p>Sign in with the service&apos;s admin token (CATALOGUE_ADMIN_TOKEN). It is sent once and never kept in this page.</p>
+        <p>
+          Sign in with the service&apos;s admin token (CATALOGUE_ADMIN_TOKEN). It is sent once and never kept in this
+          page.
+        </p>
         <label htmlFor="token">Admin token</label>
         <input
           id="token"

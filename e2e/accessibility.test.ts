@@ -2,11 +2,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { loadedLayers, thumbnails } from './editor_helpers';
-import { partNames } from '../src/catalogue/types';
-import { expect, sampleCatalogue, test } from './fixtures';
 import { openFinishing } from './finishing_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 import { editorReady, guideEntry, openMenu } from './menu_helpers';
 import { openEmailSheet } from './saving_helpers';
+import { partNames } from '../src/catalogue/types';
 
 /** What axe-core finds of serious or critical impact on what the page shows now, node by node. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -42,7 +42,10 @@ test.describe('every screen passes axe-core without a serious or critical findin
     // connection held, the pages show their loading cards.
     await page.route(`${catalogue.url}/`, async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace(/<script type="application\/json" id="catalogue-first-lists">[^<]*<\/script>/, '');
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="catalogue-first-lists">[^<]*<\/script>/,
+        '',
+      );
       await route.fulfill({ response, body });
     });
     await page.routeWebSocket(/\/v1\/listen$/, () => {});
@@ -86,7 +89,9 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await guideEntry(page).click();
     await expect(page.getByText('Guide', { exact: true })).toBeVisible();
     await page.getByText('Where to Find Saved Avatar?', { exact: true }).click();
-    await expect(page.getByText("Your Zarvok Avatar is saved to your phone's internal storage", { exact: false })).toBeVisible();
+    await expect(
+      page.getByText("Your Zarvok Avatar is saved to your phone's internal storage", { exact: false }),
+    ).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });

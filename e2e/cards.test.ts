@@ -1,13 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { chooseRoleTag, clickOnTop, saveCard, sharedByApp, stubWebShare, toFinishing } from './cards_helpers';
-import { expect, test } from './fixtures';
 import { layerSources, loadedLayers, nextButton, partLabel, thumbnails } from './editor_helpers';
+import { expect, test } from './fixtures';
 import { openMenu } from './menu_helpers';
 import { downloadedBytes, openFinishing } from './saving_helpers';
 
 test.describe('sharing the saved card', () => {
-  test('the saved message offers "Share", which hands Web Share the very PNG that was downloaded', async ({ page, catalogue }) => {
+  test('the saved message offers "Share", which hands Web Share the very PNG that was downloaded', async ({
+    page,
+    catalogue,
+  }) => {
     await stubWebShare(page, true);
     await openFinishing(page, catalogue.url);
     const downloaded = await saveCard(page, 'Rider');
@@ -57,14 +60,22 @@ test.describe('My cards', () => {
     await expect(cards.nth(1)).toContainText('Second');
     await expect(cards.nth(2)).toContainText('First');
     const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual(
+      [],
+    );
 
     // Delete asks once; Cancel keeps the card, Delete removes it.
-    await cards.nth(1).getByRole('button', { name: /^Delete / }).click();
+    await cards
+      .nth(1)
+      .getByRole('button', { name: /^Delete / })
+      .click();
     await expect(page.getByText('Delete this card?')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(cards).toHaveCount(3);
-    await cards.nth(1).getByRole('button', { name: /^Delete / }).click();
+    await cards
+      .nth(1)
+      .getByRole('button', { name: /^Delete / })
+      .click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(1)).toContainText('First');
@@ -74,7 +85,10 @@ test.describe('My cards', () => {
     const firstFace = faces.find((doc) => firstLook[0].endsWith(String(doc.fields.link).replace(/^files\//, '')));
     expect(firstFace).toBeDefined();
     await catalogue.storage.remove('Face', firstFace!.name);
-    await cards.nth(1).getByRole('button', { name: /^Open / }).click();
+    await cards
+      .nth(1)
+      .getByRole('button', { name: /^Open / })
+      .click();
     await expect(partLabel(page)).toBeVisible();
     await expect(page.getByText('No longer available, replaced by the default: Face')).toBeVisible();
     const reopened = await loadedLayers(page);
@@ -88,7 +102,11 @@ test.describe('My cards', () => {
 });
 
 test.describe('the squad link', () => {
-  test('shares the look without the player name, and opens it in a new browser with the clan name at "Next"', async ({ page, catalogue, browser }) => {
+  test('shares the look without the player name, and opens it in a new browser with the clan name at "Next"', async ({
+    page,
+    catalogue,
+    browser,
+  }) => {
     await stubWebShare(page, true);
     await page.goto(catalogue.url);
     await thumbnails(page, 'Face').nth(3).click();

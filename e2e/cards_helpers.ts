@@ -19,13 +19,21 @@ export async function stubWebShare(page: Page, takesFiles: boolean): Promise<voi
   await page.addInitScript((files) => {
     const shared: unknown[] = [];
     Object.assign(window, { sharedByApp: shared });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => files || !data.files });
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data: ShareData) => files || !data.files,
+    });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: ShareData) => {
         const file = data.files?.[0];
         if (!file) shared.push({ text: data.text });
-        else shared.push({ name: file.name, type: file.type, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) });
+        else
+          shared.push({
+            name: file.name,
+            type: file.type,
+            bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+          });
       },
     });
   }, takesFiles);
@@ -46,7 +54,8 @@ export async function toFinishing(page: Page): Promise<void> {
   await expect(page.getByText('Check-Out')).toBeVisible();
 }
 
-export const sharedByApp = (page: Page) => page.evaluate(() => (window as unknown as { sharedByApp: Shared[] }).sharedByApp);
+export const sharedByApp = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sharedByApp: Shared[] }).sharedByApp);
 
 /** Clicks a control after checking that it is on screen and on top at its centre. */
 export async function clickOnTop(page: Page, name: string): Promise<void> {
@@ -71,4 +80,3 @@ export async function saveCard(page: Page, player: string): Promise<Buffer> {
   await expect(page.getByTestId('email-sheet-dim')).toHaveCount(0);
   return downloadedBytes(download);
 }
-

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-
 import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 import { cardLabels, cards, consoleViewport, isOnTop, messages, openSection, png, signIn } from './console_helpers';
 import { thumbnails } from './editor_helpers';
@@ -22,7 +21,10 @@ const firstThumbnail = (app: Page, part: string) => app.getByTestId(`thumb-${par
 const byIdDesc = (part: string) => [...sampleCatalogue[part]].sort((a, b) => Number(b.id) - Number(a.id));
 
 test.describe("the maker's console", () => {
-  test('sign-in: a wrong token is refused, the right one opens, sign-out closes; the token is never kept', async ({ page, catalogue }) => {
+  test('sign-in: a wrong token is refused, the right one opens, sign-out closes; the token is never kept', async ({
+    page,
+    catalogue,
+  }) => {
     await page.goto(`${catalogue.url}/console/`);
     await page.getByLabel('Admin token').fill('not-the-token');
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -37,7 +39,9 @@ test.describe("the maker's console", () => {
     expect(session?.httpOnly).toBe(true);
     expect(session?.sameSite).toBe('Strict');
     expect(session?.expires).toBeGreaterThan(Date.now() / 1000);
-    const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+    const kept = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+    );
     expect(kept).not.toContain(catalogue.adminToken);
 
     // A reload keeps the session; sign-out ends it, and a reload stays signed out.
@@ -50,7 +54,11 @@ test.describe("the maker's console", () => {
     expect((await page.request.get(`${catalogue.url}/console/api/emails`)).status()).toBe(401);
   });
 
-  test('three layers uploaded at once appear in the console and, without a reload, in the open app', async ({ page, browser, catalogue }) => {
+  test('three layers uploaded at once appear in the console and, without a reload, in the open app', async ({
+    page,
+    browser,
+    catalogue,
+  }) => {
     const app = await openPlayerApp(browser, catalogue.url);
     await signIn(page, catalogue.url, catalogue.adminToken);
     await openSection(page, 'Face');
@@ -72,7 +80,11 @@ test.describe("the maker's console", () => {
     await app.close();
   });
 
-  test('caption, keyboard reorder, keyboard delete and count reach the open app live', async ({ page, browser, catalogue }) => {
+  test('caption, keyboard reorder, keyboard delete and count reach the open app live', async ({
+    page,
+    browser,
+    catalogue,
+  }) => {
     const app = await openPlayerApp(browser, catalogue.url);
     const faces = byIdDesc('Face');
     await signIn(page, catalogue.url, catalogue.adminToken);
@@ -164,13 +176,20 @@ test.describe("the maker's console", () => {
     await signIn(page, catalogue.url, catalogue.adminToken);
     await openSection(page, 'Hat');
     await expect.poll(() => cardLabels(page)).toEqual(hats.map((h) => String(h.title)));
-    await page.locator(`li.card[aria-label="${hats[2].title}"]`).dragTo(page.locator(`li.card[aria-label="${hats[0].title}"]`));
-    await expect.poll(async () => (await cardLabels(page)).slice(0, 3)).toEqual([hats[2], hats[0], hats[1]].map((h) => String(h.title)));
+    await page
+      .locator(`li.card[aria-label="${hats[2].title}"]`)
+      .dragTo(page.locator(`li.card[aria-label="${hats[0].title}"]`));
+    await expect
+      .poll(async () => (await cardLabels(page)).slice(0, 3))
+      .toEqual([hats[2], hats[0], hats[1]].map((h) => String(h.title)));
     const stored = (await catalogue.storage.list('Hat')).sort((a, b) => Number(b.fields.id) - Number(a.fields.id));
     expect(stored.slice(0, 3).map((d) => d.fields.title)).toEqual([hats[2], hats[0], hats[1]].map((h) => h.title));
   });
 
-  test('backgrounds past the 7 the app shows are marked hidden, and the preview shows the first 7', async ({ page, catalogue }) => {
+  test('backgrounds past the 7 the app shows are marked hidden, and the preview shows the first 7', async ({
+    page,
+    catalogue,
+  }) => {
     const backgrounds = [...sampleCatalogue.background].sort((a, b) => Number(a.id) - Number(b.id));
     await catalogue.seed({
       ...sampleCatalogue,
@@ -185,20 +204,32 @@ test.describe("the maker's console", () => {
     await expect(page.getByRole('complementary').getByRole('img', { name: /^Background \d$/ })).toHaveCount(7);
   });
 
-  test('markup in captions and file names shows as text, in the console and in the app', async ({ page, browser, catalogue }) => {
+  test('markup in captions and file names shows as text, in the console and in the app', async ({
+    page,
+    browser,
+    catalogue,
+  }) => {
     const markup = '<img src=x onerror="window.pwned=1">"><script>window.pwned=2</script>';
-    await catalogue.seed({ ...sampleCatalogue, Face: [{ id: 50, title: markup, link: sampleCatalogue.Face[0].link }, ...sampleCatalogue.Face] });
+    await catalogue.seed({
+      ...sampleCatalogue,
+      Face: [{ id: 50, title: markup, link: sampleCatalogue.Face[0].link }, ...sampleCatalogue.Face],
+    });
     const app = await openPlayerApp(browser, catalogue.url);
     await expect(app.getByRole('radio', { name: markup, exact: true })).toBeVisible();
     await signIn(page, catalogue.url, catalogue.adminToken);
     await openSection(page, 'Face');
     await expect(cards(page).first().getByText(markup, { exact: true })).toBeVisible();
-    await cards(page).first().getByRole('button', { name: /^Edit the caption of / }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^Edit the caption of / })
+      .click();
     await expect(page.getByLabel('Caption', { exact: true })).toHaveValue(markup);
     await page.keyboard.press('Escape');
-    await page.getByLabel('Add pictures to Face').setInputFiles([
-      { name: '"><img src=x onerror=alert(1)>.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
-    ]);
+    await page
+      .getByLabel('Add pictures to Face')
+      .setInputFiles([
+        { name: '"><img src=x onerror=alert(1)>.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      ]);
     await expect(messages(page)).toContainText('"><img src=x onerror=alert(1)>.png: not a PNG picture');
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     expect(await app.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
@@ -212,8 +243,20 @@ test.describe("the maker's console", () => {
     const whole = png(180, 180, 5);
     await page.getByLabel('Add pictures to Hat').setInputFiles([
       { name: 'cut.png', mimeType: 'image/png', buffer: whole.subarray(0, whole.length - 30) },
-      { name: 'evil.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180"><script>alert(1)</script></svg>') },
-      { name: 'far.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180"><image href="https://example.com/a.png"/></svg>') },
+      {
+        name: 'evil.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180"><script>alert(1)</script></svg>',
+        ),
+      },
+      {
+        name: 'far.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180"><image href="https://example.com/a.png"/></svg>',
+        ),
+      },
       { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([whole, Buffer.alloc(5 * 1024 * 1024)]) },
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
     ]);
@@ -250,7 +293,8 @@ test.describe("the maker's console", () => {
     await catalogue.storage.add('email', { email: 'secret-player@example.com' });
     const seen: string[] = [];
     page.on('response', async (response) => {
-      if (!response.url().includes('/console/api/emails')) seen.push(`${response.url()} ${await response.text().catch(() => '')}`);
+      if (!response.url().includes('/console/api/emails'))
+        seen.push(`${response.url()} ${await response.text().catch(() => '')}`);
     });
     page.on('websocket', (socket) => socket.on('framereceived', (frame) => seen.push(String(frame.payload))));
     await signIn(page, catalogue.url, catalogue.adminToken);
@@ -296,7 +340,11 @@ test.describe("the maker's console", () => {
     expect(await catalogue.storage.list('assetsNum')).toEqual(before);
   });
 
-  test('two consoles see each other live, and a move on a stale list is refused and reloaded', async ({ page, browser, catalogue }) => {
+  test('two consoles see each other live, and a move on a stale list is refused and reloaded', async ({
+    page,
+    browser,
+    catalogue,
+  }) => {
     const guns = byIdDesc('Gun').map((g) => String(g.title));
     const other = await browser.newPage({ viewport: consoleViewport });
     let hold = false;
@@ -314,7 +362,7 @@ test.describe("the maker's console", () => {
     await openSection(other, 'Gun');
 
     await page.getByRole('button', { name: `Edit the caption of ${guns[0]}` }).click();
-    await page.getByLabel('Caption', { exact: true }).fill('Ol\' Reliable');
+    await page.getByLabel('Caption', { exact: true }).fill("Ol' Reliable");
     await page.getByLabel('Caption', { exact: true }).press('Enter');
     await expect.poll(async () => (await cardLabels(other))[0]).toBe("Ol' Reliable");
 
@@ -324,15 +372,24 @@ test.describe("the maker's console", () => {
     await other.getByRole('button', { name: `Move ${guns[3]} earlier` }).click();
     await expect(messages(other)).toContainText('The list changed in another console since you loaded it');
     // Reloaded from the service: the first console's move, and not the refused one.
-    await expect.poll(async () => (await cardLabels(other)).slice(0, 4)).toEqual([guns[1], "Ol' Reliable", guns[2], guns[3]]);
+    await expect
+      .poll(async () => (await cardLabels(other)).slice(0, 4))
+      .toEqual([guns[1], "Ol' Reliable", guns[2], guns[3]]);
     await other.close();
   });
 
-  test('a part of 5,000 entries lists and scrolls to its last entry, drawing only the cards in view', async ({ page, catalogue }) => {
+  test('a part of 5,000 entries lists and scrolls to its last entry, drawing only the cards in view', async ({
+    page,
+    catalogue,
+  }) => {
     const faces = sampleCatalogue.Face;
     await catalogue.seed({
       ...sampleCatalogue,
-      Face: Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, title: `Face ${i + 1}`, link: faces[i % faces.length].link })),
+      Face: Array.from({ length: 5000 }, (_, i) => ({
+        id: i + 1,
+        title: `Face ${i + 1}`,
+        link: faces[i % faces.length].link,
+      })),
     });
     await page.goto(`${catalogue.url}/console/`);
     await page.getByLabel('Admin token').fill(catalogue.adminToken);

@@ -1,12 +1,11 @@
-import { join } from 'node:path';
-
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { join } from 'node:path';
 
-import { buildServer } from '../server/app';
-import { openStorage } from '../server/storage/open';
 import { consoleViewport, isOnTop, openSection, signIn } from './console_helpers';
 import { expect, test } from './fixtures';
+import { buildServer } from '../server/app';
+import { openStorage } from '../server/storage/open';
 
 test.use({ viewport: consoleViewport, hasTouch: false });
 
@@ -41,7 +40,11 @@ test.describe('every console page passes axe-core without a serious or critical 
     expect(await seriousFindings(page)).toEqual([]);
 
     await openSection(page, 'Hat');
-    await page.locator('main li.card').first().getByRole('button', { name: /^Delete / }).click();
+    await page
+      .locator('main li.card')
+      .first()
+      .getByRole('button', { name: /^Delete / })
+      .click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     expect(await isOnTop(dialog.getByRole('button', { name: 'Cancel' }))).toBe(true);

@@ -28,7 +28,11 @@ export function cards(page: Page): Locator {
 export async function cardLabels(page: Page): Promise<string[]> {
   const all = await cards(page).evaluateAll((items) =>
     items
-      .map((item) => ({ label: item.getAttribute('aria-label') ?? '', top: item.getBoundingClientRect().top, left: item.getBoundingClientRect().left }))
+      .map((item) => ({
+        label: item.getAttribute('aria-label') ?? '',
+        top: item.getBoundingClientRect().top,
+        left: item.getBoundingClientRect().left,
+      }))
       .sort((a, b) => a.top - b.top || a.left - b.left)
       .map((item) => item.label),
   );

@@ -1,4 +1,3 @@
-import { expect, sampleCatalogue, test } from './fixtures';
 import {
   borderOf,
   entries,
@@ -13,6 +12,7 @@ import {
   thumbnails,
   white,
 } from './editor_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 import { partNames } from '../src/catalogue/types';
 
 const parts = partNames;
@@ -30,7 +30,10 @@ test.describe('the editor', () => {
     await expect(partLabel(page)).toHaveText('Face');
   });
 
-  test('a swipe to "Outfit" lets "Next" lead on, and back on the editor all is as it was', async ({ page, catalogue }) => {
+  test('a swipe to "Outfit" lets "Next" lead on, and back on the editor all is as it was', async ({
+    page,
+    catalogue,
+  }) => {
     await page.goto(catalogue.url);
     await expect(thumbnails(page, 'Face').first()).toBeVisible();
     await swipeTo(page, 'Outfit');
@@ -99,7 +102,11 @@ test.describe('the editor', () => {
     await expect(thumbnails(page, 'Face')).toHaveCount(2);
   });
 
-  test('offline at start warns with "Check your Internet", and "OK" closes it', async ({ page, context, catalogue }) => {
+  test('offline at start warns with "Check your Internet", and "OK" closes it', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
     // The page itself still loads (answered from the test's side) while the browser reports no network.
     await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
     await context.setOffline(true);

@@ -1,9 +1,12 @@
 // The editor as the browser opens it: by the app's addresses, and with a quiet console.
 
-import { expect, sampleCatalogue, test } from './fixtures';
 import { nextButton, partLabel, swipeTo, thumbnails } from './editor_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 
-test('"/check-out" opened directly shows the editor, and the address becomes the editor\'s', async ({ page, catalogue }) => {
+test('"/check-out" opened directly shows the editor, and the address becomes the editor\'s', async ({
+  page,
+  catalogue,
+}) => {
   await page.goto(`${catalogue.url}/check-out`);
   await expect(partLabel(page)).toHaveText('Face');
   await expect(thumbnails(page, 'Face').first()).toBeVisible();
@@ -17,7 +20,10 @@ test('"/check-out" opened directly shows the editor, and the address becomes the
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
-test('a reload on "Check-Out" starts on the editor, and the browser\'s buttons still walk the pages', async ({ page, catalogue }) => {
+test('a reload on "Check-Out" starts on the editor, and the browser\'s buttons still walk the pages', async ({
+  page,
+  catalogue,
+}) => {
   await page.goto(catalogue.url);
   await expect(thumbnails(page, 'Face').first()).toBeVisible();
   await swipeTo(page, 'Outfit');
@@ -44,7 +50,10 @@ test('a reload on "Check-Out" starts on the editor, and the browser\'s buttons s
   await expect(page.getByText('Check-Out')).toBeVisible();
 });
 
-test('a part count beyond its listing leaves the console without errors; the note is at debug level', async ({ page, catalogue }) => {
+test('a part count beyond its listing leaves the console without errors; the note is at debug level', async ({
+  page,
+  catalogue,
+}) => {
   const noted: string[] = [];
   const debug: string[] = [];
   page.on('console', (message) => {
@@ -56,7 +65,11 @@ test('a part count beyond its listing leaves the console without errors; the not
   await page.goto(catalogue.url);
   await expect(thumbnails(page, 'Face')).toHaveCount(sampleCatalogue.Face.length);
   await expect
-    .poll(() => debug.some((line) => line.includes(`"Face" grid ends at thumbnail ${sampleCatalogue.Face.length}: past the end of the listing`)))
+    .poll(() =>
+      debug.some((line) =>
+        line.includes(`"Face" grid ends at thumbnail ${sampleCatalogue.Face.length}: past the end of the listing`),
+      ),
+    )
     .toBe(true);
   expect(noted).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The browser's own gestures and buttons stay inside the app.
 
-import { expect, test } from './fixtures';
 import { nextButton, partLabel, swipe, swipeTo, thumbnails } from './editor_helpers';
+import { expect, test } from './fixtures';
 
 const before = 'The page before the app';
 

@@ -1,12 +1,12 @@
 // The editor measured as a person sees it: sizes, centring, the title, the thumbnails' fade, a
 // quiet console.
 
+import type { Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { expect, sampleCatalogue, test } from './fixtures';
 import { nextButton, partLabel, swipeTo, thumbnails } from './editor_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 import { partNames } from '../src/catalogue/types';
-import type { Route } from '@playwright/test';
 
 /** A plain opaque picture of the given size, as the catalogue's pictures are served. */
 function pictureOf(width: number, height: number): Buffer {
@@ -64,7 +64,11 @@ test.describe('thumbnails', () => {
         return node ? Number(getComputedStyle(node).opacity) : -1;
       };
       const sample = () => {
-        samples.push({ t: performance.now(), loading: opacity('thumb-loading-Face-0'), picture: opacity('thumb-picture-Face-0') });
+        samples.push({
+          t: performance.now(),
+          loading: opacity('thumb-loading-Face-0'),
+          picture: opacity('thumb-picture-Face-0'),
+        });
         requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -77,9 +81,11 @@ test.describe('thumbnails', () => {
     for (const route of held.splice(0)) await route.fallback();
     await page.waitForTimeout(2000);
 
-    const samples = (await page.evaluate(() => (window as unknown as { fadeSamples: { t: number; loading: number; picture: number }[] }).fadeSamples)).filter(
-      (s) => s.t >= waitedFrom,
-    );
+    const samples = (
+      await page.evaluate(
+        () => (window as unknown as { fadeSamples: { t: number; loading: number; picture: number }[] }).fadeSamples,
+      )
+    ).filter((s) => s.t >= waitedFrom);
     // Before the picture is there, only the loading picture shows.
     expect(samples[0]).toMatchObject({ loading: 1, picture: 0 });
     const outStart = samples.find((s) => s.loading < 1)!;
@@ -136,13 +142,19 @@ test.describe('thumbnails', () => {
         const node = document.querySelector('[data-testid="thumb-picture-Face-1"]');
         const img = node?.querySelector('img');
         if (node && img?.getAttribute('src')?.endsWith(link)) {
-          seen.push(`${getComputedStyle(node).opacity} ${document.querySelector('[data-testid="thumb-loading-Face-1"]') ? 'loading' : ''}`);
+          seen.push(
+            `${getComputedStyle(node).opacity} ${document.querySelector('[data-testid="thumb-loading-Face-1"]') ? 'loading' : ''}`,
+          );
         }
         if (seen.length < 10) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     }, first);
-    await catalogue.put('Face', 'newest', { id: Number(faces[0].id) + 100, title: 'Newest', link: String(faces[1].link) });
+    await catalogue.put('Face', 'newest', {
+      id: Number(faces[0].id) + 100,
+      title: 'Newest',
+      link: String(faces[1].link),
+    });
     await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.length)).toBe(10);
     expect(new Set(await page.evaluate(() => (window as unknown as { seen: string[] }).seen))).toEqual(new Set(['1 ']));
   });
@@ -195,7 +207,13 @@ test('at 300 wide the title reads "Zarvok-Avatar" in full, in the middle of the 
     range.selectNodeContents(node);
     const text = range.getBoundingClientRect();
     const box = node.getBoundingClientRect();
-    return { textLeft: text.left, textRight: text.right, boxLeft: box.left, boxRight: box.right, cut: node.scrollWidth > node.clientWidth };
+    return {
+      textLeft: text.left,
+      textRight: text.right,
+      boxLeft: box.left,
+      boxRight: box.right,
+      cut: node.scrollWidth > node.clientWidth,
+    };
   });
   expect(shown.cut).toBe(false);
   expect(shown.textLeft).toBeGreaterThanOrEqual(shown.boxLeft - 0.5);

@@ -4,8 +4,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, sampleCatalogue, test } from './fixtures';
 import { loadedLayers, nextButton, pagerAtRest, partLabel, primary, thumbnails } from './editor_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 
 const parts = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'];
 
@@ -66,7 +66,8 @@ async function focusSeen(page: Page): Promise<{ label: string; problem: string |
       return { label, problem: 'the focused element is off screen' };
     }
     const top = document.elementFromPoint(x, y);
-    if (!top || !(top === el || el.contains(top))) return { label, problem: `covered by ${top?.outerHTML.slice(0, 80)}` };
+    if (!top || !(top === el || el.contains(top)))
+      return { label, problem: `covered by ${top?.outerHTML.slice(0, 80)}` };
     const style = getComputedStyle(el);
     const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
     return { label, problem: ring ? null : 'no focus ring' };
@@ -139,7 +140,9 @@ test.describe('one gesture, one page', () => {
     const viewport = page.viewportSize()!;
     const dot = (i: number) => page.getByTestId(`page-dot-${i}`);
     const fills = () =>
-      Promise.all(parts.map((_, i) => dot(i).evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor)));
+      Promise.all(
+        parts.map((_, i) => dot(i).evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor)),
+      );
     expect((await fills()).map((fill) => fill === primary)).toEqual([true, false, false, false, false]);
 
     const target = (await dot(3).boundingBox())!;
@@ -150,7 +153,9 @@ test.describe('one gesture, one page', () => {
     expect(onTop).toBe('page-dot-3');
     await dot(3).click();
     await restsOn(page, 3);
-    await expect.poll(async () => (await fills()).map((fill) => fill === primary)).toEqual([false, false, false, true, false]);
+    await expect
+      .poll(async () => (await fills()).map((fill) => fill === primary))
+      .toEqual([false, false, false, true, false]);
     await expect(dot(3)).toHaveAttribute('aria-current', 'page');
 
     // Between the label and the page area, in the gap the layout already leaves: the sizes stay.
@@ -165,7 +170,10 @@ test.describe('one gesture, one page', () => {
 });
 
 test.describe('the keyboard', () => {
-  test('walks the pages with the arrow keys, and focus lands on each new page\'s chosen thumbnail', async ({ page, catalogue }) => {
+  test("walks the pages with the arrow keys, and focus lands on each new page's chosen thumbnail", async ({
+    page,
+    catalogue,
+  }) => {
     await ready(page, catalogue.url);
     await tabUntil(page, 'Parts');
     for (let i = 1; i < parts.length; i++) {
@@ -184,7 +192,10 @@ test.describe('the keyboard', () => {
     await restsOn(page, 3);
   });
 
-  test('inside a part\'s choices the arrows move between thumbnails and Space picks one', async ({ page, catalogue }) => {
+  test("inside a part's choices the arrows move between thumbnails and Space picks one", async ({
+    page,
+    catalogue,
+  }) => {
     await ready(page, catalogue.url);
     const faces = titles('Face');
     const before = await loadedLayers(page);
@@ -208,7 +219,10 @@ test.describe('the keyboard', () => {
     expect((await focusSeen(page)).problem).toBeNull();
   });
 
-  test('the whole editor by keyboard alone: a thumbnail on each of the five pages, then "Next"', async ({ page, catalogue }) => {
+  test('the whole editor by keyboard alone: a thumbnail on each of the five pages, then "Next"', async ({
+    page,
+    catalogue,
+  }) => {
     await ready(page, catalogue.url);
     const picked: string[] = [];
     for (let i = 0; i < parts.length; i++) {
@@ -249,7 +263,8 @@ test('"None" on Gun, Mask and Hat leaves the face and outfit as they are drawn a
     });
     const shot = await avatar.screenshot({ animations: 'disabled' });
     await page.evaluate(() => {
-      for (const k of [2, 3, 4]) document.querySelector<HTMLElement>(`[data-testid="avatar-layer-${k}"]`)?.style.removeProperty('visibility');
+      for (const k of [2, 3, 4])
+        document.querySelector<HTMLElement>(`[data-testid="avatar-layer-${k}"]`)?.style.removeProperty('visibility');
     });
     return shot;
   };
@@ -276,13 +291,20 @@ test('"None" on Gun, Mask and Hat leaves the face and outfit as they are drawn a
     await none.click();
     await expect(none).toBeChecked();
   }
-  await expect.poll(async () => (await loadedLayers(page)).slice(2).every((src) => src.includes('/none.svg'))).toBe(true);
+  await expect
+    .poll(async () => (await loadedLayers(page)).slice(2).every((src) => src.includes('/none.svg')))
+    .toBe(true);
   // The fade-in of the chosen layers is over once the picture holds still.
-  await expect.poll(async () => (await avatar.screenshot({ animations: 'disabled' })).equals(faceAlone), { timeout: 5000 }).toBe(true);
+  await expect
+    .poll(async () => (await avatar.screenshot({ animations: 'disabled' })).equals(faceAlone), { timeout: 5000 })
+    .toBe(true);
   await expect(nextButton(page)).toBeVisible();
 });
 
-test('axe-core finds nothing serious with the dots, the focused pager and pages built ahead out of view', async ({ page, catalogue }) => {
+test('axe-core finds nothing serious with the dots, the focused pager and pages built ahead out of view', async ({
+  page,
+  catalogue,
+}) => {
   await ready(page, catalogue.url);
   await page.getByTestId('page-dot-2').click();
   await restsOn(page, 2);

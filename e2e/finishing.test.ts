@@ -1,5 +1,3 @@
-import { lineWidth } from '../src/finishing/text_fit';
-import { expect, sampleCatalogue, test } from './fixtures';
 import {
   boxOf,
   cardBackground,
@@ -10,6 +8,8 @@ import {
   playerField,
   stripSources,
 } from './finishing_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
+import { lineWidth } from '../src/finishing/text_fit';
 
 const backgroundFiles = sampleCatalogue.background.map((b) => String(b.url));
 
@@ -22,7 +22,10 @@ const idsShown = async (page: Parameters<typeof stripSources>[0]) =>
   (await stripSources(page)).map((src) => Number(new URL(src).searchParams.get('id')));
 
 test.describe('the finishing screen', () => {
-  test('at 360 x 740: a 350 x 350 capture area, a 250 x 250 card, a 200-wide name tag inside it', async ({ page, catalogue }) => {
+  test('at 360 x 740: a 350 x 350 capture area, a 250 x 250 card, a 200-wide name tag inside it', async ({
+    page,
+    catalogue,
+  }) => {
     await openFinishing(page, catalogue.url);
     await clanField(page).fill('Wolves');
     await playerField(page).fill('Rider');
@@ -48,7 +51,7 @@ test.describe('the finishing screen', () => {
     expect(tag.y).toBeCloseTo(avatar.y + avatar.height, 1);
   });
 
-  test('on a 300-wide screen the name tag takes the card\'s whole width', async ({ page, catalogue }) => {
+  test("on a 300-wide screen the name tag takes the card's whole width", async ({ page, catalogue }) => {
     await page.setViewportSize({ width: 300, height: 740 });
     await openFinishing(page, catalogue.url);
     const card = await boxOf(page, 'avatar-card');
@@ -63,7 +66,10 @@ test.describe('the finishing screen', () => {
     await expect.poll(() => idsShown(page)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
-  test('with 3 backgrounds the strip shows 3, and one added while the screen is open joins at the next answer', async ({ page, catalogue }) => {
+  test('with 3 backgrounds the strip shows 3, and one added while the screen is open joins at the next answer', async ({
+    page,
+    catalogue,
+  }) => {
     await catalogue.seed({ ...sampleCatalogue, background: backgrounds([20, 40, 30]) });
     await openFinishing(page, catalogue.url);
     await expect.poll(() => idsShown(page)).toEqual([20, 30, 40]);
@@ -71,10 +77,18 @@ test.describe('the finishing screen', () => {
     const row = await page.getByTestId('backgrounds').evaluate((strip) => {
       const content = strip.firstElementChild!;
       const slots = Array.from(content.children).map((slot) => slot.getBoundingClientRect());
-      return { slots: slots.length, end: slots[slots.length - 1].right, first: slots[0].left, widths: slots.map((s) => s.width) };
+      return {
+        slots: slots.length,
+        end: slots[slots.length - 1].right,
+        first: slots[0].left,
+        widths: slots.map((s) => s.width),
+      };
     });
     expect(row.slots).toBe(3);
-    expect(row.end - row.first).toBeCloseTo(row.widths.reduce((a, b) => a + b, 0), 3);
+    expect(row.end - row.first).toBeCloseTo(
+      row.widths.reduce((a, b) => a + b, 0),
+      3,
+    );
 
     const [added] = backgrounds([10]);
     await catalogue.put('background', 'added-while-open', added);
@@ -90,13 +104,29 @@ test.describe('the finishing screen', () => {
     await expect.poll(() => cardBackground(page)).toContain(String(third.url));
   });
 
-  test('the role tag selector: "None" takes the ribbon off, another tag puts its own text on', async ({ page, catalogue }) => {
+  test('the role tag selector: "None" takes the ribbon off, another tag puts its own text on', async ({
+    page,
+    catalogue,
+  }) => {
     await openFinishing(page, catalogue.url);
     const selector = page.getByRole('button', { name: 'Player Role Tag: Sniper' });
     await expect(selector).toBeVisible();
     await selector.click();
-    expect(await page.getByRole('radiogroup', { name: 'Player Role Tag' }).getByRole('radio').allTextContents()).toEqual([
-      'None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter',
+    expect(
+      await page.getByRole('radiogroup', { name: 'Player Role Tag' }).getByRole('radio').allTextContents(),
+    ).toEqual([
+      'None',
+      'Sniper',
+      'Assualter',
+      'Fragger',
+      'Leader',
+      'Driver',
+      'Rusher',
+      'Supporter',
+      'Grenadier',
+      'Snake',
+      'MVP',
+      'Spotter',
     ]);
     await page.getByRole('radio', { name: 'None', exact: true }).click();
     await expect(inCard(page, 'role-ribbon')).toHaveCount(0);
@@ -136,7 +166,7 @@ test.describe('the name tag\'s measure of "Knight"', () => {
     { size: 15, letterSpacing: 1.5 },
   ];
 
-  test('agrees with the browser\'s own measure of the same strings', async ({ page, catalogue }) => {
+  test("agrees with the browser's own measure of the same strings", async ({ page, catalogue }) => {
     await page.goto(catalogue.url);
     await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
     const measured = await page.evaluate(

@@ -2,9 +2,8 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { metricsPath } from '../src/catalogue/wire';
-
 import { loadedLayers, nextButton, swipeTo, thumbnails } from './editor_helpers';
+import { metricsPath } from '../src/catalogue/wire';
 
 export const clanField = (page: Page) => page.getByPlaceholder('Clan Name (OPTIONAL)');
 export const playerField = (page: Page) => page.getByPlaceholder('Player Name');

@@ -1,12 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { primary, white } from './editor_helpers';
-import { expect, sampleCatalogue, test } from './fixtures';
 import { clanField, inCard, playerField } from './finishing_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 import { focusedName, isOnTop } from './on_top_helpers';
 import { emailField, openEmailSheet, openFinishing } from './saving_helpers';
 
-const tags = ['None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter'];
+const tags = [
+  'None',
+  'Sniper',
+  'Assualter',
+  'Fragger',
+  'Leader',
+  'Driver',
+  'Rusher',
+  'Supporter',
+  'Grenadier',
+  'Snake',
+  'MVP',
+  'Spotter',
+];
 
 /** The colour that is drawn behind an element: its own or its nearest painted ancestor's background. */
 async function paintedBehind(locator: Locator): Promise<string> {
@@ -50,7 +63,10 @@ test.describe('the e-mail sheet is a modal dialog', () => {
     await expect(page.getByRole('button', { name: 'Save Avatar' })).toBeFocused();
   });
 
-  test('its field: the text cursor in the app colour, the field filled like the white sheet', async ({ page, catalogue }) => {
+  test('its field: the text cursor in the app colour, the field filled like the white sheet', async ({
+    page,
+    catalogue,
+  }) => {
     await openFinishing(page, catalogue.url);
     for (const field of [clanField(page), playerField(page)]) await expect(field).toHaveCSS('caret-color', primary);
     await openEmailSheet(page);
@@ -109,7 +125,10 @@ test.describe('the role tag drop-down', () => {
 });
 
 test.describe('the background strip', () => {
-  test('marks the chosen background in the app colour; its buttons are named by their visible order', async ({ page, catalogue }) => {
+  test('marks the chosen background in the app colour; its buttons are named by their visible order', async ({
+    page,
+    catalogue,
+  }) => {
     const files = sampleCatalogue.background.map((b) => String(b.url));
     // The second document has no address: its slot is left out of the strip.
     await catalogue.seed({
@@ -231,6 +250,9 @@ test('by keyboard alone from "Next": both names, a background, a tag, the sheet,
   await expect(page.getByText('Guide', { exact: true })).toBeVisible();
   await tabTo(page, /Where to Find Saved Avatar\?/, 10);
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('button', { name: 'Where to Find Saved Avatar?' })).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('button', { name: 'Where to Find Saved Avatar?' })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
   await expectFocusSeen(page, 'the guide entry open');
 });

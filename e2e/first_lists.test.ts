@@ -2,18 +2,16 @@
 // without a query, even with the service's socket refused, and a caption inside them is only text.
 // Over HTTPS the same service speaks HTTP/2, and the app starts, follows changes and saves there.
 
+import { chromium, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-
-import { chromium, type Page } from '@playwright/test';
-
-import { selfSignedCertificate, trustedKeyFlag } from '../scripts/self_signed_cert';
-import { chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
 
 import { nextButton, primary, fillOf, swipeTo, thumbnails, loadedLayers } from './editor_helpers';
 import { expect, sampleCatalogue, test, type Collections } from './fixtures';
 import { decodePng, downloadedBytes, emailField, emailRecords, folderFiles, submitEmail } from './saving_helpers';
+import { chromiumPath } from '../scripts/chromium_path';
+import { selfSignedCertificate, trustedKeyFlag } from '../scripts/self_signed_cert';
+import { buildServer } from '../server/app';
 
 const parts = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'];
 
@@ -27,13 +25,16 @@ function defaultPictures(collections: Collections, origin: string): string[] {
 
 /** Whether the element is drawn on top at its own centre, inside the window. */
 async function onTop(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).first().evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && (hit === element || element.contains(hit) || hit.contains(element));
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === element || element.contains(hit) || hit.contains(element));
+    });
 }
 
 test.describe('the lists inside the page', () => {
@@ -52,7 +53,11 @@ test.describe('the lists inside the page', () => {
     expect(await loadedLayers(page)).toEqual(defaultPictures(sampleCatalogue, catalogue.url));
     // Each layer is drawn, not only named.
     await expect
-      .poll(() => page.locator('[data-testid^="avatar-layer-"] img').evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length))
+      .poll(() =>
+        page
+          .locator('[data-testid^="avatar-layer-"] img')
+          .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length),
+      )
       .toBe(5);
     // The Face page lists its thumbnails from the page as well.
     await expect(thumbnails(page, 'Face').first()).toBeVisible();
@@ -60,7 +65,10 @@ test.describe('the lists inside the page', () => {
     expect(socketsTried).toBeGreaterThan(0);
   });
 
-  test('answer the whole start: no list is read before the avatar is drawn, and its pictures are fetched once', async ({ page, catalogue }) => {
+  test('answer the whole start: no list is read before the avatar is drawn, and its pictures are fetched once', async ({
+    page,
+    catalogue,
+  }) => {
     const reads: string[] = [];
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
@@ -86,11 +94,17 @@ test.describe('the lists inside the page', () => {
     await page.goto(catalogue.url);
     const layers = await loadedLayers(page);
     expect(reads).toEqual([]);
-    const preloaded = await page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    const preloaded = await page
+      .locator('link[rel="preload"][as="image"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     expect(preloaded).toEqual(layers);
     await page.waitForLoadState('networkidle');
     const pictures = [...fetched.values()];
-    for (const layer of layers) expect(pictures.filter((p) => p === new URL(layer).pathname), layer).toHaveLength(1);
+    for (const layer of layers)
+      expect(
+        pictures.filter((p) => p === new URL(layer).pathname),
+        layer,
+      ).toHaveLength(1);
     expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
   });
 
@@ -129,13 +143,22 @@ test.describe('over HTTPS with HTTP/2', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     // A browser of its own that trusts the test's certificate as it would a real one.
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', trustedKeyFlag(tls)] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', trustedKeyFlag(tls)],
+    });
     try {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, acceptDownloads: true });
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        hasTouch: true,
+        acceptDownloads: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const protocols = new Map<string, string>();
-      cdp.on('Network.responseReceived', (event) => protocols.set(new URL(event.response.url).pathname, event.response.protocol ?? ''));
+      cdp.on('Network.responseReceived', (event) =>
+        protocols.set(new URL(event.response.url).pathname, event.response.protocol ?? ''),
+      );
       await cdp.send('Network.enable');
 
       await page.goto(origin);
@@ -143,7 +166,9 @@ test.describe('over HTTPS with HTTP/2', () => {
       const script = [...protocols.keys()].find((path) => path.endsWith('.js'))!;
       expect([protocols.get('/'), protocols.get(script)]).toEqual(['h2', 'h2']);
       // Trusted, the origin keeps its service worker as on plain loopback.
-      await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()))).toBe(true);
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+        .toBe(true);
 
       // A change of the catalogue reaches the open page over the live socket.
       const top = [...sampleCatalogue.Face].sort((a, b) => Number(b.id) - Number(a.id))[0];

@@ -1,21 +1,20 @@
 // Each worker runs its own catalogue service on loopback, serving the exported web build, the sample
 // pictures and an in-memory catalogue that every test seeds for itself.
 
-import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import seedFile from '../assets/catalogue/seed.json';
-import type { Fields } from '../src/catalogue/types';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
+import type { Fields } from '../src/catalogue/types';
 
 export type Collections = Record<string, Fields[]>;
 
@@ -40,7 +39,8 @@ export interface Catalogue {
 export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalogue, 'seed' | 'put'> }>({
   service: [
     async ({}, use) => {
-      if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
+      if (!existsSync(join(webDir, 'index.html')))
+        throw new Error('No web build in dist/: run `npm run build:web` first');
       const storage = await openStorage(':memory:');
       // Uploads from the console land in a folder of the worker's own; the sample pictures are read-only.
       const filesDir = mkdtempSync(join(tmpdir(), 'e2e-files-'));

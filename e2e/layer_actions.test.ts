@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
 import { layerSources, loadedLayers, partLabel, thumbnails } from './editor_helpers';
+import { expect, test } from './fixtures';
 
 /** The control is on screen and nothing covers its centre. */
 async function onTop(page: Page, label: string): Promise<boolean> {
@@ -17,7 +17,10 @@ async function press(page: Page, label: string): Promise<void> {
 }
 
 test.describe('the dice, undo and redo in the top bar', () => {
-  test('fifty presses of the dice never show the same combination twice in a row and change every part', async ({ page, catalogue }) => {
+  test('fifty presses of the dice never show the same combination twice in a row and change every part', async ({
+    page,
+    catalogue,
+  }) => {
     test.slow();
     await page.goto(catalogue.url);
     await expect(partLabel(page)).toHaveText('Face');

@@ -5,7 +5,8 @@ import { drag, editorReady, expectMenuClosed, expectMenuOpen, guideEntry, openMe
 import { isOnTop } from './on_top_helpers';
 
 const contactEmail = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'zarvok.avatar@gmail.com';
-const listing = process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+const listing =
+  process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
 
 const questions = [
   'Where to Find Saved Avatar?',
@@ -21,7 +22,10 @@ const answers = [
 ];
 
 test.describe('the side menu', () => {
-  test('a drag from the left edge opens it with a shadow; a tap beside it or a drag back closes it', async ({ page, catalogue }) => {
+  test('a drag from the left edge opens it with a shadow; a tap beside it or a drag back closes it', async ({
+    page,
+    catalogue,
+  }) => {
     await editorReady(page, catalogue.url);
     await expectMenuClosed(page);
 
@@ -60,7 +64,11 @@ test.describe('the side menu', () => {
     const focused: string[] = [];
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      focused.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
+      focused.push(
+        await page.evaluate(
+          () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+        ),
+      );
     }
     expect(focused.filter((label) => /Guide|Contact Us|Rate Us|Share App/.test(label))).toEqual([]);
 
@@ -82,7 +90,10 @@ test.describe('the side menu', () => {
     expect(guide.violations.map((violation) => violation.id)).toEqual([]);
   });
 
-  test('on a wide window the drag starts at the left edge of the app, not of the window', async ({ page, catalogue }) => {
+  test('on a wide window the drag starts at the left edge of the app, not of the window', async ({
+    page,
+    catalogue,
+  }) => {
     await page.setViewportSize({ width: 1000, height: 740 });
     await editorReady(page, catalogue.url);
     // The app is a 480-wide column in the middle of the window.
@@ -97,7 +108,10 @@ test.describe('the side menu', () => {
     await expect(guideEntry(page)).toBeInViewport({ ratio: 1 });
   });
 
-  test('the guide opens over the menu, and back shows the editor with the menu still open', async ({ page, catalogue }) => {
+  test('the guide opens over the menu, and back shows the editor with the menu still open', async ({
+    page,
+    catalogue,
+  }) => {
     await editorReady(page, catalogue.url);
     await openMenu(page);
     await guideEntry(page).click();
@@ -179,11 +193,20 @@ test.describe('the side menu', () => {
     expect(Date.now() - tappedAt).toBeLessThan(7200);
   });
 
-  test('"Rate Us" opens the store listing in a new tab and the menu stays open', async ({ page, context, catalogue }) => {
-    await context.route(`${new URL(listing).origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
+  test('"Rate Us" opens the store listing in a new tab and the menu stays open', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
+    await context.route(`${new URL(listing).origin}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+    );
     await editorReady(page, catalogue.url);
     await openMenu(page);
-    const [store] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Rate Us' }).click()]);
+    const [store] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: 'Rate Us' }).click(),
+    ]);
     await store.waitForLoadState();
     expect(store.url()).toBe(listing);
     expect(await store.evaluate(() => window.opener)).toBeNull();
@@ -232,9 +255,9 @@ test.describe('"Share App"', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Share App' }).click();
 
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-      { text: `Checkout this!Make your own Zarvok Logo!\n${listing}` },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ text: `Checkout this!Make your own Zarvok Logo!\n${listing}` }]);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
     await expect(page.getByText(/clipboard/i)).toHaveCount(0);
     await expectMenuOpen(page);

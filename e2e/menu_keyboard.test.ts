@@ -9,7 +9,8 @@ const rows = ['Zarvok-Avatar Guide', 'Contact Us', 'Rate Us', 'My cards', 'Share
 /** Controls that the keyboard can reach although a screen reader is told they are hidden. */
 async function focusableUnderAriaHidden(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const selector = 'a[href], button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+    const selector =
+      'a[href], button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
     return Array.from(document.querySelectorAll<HTMLElement>(selector))
       .filter((element) => element.closest('[aria-hidden="true"]') !== null && element.closest('[inert]') === null)
       .map((element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName);
@@ -25,13 +26,17 @@ test.describe('the side menu by keyboard', () => {
     await page.getByRole('button', { name: 'Open menu' }).focus();
     await page.keyboard.press('Enter');
     await expectMenuOpen(page);
-    await expect.poll(() => page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement)))
+      .toBe(true);
 
     const walk: string[] = [await focusedName(page)];
     for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       walk.push(await focusedName(page));
-      expect(await page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
+      expect(await page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement))).toBe(
+        true,
+      );
       expect(await isOnTop(page.locator(':focus'))).toBe(true);
     }
     // Each row is one stop, and the walk goes round the menu's rows only.
@@ -72,7 +77,9 @@ test('the guide says of each question whether its answer is open', async ({ page
   await first.focus();
   await page.keyboard.press('Enter');
   await expect(first).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.getByText("Your Zarvok Avatar is saved to your phone's internal storage", { exact: false })).toBeVisible();
+  await expect(
+    page.getByText("Your Zarvok Avatar is saved to your phone's internal storage", { exact: false }),
+  ).toBeVisible();
   await expect(second).toHaveAttribute('aria-expanded', 'false');
   await first.click();
   await expect(first).toHaveAttribute('aria-expanded', 'false');

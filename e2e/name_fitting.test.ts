@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
 import { inCard, openFinishing, playerField } from './finishing_helpers';
+import { expect, test } from './fixtures';
 import { decodePng, downloadedBytes, emailField, openEmailSheet, submitEmail, type Picture } from './saving_helpers';
 
 const available = 180;
@@ -35,7 +35,10 @@ async function drawnWidth(page: Page): Promise<number> {
 }
 
 async function graphemesOf(page: Page, text: string): Promise<string[]> {
-  return page.evaluate((text) => Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment), text);
+  return page.evaluate(
+    (text) => Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment),
+    text,
+  );
 }
 
 test.describe('names in other scripts and emoji', () => {
@@ -68,7 +71,10 @@ test.describe('names in other scripts and emoji', () => {
     ['combining marks', 'Ṩ̃é̂ŏ̈ñ̄'.repeat(8)],
     ['a long right-to-left name', 'عبد الرحمن بن محمد بن عبد الله الأسطورة الكبير'],
   ] as const) {
-    test(`${what} too long for one line are cut between whole graphemes, at the logical end`, async ({ page, catalogue }) => {
+    test(`${what} too long for one line are cut between whole graphemes, at the logical end`, async ({
+      page,
+      catalogue,
+    }) => {
       await openFinishing(page, catalogue.url);
       await playerField(page).fill(name);
       const line = inCard(page, 'player-line');
@@ -84,7 +90,10 @@ test.describe('names in other scripts and emoji', () => {
     });
   }
 
-  test('the saved picture of a cut name of flags is the picture of its whole first flags', async ({ page, catalogue }) => {
+  test('the saved picture of a cut name of flags is the picture of its whole first flags', async ({
+    page,
+    catalogue,
+  }) => {
     const flags = '🇫🇷🇩🇪🇯🇵🇧🇷🇨🇦🇮🇳🇰🇷🇲🇽🇳🇬🇪🇬🇸🇪🇳🇴🇫🇮🇵🇱🇵🇹🇬🇷';
     await openFinishing(page, catalogue.url);
     await playerField(page).fill(flags);

@@ -1,21 +1,14 @@
 // The web app without a network: once visited, it starts from its service worker, draws the avatar
 // from what the phone kept, and the e-mail record of a save waits until it can be stored.
 
+import { chromium, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
-
-import { compressBuild } from '../scripts/web/compress';
-import { writeServiceWorker } from '../scripts/web/service_worker';
-import { partNames } from '../src/catalogue/types';
-import { chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
-
-import { expect, sampleCatalogue, test } from './fixtures';
 import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
+import { expect, sampleCatalogue, test } from './fixtures';
 import {
   countPixels,
   decodePng,
@@ -26,6 +19,11 @@ import {
   emailField,
   submitEmail,
 } from './saving_helpers';
+import { chromiumPath } from '../scripts/chromium_path';
+import { compressBuild } from '../scripts/web/compress';
+import { writeServiceWorker } from '../scripts/web/service_worker';
+import { buildServer } from '../server/app';
+import { partNames } from '../src/catalogue/types';
 
 /** The pictures each layer of the avatar shows, only those actually drawn (decoded, with a size). */
 async function drawnLayers(page: Page): Promise<string[]> {
@@ -33,7 +31,9 @@ async function drawnLayers(page: Page): Promise<string[]> {
   for (let k = 0; k < partNames.length; k++) {
     const img = page.getByTestId(`avatar-layer-${k}`).locator('img');
     if ((await img.count()) === 0) continue;
-    const src = await img.first().evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? el.src : ''));
+    const src = await img
+      .first()
+      .evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? el.src : ''));
     if (src) drawn.push(src);
   }
   return drawn;
@@ -43,7 +43,10 @@ async function drawnLayers(page: Page): Promise<string[]> {
 function drawnPictures(page: Page, selector: string): Promise<number> {
   return page
     .locator(selector)
-    .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.src.includes('/files/') && i.complete && i.naturalWidth > 0).length);
+    .evaluateAll(
+      (imgs: HTMLImageElement[]) =>
+        imgs.filter((i) => i.src.includes('/files/') && i.complete && i.naturalWidth > 0).length,
+    );
 }
 
 /** The first visit: the editor drawn in full, and the service worker in charge of the page. */
@@ -54,7 +57,9 @@ async function visitOnce(page: Page, url: string): Promise<string[]> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
   });
   const layers = await drawnLayers(page);
@@ -102,7 +107,9 @@ test.describe('without a network', () => {
     await nextButton(page).click();
     await expect(page.getByText('Check-Out')).toBeVisible();
     await expect.poll(() => drawnPictures(page, '[data-testid="card-background"] img')).toBe(1);
-    await expect.poll(() => drawnPictures(page, '[data-testid="avatar-card"] [data-testid^="avatar-layer-"] img')).toBe(partNames.length);
+    await expect
+      .poll(() => drawnPictures(page, '[data-testid="avatar-card"] [data-testid^="avatar-layer-"] img'))
+      .toBe(partNames.length);
 
     await page.getByRole('button', { name: 'Save Avatar' }).click();
     await expect(emailField(page)).toBeVisible();
@@ -124,9 +131,9 @@ test.describe('without a network', () => {
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(() => emailRecords(catalogue.url, catalogue.adminToken), { timeout: 15_000 }).toEqual([
-      'offline@example.com',
-    ]);
+    await expect
+      .poll(() => emailRecords(catalogue.url, catalogue.adminToken), { timeout: 15_000 })
+      .toEqual(['offline@example.com']);
 
     await page.reload();
     await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
@@ -151,9 +158,15 @@ test.describe('without a network', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const startBrowser = () =>
-      chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--no-first-run'],
+      });
     const build = (page: Page) =>
-      page.locator('meta[name="build"]').getAttribute('content', { timeout: 1000 }).catch(() => 'first');
+      page
+        .locator('meta[name="build"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => 'first');
     let browser = await startBrowser();
     try {
       const page = browser.pages()[0] ?? (await browser.newPage());
@@ -167,9 +180,13 @@ test.describe('without a network', () => {
 
       await page.reload();
       // The new worker is installed beside the old one, which goes on serving this page's build.
-      await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, {
-        polling: 100,
-      });
+      await page.waitForFunction(
+        async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        null,
+        {
+          polling: 100,
+        },
+      );
       expect(await build(page)).toBe('first');
       await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
 

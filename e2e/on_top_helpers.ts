@@ -24,7 +24,8 @@ export async function drawnCopies(page: Page, text: string): Promise<number> {
       const box = node.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       let opacity = 1;
-      for (let up: HTMLElement | null = node; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+      for (let up: HTMLElement | null = node; up; up = up.parentElement)
+        opacity *= Number(getComputedStyle(up).opacity);
       if (opacity > 0.5) count++;
     }
     return count;

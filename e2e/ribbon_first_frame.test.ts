@@ -28,11 +28,15 @@ test('with no layer picture arrived, the card carries "Sniper" on its corner, on
   // Left of the name tag (which starts 25 in from the card's side), the corner shows the black band.
   const cardBox = (await card.boundingBox())!;
   const corner = { x: 0, y: 0, width: 23, height: 60 };
-  const onScreen = decodePng(await page.screenshot({ clip: { x: cardBox.x, y: cardBox.y, width: corner.width, height: corner.height } }));
+  const onScreen = decodePng(
+    await page.screenshot({ clip: { x: cardBox.x, y: cardBox.y, width: corner.width, height: corner.height } }),
+  );
   expect(countPixels(onScreen, corner, isBlack)).toBeGreaterThan(150);
 
   await openEmailSheet(page);
   const saved = decodePng(await downloadedBytes(await submitEmail(page, 'early@example.com')));
   // The same corner in the picture, past its margin of 100, at 2 pixels each.
-  expect(countPixels(saved, { x: 100, y: 100, width: 2 * corner.width, height: 2 * corner.height }, isBlack)).toBeGreaterThan(600);
+  expect(
+    countPixels(saved, { x: 100, y: 100, width: 2 * corner.width, height: 2 * corner.height }, isBlack),
+  ).toBeGreaterThan(600);
 });

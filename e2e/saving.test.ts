@@ -23,7 +23,6 @@ import {
 
 const saved = "Avatar saved! check your phone's storage!";
 
-
 /** The 100-pixel margin of a picture is fully transparent; answers how many pixels are not. */
 function marginNotTransparent(picture: Picture): number {
   const { width, height } = picture;
@@ -64,7 +63,9 @@ test.describe('saving the avatar', () => {
     await expect(page.getByText(saved)).toBeVisible();
     // The sheet stays open for another submit.
     await expect(emailField(page)).toBeVisible();
-    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual(['player@example.com']);
+    expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([
+      'player@example.com',
+    ]);
 
     const downloaded = await downloadedBytes(download);
     const folder = await folderFiles(page);
@@ -81,7 +82,10 @@ test.describe('saving the avatar', () => {
     expect(picture.pixel(595, 104)).not.toEqual([255, 255, 255, 255]);
   });
 
-  test("the ribbon's black band is at the card's top-left, and only while a tag is chosen", async ({ page, catalogue }) => {
+  test("the ribbon's black band is at the card's top-left, and only while a tag is chosen", async ({
+    page,
+    catalogue,
+  }) => {
     await openFinishing(page, catalogue.url);
     // The ribbon sits on the layered picture's box, which the card centres under its top edge.
     const box = await page.getByTestId('role-ribbon').evaluate((ribbon) => {
@@ -134,12 +138,17 @@ test.describe('saving the avatar', () => {
 
     await expect.poll(() => downloads.length).toBe(2);
     expect(new Set(downloads).size).toBe(2);
-    await expect.poll(async () => [...(await folderFiles(page)).keys()].map(asDownloadName).sort()).toEqual([...downloads].sort());
+    await expect
+      .poll(async () => [...(await folderFiles(page)).keys()].map(asDownloadName).sort())
+      .toEqual([...downloads].sort());
     expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual(['', '']);
     expect(await shown).toBe(2);
   });
 
-  test('a tap on the dimming, Escape or a drag down closes the sheet; nothing is recorded or saved, and it opens anew empty', async ({ page, catalogue }) => {
+  test('a tap on the dimming, Escape or a drag down closes the sheet; nothing is recorded or saved, and it opens anew empty', async ({
+    page,
+    catalogue,
+  }) => {
     const before = await emailRecords(catalogue.url, catalogue.adminToken);
     await openFinishing(page, catalogue.url);
     await openEmailSheet(page);
@@ -157,12 +166,14 @@ test.describe('saving the avatar', () => {
     await dragSheetDown(page, 80);
     await expect(emailField(page)).toHaveCount(0);
     expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([]);
-    expect(await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names;
-    })).not.toContain('Zarvok-Avatar');
+    expect(
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      }),
+    ).not.toContain('Zarvok-Avatar');
   });
 });
 

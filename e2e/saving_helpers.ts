@@ -1,13 +1,11 @@
 // The finishing screen's save, as a person does it, and the saved picture read back as pixels.
 
-import { readFile } from 'node:fs/promises';
-
 import { expect, type Download, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 
-import { documentsPath, type ListBody } from '../src/catalogue/wire';
-
 import { nextButton, primary, swipeTo, thumbnails, fillOf } from './editor_helpers';
+import { documentsPath, type ListBody } from '../src/catalogue/wire';
 
 /** Opens the finishing screen the way a person gets there: to "Outfit", then "Next". */
 export async function openFinishing(page: Page, url: string): Promise<void> {
@@ -66,7 +64,7 @@ export async function folderFiles(page: Page): Promise<Map<string, Buffer>> {
     const folder = await root.getDirectoryHandle('Zarvok-Avatar');
     const found: [string, number[]][] = [];
     // The folder handle iterates its entries; the DOM typings here lack the iterator.
-    for await (const [name, handle] of (folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
       found.push([name, Array.from(new Uint8Array(await file.arrayBuffer()))]);
@@ -151,7 +149,8 @@ export async function timesShown(page: Page, text: string, forMs: number): Promi
           for (const node of Array.from(document.querySelectorAll('div'))) {
             if (node.childElementCount !== 0 || node.textContent !== text) continue;
             let opacity = 1;
-            for (let up: HTMLElement | null = node; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+            for (let up: HTMLElement | null = node; up; up = up.parentElement)
+              opacity *= Number(getComputedStyle(up).opacity);
             if (opacity > 0.5) return true;
           }
           return false;

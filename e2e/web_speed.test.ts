@@ -1,8 +1,8 @@
 import type { CDPSession, Page, Response } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { partNames } from '../src/catalogue/types';
 import { apiPrefix } from '../src/catalogue/wire';
-import { expect, test } from './fixtures';
 
 const topLayer = `avatar-layer-${partNames.length - 1}`;
 const hashedName = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
@@ -32,7 +32,10 @@ async function networkLog(page: Page) {
 }
 
 test.describe('the web build over the wire', () => {
-  test('comes compressed, content-named files are kept for a year and index.html is looked at again', async ({ page, catalogue }) => {
+  test('comes compressed, content-named files are kept for a year and index.html is looked at again', async ({
+    page,
+    catalogue,
+  }) => {
     const responses = collect(page);
     await page.goto(catalogue.url);
     await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
@@ -54,16 +57,23 @@ test.describe('the web build over the wire', () => {
     const hashed = own.filter((r) => hashedName.test(pathOf(r.url())));
     expect(hashed.length).toBeGreaterThanOrEqual(scripts.length + fonts.length);
     for (const response of hashed) {
-      expect((await response.allHeaders())['cache-control'], pathOf(response.url())).toBe('public, max-age=31536000, immutable');
+      expect((await response.allHeaders())['cache-control'], pathOf(response.url())).toBe(
+        'public, max-age=31536000, immutable',
+      );
     }
     expect((await index.allHeaders())['cache-control']).toBe('no-cache');
-    const manifest = await page.request.get(`${catalogue.url}/manifest.json`, { headers: { 'accept-encoding': 'gzip' } });
+    const manifest = await page.request.get(`${catalogue.url}/manifest.json`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(manifest.headers()['cache-control']).toBe('no-cache');
     expect(manifest.headers()['content-encoding']).toBe('gzip');
     expect((await manifest.json()).display).toBe('standalone');
   });
 
-  test('a second visit asks the service for the page at most, not for the script or the fonts', async ({ page, catalogue }) => {
+  test('a second visit asks the service for the page at most, not for the script or the fonts', async ({
+    page,
+    catalogue,
+  }) => {
     await page.goto(catalogue.url);
     await expect(page.getByTestId(topLayer)).toBeAttached();
     await page.waitForLoadState('networkidle');
@@ -75,16 +85,20 @@ test.describe('the web build over the wire', () => {
 
     const cached = [...log.fromCache];
     expect(cached.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(0);
-    const preloads = await again.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
-      links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
-    );
+    const preloads = await again
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
     expect(preloads.length).toBeGreaterThanOrEqual(2);
     expect(cached).toEqual(expect.arrayContaining(preloads));
     const asked = [...log.fromServer.keys()];
     // The page itself comes from the service worker's precache once it runs, else from the service.
     // The browser fetches the tab's icon by itself, outside the page and its service worker.
-    expect(asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith(`${apiPrefix}/`))).toEqual([]);
-    expect(asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/'))).toEqual([]);
+    expect(
+      asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith(`${apiPrefix}/`)),
+    ).toEqual([]);
+    expect(
+      asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/')),
+    ).toEqual([]);
   });
 
   test('the preloaded fonts are the ones the app draws with, each fetched once', async ({ page, catalogue }) => {
@@ -98,9 +112,9 @@ test.describe('the web build over the wire', () => {
     });
     await page.goto(catalogue.url);
     await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
-    const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
-      links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
-    );
+    const preloads = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
     // The app's @font-face rules name the very addresses the page preloads.
     const registered = await page.evaluate(() => {
       const faces: Record<string, string> = {};
@@ -124,7 +138,10 @@ test.describe('the web build over the wire', () => {
 
   test('the frame is drawn while the text fonts are still on their way', async ({ page, catalogue }) => {
     const held: (() => void)[] = [];
-    await page.route(/\.ttf$/, (route) => new Promise<void>((release) => held.push(() => void route.continue().then(release))));
+    await page.route(
+      /\.ttf$/,
+      (route) => new Promise<void>((release) => held.push(() => void route.continue().then(release))),
+    );
     await page.goto(catalogue.url);
     // Well before the fonts' own time-out of several seconds in the browser.
     await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible({ timeout: 5000 });

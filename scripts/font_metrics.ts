@@ -131,22 +131,25 @@ function kernLookups(gpos: Uint8Array): GlyphSubtable[][] {
     const feature = featureList + r.u16(rec + 4);
     for (let k = 0, m = r.u16(feature + 2); k < m; k++) lookupIndexes.add(r.u16(feature + 4 + 2 * k));
   }
-  return [...lookupIndexes].sort((a, b) => a - b).map((index) => {
-    const lookup = lookupList + r.u16(lookupList + 2 + 2 * index);
-    const type = r.u16(lookup);
-    const subtables: GlyphSubtable[] = [];
-    for (let s = 0, n = r.u16(lookup + 4); s < n; s++) {
-      let at = lookup + r.u16(lookup + 6 + 2 * s);
-      let subtableType = type;
-      if (type === 9) {
-        subtableType = r.u16(at + 2);
-        at += r.u32(at + 4);
+  return [...lookupIndexes]
+    .sort((a, b) => a - b)
+    .map((index) => {
+      const lookup = lookupList + r.u16(lookupList + 2 + 2 * index);
+      const type = r.u16(lookup);
+      const subtables: GlyphSubtable[] = [];
+      for (let s = 0, n = r.u16(lookup + 4); s < n; s++) {
+        let at = lookup + r.u16(lookup + 6 + 2 * s);
+        let subtableType = type;
+        if (type === 9) {
+          subtableType = r.u16(at + 2);
+          at += r.u32(at + 4);
+        }
+        if (subtableType !== 2)
+          throw new Error(`The "kern" feature has a lookup of type ${subtableType}; only pair kerning is read`);
+        subtables.push(pairPos(r, at));
       }
-      if (subtableType !== 2) throw new Error(`The "kern" feature has a lookup of type ${subtableType}; only pair kerning is read`);
-      subtables.push(pairPos(r, at));
-    }
-    return subtables;
-  });
+      return subtables;
+    });
 }
 
 async function main(): Promise<void> {
@@ -164,7 +167,8 @@ async function main(): Promise<void> {
     hb.shape(font, buffer, ligatures ? [] : ['liga', 'clig', 'calt'].map((tag) => new hb.Feature(tag, 0)));
     return buffer.getGlyphInfosAndPositions();
   }
-  const shapedWidth = (text: string, ligatures: boolean) => shaped(text, ligatures).reduce((sum, g) => sum + (g.xAdvance ?? 0), 0);
+  const shapedWidth = (text: string, ligatures: boolean) =>
+    shaped(text, ligatures).reduce((sum, g) => sum + (g.xAdvance ?? 0), 0);
 
   const unicodes = [...face.collectUnicodes()].filter((cp) => cp >= 0x20).sort((a, b) => a - b);
   const advances: Record<number, number> = {};
@@ -207,13 +211,19 @@ async function main(): Promise<void> {
         const used = [...new Set(classes)].filter((c) => c !== 0).sort((x, y) => x - y);
         return new Map([[0, 0], ...used.map((c, i): [number, number] => [c, i + 1])]);
       };
-      const firstCps = [...sub.covered].flatMap((g) => (cpsOf.get(g) ?? []).map((cp) => [cp, sub.first.get(g) ?? 0] as const));
-      const secondCps = [...sub.second].flatMap(([g, c]) => (c === 0 ? [] : (cpsOf.get(g) ?? []).map((cp) => [cp, c] as const)));
+      const firstCps = [...sub.covered].flatMap((g) =>
+        (cpsOf.get(g) ?? []).map((cp) => [cp, sub.first.get(g) ?? 0] as const),
+      );
+      const secondCps = [...sub.second].flatMap(([g, c]) =>
+        c === 0 ? [] : (cpsOf.get(g) ?? []).map((cp) => [cp, c] as const),
+      );
       const firstNew = renumber(firstCps.map(([, c]) => c));
       const secondNew = renumber(secondCps.map(([, c]) => c));
       const first = Object.fromEntries(firstCps.map(([cp, c]) => [cp, firstNew.get(c)!]));
       const second = Object.fromEntries(secondCps.map(([cp, c]) => [cp, secondNew.get(c)!]));
-      const values: number[][] = [...firstNew.keys()].map((c1) => [...secondNew.keys()].map((c2) => sub.values.get(`${c1},${c2}`) ?? 0));
+      const values: number[][] = [...firstNew.keys()].map((c1) =>
+        [...secondNew.keys()].map((c2) => sub.values.get(`${c1},${c2}`) ?? 0),
+      );
       return { first, second, values };
     }),
   );
@@ -240,7 +250,11 @@ async function main(): Promise<void> {
       const rowOf: Record<number, number> = {};
       for (const [first, index] of Object.entries(sub.rowOf)) {
         const a = Number(first);
-        const row = Object.fromEntries(Object.entries(sub.rows[index]).filter(([second, v]) => laterValue(subtables, k + 1, a, Number(second)) !== v));
+        const row = Object.fromEntries(
+          Object.entries(sub.rows[index]).filter(
+            ([second, v]) => laterValue(subtables, k + 1, a, Number(second)) !== v,
+          ),
+        );
         if (Object.keys(row).length === 0) continue;
         const key = JSON.stringify(row);
         let at = rowKeys.get(key);
@@ -305,7 +319,7 @@ async function main(): Promise<void> {
     for (const c of checked) {
       const ch = String.fromCodePoint(c);
       // a character that would join with the pair's first one forms its own ligature instead
-      if (!((ch + pair[0]) in ligatures)) {
+      if (!(ch + pair[0] in ligatures)) {
         const v = shapedWidth(ch + pair, true) - advances[c] - joined;
         if (v !== 0) before[c] = v;
       }
@@ -363,7 +377,9 @@ export const ligatureAfter: Readonly<Record<string, Readonly<Record<number, numb
     return () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   })();
   const lines = Array.from({ length: 3000 }, () =>
-    Array.from({ length: 1 + Math.floor(random() * 16) }, () => String.fromCodePoint(whole[Math.floor(random() * whole.length)])).join(''),
+    Array.from({ length: 1 + Math.floor(random() * 16) }, () =>
+      String.fromCodePoint(whole[Math.floor(random() * whole.length)]),
+    ).join(''),
   );
   lines.push('office baffle fluffy', 'Knight', 'fifty fluffy offers');
   const off = lines.filter(
@@ -371,9 +387,14 @@ export const ligatureAfter: Readonly<Record<string, Readonly<Record<number, numb
       lineWidth(line, upem) !== shapedWidth(line, true) ||
       lineWidth(line, upem, 1) !== shapedWidth(line, false) + Array.from(line).length,
   );
-  if (off.length > 0) throw new Error(`${off.length} of ${lines.length} lines measure otherwise than HarfBuzz, e.g. ${JSON.stringify(off.slice(0, 5))}`);
+  if (off.length > 0)
+    throw new Error(
+      `${off.length} of ${lines.length} lines measure otherwise than HarfBuzz, e.g. ${JSON.stringify(off.slice(0, 5))}`,
+    );
   const classes = lookups.flat().filter((sub) => 'values' in sub).length;
-  console.log(`${path.relative(root, out)}: ${unicodes.length} characters, ${lookups.flat().length} kerning subtables (${classes} by class), ${Object.keys(ligatures).length} ligatures; ${checked.length ** 2} pairs and ${lines.length} lines agree with HarfBuzz`);
+  console.log(
+    `${path.relative(root, out)}: ${unicodes.length} characters, ${lookups.flat().length} kerning subtables (${classes} by class), ${Object.keys(ligatures).length} ligatures; ${checked.length ** 2} pairs and ${lines.length} lines agree with HarfBuzz`,
+  );
 }
 
 void main();

@@ -3,7 +3,6 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import subsetFont from 'subset-font';
 
 const root = join(__dirname, '..');
@@ -32,7 +31,10 @@ export const fontFile = join(root, 'assets/fonts/app_icons.ttf');
 export const glyphFile = join(root, 'src/ui/icon_glyphs.json');
 
 async function main(): Promise<void> {
-  const all = JSON.parse(readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8')) as Record<string, number>;
+  const all = JSON.parse(readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8')) as Record<
+    string,
+    number
+  >;
   const missing = iconNames.filter((name) => !(name in all));
   if (missing.length) throw new Error(`Not in Material Design Icons: ${missing.join(', ')}`);
 
@@ -40,7 +42,9 @@ async function main(): Promise<void> {
   const text = Object.values(glyphs)
     .map((code) => String.fromCodePoint(code))
     .join('');
-  const font = await subsetFont(readFileSync(join(vendor, 'Fonts/MaterialCommunityIcons.ttf')), text, { targetFormat: 'truetype' });
+  const font = await subsetFont(readFileSync(join(vendor, 'Fonts/MaterialCommunityIcons.ttf')), text, {
+    targetFormat: 'truetype',
+  });
 
   writeFileSync(fontFile, font);
   writeFileSync(glyphFile, `${JSON.stringify(glyphs, null, 2)}\n`);

@@ -4,7 +4,9 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 // The drawer does without InteractionManager on React Native 0.82 and later, as on the version the
 // app ships; jest's Platform mock carries no version, which would send it to the deprecated module.
-jest.mock('../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js', () => ({ InteractionManager: undefined }));
+jest.mock('../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
 // Fonts count as loaded under jest, so an icon draws at once instead of after a load no test awaits.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // A test's real timers (a message bar's seconds, a store's retry) must not keep the test process

@@ -64,7 +64,12 @@ function run(cwd: string, args: string[], label: string): Promise<string> {
         // Metro names the failure first and then the whole import stack: show from the first error.
         const lines = all.split('\n');
         const first = lines.findIndex((l) => /bundling failed|error/i.test(l));
-        console.log(lines.slice(first >= 0 ? first : -40).slice(0, 40).join('\n'));
+        console.log(
+          lines
+            .slice(first >= 0 ? first : -40)
+            .slice(0, 40)
+            .join('\n'),
+        );
         reject(new Error(`${label} failed (exit ${code})`));
       }
     });
@@ -123,9 +128,15 @@ function templateFile(inside: string): Buffer | null {
 
 /** Library manifests that the merger folds into the app's: every autolinked Android project. */
 async function libraryManifests(dir: string): Promise<string[]> {
-  const expo = JSON.parse(await run(dir, ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], 'autolinking (expo modules)'));
+  const expo = JSON.parse(
+    await run(dir, ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], 'autolinking (expo modules)'),
+  );
   const rn = JSON.parse(
-    await run(dir, ['expo-modules-autolinking', 'react-native-config', '-p', 'android', '--json'], 'autolinking (react native)'),
+    await run(
+      dir,
+      ['expo-modules-autolinking', 'react-native-config', '-p', 'android', '--json'],
+      'autolinking (react native)',
+    ),
   );
   const sourceDirs = new Set<string>([path.join(dir, 'node_modules/react-native/ReactAndroid')]);
   for (const m of expo.modules ?? []) for (const p of m.projects ?? []) sourceDirs.add(p.sourceDir);
@@ -154,7 +165,8 @@ async function checkAndroid(dir: string): Promise<{ version: string; build: stri
   }
   const merged = new Set(declared.keys());
   for (const file of await libraryManifests(dir)) {
-    for (const p of permissionsOf((await readXml(file)).manifest as XmlElement)) merged.add(p.$?.['android:name'] ?? '');
+    for (const p of permissionsOf((await readXml(file)).manifest as XmlElement))
+      merged.add(p.$?.['android:name'] ?? '');
   }
   for (const name of removed) merged.delete(name);
   const effective = [...merged].sort();
@@ -178,7 +190,8 @@ async function checkAndroid(dir: string): Promise<{ version: string; build: stri
   const colors = await androidValues(res, 'color');
   check(strings.app_name === systemName, `the app is named "${systemName}"`, show(strings.app_name));
   check(
-    application?.$?.['android:icon'] === '@mipmap/ic_launcher' && application?.$?.['android:roundIcon'] === '@mipmap/ic_launcher_round',
+    application?.$?.['android:icon'] === '@mipmap/ic_launcher' &&
+      application?.$?.['android:roundIcon'] === '@mipmap/ic_launcher_round',
     'the launcher icons are the app mipmaps',
     show(application?.$),
   );
@@ -192,16 +205,25 @@ async function checkAndroid(dir: string): Promise<{ version: string; build: stri
       else if (templateFile(`android/app/src/main/res/${rel}`)?.equals(fs.readFileSync(file))) template.push(rel);
     }
   }
-  check(missing.length === 0 && template.length === 0, 'every density has icons made from the app icon', show({ missing, template }));
+  check(
+    missing.length === 0 && template.length === 0,
+    'every density has icons made from the app icon',
+    show({ missing, template }),
+  );
   const adaptive = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
   check(
-    adaptive.includes('@color/iconBackground') && adaptive.includes('@mipmap/ic_launcher_foreground') && colors.iconBackground === '#311B92',
+    adaptive.includes('@color/iconBackground') &&
+      adaptive.includes('@mipmap/ic_launcher_foreground') &&
+      colors.iconBackground === '#311B92',
     'the adaptive icon is the foreground on #311B92',
     show(colors.iconBackground),
   );
   const splashLogo = path.join(res, 'drawable-xxhdpi/splashscreen_logo.png');
   check(
-    fs.existsSync(splashLogo) && !templateFile('android/app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')?.equals(fs.readFileSync(splashLogo)),
+    fs.existsSync(splashLogo) &&
+      !templateFile('android/app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')?.equals(
+        fs.readFileSync(splashLogo),
+      ),
     'the launch screen shows the app picture, not the template one',
   );
   check(
@@ -209,13 +231,21 @@ async function checkAndroid(dir: string): Promise<{ version: string; build: stri
     'the window and the launch screen are #82B1FF',
     show({ activityBackground: colors.activityBackground, splashscreen_background: colors.splashscreen_background }),
   );
-  check(strings.expo_system_ui_user_interface_style === 'light', 'the light style is set natively', show(strings.expo_system_ui_user_interface_style));
+  check(
+    strings.expo_system_ui_user_interface_style === 'light',
+    'the light style is set natively',
+    show(strings.expo_system_ui_user_interface_style),
+  );
 
   const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
   const version = /versionName "([^"]+)"/.exec(gradle)?.[1] ?? '';
   const build = /versionCode (\d+)/.exec(gradle)?.[1] ?? '';
   check(gradle.includes(`applicationId '${appId}'`), `the application id is ${appId}`);
-  check(/^\d+\.\d+\.\d+$/.test(version) && /^[1-9]\d*$/.test(build), 'version and build number are set', show({ version, build }));
+  check(
+    /^\d+\.\d+\.\d+$/.test(version) && /^[1-9]\d*$/.test(build),
+    'version and build number are set',
+    show({ version, build }),
+  );
   return { version, build };
 }
 
@@ -224,7 +254,11 @@ async function checkAndroid(dir: string): Promise<{ version: string; build: stri
 function checkIos(dir: string, android: { version: string; build: string }): void {
   console.log('\niOS');
   const ios = path.join(dir, 'ios');
-  const project = fs.readdirSync(ios).find((f) => f.endsWith('.xcodeproj'))?.replace(/\.xcodeproj$/, '') ?? '';
+  const project =
+    fs
+      .readdirSync(ios)
+      .find((f) => f.endsWith('.xcodeproj'))
+      ?.replace(/\.xcodeproj$/, '') ?? '';
   const info = plist.parse(fs.readFileSync(path.join(ios, project, 'Info.plist'), 'utf8')) as Record<string, unknown>;
   const pbxproj = fs.readFileSync(path.join(ios, `${project}.xcodeproj/project.pbxproj`), 'utf8');
 
@@ -233,12 +267,14 @@ function checkIos(dir: string, android: { version: string; build: string }): voi
   delete usage.NSLocalNetworkUsageDescription;
   check(same(usage, iosUsageTexts), 'the usage texts are the photo-library ones, in our words', show(usage));
   check(
-    devLauncherText === undefined || (String(devLauncherText).includes('Expo Dev Launcher') && pbxproj.includes(devLauncherStripPhase)),
+    devLauncherText === undefined ||
+      (String(devLauncherText).includes('Expo Dev Launcher') && pbxproj.includes(devLauncherStripPhase)),
     'no local-network text reaches a store build (the dev client strips its own)',
     show(devLauncherText),
   );
   check(
-    same(info.UISupportedInterfaceOrientations, ['UIInterfaceOrientationPortrait']) && !('UISupportedInterfaceOrientations~ipad' in info),
+    same(info.UISupportedInterfaceOrientations, ['UIInterfaceOrientationPortrait']) &&
+      !('UISupportedInterfaceOrientations~ipad' in info),
     'upright portrait only',
     show(info.UISupportedInterfaceOrientations),
   );
@@ -254,10 +290,16 @@ function checkIos(dir: string, android: { version: string; build: string }): voi
   );
   check(info.UIUserInterfaceStyle === 'Light', 'the light style', show(info.UIUserInterfaceStyle));
   // 0xFF82B1FF as the unsigned ARGB integer the root view reads.
-  check(info.RCTRootViewBackgroundColor === 4286755327, 'the root view is #82B1FF', show(info.RCTRootViewBackgroundColor));
+  check(
+    info.RCTRootViewBackgroundColor === 4286755327,
+    'the root view is #82B1FF',
+    show(info.RCTRootViewBackgroundColor),
+  );
 
   const assets = path.join(ios, project, 'Images.xcassets');
-  const splash = JSON.parse(fs.readFileSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'));
+  const splash = JSON.parse(
+    fs.readFileSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+  );
   const c = splash.colors?.[0]?.color?.components ?? {};
   const rgb = [c.red, c.green, c.blue].map((v: string) => Math.round(Number(v) * 255));
   check(same(rgb, [0x82, 0xb1, 0xff]), 'the launch screen is #82B1FF', show(rgb));
@@ -284,10 +326,15 @@ async function checkProfiles(dir: string): Promise<void> {
   const build = eas.build ?? {};
   check(eas.cli?.appVersionSource === 'local', 'the release numbers come from app.config.ts', show(eas.cli));
   check(
-    build.development?.developmentClient === true && !build.preview?.developmentClient && !build.production?.developmentClient,
+    build.development?.developmentClient === true &&
+      !build.preview?.developmentClient &&
+      !build.production?.developmentClient,
     'only the development build carries the dev client',
   );
-  check(build.production?.distribution === 'store' && build.preview?.distribution === 'internal', 'production goes to the stores, preview to testers');
+  check(
+    build.production?.distribution === 'store' && build.preview?.distribution === 'internal',
+    'production goes to the stores, preview to testers',
+  );
   // The service is a workspace of its own: a phone build installs the app's packages alone, so that
   // better-sqlite3 and the server's other packages are neither fetched nor compiled on EAS.
   const profileEnv = (name: string): Record<string, string> => {
@@ -301,12 +348,22 @@ async function checkProfiles(dir: string): Promise<void> {
   // A build for testers or the stores must be told where the catalogue is, over https.
   const cases: [string, Record<string, string>, boolean][] = [
     ['production without a catalogue address', { EAS_BUILD_PROFILE: 'production' }, false],
-    ['production on plain http', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_CATALOGUE_URL: 'http://catalogue.example' }, false],
-    ['preview on https', { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_CATALOGUE_URL: 'https://catalogue.example' }, true],
+    [
+      'production on plain http',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_CATALOGUE_URL: 'http://catalogue.example' },
+      false,
+    ],
+    [
+      'preview on https',
+      { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_CATALOGUE_URL: 'https://catalogue.example' },
+      true,
+    ],
     ['development without one', { EAS_BUILD_PROFILE: 'development' }, true],
   ];
   const loaded = await Promise.all(cases.map(([, extra]) => configLoads(dir, extra)));
-  cases.forEach(([what, , expected], i) => check(loaded[i] === expected, `config ${expected ? 'accepted' : 'refused'}: ${what}`));
+  cases.forEach(([what, , expected], i) =>
+    check(loaded[i] === expected, `config ${expected ? 'accepted' : 'refused'}: ${what}`),
+  );
 }
 
 // --- bundles ------------------------------------------------------------------------------------
@@ -316,7 +373,11 @@ function checkBundles(out: string): void {
   const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
   for (const platform of ['android', 'ios']) {
     const bundle = meta.fileMetadata?.[platform]?.bundle;
-    check(Boolean(bundle) && fs.statSync(path.join(out, bundle)).size > 0, `the ${platform} bundle is built`, show(bundle));
+    check(
+      Boolean(bundle) && fs.statSync(path.join(out, bundle)).size > 0,
+      `the ${platform} bundle is built`,
+      show(bundle),
+    );
   }
 }
 

@@ -19,12 +19,31 @@ export function selfSignedCertificate(): Certificate {
     try {
       execFileSync(
         'openssl',
-        ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-          '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', key, '-out', cert],
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '2',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=DNS:localhost,IP:127.0.0.1',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+        ],
         { stdio: ['ignore', 'ignore', 'pipe'] },
       );
     } catch (error) {
-      throw new Error(`A self-signed certificate needs the openssl command (apt-get install openssl): ${String(error)}`);
+      throw new Error(
+        `A self-signed certificate needs the openssl command (apt-get install openssl): ${String(error)}`,
+      );
     }
     return { cert: readFileSync(cert), key: readFileSync(key) };
   } finally {

@@ -59,7 +59,9 @@ function missingPackages() {
 
 const missing = missingPackages();
 if (missing.length > 0) {
-  console.log(`Installing the dependencies (npm install: ${missing.slice(0, 3).join(', ')}${missing.length > 3 ? ', ...' : ''} missing)...`);
+  console.log(
+    `Installing the dependencies (npm install: ${missing.slice(0, 3).join(', ')}${missing.length > 3 ? ', ...' : ''} missing)...`,
+  );
   run(npm, ['install', '--no-audit', '--no-fund']);
 }
 
@@ -85,13 +87,20 @@ const seedFile = resolve(env.CATALOGUE_SEED_FILE ?? 'assets/catalogue/seed.json'
 const sampleFilesDir = resolve(env.CATALOGUE_SAMPLE_FILES ?? 'assets/catalogue/pictures');
 const args = [
   'serve',
-  '--db', join(dataDir, 'catalogue.sqlite'),
-  '--files', join(dataDir, 'pictures'),
-  '--sample-files', sampleFilesDir,
-  '--web', join(root, 'dist'),
-  '--console', join(root, 'dist-console'),
-  '--port', env.PORT ?? '8787',
-  '--log-level', env.CATALOGUE_LOG_LEVEL ?? 'warn',
+  '--db',
+  join(dataDir, 'catalogue.sqlite'),
+  '--files',
+  join(dataDir, 'pictures'),
+  '--sample-files',
+  sampleFilesDir,
+  '--web',
+  join(root, 'dist'),
+  '--console',
+  join(root, 'dist-console'),
+  '--port',
+  env.PORT ?? '8787',
+  '--log-level',
+  env.CATALOGUE_LOG_LEVEL ?? 'warn',
 ];
 if (existsSync(seedFile)) args.push('--seed-if-empty', seedFile);
 else console.warn(`npm start: no sample catalogue at ${seedFile}; starting with what the database holds`);

@@ -2,9 +2,6 @@
 // Cross-cutting concerns are plugins (server/plugins/), each group of routes a file (server/routes/);
 // buildServer only composes them, one line each.
 
-import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
-import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
-
 import Fastify, {
   type FastifyHttp2SecureOptions,
   type FastifyHttpOptions,
@@ -12,8 +9,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
+import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 
-import { apiPrefix } from '../src/catalogue/wire';
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
 import { adminGate } from './plugins/admin_gate';
@@ -29,6 +27,7 @@ import { listenRoutes } from './routes/listen';
 import { metricsRoutes, type MetricsRouteOptions } from './routes/metrics';
 import { webBuildRoutes } from './routes/web_build';
 import type { Storage } from './storage/types';
+import { apiPrefix } from '../src/catalogue/wire';
 
 export { defaultEmailLimit, type EmailLimit } from './routes/collections';
 export { defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -88,7 +87,9 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 }
 
 /** A hop count believes that many hops back from the service, whatever they say further back. */
-function proxyTrust(setting: ServerOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: ServerOptions['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (setting === undefined || setting === false) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return typeof setting === 'string' ? setting.split(',').map((a) => a.trim()) : [...setting];
@@ -138,7 +139,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const limits = { ...defaultLimits, ...options.limits };
   // The plugins and routes take their requests and replies alike over either transport.
-  const app = options.tls ? (Fastify(secureOptions(options, options.tls, limits)) as unknown as FastifyInstance) : Fastify(fastifyOptions(options, limits));
+  const app = options.tls
+    ? (Fastify(secureOptions(options, options.tls, limits)) as unknown as FastifyInstance)
+    : Fastify(fastifyOptions(options, limits));
 
   // Plugins, in the order their hooks run.
   await app.register(errors);
@@ -153,11 +156,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Routes.
   await app.register(healthRoutes, { prefix: apiPrefix, timeoutMs: options.healthTimeoutMs });
-  await app.register(collectionRoutes, { prefix: apiPrefix, emailLimit: options.emailLimit, emailLimitStore: options.emailLimitStore });
+  await app.register(collectionRoutes, {
+    prefix: apiPrefix,
+    emailLimit: options.emailLimit,
+    emailLimitStore: options.emailLimitStore,
+  });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
-  if (options.filesDir) await app.register(fileRoutes, { folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])] });
-  await app.register(consolePlugin, { ...options.console, storage: options.storage, adminToken: options.adminToken, filesDir: options.filesDir });
+  if (options.filesDir)
+    await app.register(fileRoutes, {
+      folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])],
+    });
+  await app.register(consolePlugin, {
+    ...options.console,
+    storage: options.storage,
+    adminToken: options.adminToken,
+    filesDir: options.filesDir,
+  });
   await app.register(webBuildRoutes, { webDir: options.webDir });
 
   return app;

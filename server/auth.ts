@@ -1,8 +1,7 @@
 // The admin token: a bearer token from the settings, compared in constant time.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import type { FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { RequestError } from './rules';
 

@@ -1,10 +1,9 @@
 // `catalogue backup FILE`: a consistent copy of a SQLite catalogue, e-mail records included, taken
 // with SQLite's online backup API while the service goes on serving and writing.
 
+import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-
-import Database from 'better-sqlite3';
 
 import { ToolError } from './catalogue_tools';
 import { isPostgresUrl } from './storage/open';
@@ -70,7 +69,13 @@ export async function backupCatalogue(db: string, file: string): Promise<BackupS
     if (check !== 'ok') throw new ToolError(`the copy does not pass SQLite's check: ${String(check)}`);
     // One self-contained file, without -wal and -shm beside it; the service turns WAL on again when it opens it.
     copy.pragma('journal_mode = DELETE');
-    const count = (sql: string, ...params: string[]) => Number(copy.prepare(sql).pluck().get(...params));
+    const count = (sql: string, ...params: string[]) =>
+      Number(
+        copy
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      );
     summary = {
       documents: count('SELECT count(*) FROM documents WHERE collection <> ?', emailKey),
       emails: count('SELECT count(*) FROM documents WHERE collection = ?', emailKey),

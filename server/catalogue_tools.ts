@@ -4,12 +4,12 @@ import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 
-import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
-import { orderDocuments } from '../src/catalogue/ordering';
-import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
 import { canvasWarning, checkPicture, isPictureName, PictureError } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
 import type { EmailExport, Storage, WriteOp } from './storage/types';
+import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
+import { orderDocuments } from '../src/catalogue/ordering';
+import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
 
 export class ToolError extends Error {
   constructor(message: string) {
@@ -106,7 +106,9 @@ export function titleFromFileName(file: string): string {
 }
 
 async function fileHash(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -234,11 +236,18 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
     }
     if (count > 0) added[plan.collection] = count;
     if (newBackgrounds.length > 0) {
-      warnings.push(...hiddenBackgroundWarnings(existing.map((document) => document.fields), newBackgrounds));
+      warnings.push(
+        ...hiddenBackgroundWarnings(
+          existing.map((document) => document.fields),
+          newBackgrounds,
+        ),
+      );
     }
   }
   if (broken.length > 0) {
-    throw new ToolError(`nothing imported: ${broken.length === 1 ? 'a picture is' : `${broken.length} pictures are`} broken\n  ${broken.join('\n  ')}`);
+    throw new ToolError(
+      `nothing imported: ${broken.length === 1 ? 'a picture is' : `${broken.length} pictures are`} broken\n  ${broken.join('\n  ')}`,
+    );
   }
 
   const countOps = await countsUpdate(storage, added);

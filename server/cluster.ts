@@ -218,7 +218,10 @@ export function tellPrimaryFailed(message: string): Promise<void> {
 }
 
 /** The other workers of this machine, for the console's sign-outs; null outside a cluster. */
-export function consolePeers(): { tell(session: string, expiresAt: number): void; onTold(listener: (session: string, expiresAt: number) => void): void } | null {
+export function consolePeers(): {
+  tell(session: string, expiresAt: number): void;
+  onTold(listener: (session: string, expiresAt: number) => void): void;
+} | null {
   if (!cluster.isWorker) return null;
   const line = primaryLine();
   return {
@@ -229,7 +232,10 @@ export function consolePeers(): { tell(session: string, expiresAt: number): void
 
 /** The operations that commit, with the collections each commit may have changed. */
 const commits: {
-  [K in 'add' | 'write' | 'remove']: (result: Awaited<ReturnType<Storage[K]>>, ...args: Parameters<Storage[K]>) => string[];
+  [K in 'add' | 'write' | 'remove']: (
+    result: Awaited<ReturnType<Storage[K]>>,
+    ...args: Parameters<Storage[K]>
+  ) => string[];
 } = {
   add: (_name, collection) => [collection],
   write: (_result, ops) => changedCollections(ops),

@@ -2,7 +2,6 @@
 // every worker's registry (prom-client's AggregatorRegistry sums them) and adds its own figures.
 
 import cluster, { type Worker } from 'node:cluster';
-
 import { AggregatorRegistry, Counter, Gauge, Registry } from 'prom-client';
 
 // No `kind` field: the change relay's own messages are told apart by theirs.

@@ -5,12 +5,12 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
-import { orderDocuments } from '../src/catalogue/ordering';
-import type { StoredDocument } from '../src/catalogue/types';
-import { listBodyText, snapshotText } from '../src/catalogue/wire';
 import type { Metrics } from './metrics';
 import type { NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
+import { orderDocuments } from '../src/catalogue/ordering';
+import type { StoredDocument } from '../src/catalogue/types';
+import { listBodyText, snapshotText } from '../src/catalogue/wire';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -330,7 +330,8 @@ export class LiveQueries {
       if (query.closed) return false;
       // A change came meanwhile: the rest get the list after it instead, even if that is this one.
       if (query.again) {
-        for (const subscriber of recipients.slice(i)) if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
+        for (const subscriber of recipients.slice(i))
+          if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
         return false;
       }
       const sliceEnd = Math.min(recipients.length, i + this.sliceSize);

@@ -1,11 +1,10 @@
 // The checks every picture passes before the catalogue links to it, and where it is stored: the
 // maker's import and the console's uploads go through the same door.
 
+import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-
-import { imageSize } from 'image-size';
 
 import { backgroundCollection, partNames } from '../src/catalogue/types';
 
@@ -145,16 +144,24 @@ export function checkPicture(fileName: string, bytes: Buffer): CheckedPicture {
   } else if (!signatures[claimed](bytes)) {
     throw new PictureError(`${fileName}: not a ${label} picture (its first bytes are not a ${label} signature)`);
   }
-  if (!isWhole(claimed, bytes)) throw new PictureError(`${fileName}: the ${label} picture is cut off (broken or incomplete)`);
+  if (!isWhole(claimed, bytes))
+    throw new PictureError(`${fileName}: the ${label} picture is cut off (broken or incomplete)`);
   let size: ReturnType<typeof imageSize>;
   try {
     size = imageSize(bytes);
   } catch (error) {
     throw new PictureError(`${fileName}: not a readable ${label} picture (${(error as Error).message})`);
   }
-  if (size.type !== claimed) throw new PictureError(`${fileName}: named .${claimed} but holds a ${size.type ?? 'other'} picture`);
-  if (!size.width || !size.height) throw new PictureError(`${fileName}: the ${label} picture gives no width and height`);
-  return { type: claimed, extension: claimed === 'jpg' ? '.jpg' : `.${claimed}`, width: size.width, height: size.height };
+  if (size.type !== claimed)
+    throw new PictureError(`${fileName}: named .${claimed} but holds a ${size.type ?? 'other'} picture`);
+  if (!size.width || !size.height)
+    throw new PictureError(`${fileName}: the ${label} picture gives no width and height`);
+  return {
+    type: claimed,
+    extension: claimed === 'jpg' ? '.jpg' : `.${claimed}`,
+    width: size.width,
+    height: size.height,
+  };
 }
 
 /** A warning when the picture is not drawn at the catalogue's canvas size, or null. */
@@ -165,7 +172,9 @@ export function canvasWarning(fileName: string, picture: CheckedPicture, collect
   return (
     `${fileName} is ${picture.width}×${picture.height}; the ${what} of this catalogue are ` +
     `${canvas.width}×${canvas.height}, and a picture of another size ` +
-    (collection === backgroundCollection ? 'is cropped or stretched on the card' : 'does not line up with the other layers')
+    (collection === backgroundCollection
+      ? 'is cropped or stretched on the card'
+      : 'does not line up with the other layers')
   );
 }
 

@@ -37,8 +37,7 @@ export const defaultBackgroundUrl = resolveCatalogueUrl(
 export const contactEmail = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'zarvok.avatar@gmail.com';
 
 export const storeListingUrl =
-  process.env.EXPO_PUBLIC_STORE_LISTING_URL ||
-  'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+  process.env.EXPO_PUBLIC_STORE_LISTING_URL || 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
 
 /** The app's id on the App Store, for the review page on iOS; without it "Rate Us" opens nothing there. */
 export const iosAppStoreId = (process.env.EXPO_PUBLIC_IOS_APP_STORE_ID || '').trim();

@@ -10,7 +10,11 @@ test('My cards after three saves', async ({ page, catalogue }) => {
   test.slow();
   await openFinishing(page, catalogue.url);
   await page.getByPlaceholder('Clan Name (OPTIONAL)').fill('Night Wolves');
-  for (const [player, background] of [['Rider', 1], ['Ghost', 3], ['Viper', 5]] as const) {
+  for (const [player, background] of [
+    ['Rider', 1],
+    ['Ghost', 3],
+    ['Viper', 5],
+  ] as const) {
     await page.getByTestId(`background-${background}`).click();
     await saveCard(page, player);
   }

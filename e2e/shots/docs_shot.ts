@@ -1,7 +1,6 @@
+import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-
-import type { Page } from '@playwright/test';
 
 const docsDir = join(__dirname, '..', '..', 'docs');
 

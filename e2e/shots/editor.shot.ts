@@ -1,7 +1,7 @@
 // The README's picture of the editor, written by `npm run docs:shots`, never by `npm test`.
 
-import { expect, test } from '../fixtures';
 import { loadedLayers, thumbnails } from '../editor_helpers';
+import { expect, test } from '../fixtures';
 import { docsShot } from './docs_shot';
 
 test('the editor', async ({ page, catalogue }) => {

@@ -1,7 +1,7 @@
 // The README's picture of the finishing screen, written by `npm run docs:shots`, never by `npm test`.
 
-import { expect, sampleCatalogue, test } from '../fixtures';
 import { cardBackground, clanField, inCard, openFinishing, playerField, stripSources } from '../finishing_helpers';
+import { expect, sampleCatalogue, test } from '../fixtures';
 import { docsShot } from './docs_shot';
 
 test('the finishing screen', async ({ page, catalogue }) => {

@@ -1,7 +1,7 @@
 // The README's pictures of the side menu and of the guide, written by `npm run docs:shots`.
 
-import { expect, test } from '../fixtures';
 import { loadedLayers } from '../editor_helpers';
+import { expect, test } from '../fixtures';
 import { openMenu } from '../menu_helpers';
 import { docsShot } from './docs_shot';
 

@@ -19,7 +19,16 @@ function sky(ids: Ids, stops: [number, string][]): string {
 /** Darkens the corners a little so the eye goes to the avatar. */
 function vignette(ids: Ids, strength = 0.35): string {
   const g = ids.next('vig');
-  return `<defs>${radialGradient(g, [[0.55, '#000000', 0], [1, '#000000', strength]], 0.5, 0.5, 0.75)}</defs>${full(`url(#${g})`)}`;
+  return `<defs>${radialGradient(
+    g,
+    [
+      [0.55, '#000000', 0],
+      [1, '#000000', strength],
+    ],
+    0.5,
+    0.5,
+    0.75,
+  )}</defs>${full(`url(#${g})`)}`;
 }
 
 /** A closed ridge line across the picture: y values at even steps, filled down to the bottom. */
@@ -40,7 +49,9 @@ function white(): string {
 
 function sunsetDesert(ids: Ids): string {
   const sun = ids.next('sun');
-  const cuts = [0, 1, 2, 3].map((i) => `<rect x="180" y="${238 + i * 14}" width="240" height="${3 + i * 2}" fill="#ff8a50"/>`).join('');
+  const cuts = [0, 1, 2, 3]
+    .map((i) => `<rect x="180" y="${238 + i * 14}" width="240" height="${3 + i * 2}" fill="#ff8a50"/>`)
+    .join('');
   return [
     sky(ids, [
       [0, '#3a1c71'],
@@ -48,7 +59,11 @@ function sunsetDesert(ids: Ids): string {
       [0.75, '#ffaf7b'],
       [1, '#ffd89b'],
     ]),
-    `<defs>${radialGradient(sun, [[0, '#fff8e1'], [0.6, '#ffd54f'], [1, '#ffb300']])}</defs>`,
+    `<defs>${radialGradient(sun, [
+      [0, '#fff8e1'],
+      [0.6, '#ffd54f'],
+      [1, '#ffb300'],
+    ])}</defs>`,
     `<circle cx="300" cy="270" r="110" fill="url(#${sun})" opacity="0.95"/>`,
     cuts,
     // far mesas, then three dune bands
@@ -65,7 +80,11 @@ function sunsetDesert(ids: Ids): string {
 
 function nightCity(ids: Ids): string {
   const r = rng(99);
-  const stars = Array.from({ length: 70 }, () => `<circle cx="${(r() * BG_W).toFixed(1)}" cy="${(r() * 220).toFixed(1)}" r="${(0.6 + r() * 1.6).toFixed(1)}" fill="#ffffff" opacity="${(0.4 + r() * 0.6).toFixed(2)}"/>`).join('');
+  const stars = Array.from(
+    { length: 70 },
+    () =>
+      `<circle cx="${(r() * BG_W).toFixed(1)}" cy="${(r() * 220).toFixed(1)}" r="${(0.6 + r() * 1.6).toFixed(1)}" fill="#ffffff" opacity="${(0.4 + r() * 0.6).toFixed(2)}"/>`,
+  ).join('');
   const skyline = (seed: number, base: number, hMin: number, hMax: number, color: string, windows: string) => {
     const rr = rng(seed);
     let x = -10;
@@ -73,13 +92,21 @@ function nightCity(ids: Ids): string {
     while (x < BG_W) {
       const w = 34 + rr() * 46;
       const h = hMin + rr() * (hMax - hMin);
-      out.push(`<rect x="${x.toFixed(1)}" y="${(base - h).toFixed(1)}" width="${w.toFixed(1)}" height="${(h + 200).toFixed(1)}" fill="${color}"/>`);
+      out.push(
+        `<rect x="${x.toFixed(1)}" y="${(base - h).toFixed(1)}" width="${w.toFixed(1)}" height="${(h + 200).toFixed(1)}" fill="${color}"/>`,
+      );
       for (let wy = base - h + 10; wy < base - 6; wy += 14) {
         for (let wx = x + 6; wx < x + w - 8; wx += 11) {
-          if (rr() < 0.3) out.push(`<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="5" height="7" fill="${windows}" opacity="${(0.55 + rr() * 0.45).toFixed(2)}"/>`);
+          if (rr() < 0.3)
+            out.push(
+              `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="5" height="7" fill="${windows}" opacity="${(0.55 + rr() * 0.45).toFixed(2)}"/>`,
+            );
         }
       }
-      if (rr() < 0.25) out.push(`<rect x="${(x + w / 2 - 1).toFixed(1)}" y="${(base - h - 24).toFixed(1)}" width="2" height="24" fill="${color}"/><circle cx="${(x + w / 2).toFixed(1)}" cy="${(base - h - 25).toFixed(1)}" r="2.5" fill="#ff5252"/>`);
+      if (rr() < 0.25)
+        out.push(
+          `<rect x="${(x + w / 2 - 1).toFixed(1)}" y="${(base - h - 24).toFixed(1)}" width="2" height="24" fill="${color}"/><circle cx="${(x + w / 2).toFixed(1)}" cy="${(base - h - 25).toFixed(1)}" r="2.5" fill="#ff5252"/>`,
+        );
       x += w + 2 + rr() * 8;
     }
     return out.join('');
@@ -92,7 +119,11 @@ function nightCity(ids: Ids): string {
       [1, '#4a148c'],
     ]),
     stars,
-    `<defs>${radialGradient(moon, [[0, '#fffde7', 1], [0.5, '#fff9c4', 0.35], [1, '#fff9c4', 0]])}</defs>`,
+    `<defs>${radialGradient(moon, [
+      [0, '#fffde7', 1],
+      [0.5, '#fff9c4', 0.35],
+      [1, '#fff9c4', 0],
+    ])}</defs>`,
     `<circle cx="470" cy="90" r="90" fill="url(#${moon})"/>`,
     `<circle cx="470" cy="90" r="34" fill="#fffde7"/>`,
     `<circle cx="458" cy="82" r="6" fill="#f0e9c0"/><circle cx="480" cy="100" r="4" fill="#f0e9c0"/>`,
@@ -142,14 +173,20 @@ function neonGrid(ids: Ids): string {
     const y = horizon + Math.pow(k / 9, 2) * (BG_H - horizon);
     grid.push(line(`M0 ${y.toFixed(1)}H${BG_W}`, 2, '#ff4fd8', 0.9));
   }
-  const cuts = [0, 1, 2, 3, 4].map((i) => `<rect x="170" y="${210 + i * 18}" width="260" height="${3 + i * 2.5}" fill="#2a0845"/>`).join('');
+  const cuts = [0, 1, 2, 3, 4]
+    .map((i) => `<rect x="170" y="${210 + i * 18}" width="260" height="${3 + i * 2.5}" fill="#2a0845"/>`)
+    .join('');
   return [
     sky(ids, [
       [0, '#12002b'],
       [0.55, '#2a0845'],
       [1, '#6a0572'],
     ]),
-    `<defs>${linearGradient(sun, [[0, '#ffe66d'], [0.5, '#ff6b9d'], [1, '#c644fc']])}</defs>`,
+    `<defs>${linearGradient(sun, [
+      [0, '#ffe66d'],
+      [0.5, '#ff6b9d'],
+      [1, '#c644fc'],
+    ])}</defs>`,
     `<circle cx="300" cy="220" r="120" fill="url(#${sun})"/>`,
     cuts,
     fillPath(`M0 ${horizon}L70 230L130 270L190 210L250 ${horizon}Z`, '#1b0a3a'),
@@ -169,7 +206,15 @@ function jungle(ids: Ids): string {
     return `<g transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) rotate(${ang.toFixed(1)})"><path d="M0 0Q${len / 2} ${-w} ${len} 0Q${len / 2} ${w} 0 0Z" fill="${c}"/><path d="M0 0L${len} 0" stroke="${darker(c, 0.3)}" stroke-width="2"/></g>`;
   };
   const clump = (cx: number, cy: number, n: number, len: number, colors: string[]) =>
-    Array.from({ length: n }, (_, i) => leaf(cx, cy, len * (0.7 + r() * 0.5), -180 + (i / n) * 180 + r() * 20 + (cx > 300 ? 10 : -10), colors[i % colors.length])).join('');
+    Array.from({ length: n }, (_, i) =>
+      leaf(
+        cx,
+        cy,
+        len * (0.7 + r() * 0.5),
+        -180 + (i / n) * 180 + r() * 20 + (cx > 300 ? 10 : -10),
+        colors[i % colors.length],
+      ),
+    ).join('');
   const rays = ids.next('ray');
   return [
     sky(ids, [
@@ -177,8 +222,13 @@ function jungle(ids: Ids): string {
       [0.5, '#7cb342'],
       [1, '#33691e'],
     ]),
-    `<defs>${linearGradient(rays, [[0, '#fffde7'], [1, '#fffde7']])}</defs>`,
-    ...[0, 1, 2, 3].map((i) => fillPath(`M${240 + i * 50} 0L${270 + i * 50} 0L${180 + i * 90} 500L${120 + i * 90} 500Z`, `url(#${rays})`, 0.14)),
+    `<defs>${linearGradient(rays, [
+      [0, '#fffde7'],
+      [1, '#fffde7'],
+    ])}</defs>`,
+    ...[0, 1, 2, 3].map((i) =>
+      fillPath(`M${240 + i * 50} 0L${270 + i * 50} 0L${180 + i * 90} 500L${120 + i * 90} 500Z`, `url(#${rays})`, 0.14),
+    ),
     ridge([260, 230, 250, 220, 246, 232, 250], '#689f38'),
     `<rect x="60" y="80" width="22" height="420" fill="#4e342e"/><rect x="520" y="60" width="26" height="440" fill="#3e2723"/>`,
     clump(70, 90, 9, 120, ['#2e7d32', '#388e3c', '#1b5e20']),
@@ -195,7 +245,11 @@ function jungle(ids: Ids): string {
 
 function snow(ids: Ids): string {
   const r = rng(8);
-  const flakes = Array.from({ length: 90 }, () => `<circle cx="${(r() * BG_W).toFixed(1)}" cy="${(r() * BG_H).toFixed(1)}" r="${(1 + r() * 2.6).toFixed(1)}" fill="#ffffff" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`).join('');
+  const flakes = Array.from(
+    { length: 90 },
+    () =>
+      `<circle cx="${(r() * BG_W).toFixed(1)}" cy="${(r() * BG_H).toFixed(1)}" r="${(1 + r() * 2.6).toFixed(1)}" fill="#ffffff" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`,
+  ).join('');
   const pine = (x: number, y: number, s: number, c: string) =>
     `<g transform="translate(${x} ${y}) scale(${s})"><rect x="-4" y="0" width="8" height="16" fill="#4e342e"/><path d="M0 -70L22 -30L12 -30L30 0L-30 0L-12 -30L-22 -30Z" fill="${c}"/><path d="M0 -70L10 -52L2 -48L-6 -54Z" fill="#ffffff"/><path d="M-14 -30L14 -30L6 -26L-6 -26Z" fill="#ffffff" opacity="0.9"/></g>`;
   return [
@@ -223,8 +277,16 @@ function snow(ids: Ids): string {
 function battlefield(ids: Ids): string {
   const r = rng(66);
   const puffs = (cx: number, cy: number, n: number, rad: number, color: string, o: number) =>
-    Array.from({ length: n }, () => `<circle cx="${(cx + (r() - 0.5) * rad * 3).toFixed(1)}" cy="${(cy + (r() - 0.5) * rad).toFixed(1)}" r="${(rad * (0.5 + r() * 0.6)).toFixed(1)}" fill="${color}" opacity="${o}"/>`).join('');
-  const embers = Array.from({ length: 40 }, () => `<circle cx="${(r() * BG_W).toFixed(1)}" cy="${(150 + r() * 330).toFixed(1)}" r="${(1 + r() * 1.8).toFixed(1)}" fill="#ffb74d" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`).join('');
+    Array.from(
+      { length: n },
+      () =>
+        `<circle cx="${(cx + (r() - 0.5) * rad * 3).toFixed(1)}" cy="${(cy + (r() - 0.5) * rad).toFixed(1)}" r="${(rad * (0.5 + r() * 0.6)).toFixed(1)}" fill="${color}" opacity="${o}"/>`,
+    ).join('');
+  const embers = Array.from(
+    { length: 40 },
+    () =>
+      `<circle cx="${(r() * BG_W).toFixed(1)}" cy="${(150 + r() * 330).toFixed(1)}" r="${(1 + r() * 1.8).toFixed(1)}" fill="#ffb74d" opacity="${(0.5 + r() * 0.5).toFixed(2)}"/>`,
+  ).join('');
   const glow = ids.next('glow');
   const blur = ids.next('blur');
   const soft = (svg: string) => `<g filter="url(#${blur})">${svg}</g>`;
@@ -235,7 +297,11 @@ function battlefield(ids: Ids): string {
       [0.55, '#5d4037'],
       [1, '#bf360c'],
     ]),
-    `<defs>${radialGradient(glow, [[0, '#ffab40', 0.9], [0.5, '#ff6d00', 0.4], [1, '#ff6d00', 0]])}</defs>`,
+    `<defs>${radialGradient(glow, [
+      [0, '#ffab40', 0.9],
+      [0.5, '#ff6d00', 0.4],
+      [1, '#ff6d00', 0],
+    ])}</defs>`,
     `<ellipse cx="420" cy="360" rx="260" ry="140" fill="url(#${glow})"/>`,
     soft(puffs(150, 180, 14, 60, '#455a64', 0.55)),
     soft(puffs(470, 140, 14, 70, '#37474f', 0.55)),
@@ -266,7 +332,17 @@ function clanGradient(ids: Ids, colors: [string, string, string], accent: string
     return `<path d="M300 250L${(300 + Math.cos(a) * R).toFixed(1)} ${(250 + Math.sin(a) * R).toFixed(1)}L${(300 + Math.cos(b) * R).toFixed(1)} ${(250 + Math.sin(b) * R).toFixed(1)}Z" fill="#ffffff" opacity="0.05"/>`;
   });
   return [
-    `<defs>${radialGradient(g, [[0, colors[0]], [0.55, colors[1]], [1, colors[2]]], 0.5, 0.45, 0.75)}</defs>`,
+    `<defs>${radialGradient(
+      g,
+      [
+        [0, colors[0]],
+        [0.55, colors[1]],
+        [1, colors[2]],
+      ],
+      0.5,
+      0.45,
+      0.75,
+    )}</defs>`,
     full(`url(#${g})`),
     rays.join(''),
     chevrons.join(''),

@@ -56,7 +56,11 @@ function neck(ids: Ids, s: Skin): string {
 function ears(ids: Ids, s: Skin): string {
   const ear = (cx: number) =>
     shaded(ids, ellipsePath(cx, EAR_Y, 11, 16), s.base, { shade: s.shade, shadeShift: [cx < CX ? 5 : -5, -3] }) +
-    line(`M${cx + (cx < CX ? 3 : -3)} ${EAR_Y - 8}Q${cx + (cx < CX ? -4 : 4)} ${EAR_Y} ${cx + (cx < CX ? 2 : -2)} ${EAR_Y + 8}`, 2.5, s.shade);
+    line(
+      `M${cx + (cx < CX ? 3 : -3)} ${EAR_Y - 8}Q${cx + (cx < CX ? -4 : 4)} ${EAR_Y} ${cx + (cx < CX ? 2 : -2)} ${EAR_Y + 8}`,
+      2.5,
+      s.shade,
+    );
   return ear(92) + ear(208);
 }
 
@@ -90,7 +94,10 @@ function eye(ids: Ids, x: number, color: string, lashes: boolean, left: boolean)
   if (lashes) {
     const o = left ? -1 : 1;
     const ex = left ? x - 13 : x + 13;
-    parts.push(line(`M${ex} ${y}L${ex + o * 6} ${y - 5}`, 2.6), line(`M${ex - o * 3} ${y - 4}L${ex + o * 2} ${y - 9}`, 2.2));
+    parts.push(
+      line(`M${ex} ${y}L${ex + o * 6} ${y - 5}`, 2.6),
+      line(`M${ex - o * 3} ${y - 4}L${ex + o * 2} ${y - 9}`, 2.2),
+    );
   }
   return `<clipPath id="${clip}"><path d="${sclera}"/></clipPath>` + parts.join('');
 }
@@ -134,9 +141,15 @@ function mouth(kind: Mouth, s: Skin, lipColor?: string): string {
       );
     }
     case 'flat':
-      return line(`M137 ${y}Q150 ${y + 2} 163 ${y}`, 3.4, lipShade) + line(`M143 ${y + 8}Q150 ${y + 9} 157 ${y + 8}`, 2.2, s.shade);
+      return (
+        line(`M137 ${y}Q150 ${y + 2} 163 ${y}`, 3.4, lipShade) +
+        line(`M143 ${y + 8}Q150 ${y + 9} 157 ${y + 8}`, 2.2, s.shade)
+      );
     case 'frown':
-      return line(`M137 ${y + 3}Q150 ${y - 2} 163 ${y + 3}`, 3.4, lipShade) + line(`M143 ${y + 9}Q150 ${y + 10} 157 ${y + 9}`, 2.2, s.shade);
+      return (
+        line(`M137 ${y + 3}Q150 ${y - 2} 163 ${y + 3}`, 3.4, lipShade) +
+        line(`M143 ${y + 9}Q150 ${y + 10} 157 ${y + 9}`, 2.2, s.shade)
+      );
     case 'lips': {
       const c = lipColor ?? '#b5485a';
       const upper = `M136 ${y}Q143 ${y - 6} 150 ${y - 3}Q157 ${y - 6} 164 ${y}Q150 ${y + 2} 136 ${y}Z`;
@@ -145,14 +158,19 @@ function mouth(kind: Mouth, s: Skin, lipColor?: string): string {
         fillPath(upper, darker(c, 0.15)) +
         fillPath(lower, c) +
         fillPath(`M144 ${y + 4}Q150 ${y + 3} 155 ${y + 4}Q150 ${y + 7} 144 ${y + 4}Z`, '#ffffff', 0.45) +
-        outline(`M136 ${y}Q143 ${y - 6} 150 ${y - 3}Q157 ${y - 6} 164 ${y}Q158 ${y + 10} 150 ${y + 10}Q142 ${y + 10} 136 ${y}Z`, 2, darker(c, 0.5)) +
+        outline(
+          `M136 ${y}Q143 ${y - 6} 150 ${y - 3}Q157 ${y - 6} 164 ${y}Q158 ${y + 10} 150 ${y + 10}Q142 ${y + 10} 136 ${y}Z`,
+          2,
+          darker(c, 0.5),
+        ) +
         line(`M136 ${y}Q150 ${y + 2} 164 ${y}`, 2, darker(c, 0.6))
       );
     }
   }
 }
 
-const jaw = 'M95 150C98 178 120 196 150 198C180 196 202 178 205 150C198 166 186 170 174 168Q150 160 126 168C114 170 102 166 95 150Z';
+const jaw =
+  'M95 150C98 178 120 196 150 198C180 196 202 178 205 150C198 166 186 170 174 168Q150 160 126 168C114 170 102 166 95 150Z';
 
 function beard(kind: Beard, color: string, ids: Ids): string {
   switch (kind) {
@@ -180,7 +198,12 @@ function beard(kind: Beard, color: string, ids: Ids): string {
     case 'full': {
       const d =
         'M94 140C96 176 116 204 150 208C184 204 204 176 206 140L200 142C198 160 188 170 174 168Q150 160 126 168C112 170 102 160 100 142Z';
-      return shaded(ids, d, color, { shade: darker(color, 0.3), shadeShift: [-8, -6], light: lighter(color, 0.25), lightShift: [3, 3] });
+      return shaded(ids, d, color, {
+        shade: darker(color, 0.3),
+        shadeShift: [-8, -6],
+        light: lighter(color, 0.25),
+        lightShift: [3, 3],
+      });
     }
   }
 }
@@ -192,8 +215,14 @@ function backHair(style: HairStyle, color: string, ids: Ids): string {
     return shaded(ids, d, color, { shade: darker(color, 0.3), shadeShift: [-10, 0] });
   }
   if (style === 'ponytail') {
-    const d = 'M196 110C224 126 232 170 226 210C222 236 208 250 196 252C206 230 208 200 200 176C196 160 190 142 186 128Z';
-    return shaded(ids, d, color, { shade: darker(color, 0.3), shadeShift: [-8, -4], light: lighter(color, 0.25), lightShift: [3, 2] });
+    const d =
+      'M196 110C224 126 232 170 226 210C222 236 208 250 196 252C206 230 208 200 200 176C196 160 190 142 186 128Z';
+    return shaded(ids, d, color, {
+      shade: darker(color, 0.3),
+      shadeShift: [-8, -4],
+      light: lighter(color, 0.25),
+      lightShift: [3, 2],
+    });
   }
   return '';
 }
@@ -216,7 +245,9 @@ function frontHair(style: HairStyle, color: string, ids: Ids): string {
     case 'slick':
       return hair(
         'M90 132C84 84 110 54 150 52C194 52 216 84 210 132L204 132C203 116 200 106 196 100C176 92 146 92 118 102C108 106 100 116 97 132Z',
-        line('M110 86Q150 70 196 90', 2.5, shade) + line('M118 74Q150 62 186 76', 2.5, shade) + line('M106 100Q146 82 196 96', 2, light),
+        line('M110 86Q150 70 196 90', 2.5, shade) +
+          line('M118 74Q150 62 186 76', 2.5, shade) +
+          line('M106 100Q146 82 196 96', 2, light),
       );
     case 'buzz':
       return hair(
@@ -231,23 +262,39 @@ function frontHair(style: HairStyle, color: string, ids: Ids): string {
     case 'long':
       return hair(
         'M88 150C80 90 106 54 150 52C194 54 220 90 212 150L204 150C204 126 198 110 186 100C168 110 140 108 118 98C110 108 100 124 96 150Z',
-        line('M150 56Q130 80 118 98', 2.5, shade) + line('M150 56Q172 76 186 100', 2.5, shade) + line('M118 68Q134 60 148 60', 2.5, light),
+        line('M150 56Q130 80 118 98', 2.5, shade) +
+          line('M150 56Q172 76 186 100', 2.5, shade) +
+          line('M118 68Q134 60 148 60', 2.5, light),
       );
     case 'ponytail':
       return hair(
         'M90 134C84 86 110 54 150 52C192 52 216 86 210 134L204 130C202 114 198 104 190 98C172 92 150 94 132 100C118 106 106 116 98 134Z',
-        line('M114 86Q150 68 196 90', 2.5, shade) + line('M124 72Q150 62 178 70', 2.5, light) +
+        line('M114 86Q150 68 196 90', 2.5, shade) +
+          line('M124 72Q150 62 178 70', 2.5, light) +
           // the band that ties the tail
           fillPath('M190 110L204 102L210 114L196 122Z', '#d84a6a'),
       );
     case 'braids': {
-      const rows = [112, 124, 136, 150, 164, 178, 190].map((x) => line(`M${x} 62Q${x + (x - 150) * 0.3} 80 ${x + (x - 150) * 0.5} 104`, 2.5, shade)).join('');
-      return hair('M91 128C86 84 112 58 150 58C188 58 214 84 209 128L203 126C202 112 198 104 192 100Q150 92 108 100C102 104 98 112 97 126Z', rows);
+      const rows = [112, 124, 136, 150, 164, 178, 190]
+        .map((x) => line(`M${x} 62Q${x + (x - 150) * 0.3} 80 ${x + (x - 150) * 0.5} 104`, 2.5, shade))
+        .join('');
+      return hair(
+        'M91 128C86 84 112 58 150 58C188 58 214 84 209 128L203 126C202 112 198 104 192 100Q150 92 108 100C102 104 98 112 97 126Z',
+        rows,
+      );
     }
     case 'mohawk':
       return (
-        hair('M95 124C93 86 116 62 150 62C184 62 207 86 205 124L201 122C200 106 195 98 190 94Q150 88 110 94C105 98 100 106 99 122Z', '') +
-        shaded(ids, 'M130 96C128 72 136 54 150 48C164 54 172 72 170 96Q150 90 130 96Z', color, { shade, shadeShift: [-6, -4], light, lightShift: [2, 3] })
+        hair(
+          'M95 124C93 86 116 62 150 62C184 62 207 86 205 124L201 122C200 106 195 98 190 94Q150 88 110 94C105 98 100 106 99 122Z',
+          '',
+        ) +
+        shaded(ids, 'M130 96C128 72 136 54 150 48C164 54 172 72 170 96Q150 90 130 96Z', color, {
+          shade,
+          shadeShift: [-6, -4],
+          light,
+          lightShift: [2, 3],
+        })
       );
     case 'bald':
       return fillPath('M114 76Q130 66 150 66Q138 72 126 84Z', '#ffffff', 0.35);
@@ -255,7 +302,9 @@ function frontHair(style: HairStyle, color: string, ids: Ids): string {
 }
 
 function scar(): string {
-  return line('M170 112L180 158', 3, '#b45a58') + line('M168 124L178 122M171 136L181 134M174 148L183 146', 1.8, '#b45a58');
+  return (
+    line('M170 112L180 158', 3, '#b45a58') + line('M168 124L178 122M171 136L181 134M174 148L183 146', 1.8, '#b45a58')
+  );
 }
 
 function freckles(s: Skin): string {
@@ -269,7 +318,9 @@ function freckles(s: Skin): string {
     [188, 158],
     [174, 150],
   ];
-  return spots.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="1.7" fill="${darker(s.shade, 0.25)}" opacity="0.7"/>`).join('');
+  return spots
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="1.7" fill="${darker(s.shade, 0.25)}" opacity="0.7"/>`)
+    .join('');
 }
 
 export function drawFace(f: FaceDesign, ids: Ids): string {
@@ -296,13 +347,98 @@ export function drawFace(f: FaceDesign, ids: Ids): string {
 
 /** Ordered from the lowest "id" to the highest: the last one is the default face. */
 export const faces: FaceDesign[] = [
-  { file: 'rookie.png', title: 'Rookie', skin: skins.fair, hair: '#7a4a26', style: 'short', eyes: '#3f7fc4', mouth: 'flat', brow: 'calm' },
-  { file: 'street_kid.png', title: 'Street Kid', skin: skins.brown, hair: '#1f1714', style: 'buzz', eyes: '#6b3e1f', mouth: 'grin', brow: 'raised' },
-  { file: 'ice_queen.png', title: 'Ice Queen', skin: skins.pale, hair: '#e9e4da', style: 'long', eyes: '#4fb3d9', mouth: 'lips', lashes: true, lipColor: '#c2506a', brow: 'calm' },
-  { file: 'old_guard.png', title: 'Old Guard', skin: skins.tan, hair: '#8d8a86', style: 'buzz', eyes: '#5a6b4a', mouth: 'frown', beard: 'full', scar: true },
-  { file: 'red_fox.png', title: 'Red Fox', skin: skins.fair, hair: '#c4521f', style: 'messy', eyes: '#3d8a4a', mouth: 'smirk', freckles: true },
-  { file: 'night_owl.png', title: 'Night Owl', skin: skins.deep, hair: '#141012', style: 'braids', eyes: '#5a3418', mouth: 'flat', beard: 'goatee' },
-  { file: 'viper.png', title: 'Viper', skin: skins.olive, hair: '#1b1420', style: 'ponytail', eyes: '#3b2414', mouth: 'lips', lashes: true, lipColor: '#a8203a' },
-  { file: 'punk.png', title: 'Punk', skin: skins.pale, hair: '#d43d8f', style: 'mohawk', eyes: '#7a4fc9', mouth: 'grin', brow: 'angry' },
-  { file: 'desert_ranger.png', title: 'Desert Ranger', skin: skins.tan, hair: '#3a2416', style: 'slick', eyes: '#6b4a22', mouth: 'smirk', beard: 'stubble' },
+  {
+    file: 'rookie.png',
+    title: 'Rookie',
+    skin: skins.fair,
+    hair: '#7a4a26',
+    style: 'short',
+    eyes: '#3f7fc4',
+    mouth: 'flat',
+    brow: 'calm',
+  },
+  {
+    file: 'street_kid.png',
+    title: 'Street Kid',
+    skin: skins.brown,
+    hair: '#1f1714',
+    style: 'buzz',
+    eyes: '#6b3e1f',
+    mouth: 'grin',
+    brow: 'raised',
+  },
+  {
+    file: 'ice_queen.png',
+    title: 'Ice Queen',
+    skin: skins.pale,
+    hair: '#e9e4da',
+    style: 'long',
+    eyes: '#4fb3d9',
+    mouth: 'lips',
+    lashes: true,
+    lipColor: '#c2506a',
+    brow: 'calm',
+  },
+  {
+    file: 'old_guard.png',
+    title: 'Old Guard',
+    skin: skins.tan,
+    hair: '#8d8a86',
+    style: 'buzz',
+    eyes: '#5a6b4a',
+    mouth: 'frown',
+    beard: 'full',
+    scar: true,
+  },
+  {
+    file: 'red_fox.png',
+    title: 'Red Fox',
+    skin: skins.fair,
+    hair: '#c4521f',
+    style: 'messy',
+    eyes: '#3d8a4a',
+    mouth: 'smirk',
+    freckles: true,
+  },
+  {
+    file: 'night_owl.png',
+    title: 'Night Owl',
+    skin: skins.deep,
+    hair: '#141012',
+    style: 'braids',
+    eyes: '#5a3418',
+    mouth: 'flat',
+    beard: 'goatee',
+  },
+  {
+    file: 'viper.png',
+    title: 'Viper',
+    skin: skins.olive,
+    hair: '#1b1420',
+    style: 'ponytail',
+    eyes: '#3b2414',
+    mouth: 'lips',
+    lashes: true,
+    lipColor: '#a8203a',
+  },
+  {
+    file: 'punk.png',
+    title: 'Punk',
+    skin: skins.pale,
+    hair: '#d43d8f',
+    style: 'mohawk',
+    eyes: '#7a4fc9',
+    mouth: 'grin',
+    brow: 'angry',
+  },
+  {
+    file: 'desert_ranger.png',
+    title: 'Desert Ranger',
+    skin: skins.tan,
+    hair: '#3a2416',
+    style: 'slick',
+    eyes: '#6b4a22',
+    mouth: 'smirk',
+    beard: 'stubble',
+  },
 ];

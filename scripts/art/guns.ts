@@ -1,6 +1,18 @@
 // Guns: held across the chest in two gloved hands. Each is drawn lying along its own x axis
 // (muzzle to the right, the grip near the origin) and then turned up towards the right shoulder.
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, outline, rectPath, shaded } from './svg';
+import {
+  Ids,
+  INK,
+  darker,
+  ellipsePath,
+  fillPath,
+  lighter,
+  line,
+  linearGradient,
+  outline,
+  rectPath,
+  shaded,
+} from './svg';
 
 export interface GunDesign {
   file: string;
@@ -27,10 +39,21 @@ function fist(ids: Ids, x: number, y: number, glove = '#2e2b30', sleeve = '#3d3a
   const arm = `M${x - 10} ${y + 14}L${x + 12} ${y + 14}L${x + 22} ${y + 60}L${x - 4} ${y + 64}Z`;
   return (
     shaded(ids, arm, sleeve, { shade: darker(sleeve, 0.35), shadeShift: [6, 0], stroke: 3.5 }) +
-    shaded(ids, d, glove, { shade: darker(glove, 0.45), shadeShift: [0, -7], light: lighter(glove, 0.3), lightShift: [0, 4], stroke: 3.5 }) +
+    shaded(ids, d, glove, {
+      shade: darker(glove, 0.45),
+      shadeShift: [0, -7],
+      light: lighter(glove, 0.3),
+      lightShift: [0, 4],
+      stroke: 3.5,
+    }) +
     line(`M${x - 6} ${y - 14}V${y + 4}M${x + 2} ${y - 14}V${y + 4}M${x + 10} ${y - 13}V${y + 3}`, 2, INK, 0.75) +
     // the thumb wraps over the top of the grip
-    shaded(ids, `M${x - 14} ${y}Q${x - 16} ${y - 10} ${x - 6} ${y - 10}L${x + 4} ${y - 8}Q${x + 8} ${y - 4} ${x + 2} ${y - 1}Z`, lighter(glove, 0.08), { stroke: 2.5 })
+    shaded(
+      ids,
+      `M${x - 14} ${y}Q${x - 16} ${y - 10} ${x - 6} ${y - 10}L${x + 4} ${y - 8}Q${x + 8} ${y - 4} ${x + 2} ${y - 1}Z`,
+      lighter(glove, 0.08),
+      { stroke: 2.5 },
+    )
   );
 }
 
@@ -40,7 +63,8 @@ function held(body: string, rear: [number, number], front: [number, number], ids
 
 function rail(x1: number, x2: number, y: number): string {
   const teeth: string[] = [];
-  for (let x = x1 + 3; x < x2 - 2; x += 7) teeth.push(`<rect x="${x}" y="${y - 4}" width="4" height="4" fill="${INK}"/>`);
+  for (let x = x1 + 3; x < x2 - 2; x += 7)
+    teeth.push(`<rect x="${x}" y="${y - 4}" width="4" height="4" fill="${INK}"/>`);
   return `<rect x="${x1}" y="${y}" width="${x2 - x1}" height="4" fill="${INK}"/>${teeth.join('')}`;
 }
 
@@ -181,7 +205,13 @@ function lmg(ids: Ids): string {
     part(ids, rectPath(90, -7, 46, 7), body, 3),
     part(ids, 'M128 -12L140 -12L140 4L128 4Z', body, 3),
     // the drum magazine under the receiver
-    shaded(ids, ellipsePath(-12, 30, 26, 24), '#4a4d42', { shade: '#2c2e26', shadeShift: [0, -6], light: '#707360', lightShift: [0, 3], stroke: 3.5 }),
+    shaded(ids, ellipsePath(-12, 30, 26, 24), '#4a4d42', {
+      shade: '#2c2e26',
+      shadeShift: [0, -6],
+      light: '#707360',
+      lightShift: [0, 3],
+      stroke: 3.5,
+    }),
     `<circle cx="-12" cy="30" r="9" fill="#2c2e26" stroke="${INK}" stroke-width="2"/>`,
     line('M-74 -22Q-40 -32 -6 -22', 4, INK),
     line('M100 0L112 28M106 0L124 24', 3.5, INK),

@@ -1,5 +1,19 @@
 // Hats and helmets: the topmost layer, sitting on the crown of the head above the brows.
-import { Ids, INK, darker, ellipsePath, fillPath, lighter, line, linearGradient, mirror, outline, rectPath, rng, shaded } from './svg';
+import {
+  Ids,
+  INK,
+  darker,
+  ellipsePath,
+  fillPath,
+  lighter,
+  line,
+  linearGradient,
+  mirror,
+  outline,
+  rectPath,
+  rng,
+  shaded,
+} from './svg';
 
 export interface HatDesign {
   file: string;
@@ -7,7 +21,12 @@ export interface HatDesign {
   draw: (ids: Ids) => string;
 }
 
-function solid(ids: Ids, d: string, fill: string, extra: { inner?: string; over?: string; stroke?: number; tone?: string } = {}): string {
+function solid(
+  ids: Ids,
+  d: string,
+  fill: string,
+  extra: { inner?: string; over?: string; stroke?: number; tone?: string } = {},
+): string {
   const tone = extra.tone ?? fill;
   return shaded(ids, d, fill, {
     shade: darker(tone, 0.32),
@@ -54,9 +73,15 @@ function tactical(ids: Ids): string {
   const railL = 'M86 88L100 84L102 116L88 120Z';
   const r = rng(5);
   const hook: string[] = [];
-  for (let i = 0; i < 30; i++) hook.push(`<circle cx="${(110 + r() * 80).toFixed(1)}" cy="${(40 + r() * 30).toFixed(1)}" r="1.4" fill="${darker(shell, 0.35)}" opacity="0.6"/>`);
+  for (let i = 0; i < 30; i++)
+    hook.push(
+      `<circle cx="${(110 + r() * 80).toFixed(1)}" cy="${(40 + r() * 30).toFixed(1)}" r="1.4" fill="${darker(shell, 0.35)}" opacity="0.6"/>`,
+    );
   return [
-    solid(ids, d, shell, { inner: hook.join(''), over: fillPath('M104 58Q122 38 146 36Q122 50 112 74Z', '#ffffff', 0.35) }),
+    solid(ids, d, shell, {
+      inner: hook.join(''),
+      over: fillPath('M104 58Q122 38 146 36Q122 50 112 74Z', '#ffffff', 0.35),
+    }),
     solid(ids, railL, '#3b3a36', { stroke: 3 }),
     mirror(solid(ids, railL, '#3b3a36', { stroke: 3 })),
     // night-vision mount and the folded-up goggles
@@ -110,7 +135,11 @@ function beanie(ids: Ids): string {
   for (let x = 94; x <= 206; x += 10) ribs.push(line(`M${x} 90V112`, 2, darker(knit, 0.3), 0.7));
   return [
     shaded(ids, ellipsePath(150, 36, 14, 12), '#fff3e0', { shade: '#d7ccc8', shadeShift: [-5, -5] }),
-    solid(ids, dome, knit, { inner: [110, 130, 150, 170, 190].map((x) => line(`M${x} 46Q${x + (x - 150) * 0.3} 70 ${x + (x - 150) * 0.4} 96`, 2, darker(knit, 0.25), 0.6)).join('') }),
+    solid(ids, dome, knit, {
+      inner: [110, 130, 150, 170, 190]
+        .map((x) => line(`M${x} 46Q${x + (x - 150) * 0.3} 70 ${x + (x - 150) * 0.4} 96`, 2, darker(knit, 0.25), 0.6))
+        .join(''),
+    }),
     solid(ids, cuff, darker(knit, 0.08), { inner: ribs.join(''), stroke: 4 }),
     solid(ids, rectPath(176, 96, 20, 14, 2), '#263238', { stroke: 2 }),
   ].join('');
@@ -119,9 +148,14 @@ function beanie(ids: Ids): string {
 function cowboy(ids: Ids): string {
   const felt = '#8d5a2b';
   const crown = 'M110 96C106 60 112 28 130 24Q150 34 170 24C188 28 194 60 190 96Z';
-  const brim = 'M40 86Q60 100 100 96Q150 88 200 96Q240 100 260 86Q262 104 236 114Q190 124 150 120Q110 124 64 114Q38 104 40 86Z';
+  const brim =
+    'M40 86Q60 100 100 96Q150 88 200 96Q240 100 260 86Q262 104 236 114Q190 124 150 120Q110 124 64 114Q38 104 40 86Z';
   return [
-    solid(ids, crown, felt, { over: line('M150 34Q146 60 150 80', 3, darker(felt, 0.35)) + fillPath('M118 40Q124 30 134 30Q122 40 120 70Z', '#ffffff', 0.25) }),
+    solid(ids, crown, felt, {
+      over:
+        line('M150 34Q146 60 150 80', 3, darker(felt, 0.35)) +
+        fillPath('M118 40Q124 30 134 30Q122 40 120 70Z', '#ffffff', 0.25),
+    }),
     solid(ids, 'M108 80Q150 72 192 80L192 96Q150 88 108 96Z', '#3e2723', { stroke: 3 }),
     solid(ids, brim, felt, { stroke: 4 }),
     line('M56 104Q150 124 244 104', 2, darker(felt, 0.4), 0.7),
@@ -135,7 +169,9 @@ function boonie(ids: Ids): string {
   const spots: string[] = [];
   const colors = ['#6b7a3a', '#4a5428', '#8a7a4a', '#2e3420'];
   for (let i = 0; i < 34; i++) {
-    spots.push(`<ellipse cx="${(60 + r() * 180).toFixed(1)}" cy="${(40 + r() * 80).toFixed(1)}" rx="${(6 + r() * 10).toFixed(1)}" ry="${(4 + r() * 6).toFixed(1)}" fill="${colors[i % 4]}" transform="rotate(${Math.round(r() * 180)} 150 80)"/>`);
+    spots.push(
+      `<ellipse cx="${(60 + r() * 180).toFixed(1)}" cy="${(40 + r() * 80).toFixed(1)}" rx="${(6 + r() * 10).toFixed(1)}" ry="${(4 + r() * 6).toFixed(1)}" fill="${colors[i % 4]}" transform="rotate(${Math.round(r() * 180)} 150 80)"/>`,
+    );
   }
   const crown = 'M98 96C96 56 118 38 150 38C182 38 204 56 202 96Z';
   const brim = 'M60 100Q100 86 150 88Q200 86 240 100Q248 116 232 124Q190 112 150 112Q110 112 68 124Q52 116 60 100Z';
@@ -152,7 +188,11 @@ function crown(ids: Ids): string {
   const g = ids.next('gold');
   const d = 'M104 96L98 40L124 64L150 28L176 64L202 40L196 96Q150 86 104 96Z';
   return [
-    `<defs>${linearGradient(g, [[0, '#fff59d'], [0.45, '#fbc02d'], [1, '#c17900']])}</defs>`,
+    `<defs>${linearGradient(g, [
+      [0, '#fff59d'],
+      [0.45, '#fbc02d'],
+      [1, '#c17900'],
+    ])}</defs>`,
     solid(ids, d, `url(#${g})`, { tone: '#f2b705' }),
     solid(ids, 'M102 86Q150 76 198 86L198 100Q150 90 102 100Z', '#f9a825', { stroke: 3 }),
     `<circle cx="98" cy="40" r="6" fill="#fff59d" stroke="${INK}" stroke-width="2.5"/>`,
@@ -184,7 +224,8 @@ function headset(ids: Ids): string {
 
 function pilot(ids: Ids): string {
   const leather = '#6d4c41';
-  const cap = 'M86 150C78 70 108 40 150 40C192 40 222 70 214 150L214 178Q204 184 198 176L200 120Q150 100 100 120L102 176Q96 184 86 178Z';
+  const cap =
+    'M86 150C78 70 108 40 150 40C192 40 222 70 214 150L214 178Q204 184 198 176L200 120Q150 100 100 120L102 176Q96 184 86 178Z';
   return [
     solid(ids, cap, leather, {
       over:

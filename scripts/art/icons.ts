@@ -23,7 +23,17 @@ function placedBust(ids: Ids, scale: number, centreY = 111): string {
 
 function glow(ids: Ids): string {
   const g = ids.next('glow');
-  return `<defs>${radialGradient(g, [[0, '#7e57c2', 1], [0.6, '#5e35b1', 0.55], [1, PURPLE, 0]], 0.5, 0.45, 0.5)}</defs><rect width="1024" height="1024" fill="url(#${g})"/>`;
+  return `<defs>${radialGradient(
+    g,
+    [
+      [0, '#7e57c2', 1],
+      [0.6, '#5e35b1', 0.55],
+      [1, PURPLE, 0],
+    ],
+    0.5,
+    0.45,
+    0.5,
+  )}</defs><rect width="1024" height="1024" fill="url(#${g})"/>`;
 }
 
 /** Opaque square icon for the stores and the home screen. */

@@ -2,7 +2,6 @@
 // app icons. Same output on every run.  npx tsx scripts/art/make_art.ts [--sheet /tmp/sheet.png]
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { PNG } from 'pngjs';
 
 import { BG_H, BG_W, backgrounds } from './backgrounds';
@@ -79,22 +78,41 @@ function makePictures(): void {
   // start from empty folders so a renamed entry leaves no stale picture behind
   rmSync(pictures, { recursive: true, force: true });
   for (const part of partNames) {
-    parts[part].forEach((entry, i) => write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`))));
+    parts[part].forEach((entry, i) =>
+      write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`))),
+    );
   }
   for (const part of optionalParts) {
     write(path.join(pictures, part, noneLayer), Buffer.from(svgDoc(LAYER_SIZE, LAYER_SIZE, '', `0 0 ${SIZE} ${SIZE}`)));
-    write(path.join(pictures, part, noneThumbnail), Buffer.from(svgDoc(LAYER_SIZE, LAYER_SIZE, emptySlot(), `0 0 ${SIZE} ${SIZE}`)));
+    write(
+      path.join(pictures, part, noneThumbnail),
+      Buffer.from(svgDoc(LAYER_SIZE, LAYER_SIZE, emptySlot(), `0 0 ${SIZE} ${SIZE}`)),
+    );
   }
-  backgrounds.forEach((bg, i) => write(path.join(pictures, 'backgrounds', bg.file), withoutAlpha(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff'))));
+  backgrounds.forEach((bg, i) =>
+    write(
+      path.join(pictures, 'backgrounds', bg.file),
+      withoutAlpha(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff')),
+    ),
+  );
 }
 
 function makeSeed(): void {
   const collections: Record<string, unknown[]> = {};
   for (const part of partNames) {
     // listed as the app shows them: greatest "id" (the default) first
-    const listed: Record<string, unknown>[] = parts[part].map((entry, i) => ({ id: i + 1, title: entry.title, link: `files/${part}/${layerFile(entry)}` }));
+    const listed: Record<string, unknown>[] = parts[part].map((entry, i) => ({
+      id: i + 1,
+      title: entry.title,
+      link: `files/${part}/${layerFile(entry)}`,
+    }));
     if (optionalParts.includes(part)) {
-      listed.unshift({ id: 0, title: 'None', link: `files/${part}/${noneLayer}`, thumbnail: `files/${part}/${noneThumbnail}` });
+      listed.unshift({
+        id: 0,
+        title: 'None',
+        link: `files/${part}/${noneLayer}`,
+        thumbnail: `files/${part}/${noneThumbnail}`,
+      });
     }
     collections[part] = listed.reverse();
   }
@@ -118,7 +136,8 @@ function makeIcons(): void {
 function makeSheet(out: string): void {
   const cell = 150;
   const rows: string[] = [];
-  const img = (png: Buffer, x: number, y: number, w: number, h: number) => `<image x="${x}" y="${y}" width="${w}" height="${h}" href="${pngDataUri(png)}"/>`;
+  const img = (png: Buffer, x: number, y: number, w: number, h: number) =>
+    `<image x="${x}" y="${y}" width="${w}" height="${h}" href="${pngDataUri(png)}"/>`;
   const defaults = partNames.map((p) => parts[p][parts[p].length - 1]);
   const stack = (swap: Partial<Record<PartName, Entry>>, key: string) =>
     svgDoc(SIZE, SIZE, partNames.map((p, i) => (swap[p] ?? defaults[i]).draw(new Ids(`${key}_${p}`))).join(''));
@@ -127,9 +146,13 @@ function makeSheet(out: string): void {
   for (const part of partNames) {
     const entries = parts[part];
     entries.forEach((entry, i) => {
-      rows.push(`<rect x="${i * cell}" y="${y}" width="${cell}" height="${cell}" fill="${i % 2 ? '#e8e4f0' : '#f4f1f8'}"/>`);
+      rows.push(
+        `<rect x="${i * cell}" y="${y}" width="${cell}" height="${cell}" fill="${i % 2 ? '#e8e4f0' : '#f4f1f8'}"/>`,
+      );
       rows.push(img(renderPng(layerSvg(entry, `a${part}${i}`), SIZE), i * cell, y, cell, cell));
-      rows.push(`<rect x="${i * cell}" y="${y + cell}" width="${cell}" height="${cell}" fill="${i % 2 ? '#cfd8dc' : '#b0bec5'}"/>`);
+      rows.push(
+        `<rect x="${i * cell}" y="${y + cell}" width="${cell}" height="${cell}" fill="${i % 2 ? '#cfd8dc' : '#b0bec5'}"/>`,
+      );
       rows.push(img(renderPng(stack({ [part]: entry }, `s${part}${i}`)), i * cell, y + cell, cell, cell));
     });
     y += cell * 2 + 10;
@@ -159,11 +182,17 @@ function makeSheet(out: string): void {
       const [r, g, b] = loader.palette[c];
       png.data.set([r, g, b, c === 0 ? 0 : 255], p * 4);
     });
-    rows.push(`<rect x="${i * 124}" y="${y}" width="116" height="116" fill="#eeeeee"/>` + img(PNG.sync.write(png), i * 124, y, 116, 116));
+    rows.push(
+      `<rect x="${i * 124}" y="${y}" width="116" height="116" fill="#eeeeee"/>` +
+        img(PNG.sync.write(png), i * 124, y, 116, 116),
+    );
   });
   y += 140;
   const width = Math.max(...partNames.map((p) => parts[p].length)) * cell;
-  write(out, renderPng(svgDoc(Math.max(width, 1520), y, `<rect width="100%" height="100%" fill="#ffffff"/>${rows.join('')}`)));
+  write(
+    out,
+    renderPng(svgDoc(Math.max(width, 1520), y, `<rect width="100%" height="100%" fill="#ffffff"/>${rows.join('')}`)),
+  );
 }
 
 function main(): void {

@@ -8,7 +8,8 @@ export interface OutfitDesign {
   draw: (ids: Ids) => string;
 }
 
-const armSeams = (color: string) => line('M76 236Q66 266 68 300', 3, color) + line('M224 236Q234 266 232 300', 3, color);
+const armSeams = (color: string) =>
+  line('M76 236Q66 266 68 300', 3, color) + line('M224 236Q234 266 232 300', 3, color);
 
 function torso(ids: Ids, fill: string, extraInner = '', over = ''): string {
   return shaded(ids, torsoPath, fill, {
@@ -30,13 +31,19 @@ function crewCollar(ids: Ids, fill: string): string {
 function pouch(ids: Ids, x: number, y: number, w: number, h: number, fill: string): string {
   return (
     shaded(ids, rectPath(x, y, w, h, 4), fill, { shade: darker(fill, 0.3), shadeShift: [-5, -4], stroke: 3 }) +
-    shaded(ids, rectPath(x - 1, y - 2, w + 2, 12, 3), lighter(fill, 0.08), { shade: darker(fill, 0.25), shadeShift: [0, -3], stroke: 3 }) +
+    shaded(ids, rectPath(x - 1, y - 2, w + 2, 12, 3), lighter(fill, 0.08), {
+      shade: darker(fill, 0.25),
+      shadeShift: [0, -3],
+      stroke: 3,
+    }) +
     `<rect x="${x + w / 2 - 4}" y="${y + 5}" width="8" height="6" rx="1.5" fill="${INK}" opacity="0.7"/>`
   );
 }
 
 function webbing(x1: number, x2: number, ys: number[], color: string): string {
-  return ys.map((y) => `<rect x="${x1}" y="${y}" width="${x2 - x1}" height="4" fill="${color}" opacity="0.55"/>`).join('');
+  return ys
+    .map((y) => `<rect x="${x1}" y="${y}" width="${x2 - x1}" height="4" fill="${color}" opacity="0.55"/>`)
+    .join('');
 }
 
 function plateCarrier(ids: Ids): string {
@@ -102,7 +109,12 @@ function hoodie(ids: Ids): string {
   return [
     torso(ids, fabric),
     armSeams(darker(fabric, 0.45)),
-    shaded(ids, hood, darker(fabric, 0.08), { shade: darker(fabric, 0.4), shadeShift: [-8, -8], light: lighter(fabric, 0.2), lightShift: [2, 4] }),
+    shaded(ids, hood, darker(fabric, 0.08), {
+      shade: darker(fabric, 0.4),
+      shadeShift: [-8, -8],
+      light: lighter(fabric, 0.2),
+      lightShift: [2, 4],
+    }),
     fillPath('M124 210Q150 232 176 210Q170 226 150 230Q130 226 124 210Z', darker(fabric, 0.55)),
     line('M136 242L132 282', 3.5, '#f1e9ff'),
     line('M164 242L168 282', 3.5, '#f1e9ff'),
@@ -125,7 +137,9 @@ function leather(ids: Ids): string {
     shaded(ids, 'M118 216Q150 236 182 216L176 300L124 300Z', tee, { shade: '#bdb6ab', shadeShift: [-8, 0], stroke: 3 }),
     line('M130 228Q150 240 170 228', 2.5, '#bdb6ab'),
     shaded(ids, lapel, '#3a3034', { shade: '#1b1417', shadeShift: [-5, -5], light: '#5a4a50', lightShift: [2, 2] }),
-    mirror(shaded(ids, lapel, '#3a3034', { shade: '#1b1417', shadeShift: [5, -5], light: '#5a4a50', lightShift: [-2, 2] })),
+    mirror(
+      shaded(ids, lapel, '#3a3034', { shade: '#1b1417', shadeShift: [5, -5], light: '#5a4a50', lightShift: [-2, 2] }),
+    ),
     // studs and a zipper pull glint like metal
     ...[
       [104, 246],
@@ -153,7 +167,9 @@ function camo(ids: Ids): string {
       const rr = rad * (0.6 + r() * 0.6);
       pts.push(`${(cx + Math.cos(a) * rr * 1.5).toFixed(1)} ${(cy + Math.sin(a) * rr).toFixed(1)}`);
     }
-    blobs.push(`<path d="M${pts.join('L')}Z" fill="${colors[i % colors.length]}" stroke-linejoin="round" stroke="${colors[i % colors.length]}" stroke-width="6"/>`);
+    blobs.push(
+      `<path d="M${pts.join('L')}Z" fill="${colors[i % colors.length]}" stroke-linejoin="round" stroke="${colors[i % colors.length]}" stroke-width="6"/>`,
+    );
   }
   const collar = 'M104 220L118 206Q150 226 182 206L196 220L182 240Q150 232 118 240Z';
   return [
@@ -177,10 +193,20 @@ function desert(ids: Ids): string {
   return [
     torso(ids, shirt),
     armSeams(darker(shirt, 0.4)),
-    shaded(ids, 'M110 214L122 206Q150 224 178 206L190 214L176 236Q150 228 124 236Z', darker(shirt, 0.12), { shade: darker(shirt, 0.35), shadeShift: [0, -4], stroke: 3 }),
+    shaded(ids, 'M110 214L122 206Q150 224 178 206L190 214L176 236Q150 228 124 236Z', darker(shirt, 0.12), {
+      shade: darker(shirt, 0.35),
+      shadeShift: [0, -4],
+      stroke: 3,
+    }),
     shaded(ids, strap, rig, { stroke: 3 }),
     mirror(shaded(ids, strap, rig, { stroke: 3 })),
-    shaded(ids, rigD, rig, { shade: darker(rig, 0.35), shadeShift: [-10, -5], light: lighter(rig, 0.15), lightShift: [2, 3], inner: webbing(90, 210, [268, 278], '#4e3f28') }),
+    shaded(ids, rigD, rig, {
+      shade: darker(rig, 0.35),
+      shadeShift: [-10, -5],
+      light: lighter(rig, 0.15),
+      lightShift: [2, 3],
+      inner: webbing(90, 210, [268, 278], '#4e3f28'),
+    }),
     pouch(ids, 102, 270, 26, 34, '#9a7f55'),
     pouch(ids, 137, 272, 26, 32, '#9a7f55'),
     pouch(ids, 172, 270, 26, 34, '#9a7f55'),
@@ -190,7 +216,12 @@ function desert(ids: Ids): string {
 
 function tracksuit(ids: Ids): string {
   const fabric = '#c62828';
-  const stripe = (x: number) => line(`M${x} ${x < 150 ? 226 : 226}Q${x < 150 ? x - 16 : x + 16} 262 ${x < 150 ? x - 18 : x + 18} 300`, 7, '#ffffff');
+  const stripe = (x: number) =>
+    line(
+      `M${x} ${x < 150 ? 226 : 226}Q${x < 150 ? x - 16 : x + 16} 262 ${x < 150 ? x - 18 : x + 18} 300`,
+      7,
+      '#ffffff',
+    );
   const collar = 'M112 212L124 204Q150 222 176 204L188 212L180 232Q150 240 120 232Z';
   return [
     torso(ids, fabric, `${stripe(70)}${stripe(230)}${line('M70 226Q54 262 52 300', 2, '#ffffff', 0.9)}`),
@@ -211,7 +242,13 @@ function swat(ids: Ids): string {
     torso(ids, shirt),
     armSeams('#0b1120'),
     crewCollar(ids, '#2a3858'),
-    shaded(ids, vestD, vest, { shade: '#090d18', shadeShift: [-14, -6], light: '#2c3a5e', lightShift: [3, 4], inner: webbing(82, 218, [284, 292], '#05070d') }),
+    shaded(ids, vestD, vest, {
+      shade: '#090d18',
+      shadeShift: [-14, -6],
+      light: '#2c3a5e',
+      lightShift: [3, 4],
+      inner: webbing(82, 218, [284, 292], '#05070d'),
+    }),
     // reflective panel and a badge
     shaded(ids, rectPath(100, 254, 100, 22, 4), '#f2f2f2', { shade: '#c8c8c8', shadeShift: [-6, -4], stroke: 3 }),
     line('M112 265H188', 4, '#141b2e'),
@@ -230,12 +267,24 @@ function parka(ids: Ids): string {
     const a = Math.PI * (i / 35);
     const x = 150 - Math.cos(a) * 62;
     const y = 236 - Math.sin(a) * 28 + r() * 8;
-    furTufts.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(6 + r() * 4).toFixed(1)}" fill="${i % 2 ? '#a88a66' : '#c4a885'}"/>`);
+    furTufts.push(
+      `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(6 + r() * 4).toFixed(1)}" fill="${i % 2 ? '#a88a66' : '#c4a885'}"/>`,
+    );
   }
   return [
-    torso(ids, shell, line('M34 270Q150 252 266 270', 2.5, '#aebcc8') + line('M30 290Q150 272 270 290', 2.5, '#aebcc8')),
+    torso(
+      ids,
+      shell,
+      line('M34 270Q150 252 266 270', 2.5, '#aebcc8') + line('M30 290Q150 272 270 290', 2.5, '#aebcc8'),
+    ),
     armSeams('#8e9eab'),
-    shaded(ids, fur, '#b89a76', { shade: '#8d6f4f', shadeShift: [-6, -6], light: '#dcc4a4', lightShift: [2, 3], inner: furTufts.join('') }),
+    shaded(ids, fur, '#b89a76', {
+      shade: '#8d6f4f',
+      shadeShift: [-6, -6],
+      light: '#dcc4a4',
+      lightShift: [2, 3],
+      inner: furTufts.join(''),
+    }),
     line('M150 256V300', 3.5, '#8e9eab'),
     shaded(ids, rectPath(190, 262, 26, 22, 4), shell, { shade: '#aebcc8', shadeShift: [-4, -4], stroke: 3 }),
     shaded(ids, rectPath(84, 262, 26, 22, 4), shell, { shade: '#aebcc8', shadeShift: [-4, -4], stroke: 3 }),
@@ -254,7 +303,9 @@ function tuxedo(ids: Ids): string {
     shaded(ids, shirt, '#f7f7f7', { shade: '#cfcfd6', shadeShift: [-6, 0], stroke: 3 }),
     ...[248, 264, 280].map((y) => `<circle cx="150" cy="${y}" r="2.5" fill="${INK}"/>`),
     shaded(ids, lapel, '#2c2c36', { shade: '#111116', shadeShift: [-5, -5], light: '#4a4a58', lightShift: [2, 2] }),
-    mirror(shaded(ids, lapel, '#2c2c36', { shade: '#111116', shadeShift: [5, -5], light: '#4a4a58', lightShift: [-2, 2] })),
+    mirror(
+      shaded(ids, lapel, '#2c2c36', { shade: '#111116', shadeShift: [5, -5], light: '#4a4a58', lightShift: [-2, 2] }),
+    ),
     fillPath(bow, '#b71c1c') + outline(bow, 2.5),
     shaded(ids, ellipsePath(150, 233, 5, 5), '#8e0000', { stroke: 2.5 }),
     fillPath('M198 262L216 258L214 266L200 268Z', '#f7f7f7'),

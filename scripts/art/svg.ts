@@ -62,7 +62,10 @@ export function shaded(ids: Ids, d: string, fill: string, o: ShadeOptions = {}):
   if (inside.length) parts.push(`<g clip-path="url(#${clip})">${inside.join('')}</g>`);
   const sw = o.stroke ?? LINE;
   if (sw > 0) parts.push(outline(d, sw));
-  const attrs = [o.transform ? `transform="${o.transform}"` : '', o.opacity !== undefined ? `opacity="${o.opacity}"` : '']
+  const attrs = [
+    o.transform ? `transform="${o.transform}"` : '',
+    o.opacity !== undefined ? `opacity="${o.opacity}"` : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return `<g ${attrs}>${parts.join('')}</g>`;
@@ -87,9 +90,7 @@ export function linearGradient(id: string, stops: [number, string][], x1 = 0, y1
 }
 
 export function radialGradient(id: string, stops: [number, string, number?][], cx = 0.5, cy = 0.5, r = 0.5): string {
-  const s = stops
-    .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a ?? 1}"/>`)
-    .join('');
+  const s = stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a ?? 1}"/>`).join('');
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${s}</radialGradient>`;
 }
 
@@ -146,7 +147,10 @@ export function pngDataUri(png: Buffer): string {
 }
 
 export function hex(r: number, g: number, b: number): string {
-  const c = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
+  const c = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v)))
+      .toString(16)
+      .padStart(2, '0');
   return `#${c(r)}${c(g)}${c(b)}`;
 }
 

@@ -1,10 +1,9 @@
 // Builds the maker's console into dist-console/: one script and one style sheet named after their
 // content, and the page that loads them (no inline script, so the page's policy can forbid them).
 
+import { build } from 'esbuild';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-
-import { build } from 'esbuild';
 
 const root = join(__dirname, '..', '..');
 const out = join(root, process.argv[2] ?? 'dist-console');
@@ -35,7 +34,9 @@ async function main() {
     .replace('%STYLE%', `/console/assets/${style}`);
   writeFileSync(join(out, 'index.html'), page);
   const size = (name: string) => readFileSync(join(out, 'assets', name)).length;
-  console.log(`Console built into ${out}: ${script} ${(size(script) / 1024).toFixed(0)} KiB, ${style} ${(size(style) / 1024).toFixed(0)} KiB`);
+  console.log(
+    `Console built into ${out}: ${script} ${(size(script) / 1024).toFixed(0)} KiB, ${style} ${(size(style) / 1024).toFixed(0)} KiB`,
+  );
 }
 
 main().catch((error: Error) => {

@@ -8,7 +8,21 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { preloadProblems } from './preloads';
 
 /** Text and font types; pictures and archives are compressed already. */
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm', '.xml']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.xml',
+]);
 /** Below this a compressed copy saves less than its headers cost. */
 const minBytes = 512;
 
@@ -50,11 +64,14 @@ if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';
   const problems = preloadProblems(dir);
   if (problems.length) {
-    console.error(`public/index.html preloads what the build does not hold (fonts changed? mend the addresses):\n  ${problems.join('\n  ')}`);
+    console.error(
+      `public/index.html preloads what the build does not hold (fonts changed? mend the addresses):\n  ${problems.join('\n  ')}`,
+    );
     process.exit(1);
   }
   const done = compressBuild(dir);
-  const total = (pick: (c: Compressed) => number) => `${(done.reduce((sum, c) => sum + pick(c), 0) / 1024).toFixed(0)} KB`;
+  const total = (pick: (c: Compressed) => number) =>
+    `${(done.reduce((sum, c) => sum + pick(c), 0) / 1024).toFixed(0)} KB`;
   console.log(
     `Compressed ${done.length} files in ${dir}: ${total((c) => c.raw)} → ${total((c) => c.brotli)} brotli, ${total((c) => c.gzip)} gzip`,
   );

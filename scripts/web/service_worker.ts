@@ -6,7 +6,6 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import { generateSW } from 'workbox-build';
 
 const distDir = join(__dirname, '..', '..', 'dist');
@@ -47,7 +46,12 @@ self.addEventListener('message', (event) => {
 }
 
 /** The files of the build that a start needs, with or without a network. */
-export const precachedPatterns = ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*.{ttf,otf,woff,woff2}', 'assets/assets/images/loader.*.gif'];
+export const precachedPatterns = [
+  'index.html',
+  '_expo/static/**/*.{js,css}',
+  'assets/**/*.{ttf,otf,woff,woff2}',
+  'assets/assets/images/loader.*.gif',
+];
 
 export async function writeServiceWorker(dir = distDir): Promise<{ count: number; size: number }> {
   writeFileSync(join(dir, 'sw-keep.js'), keepScript(picturesToKeep()));

@@ -16,7 +16,10 @@ export function wholeNumber(name: string, text: string | undefined, min: number,
 }
 
 /** `--tls-cert` and `--tls-key`, both or neither, read once at start. */
-export function tlsFiles(certFile: string | undefined, keyFile: string | undefined): { cert: Buffer; key: Buffer } | undefined {
+export function tlsFiles(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+): { cert: Buffer; key: Buffer } | undefined {
   if (certFile === undefined && keyFile === undefined) return undefined;
   if (!certFile || !keyFile) throw new UsageError('give --tls-cert and --tls-key together');
   const read = (option: string, file: string) => {

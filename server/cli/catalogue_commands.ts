@@ -22,7 +22,7 @@ ${dbHelp}`,
 
 export const importCommand: Command = {
   usage: 'import DIR [--db DB] [--files DIR]',
-  summary: "add the pictures of a folder per part and one for backgrounds",
+  summary: 'add the pictures of a folder per part and one for backgrounds',
   help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
 imported before is checked (its type, a whole file, its size in pixels), copied into the files
 folder and becomes a document with the next "id": "link" and "title" (from the file name) for a
@@ -78,7 +78,11 @@ or deleted in the console, say). Without --delete it only lists them. Pictures s
   --delete         remove them
 ${dbHelp}
   --files DIR      the service's files folder (default ${defaultFiles})`,
-  options: { ...dbOption, files: { type: 'string', default: defaultFiles }, delete: { type: 'boolean', default: false } },
+  options: {
+    ...dbOption,
+    files: { type: 'string', default: defaultFiles },
+    delete: { type: 'boolean', default: false },
+  },
   positionals: 0,
   async run(values) {
     const files = values.files as string;

@@ -10,19 +10,20 @@ import { WorkerMetrics } from '../cluster_metrics';
 import { defaultHealthTimeoutMs } from '../health';
 import { fitConnectionCap, readOpenFileLimit } from '../open_files';
 import { sharePeerBackends } from '../peer_backends';
-import { isPostgresUrl, openStorage } from '../storage/open';
-import { PostgresStorage } from '../storage/postgres';
-import { defaultKeyExpiryMs, type Storage } from '../storage/types';
 import { tlsFiles, trustProxy, wholeNumber } from './arguments';
 import { dbHelp, dbOption, defaultFiles, defaultSampleFiles, UsageError, withStorage, type Command } from './command';
 import { runPrimary } from './primary';
+import { isPostgresUrl, openStorage } from '../storage/open';
+import { PostgresStorage } from '../storage/postgres';
+import { defaultKeyExpiryMs, type Storage } from '../storage/types';
 
 const env = process.env;
 
 const maxWorkers = 8;
 
 export const serveCommand: Command = {
-  usage: 'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE] [--tls-cert FILE --tls-key FILE]',
+  usage:
+    'serve [--port N] [--host H] [--db DB] [--files DIR] [--web DIR] [--seed FILE | --seed-if-empty FILE] [--tls-cert FILE --tls-key FILE]',
   summary: 'run the catalogue service',
   help: `Serves the API (/v1), live updates (/v1/listen), the pictures (/files/) and the web build (/).
 
@@ -97,7 +98,12 @@ workers) is open to this machine and needs the token from anywhere else.`,
     const port = wholeNumber('--port', values.port as string, 0, 65535) ?? 8787;
     const max = wholeNumber('--email-limit', values['email-limit'] as string | undefined, 1, 1e9);
     const windowMs = wholeNumber('--email-window-ms', values['email-window-ms'] as string | undefined, 1, 864e5);
-    const healthTimeoutMs = wholeNumber('--health-timeout-ms', values['health-timeout-ms'] as string | undefined, 1, 600_000);
+    const healthTimeoutMs = wholeNumber(
+      '--health-timeout-ms',
+      values['health-timeout-ms'] as string | undefined,
+      1,
+      600_000,
+    );
     const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
     const level = values['log-level'] as string;
     if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
@@ -120,13 +126,18 @@ workers) is open to this machine and needs the token from anywhere else.`,
     };
     // An address may always open its whole allowance of listens within a minute.
     if (limits.listensPerMinutePerAddress === undefined && limits.maxListensPerAddress !== undefined) {
-      limits.listensPerMinutePerAddress = Math.max(limits.maxListensPerAddress, defaultLimits.listensPerMinutePerAddress);
+      limits.listensPerMinutePerAddress = Math.max(
+        limits.maxListensPerAddress,
+        defaultLimits.listensPerMinutePerAddress,
+      );
     }
     const db = values.db as string;
     const workers =
-      wholeNumber('--workers', values.workers as string | undefined, 1, 64) ?? Math.min(availableParallelism(), maxWorkers);
+      wholeNumber('--workers', values.workers as string | undefined, 1, 64) ??
+      Math.min(availableParallelism(), maxWorkers);
     const inMemory = workers > 1 && !isPostgresUrl(db) && db === ':memory:';
-    if (inMemory && values.workers !== undefined) throw new UsageError('--workers above 1 needs a database file or PostgreSQL');
+    if (inMemory && values.workers !== undefined)
+      throw new UsageError('--workers above 1 needs a database file or PostgreSQL');
     const clustered = workers > 1 && !inMemory;
     const fitted = fitConnectionCap(limits.maxConnections ?? defaultLimits.maxConnections, readOpenFileLimit());
     // Every worker reads the same limit; one line is enough.

@@ -33,7 +33,9 @@ async function orderedList(storage: Storage, collection: string): Promise<Stored
 }
 
 function nextId(documents: readonly StoredDocument[]): number {
-  const ids = documents.map((d) => d.fields.id).filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
+  const ids = documents
+    .map((d) => d.fields.id)
+    .filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
   return Math.floor(Math.max(0, ...ids)) + 1;
 }
 
@@ -77,7 +79,12 @@ export async function addPicture(
   const name = generateDocumentName();
   const ops: WriteOp[] = [{ op: 'put', collection, name, fields }];
   if (background) {
-    warnings.push(...hiddenBackgroundWarnings(existing.map((d) => d.fields), [{ fields, file: fileName }]));
+    warnings.push(
+      ...hiddenBackgroundWarnings(
+        existing.map((d) => d.fields),
+        [{ fields, file: fileName }],
+      ),
+    );
   } else {
     const counts = await countsDocument(storage);
     const current = counts?.fields[collection];
@@ -116,7 +123,8 @@ function nameList(value: unknown, what: string): string[] {
   return value as string[];
 }
 
-export const staleListMessage = 'The list changed in another console since you loaded it; it has been reloaded, try again';
+export const staleListMessage =
+  'The list changed in another console since you loaded it; it has been reloaded, try again';
 
 /**
  * Puts the entries in a new order by rewriting their "id"s, in one transaction. `basis` is the
@@ -129,7 +137,11 @@ export async function reorder(storage: Storage, collection: string, basis: unkno
   const same = current.length === seen.length && current.every((d, i) => d.name === seen[i]);
   if (!same) throw new RequestError(409, staleListMessage);
   const byName = new Map(current.map((d) => [d.name, d]));
-  if (wanted.length !== current.length || new Set(wanted).size !== wanted.length || !wanted.every((n) => byName.has(n))) {
+  if (
+    wanted.length !== current.length ||
+    new Set(wanted).size !== wanted.length ||
+    !wanted.every((n) => byName.has(n))
+  ) {
     throw new RequestError(400, 'order must name every entry of the list once');
   }
   const count = wanted.length;
@@ -148,7 +160,8 @@ export async function setCounts(storage: Storage, body: unknown): Promise<void> 
   }
   const changes: Fields = {};
   for (const [part, value] of Object.entries(body)) {
-    if (!(partNames as readonly string[]).includes(part)) throw new RequestError(400, `${JSON.stringify(part)} is not a part`);
+    if (!(partNames as readonly string[]).includes(part))
+      throw new RequestError(400, `${JSON.stringify(part)} is not a part`);
     if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > 1_000_000) {
       throw new RequestError(400, `The count of ${part} must be a whole number from 0 to 1000000`);
     }
@@ -156,6 +169,11 @@ export async function setCounts(storage: Storage, body: unknown): Promise<void> 
   }
   const counts = await countsDocument(storage);
   await storage.write([
-    { op: 'put', collection: countsCollection, name: counts?.name ?? seededDocumentName(0), fields: { ...(counts?.fields ?? {}), ...changes } },
+    {
+      op: 'put',
+      collection: countsCollection,
+      name: counts?.name ?? seededDocumentName(0),
+      fields: { ...(counts?.fields ?? {}), ...changes },
+    },
   ]);
 }

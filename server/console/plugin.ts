@@ -2,20 +2,19 @@
 // /console/api. Reads of the catalogue go through the public API and the live socket like the app's;
 // everything here that changes something needs the session cookie and the console's own origin.
 
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-
-import fastifyCookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formatEmails } from '../catalogue_tools';
 import { consolePeers } from '../cluster';
 import { pictureByteLimit } from '../pictures';
 import { documentName, RequestError } from '../rules';
-import type { Storage } from '../storage/types';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
+import type { Storage } from '../storage/types';
 
 export interface ConsoleOptions {
   storage: Storage;
@@ -61,7 +60,10 @@ function checkOrigin(request: FastifyRequest): void {
   const own = `${request.protocol}://${request.host}`;
   const site = request.headers['sec-fetch-site'];
   if (origin !== own || (site !== undefined && site !== 'same-origin')) {
-    throw new RequestError(403, "Changes are taken only from the console's own page (the request came from another origin)");
+    throw new RequestError(
+      403,
+      "Changes are taken only from the console's own page (the request came from another origin)",
+    );
   }
 }
 
@@ -140,10 +142,12 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     '/console/api/collections/:collection/pictures',
     async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
       const collection = editableCollection(request.params.collection);
-      if (!options.filesDir) throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
+      if (!options.filesDir)
+        throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
       const fileName = fileNameOf(request);
       if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
-      if (!Buffer.isBuffer(request.body)) throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
+      if (!Buffer.isBuffer(request.body))
+        throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
       const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
       return reply.code(201).send(upload);
     },
@@ -184,7 +188,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       total: records.length,
       page,
       pages,
-      records: records.slice((page - 1) * emailPageSize, page * emailPageSize).map((r) => ({ name: r.name, email: r.email })),
+      records: records
+        .slice((page - 1) * emailPageSize, page * emailPageSize)
+        .map((r) => ({ name: r.name, email: r.email })),
     };
   });
 

@@ -2,11 +2,10 @@
 // known by their two ends: over TLS a request holds the TLS socket (behind a proxy object for
 // HTTP/2), not the TCP socket counted here.
 
-import type { Http2ServerRequest } from 'node:http2';
-import type { Socket } from 'node:net';
-
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Http2ServerRequest } from 'node:http2';
+import type { Socket } from 'node:net';
 
 import { defaultListenRates, type ListenRates } from '../live_connection';
 import { sendError } from './errors';
@@ -43,7 +42,8 @@ export const connectionCaps = fp(
   async (app: FastifyInstance, { limits, capPerAddress }: ConnectionCapOptions) => {
     const perAddress = new Map<string, number>();
     const overCap = new Map<string, { code: number; message: string }>();
-    const connectionKey = (socket: { remoteAddress?: string; remotePort?: number }) => `${socket.remoteAddress}|${socket.remotePort}`;
+    const connectionKey = (socket: { remoteAddress?: string; remotePort?: number }) =>
+      `${socket.remoteAddress}|${socket.remotePort}`;
     let connections = 0;
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';

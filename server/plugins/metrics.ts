@@ -113,7 +113,12 @@ export class ServiceMetrics {
         this.set(sources.storage.watching ? 1 : 0);
       },
     });
-    mirroredCounter(registry, 'catalogue_snapshots_sent_total', 'Lists sent to live listeners', () => counters.snapshotsSent);
+    mirroredCounter(
+      registry,
+      'catalogue_snapshots_sent_total',
+      'Lists sent to live listeners',
+      () => counters.snapshotsSent,
+    );
     mirroredCounter(
       registry,
       'catalogue_snapshots_held_total',

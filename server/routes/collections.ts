@@ -18,15 +18,17 @@ import {
 } from '../../src/catalogue/wire';
 import { chooseEncoding, noneMatchHolds } from '../http_caching';
 import { Snapshot } from '../live';
-import { addKey, checkDepth, collectionName, documentName, emailFields, isEmailCollection, RequestError } from '../rules';
-import { emailKey, type WriteOp } from '../storage/types';
 import {
-  collectionBody,
-  collectionParams,
-  documentParams,
-  fieldsBody,
-  listQuery,
-} from './collection_schemas';
+  addKey,
+  checkDepth,
+  collectionName,
+  documentName,
+  emailFields,
+  isEmailCollection,
+  RequestError,
+} from '../rules';
+import { collectionBody, collectionParams, documentParams, fieldsBody, listQuery } from './collection_schemas';
+import { emailKey, type WriteOp } from '../storage/types';
 
 export interface EmailLimit {
   /** Records one client address may add per window. */
@@ -152,7 +154,8 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       bodyLimit: 1024 * 1024,
       schema: { params: documentParams, body: fieldsBody },
       config: {
-        adminPurpose: (request) => (maybeAboutEmails(request) ? 'Changing the e-mail records' : 'Writing the catalogue'),
+        adminPurpose: (request) =>
+          maybeAboutEmails(request) ? 'Changing the e-mail records' : 'Writing the catalogue',
       },
     },
     async (request: DocumentRequest, reply) => {
@@ -177,7 +180,8 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     async (request: DocumentRequest, reply) => {
       const collection = collectionName(request.params.collection);
       const name = request.params.document;
-      if (!(await storage.remove(collection, name))) throw new RequestError(404, `No document ${name} in ${collection}`);
+      if (!(await storage.remove(collection, name)))
+        throw new RequestError(404, `No document ${name} in ${collection}`);
       return reply.code(204).send();
     },
   );

@@ -1,10 +1,9 @@
 // Pictures under /files/: only picture types, never a path outside the folder, cached for good.
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { errorBody } from '../../src/catalogue/wire';
 import { isPictureName, pictureTypes } from '../pictures';

@@ -10,7 +10,8 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /** Both the socket and the address a trusted proxy names must be this machine. */
-export const fromThisMachine = (request: FastifyRequest) => isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
+export const fromThisMachine = (request: FastifyRequest) =>
+  isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
 
 export async function healthRoutes(app: FastifyInstance, { timeoutMs }: { timeoutMs?: number }): Promise<void> {
   const healthTimeoutMs = timeoutMs ?? defaultHealthTimeoutMs;
@@ -19,7 +20,9 @@ export async function healthRoutes(app: FastifyInstance, { timeoutMs }: { timeou
     const report = await checkHealth(app.storage, healthTimeoutMs);
     reply.header('Cache-Control', 'no-store');
     if (report.ok) return reply.send({ ok: true, checks: report.checks });
-    return reply.code(503).send({ ok: false, checks: report.checks, ...errorBody(503, `Not ready: ${report.problem}`) });
+    return reply
+      .code(503)
+      .send({ ok: false, checks: report.checks, ...errorBody(503, `Not ready: ${report.problem}`) });
   });
   // Liveness: the process answers, whatever its database does; restarting it would not help that.
   app.get(routes.healthLive, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ ok: true }));

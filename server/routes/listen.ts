@@ -7,10 +7,7 @@ import { routes } from '../../src/catalogue/wire';
 import { ListenQuota, serveConnection } from '../live_connection';
 import type { EdgeLimits } from '../plugins/edge_limits';
 
-export async function listenRoutes(
-  app: FastifyInstance,
-  { limits }: { limits: EdgeLimits },
-): Promise<void> {
+export async function listenRoutes(app: FastifyInstance, { limits }: { limits: EdgeLimits }): Promise<void> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },
     // 1001 "going away" tells a client that the service stops, so it reconnects instead of giving up.

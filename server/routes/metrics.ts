@@ -24,6 +24,9 @@ export async function metricsRoutes(app: FastifyInstance, { gathering }: Metrics
       },
     },
     async (_request, reply) =>
-      reply.header('Cache-Control', 'no-store').type(Registry.PROMETHEUS_CONTENT_TYPE).send(await text()),
+      reply
+        .header('Cache-Control', 'no-store')
+        .type(Registry.PROMETHEUS_CONTENT_TYPE)
+        .send(await text()),
   );
 }

@@ -1,14 +1,13 @@
 // The exported web app at /: compressed as the browser asks, from the .br and .gz files written at
 // build time; files named after their content cached for good, the rest looked at again each time.
 
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-import { apiPrefix } from '../../src/catalogue/wire';
 import { WebIndex } from './web_index';
+import { apiPrefix } from '../../src/catalogue/wire';
 
 export const immutable = 'public, max-age=31536000, immutable';
 export const revalidate = 'no-cache';
@@ -24,7 +23,8 @@ export function isContentHashed(path: string): boolean {
 
 /** Paths the app's router owns; the API and the pictures answer their own misses. */
 function isPagePath(path: string): boolean {
-  if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || path === '/files' || path.startsWith('/files/')) return false;
+  if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || path === '/files' || path.startsWith('/files/'))
+    return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
@@ -37,7 +37,9 @@ function isPagePath(path: string): boolean {
 export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir: string | undefined }): Promise<void> {
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
   const root = resolve(webDir);
-  const index = new WebIndex(join(root, 'index.html'), app.live, (message, error) => app.log.error({ err: error }, message));
+  const index = new WebIndex(join(root, 'index.html'), app.live, (message, error) =>
+    app.log.error({ err: error }, message),
+  );
   await app.register(fastifyStatic, {
     root,
     serve: false,

@@ -2,11 +2,10 @@
 // before its pictures, and the browser fetches those pictures beside the script. One page per version
 // of the lists, made and compressed once, revalidated at every start by its ETag.
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { firstListsElementId, firstListsLayout, startQueries } from '../../src/catalogue/first_lists';
 import { partNames, queryKey } from '../../src/catalogue/types';
@@ -157,8 +156,18 @@ export class WebIndex {
     }
     const version = [template.stamp, ...lists.map(({ list, etag }) => `${list.key}=${etag}`)].join('\n');
     if (this.latest?.version !== version) {
-      const body = Buffer.from(lists.length ? renderIndex(template.text, lists.map(({ list }) => list)) : template.text);
-      this.latest = { version, page: new RenderedPage(body, createHash('sha256').update(body).digest('base64url').slice(0, 32)) };
+      const body = Buffer.from(
+        lists.length
+          ? renderIndex(
+              template.text,
+              lists.map(({ list }) => list),
+            )
+          : template.text,
+      );
+      this.latest = {
+        version,
+        page: new RenderedPage(body, createHash('sha256').update(body).digest('base64url').slice(0, 32)),
+      };
     }
     return this.latest.page;
   }

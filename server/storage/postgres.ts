@@ -3,8 +3,6 @@
 
 import pg from 'pg';
 
-import { generateDocumentName } from '../../src/catalogue/document_names';
-import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
   AddKeyReused,
@@ -19,6 +17,8 @@ import {
   type StorageOptions,
   type WriteOp,
 } from './types';
+import { generateDocumentName } from '../../src/catalogue/document_names';
+import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 const schemaLock = 727_110_401;
 
@@ -214,7 +214,9 @@ export class PostgresStorage implements Storage {
   private forgetOldKeys(): void {
     if (this.closed) return;
     this.pool
-      .query(`DELETE FROM catalogue_add_keys WHERE stored_at <= now() - $1 * interval '1 millisecond'`, [this.keyExpiryMs])
+      .query(`DELETE FROM catalogue_add_keys WHERE stored_at <= now() - $1 * interval '1 millisecond'`, [
+        this.keyExpiryMs,
+      ])
       .catch((error: Error) => this.reportError(error));
   }
 

@@ -3,11 +3,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
-
 import pg from 'pg';
 
-import { Backoff } from '../../src/catalogue/backoff';
 import { anyCollection, type ChangeFeed } from './types';
+import { Backoff } from '../../src/catalogue/backoff';
 
 /** The channel every write notifies, inside its transaction, with the collection it changed. */
 export const changesChannel = 'catalogue_changes';
@@ -67,7 +66,10 @@ export class PostgresListener {
   status(): { ok: boolean; detail: string } {
     if (this.listener) return { ok: true, detail: 'ok' };
     const down = this.listenerDown ?? { reason: 'LISTEN connection lost' };
-    return { ok: false, detail: `${down.reason}; ${down.retry ? `reconnecting failed: ${down.retry}` : 'reconnecting'}` };
+    return {
+      ok: false,
+      detail: `${down.reason}; ${down.retry ? `reconnecting failed: ${down.retry}` : 'reconnecting'}`,
+    };
   }
 
   /** Connects and starts the heartbeat; a failure to connect is thrown, not retried. */

@@ -2,8 +2,6 @@
 
 import Database from 'better-sqlite3';
 
-import { generateDocumentName } from '../../src/catalogue/document_names';
-import type { Fields, StoredDocument } from '../../src/catalogue/types';
 import {
   AddKeyReused,
   anyCollection,
@@ -18,6 +16,8 @@ import {
   type StorageOptions,
   type WriteOp,
 } from './types';
+import { generateDocumentName } from '../../src/catalogue/document_names';
+import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 export interface SqliteOptions extends StorageOptions {
   /** How often to look for commits made by other processes (the CLI, a second instance). */
@@ -99,7 +99,9 @@ export class SqliteStorage implements Storage {
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND name = ?');
     this.clearStmt = this.db.prepare('DELETE FROM documents WHERE collection = ?');
     this.clearCatalogueStmt = this.db.prepare('DELETE FROM documents WHERE collection <> ?');
-    this.keyedStmt = this.db.prepare('SELECT name, fingerprint, stored_at FROM add_keys WHERE collection = ? AND key = ?');
+    this.keyedStmt = this.db.prepare(
+      'SELECT name, fingerprint, stored_at FROM add_keys WHERE collection = ? AND key = ?',
+    );
     this.insertKeyStmt = this.db.prepare(
       'INSERT INTO add_keys (collection, key, name, fingerprint, stored_at) VALUES (?, ?, ?, ?, ?)',
     );

@@ -41,7 +41,9 @@ export function fieldsFingerprint(fields: Fields): string {
         .map((key) => [key, canonical(record[key])]),
     );
   };
-  return createHash('sha256').update(JSON.stringify(canonical(fields))).digest('base64url');
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(fields)))
+    .digest('base64url');
 }
 
 export type ChangeListener = (collection: string) => void;

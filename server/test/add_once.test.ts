@@ -1,18 +1,16 @@
 // Adds under an Idempotency-Key: a phone that resends an add whose answer it lost gets the first answer
 // and the service keeps one record.
 
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 import pg from 'pg';
-
-import { openStorage } from '../storage/open';
 
 import { postJson, request } from './http_client';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { openStorage } from '../storage/open';
 
 describe(`adds under an idempotency key (${engine})`, () => {
   let database: TestDatabase;
@@ -56,8 +54,12 @@ describe(`adds under an idempotency key (${engine})`, () => {
 
   test('without a key, or under other keys, every add is a record of its own', async () => {
     const before = (await emails()).length;
-    const names = [await add('same@x.y'), await add('same@x.y'), await add('same@x.y', 'k-3'), await add('same@x.y', 'k-4')]
-      .map((a) => a.body.name);
+    const names = [
+      await add('same@x.y'),
+      await add('same@x.y'),
+      await add('same@x.y', 'k-3'),
+      await add('same@x.y', 'k-4'),
+    ].map((a) => a.body.name);
     assert.equal(new Set(names).size, 4);
     assert.equal((await emails()).length, before + 4);
 
@@ -73,9 +75,14 @@ describe(`adds under an idempotency key (${engine})`, () => {
     const before = await emails();
     const refused: (string | string[])[] = ['', 'a'.repeat(129), 'has space', '../email', 'clé', 'a,b', ['a', 'b']];
     for (const key of refused) {
-      const answer = await postJson(service.url, '/v1/collections/email/documents', { fields: { email: 'refused@x.y' } }, {
-        'idempotency-key': key,
-      });
+      const answer = await postJson(
+        service.url,
+        '/v1/collections/email/documents',
+        { fields: { email: 'refused@x.y' } },
+        {
+          'idempotency-key': key,
+        },
+      );
       assert.equal(answer.status, 400, JSON.stringify(key));
       assert.match(answer.body.error.message, /Idempotency-Key/);
     }
@@ -100,7 +107,11 @@ describe(`adds under an idempotency key (${engine})`, () => {
 
     // The same fields in another order are the same body.
     const face = (fields: object) =>
-      request(`${service.url}/v1/collections/Face/documents`, { body: { fields }, headers: { 'Idempotency-Key': 'ordered' }, token: adminToken });
+      request(`${service.url}/v1/collections/Face/documents`, {
+        body: { fields },
+        headers: { 'Idempotency-Key': 'ordered' },
+        token: adminToken,
+      });
     const a = await face({ id: 7, title: 'seven', tags: { b: 1, a: [2, { d: 3, c: 4 }] } });
     const b = await face({ tags: { a: [2, { c: 4, d: 3 }], b: 1 }, title: 'seven', id: 7 });
     assert.equal(a.status, 201);
@@ -123,8 +134,13 @@ describe(`adds under an idempotency key (${engine})`, () => {
       await client.nextSnapshot(1, 0);
       const added = await add('live', 'hat-key', 'Hat', adminToken);
       assert.equal(added.status, 201);
-      const seen = await client.waitFor((m) => m.type === 'snapshot' && m.target === 1 && (m.documents ?? []).length === 1);
-      assert.deepEqual(seen.documents!.map((d) => d.name), [added.body.name]);
+      const seen = await client.waitFor(
+        (m) => m.type === 'snapshot' && m.target === 1 && (m.documents ?? []).length === 1,
+      );
+      assert.deepEqual(
+        seen.documents!.map((d) => d.name),
+        [added.body.name],
+      );
     } finally {
       client.close();
     }
@@ -145,7 +161,10 @@ describe(`keys and the e-mail allowance, and keys that have expired (${engine})`
   });
 
   const add = (email: string, key: string) =>
-    request(`${service.url}/v1/collections/email/documents`, { body: { fields: { email } }, headers: { 'Idempotency-Key': key } });
+    request(`${service.url}/v1/collections/email/documents`, {
+      body: { fields: { email } },
+      headers: { 'Idempotency-Key': key },
+    });
 
   test('repeats of one key do not use up the allowance of the address', async () => {
     const first = await add('resent@x.y', 'allowance-1');
@@ -158,7 +177,10 @@ describe(`keys and the e-mail allowance, and keys that have expired (${engine})`
     assert.equal((await add('new1@x.y', 'allowance-2')).status, 201);
     assert.equal((await add('new2@x.y', 'allowance-3')).status, 201);
     assert.equal((await add('new3@x.y', 'allowance-4')).status, 429, 'three new records is the allowance');
-    assert.deepEqual((await service.storage.emails()).map((r) => r.email), ['resent@x.y', 'new1@x.y', 'new2@x.y']);
+    assert.deepEqual(
+      (await service.storage.emails()).map((r) => r.email),
+      ['resent@x.y', 'new1@x.y', 'new2@x.y'],
+    );
   });
 
   test('after the expiry a key is new again, whatever the body', async () => {
@@ -185,7 +207,8 @@ describe(`keys and the e-mail allowance, and keys that have expired (${engine})`
 test(`a database made before keys expired keeps its keys, and new ones expire (${engine})`, async () => {
   const database = await freshDatabase();
   const oldTables = {
-    documents: 'seq INTEGER PRIMARY KEY, collection TEXT NOT NULL, name TEXT NOT NULL, fields TEXT NOT NULL, UNIQUE (collection, name)',
+    documents:
+      'seq INTEGER PRIMARY KEY, collection TEXT NOT NULL, name TEXT NOT NULL, fields TEXT NOT NULL, UNIQUE (collection, name)',
     keys: 'collection TEXT NOT NULL, key TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (collection, key)',
   };
   const oldRows = [
@@ -204,7 +227,8 @@ test(`a database made before keys expired keeps its keys, and new ones expire ($
       `CREATE TABLE catalogue_documents (${oldTables.documents.replace('INTEGER PRIMARY KEY', 'bigserial PRIMARY KEY')});
        CREATE TABLE catalogue_add_keys (${oldTables.keys})`,
     );
-    for (const row of oldRows) await client.query(row.replace('{documents}', 'catalogue_documents').replace('{keys}', 'catalogue_add_keys'));
+    for (const row of oldRows)
+      await client.query(row.replace('{documents}', 'catalogue_documents').replace('{keys}', 'catalogue_add_keys'));
     await client.end();
   }
   try {

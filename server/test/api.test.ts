@@ -65,8 +65,16 @@ describe(`reading the catalogue (${process.env.CATALOGUE_TEST_DB ?? 'sqlite'})`,
 
   test('any field name orders, ties broken by document name in the direction asked', async () => {
     const cases: [string, string, string[]][] = [
-      ['title', 'asc', ['hundred', 'negative', 'no id', 'null id', 'seven first', 'seven second', 'text a', 'text b', 'twelve']],
-      ['title', 'desc', ['twelve', 'text b', 'text a', 'seven second', 'seven first', 'null id', 'no id', 'negative', 'hundred']],
+      [
+        'title',
+        'asc',
+        ['hundred', 'negative', 'no id', 'null id', 'seven first', 'seven second', 'text a', 'text b', 'twelve'],
+      ],
+      [
+        'title',
+        'desc',
+        ['twelve', 'text b', 'text a', 'seven second', 'seven first', 'null id', 'no id', 'negative', 'hundred'],
+      ],
       ['missing', 'asc', []],
       ['id', 'desc', ['text b', 'text a', 'hundred', 'twelve', 'seven second', 'seven first', 'negative', 'null id']],
     ];
@@ -120,7 +128,9 @@ describe(`reading the catalogue (${process.env.CATALOGUE_TEST_DB ?? 'sqlite'})`,
   test('the health check answers', async () => {
     assert.deepEqual(
       (await request(`${service.url}/v1/health`)).body,
-      engine === 'postgres' ? { ok: true, checks: { database: 'ok', listen: 'ok' } } : { ok: true, checks: { database: 'ok' } },
+      engine === 'postgres'
+        ? { ok: true, checks: { database: 'ok', listen: 'ok' } }
+        : { ok: true, checks: { database: 'ok' } },
     );
   });
 });

@@ -37,7 +37,13 @@ const cases: Case[] = [
   { name: 'name far too long', path: `/v1/collections/${'a'.repeat(300)}/documents`, status: 414 },
   { name: 'two leading slashes', path: '/v1/collections/%2F%2Femail/documents', status: 400 },
   { name: 'dots in a name', path: '/v1/collections/..%2FFace/documents', status: 400 },
-  { name: 'bad name on an admin write', path: '/v1/collections/Fa$e/documents', body: { fields: {} }, token: adminToken, status: 400 },
+  {
+    name: 'bad name on an admin write',
+    path: '/v1/collections/Fa$e/documents',
+    body: { fields: {} },
+    token: adminToken,
+    status: 400,
+  },
   // query parameters
   { name: 'SQL in orderBy', path: `${face}?orderBy=id)%3B%20DROP%20TABLE%20catalogue_documents%3B--`, status: 400 },
   { name: 'expression in orderBy', path: `${face}?orderBy=json_extract(fields,'$.id')`, status: 400 },
@@ -66,9 +72,27 @@ const cases: Case[] = [
   { name: 'reading e-mails without a token', path: email, method: 'GET', status: 401 },
   { name: 'reading e-mails with a wrong token', path: email, method: 'GET', token: 'wrong', status: 401 },
   { name: 'reading e-mails with a longer token', path: email, method: 'GET', token: `${adminToken}x`, status: 401 },
-  { name: 'reading e-mails with the first 4 characters of the token', path: email, method: 'GET', token: 'test', status: 401 },
-  { name: 'reading e-mails with all but the last character', path: email, method: 'GET', token: 'test-admin-token-7f3', status: 401 },
-  { name: 'catalogue write with a prefix of the token', path: face, body: { fields: { id: 1 } }, token: 'test-admin', status: 401 },
+  {
+    name: 'reading e-mails with the first 4 characters of the token',
+    path: email,
+    method: 'GET',
+    token: 'test',
+    status: 401,
+  },
+  {
+    name: 'reading e-mails with all but the last character',
+    path: email,
+    method: 'GET',
+    token: 'test-admin-token-7f3',
+    status: 401,
+  },
+  {
+    name: 'catalogue write with a prefix of the token',
+    path: face,
+    body: { fields: { id: 1 } },
+    token: 'test-admin',
+    status: 401,
+  },
   {
     name: 'reading e-mails with the token as basic auth',
     path: '/v1/collections/%2Femail/documents',
@@ -78,22 +102,108 @@ const cases: Case[] = [
   },
   { name: 'catalogue write without a token', path: face, body: { fields: { id: 1 } }, status: 401 },
   { name: 'catalogue write with a wrong token', path: face, body: { fields: { id: 1 } }, token: 'nope', status: 401 },
-  { name: 'catalogue put without a token', method: 'PUT', path: `${face}/seed000000`, body: { fields: { id: 1 } }, status: 401 },
-  { name: 'collection put without a token', method: 'PUT', path: '/v1/collections/Face', body: { documents: [] }, status: 401 },
+  {
+    name: 'catalogue put without a token',
+    method: 'PUT',
+    path: `${face}/seed000000`,
+    body: { fields: { id: 1 } },
+    status: 401,
+  },
+  {
+    name: 'collection put without a token',
+    method: 'PUT',
+    path: '/v1/collections/Face',
+    body: { documents: [] },
+    status: 401,
+  },
   { name: 'catalogue delete without a token', method: 'DELETE', path: `${face}/seed000000`, status: 401 },
-  { name: 'e-mail change without a token', method: 'PUT', path: `${email}/seed000000`, body: { fields: { email: 'x' } }, status: 401 },
-  { name: 'e-mail delete with a wrong token', method: 'DELETE', path: `${email}/seed000000`, token: 'nope', status: 401 },
-  { name: 'replacing the e-mail records', method: 'PUT', path: '/v1/collections/email', body: { documents: [] }, token: adminToken, status: 400 },
-  { name: 'document name with a dot', method: 'PUT', path: `${face}/a.b`, body: { fields: {} }, token: adminToken, status: 400 },
-  { name: 'collection put of a non-list', method: 'PUT', path: '/v1/collections/Face', body: { documents: {} }, token: adminToken, status: 400 },
-  { name: 'collection put with a bad document', method: 'PUT', path: '/v1/collections/Face', body: { documents: [{ fields: {} }, 3] }, token: adminToken, status: 400 },
+  {
+    name: 'e-mail change without a token',
+    method: 'PUT',
+    path: `${email}/seed000000`,
+    body: { fields: { email: 'x' } },
+    status: 401,
+  },
+  {
+    name: 'e-mail delete with a wrong token',
+    method: 'DELETE',
+    path: `${email}/seed000000`,
+    token: 'nope',
+    status: 401,
+  },
+  {
+    name: 'replacing the e-mail records',
+    method: 'PUT',
+    path: '/v1/collections/email',
+    body: { documents: [] },
+    token: adminToken,
+    status: 400,
+  },
+  {
+    name: 'document name with a dot',
+    method: 'PUT',
+    path: `${face}/a.b`,
+    body: { fields: {} },
+    token: adminToken,
+    status: 400,
+  },
+  {
+    name: 'collection put of a non-list',
+    method: 'PUT',
+    path: '/v1/collections/Face',
+    body: { documents: {} },
+    token: adminToken,
+    status: 400,
+  },
+  {
+    name: 'collection put with a bad document',
+    method: 'PUT',
+    path: '/v1/collections/Face',
+    body: { documents: [{ fields: {} }, 3] },
+    token: adminToken,
+    status: 400,
+  },
   // depth and size, for the admin too
-  { name: 'a value nested 20,000 deep', method: 'PUT', path: `${face}/seed000000`, raw: `{"fields":{"id":${nested(20_000)}}}`, token: adminToken, status: 400 },
-  { name: 'a value nested 100 deep', path: face, raw: `{"fields":{"id":${nested(100)}}}`, token: adminToken, status: 400 },
-  { name: 'a collection put nested 1,000,000 deep', method: 'PUT', path: '/v1/collections/Face', raw: `{"documents":[{"fields":{"id":${nested(1_000_000)}}}]}`, token: adminToken, status: 400 },
+  {
+    name: 'a value nested 20,000 deep',
+    method: 'PUT',
+    path: `${face}/seed000000`,
+    raw: `{"fields":{"id":${nested(20_000)}}}`,
+    token: adminToken,
+    status: 400,
+  },
+  {
+    name: 'a value nested 100 deep',
+    path: face,
+    raw: `{"fields":{"id":${nested(100)}}}`,
+    token: adminToken,
+    status: 400,
+  },
+  {
+    name: 'a collection put nested 1,000,000 deep',
+    method: 'PUT',
+    path: '/v1/collections/Face',
+    raw: `{"documents":[{"fields":{"id":${nested(1_000_000)}}}]}`,
+    token: adminToken,
+    status: 400,
+  },
   { name: 'an e-mail add nested 20,000 deep', path: email, raw: `{"fields":{"email":${nested(20_000)}}}`, status: 400 },
-  { name: 'a document put over 1 MB', method: 'PUT', path: `${face}/seed000000`, body: { fields: { id: 'x'.repeat(1_100_000) } }, token: adminToken, status: 413 },
-  { name: 'a collection put over 16 MB', method: 'PUT', path: '/v1/collections/Face', body: { documents: [{ fields: { id: 'x'.repeat(17_000_000) } }] }, token: adminToken, status: 413 },
+  {
+    name: 'a document put over 1 MB',
+    method: 'PUT',
+    path: `${face}/seed000000`,
+    body: { fields: { id: 'x'.repeat(1_100_000) } },
+    token: adminToken,
+    status: 413,
+  },
+  {
+    name: 'a collection put over 16 MB',
+    method: 'PUT',
+    path: '/v1/collections/Face',
+    body: { documents: [{ fields: { id: 'x'.repeat(17_000_000) } }] },
+    token: adminToken,
+    status: 413,
+  },
 ];
 
 // Picture paths: a real picture sits just outside the files folder, so only path checks keep it in.
@@ -126,7 +236,9 @@ describe('bad input gets a clear 4xx and changes nothing', () => {
     database = await freshDatabase();
     service = await startService(database.db, { filesDir: join(dir.path, 'files') });
     await seedCatalogue(service.storage, { Face: [{ id: 1, title: 'one' }] });
-    await service.storage.write([{ op: 'put', collection: 'email', name: 'seed000000', fields: { email: 'kept@x.y' } }]);
+    await service.storage.write([
+      { op: 'put', collection: 'email', name: 'seed000000', fields: { email: 'kept@x.y' } },
+    ]);
   });
   after(async () => {
     await service.stop();

@@ -1,15 +1,15 @@
 // Cached list answers: the same bytes until a change, from wherever the change comes.
 
 import assert from 'node:assert/strict';
-import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import { seedCatalogue } from '../catalogue_tools';
-import { openStorage } from '../storage/open';
 import { request } from './http_client';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { openStorage } from '../storage/open';
 
 const ordered = '/v1/collections/Face/documents?orderBy=id&direction=desc';
 const idsOf = (body: { documents: { fields: { id: unknown } }[] }) => body.documents.map((d) => d.fields.id);
@@ -52,7 +52,10 @@ describe(`cached list answers (${engine})`, () => {
     assert.equal(ascending.status, 200);
     assert.deepEqual(idsOf(ascending.body), [1, 2]);
 
-    const added = await request(`${service.url}/v1/collections/Face/documents`, { body: { fields: { id: 3 } }, token: adminToken });
+    const added = await request(`${service.url}/v1/collections/Face/documents`, {
+      body: { fields: { id: 3 } },
+      token: adminToken,
+    });
     assert.equal(added.status, 201);
     const changed = await request(`${service.url}${ordered}`, { headers: { 'if-none-match': etag! } });
     assert.equal(changed.status, 200);
@@ -61,14 +64,23 @@ describe(`cached list answers (${engine})`, () => {
   });
 
   test('a large list is sent compressed to a client that asks, and reads the same', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => ({ id: i, title: `Face number ${i}`, link: `files/Face/${i}.png` }));
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      id: i,
+      title: `Face number ${i}`,
+      link: `files/Face/${i}.png`,
+    }));
     await seedCatalogue(service.storage, { Face: many });
     const response = await fetch(`${service.url}${ordered}`, { headers: { 'accept-encoding': 'gzip' } });
     assert.equal(response.headers.get('content-encoding'), 'gzip');
     const raw = Buffer.from(await response.arrayBuffer());
     // fetch undoes the encoding itself; the bytes it hands over are the JSON.
     const text = raw[0] === 0x1f ? gunzipSync(raw).toString() : raw.toString();
-    assert.deepEqual(JSON.parse(text).documents.map((d: { fields: { id: number } }) => d.fields.id).slice(0, 3), [59, 58, 57]);
+    assert.deepEqual(
+      JSON.parse(text)
+        .documents.map((d: { fields: { id: number } }) => d.fields.id)
+        .slice(0, 3),
+      [59, 58, 57],
+    );
     const plain = await request(`${service.url}${ordered}`, { headers: { 'accept-encoding': 'identity' } });
     assert.equal(plain.headers.get('content-encoding'), null);
     assert.equal(plain.body.documents.length, 60);

@@ -61,7 +61,9 @@ describe(`reads right after a write, on every worker (${engine})`, () => {
         httpRequest(`${service.url}/v1/collections/Face/documents?orderBy=id&direction=desc`, { agent }, (response) => {
           let body = '';
           response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () => done((JSON.parse(body) as { documents: { fields: { id: number } }[] }).documents.map((d) => d.fields.id)));
+          response.on('end', () =>
+            done((JSON.parse(body) as { documents: { fields: { id: number } }[] }).documents.map((d) => d.fields.id)),
+          );
         })
           .on('error', fail)
           .end();

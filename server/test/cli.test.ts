@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
 import { formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
+import { repoRoot, tempDir } from './helpers';
+import { pngBytes, truncatedPng } from './picture_fixtures';
+import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { repoRoot, tempDir } from './helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { pngBytes, truncatedPng } from './picture_fixtures';
 
 function cli(args: string[], cwd = repoRoot): Promise<{ code: number; stdout: string; stderr: string }> {
   const loader = join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -52,7 +52,9 @@ describe(`the maker's command line (${engine})`, () => {
 
   test('every command has --help', async () => {
     const results = await Promise.all(
-      ['serve', 'seed', 'import', 'gc', 'emails'].map(async (command) => [command, await cli([command, '--help'])] as const),
+      ['serve', 'seed', 'import', 'gc', 'emails'].map(
+        async (command) => [command, await cli([command, '--help'])] as const,
+      ),
     );
     for (const [command, result] of results) {
       assert.equal(result.code, 0, command);
@@ -144,10 +146,15 @@ describe(`the maker's command line (${engine})`, () => {
       assert.match(result.stdout, /Face 2, background 1/);
 
       const contents = await dump(storage);
-      assert.deepEqual(contents.Face.filter((f: { id: number }) => f.id > 7).sort((a: { id: number }, b: { id: number }) => a.id - b.id), [
-        { id: 8, link: 'files/Face/01_desert_ranger.png', title: 'Desert Ranger' },
-        { id: 9, link: 'files/Face/02_night-owl.png', title: 'Night Owl' },
-      ]);
+      assert.deepEqual(
+        contents.Face.filter((f: { id: number }) => f.id > 7).sort(
+          (a: { id: number }, b: { id: number }) => a.id - b.id,
+        ),
+        [
+          { id: 8, link: 'files/Face/01_desert_ranger.png', title: 'Desert Ranger' },
+          { id: 9, link: 'files/Face/02_night-owl.png', title: 'Night Owl' },
+        ],
+      );
       assert.deepEqual(contents.background, [{ id: 1, url: 'files/backgrounds/white.png' }]);
       assert.deepEqual(contents.assetsNum, [{ Face: 4, Hat: 1 }]);
       assert.deepEqual(readFileSync(join(files, 'Face', '02_night-owl.png')), owl);
@@ -179,7 +186,10 @@ describe(`the maker's command line (${engine})`, () => {
     write('broken/Hat/words.png', 'this is a text file, not a picture\n');
     const storage = await openStorage(database.db);
     try {
-      await seedCatalogue(storage, { Face: [{ id: 1, title: 'Old', link: 'files/Face/old.png' }], assetsNum: [{ Face: 1 }] });
+      await seedCatalogue(storage, {
+        Face: [{ id: 1, title: 'Old', link: 'files/Face/old.png' }],
+        assetsNum: [{ Face: 1 }],
+      });
       const before = await dump(storage);
       const result = await cli(['import', join(dir.path, 'broken'), '--db', database.db, '--files', files]);
       assert.equal(result.code, 1);
@@ -205,7 +215,10 @@ describe(`the maker's command line (${engine})`, () => {
       const result = await cli(['import', join(dir.path, 'warn'), '--db', database.db, '--files', files]);
       assert.equal(result.code, 0, result.stderr);
       assert.match(result.stderr, /warning: \S*Hat\/big_hat\.png is 300×300; the layers of this catalogue are 180×180/);
-      assert.match(result.stderr, /warning: \S*background\/eighth\.png gets "id" 8 and will never show: the app offers only the 7 backgrounds with the smallest ids/);
+      assert.match(
+        result.stderr,
+        /warning: \S*background\/eighth\.png gets "id" 8 and will never show: the app offers only the 7 backgrounds with the smallest ids/,
+      );
       assert.match(result.stdout, /Imported Hat 1, background 1/);
     } finally {
       await storage.close();
@@ -235,7 +248,10 @@ describe(`the maker's command line (${engine})`, () => {
       await seedCatalogue(storage, { Hat: [{ id: 1, title: 'Used', link: 'files/Hat/used.png' }] });
       const dry = await cli(['gc', '--db', database.db, '--files', files]);
       assert.equal(dry.code, 0, dry.stderr);
-      assert.equal(dry.stdout, 'Hat/left_over.png\n1 unused pictures in ' + files + '; run again with --delete to remove them\n');
+      assert.equal(
+        dry.stdout,
+        'Hat/left_over.png\n1 unused pictures in ' + files + '; run again with --delete to remove them\n',
+      );
       assert.ok(existsSync(join(files, 'Hat', 'left_over.png')));
       const wet = await cli(['gc', '--delete', '--db', database.db, '--files', files]);
       assert.equal(wet.code, 0, wet.stderr);
@@ -272,7 +288,10 @@ describe(`the maker's command line (${engine})`, () => {
       }
       const json = await cli(['emails', '--db', database.db]);
       assert.equal(json.code, 0, json.stderr);
-      const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      const records = json.stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
       const lines = records.map((record) => record.email);
       assert.deepEqual(lines.slice(-4), ['plain@x.y', 'comma, "quote"', 'line\nbreak', '=HYPERLINK("http://evil")']);
       for (const record of records.slice(-4)) {

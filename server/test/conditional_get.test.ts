@@ -17,7 +17,11 @@ describe(`conditional list reads (${engine})`, () => {
     database = await freshDatabase();
     service = await startService(database.db);
     // Large enough (over 1 KiB) to be sent compressed.
-    const faces = Array.from({ length: 40 }, (_, i) => ({ id: i, title: `Face number ${i}`, link: `files/Face/${i}.png` }));
+    const faces = Array.from({ length: 40 }, (_, i) => ({
+      id: i,
+      title: `Face number ${i}`,
+      link: `files/Face/${i}.png`,
+    }));
     await seedCatalogue(service.storage, { Face: faces });
   });
   after(async () => {

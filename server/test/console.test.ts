@@ -7,9 +7,9 @@ import { collectGarbage, seedCatalogue } from '../catalogue_tools';
 import { spawnService } from './child_service';
 import { sleep, tempDir } from './helpers';
 import { rawRequest } from './http_client';
+import { pngBytes, svgBytes, truncatedPng } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
-import { pngBytes, svgBytes, truncatedPng } from './picture_fixtures';
 
 /** A console in a browser: it keeps its cookie and sends its page's origin with every change. */
 class ConsoleClient {
@@ -52,12 +52,16 @@ class ConsoleClient {
   }
 
   upload(collection: string, name: string, bytes: Buffer) {
-    return this.call('POST', `/console/api/collections/${collection}/pictures`, bytes, { 'x-file-name': encodeURIComponent(name) });
+    return this.call('POST', `/console/api/collections/${collection}/pictures`, bytes, {
+      'x-file-name': encodeURIComponent(name),
+    });
   }
 }
 
 async function listed(service: RunningService, collection: string, direction: 'asc' | 'desc') {
-  const response = await fetch(`${service.url}/v1/collections/${collection}/documents?orderBy=id&direction=${direction}`);
+  const response = await fetch(
+    `${service.url}/v1/collections/${collection}/documents?orderBy=id&direction=${direction}`,
+  );
   return ((await response.json()) as { documents: { name: string; fields: Record<string, unknown> }[] }).documents;
 }
 
@@ -132,7 +136,12 @@ describe(`the maker's console (${engine})`, () => {
     for (const [what, headers, origin] of cases) {
       const other = new ConsoleClient(service.url, origin);
       other.cookie = maker.cookie;
-      const answer = await other.call('PUT', '/console/api/counts', headers['content-type'] ? Buffer.from('Face=1') : { Face: 1 }, headers);
+      const answer = await other.call(
+        'PUT',
+        '/console/api/counts',
+        headers['content-type'] ? Buffer.from('Face=1') : { Face: 1 },
+        headers,
+      );
       assert.equal(answer.status, 403, what);
       assert.match(answer.json.error.message, /only from the console's own page/, what);
     }
@@ -141,11 +150,18 @@ describe(`the maker's console (${engine})`, () => {
   });
 
   test('uploads are checked, stored under their hash, served for good and listed with rising ids', async () => {
-    await seedCatalogue(service.storage, { Hat: [{ id: 1, title: 'Cap', link: 'files/Hat/cap.png' }], assetsNum: [{ Hat: 1 }] });
+    await seedCatalogue(service.storage, {
+      Hat: [{ id: 1, title: 'Cap', link: 'files/Hat/cap.png' }],
+      assetsNum: [{ Hat: 1 }],
+    });
     const maker = new ConsoleClient(service.url);
     await maker.signIn();
     const uploads = [];
-    for (const [name, shade] of [['red_beret.png', 1], ['crown.png', 2], ['visor.png', 3]] as const) {
+    for (const [name, shade] of [
+      ['red_beret.png', 1],
+      ['crown.png', 2],
+      ['visor.png', 3],
+    ] as const) {
       const answer = await maker.upload('Hat', name, pngBytes(180, 180, shade));
       assert.equal(answer.status, 201, answer.text);
       assert.match(answer.json.link, /^files\/Hat\/[0-9a-f]{32}\.png$/);
@@ -155,7 +171,12 @@ describe(`the maker's console (${engine})`, () => {
     const hats = await listed(service, 'Hat', 'desc');
     assert.deepEqual(
       hats.map((d) => [d.fields.id, d.fields.title]),
-      [[4, 'Visor'], [3, 'Crown'], [2, 'Red Beret'], [1, 'Cap']],
+      [
+        [4, 'Visor'],
+        [3, 'Crown'],
+        [2, 'Red Beret'],
+        [1, 'Cap'],
+      ],
     );
     assert.equal((await service.storage.list('assetsNum'))[0].fields.Hat, 4);
 
@@ -181,7 +202,12 @@ describe(`the maker's console (${engine})`, () => {
       ['old.bmp', Buffer.from('BM'), 422, /only png, jpg, gif, webp and svg/],
       ['evil.svg', svgBytes(180, 180, '<script>alert(1)</script>'), 422, /^evil\.svg: SVG refused, it holds a script/],
       ['far.svg', svgBytes(180, 180, '<image href="https://example.com/p.png"/>'), 422, /outside the picture/],
-      ['huge.png', Buffer.concat([pngBytes(2, 2), Buffer.alloc(5 * 1024 * 1024)]), 413, /^huge\.png: over the limit of 5 MB/],
+      [
+        'huge.png',
+        Buffer.concat([pngBytes(2, 2), Buffer.alloc(5 * 1024 * 1024)]),
+        413,
+        /^huge\.png: over the limit of 5 MB/,
+      ],
     ];
     for (const [name, bytes, status, reason] of cases) {
       const answer = await maker.upload('Face', name, bytes);
@@ -208,29 +234,58 @@ describe(`the maker's console (${engine})`, () => {
     const [ak, smg, pan] = guns.map((d) => d.name);
 
     const markup = '<img src=x onerror=alert(1)> "><script>';
-    assert.equal((await maker.call('PATCH', `/console/api/collections/Gun/documents/${smg}`, { caption: markup })).status, 200);
-    assert.equal((await maker.call('PATCH', `/console/api/collections/Gun/documents/${smg}`, { caption: ' ' })).status, 400);
+    assert.equal(
+      (await maker.call('PATCH', `/console/api/collections/Gun/documents/${smg}`, { caption: markup })).status,
+      200,
+    );
+    assert.equal(
+      (await maker.call('PATCH', `/console/api/collections/Gun/documents/${smg}`, { caption: ' ' })).status,
+      400,
+    );
 
-    const moved = await maker.call('POST', '/console/api/collections/Gun/order', { basis: [ak, smg, pan], order: [pan, ak, smg] });
+    const moved = await maker.call('POST', '/console/api/collections/Gun/order', {
+      basis: [ak, smg, pan],
+      order: [pan, ak, smg],
+    });
     assert.equal(moved.status, 200, moved.text);
     assert.deepEqual(
       (await listed(service, 'Gun', 'desc')).map((d) => [d.fields.id, d.fields.title]),
-      [[3, 'Pan'], [2, 'AK'], [1, markup]],
+      [
+        [3, 'Pan'],
+        [2, 'AK'],
+        [1, markup],
+      ],
     );
     // Another console still showing the old order.
-    const stale = await maker.call('POST', '/console/api/collections/Gun/order', { basis: [ak, smg, pan], order: [smg, ak, pan] });
+    const stale = await maker.call('POST', '/console/api/collections/Gun/order', {
+      basis: [ak, smg, pan],
+      order: [smg, ak, pan],
+    });
     assert.equal(stale.status, 409);
     assert.match(stale.json.error.message, /changed in another console/);
-    assert.deepEqual((await listed(service, 'Gun', 'desc')).map((d) => d.name), [pan, ak, smg]);
+    assert.deepEqual(
+      (await listed(service, 'Gun', 'desc')).map((d) => d.name),
+      [pan, ak, smg],
+    );
 
     const backgrounds = (await listed(service, 'background', 'asc')).map((d) => d.name);
     const reversed = [...backgrounds].reverse();
-    assert.equal((await maker.call('POST', '/console/api/collections/background/order', { basis: backgrounds, order: reversed })).status, 200);
-    assert.deepEqual((await listed(service, 'background', 'asc')).map((d) => [d.name, d.fields.id]), reversed.map((n, i) => [n, i + 1]));
+    assert.equal(
+      (await maker.call('POST', '/console/api/collections/background/order', { basis: backgrounds, order: reversed }))
+        .status,
+      200,
+    );
+    assert.deepEqual(
+      (await listed(service, 'background', 'asc')).map((d) => [d.name, d.fields.id]),
+      reversed.map((n, i) => [n, i + 1]),
+    );
 
     assert.equal((await maker.call('DELETE', `/console/api/collections/Gun/documents/${ak}`)).status, 204);
     assert.equal((await maker.call('DELETE', `/console/api/collections/Gun/documents/${ak}`)).status, 404);
-    assert.deepEqual((await listed(service, 'Gun', 'desc')).map((d) => d.name), [pan, smg]);
+    assert.deepEqual(
+      (await listed(service, 'Gun', 'desc')).map((d) => d.name),
+      [pan, smg],
+    );
 
     assert.equal((await maker.call('PUT', '/console/api/counts', { Gun: 2, Hat: 0 })).status, 200);
     assert.deepEqual((await service.storage.list('assetsNum'))[0].fields, { Face: 1, Gun: 2, Hat: 0 });
@@ -251,10 +306,13 @@ describe(`the maker's console (${engine})`, () => {
     assert.equal(own[0].email, 'player55@example.com');
     assert.equal(own[49].email, 'player6@example.com');
     const second = await maker.call('GET', '/console/api/emails?page=2');
-    assert.deepEqual(
-      second.json.records.map((r: { email: string }) => r.email).slice(0, 5),
-      ['player5@example.com', 'player4@example.com', 'player3@example.com', 'player2@example.com', 'player1@example.com'],
-    );
+    assert.deepEqual(second.json.records.map((r: { email: string }) => r.email).slice(0, 5), [
+      'player5@example.com',
+      'player4@example.com',
+      'player3@example.com',
+      'player2@example.com',
+      'player1@example.com',
+    ]);
     const csv = await maker.call('GET', '/console/api/emails.csv');
     assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);
     assert.match(csv.headers.get('content-disposition') ?? '', /attachment/);
@@ -296,7 +354,10 @@ describe('the console page', () => {
   before(async () => {
     database = await freshDatabase();
     mkdirSync(join(build.path, 'assets'));
-    writeFileSync(join(build.path, 'index.html'), '<!doctype html><script type="module" src="assets/main-abc123.js"></script>');
+    writeFileSync(
+      join(build.path, 'index.html'),
+      '<!doctype html><script type="module" src="assets/main-abc123.js"></script>',
+    );
     writeFileSync(join(build.path, 'assets', 'main-abc123.js'), 'console.log(1)');
   });
   after(async () => {
@@ -326,7 +387,12 @@ describe('the console page', () => {
     const service = await startService(database.db, { trustProxy: 1, console: { dir: build.path } });
     try {
       const maker = new ConsoleClient(service.url, service.url.replace('http:', 'https:'));
-      const answer = await maker.call('POST', '/console/api/session', { token: adminToken }, { 'x-forwarded-proto': 'https' });
+      const answer = await maker.call(
+        'POST',
+        '/console/api/session',
+        { token: adminToken },
+        { 'x-forwarded-proto': 'https' },
+      );
       assert.equal(answer.status, 200, answer.text);
       assert.match(answer.setCookie ?? '', /; Secure/i);
     } finally {
@@ -355,19 +421,28 @@ describe('the console page', () => {
 describe(`console sessions on a service of three workers (${engine})`, () => {
   test('a session opens on every worker, and a sign-out on one ends it on all', async () => {
     const database = await freshDatabase();
-    const service = await spawnService(['--db', database.db, '--port', '0', '--workers', '3'], { CATALOGUE_ADMIN_TOKEN: adminToken });
+    const service = await spawnService(['--db', database.db, '--port', '0', '--workers', '3'], {
+      CATALOGUE_ADMIN_TOKEN: adminToken,
+    });
     try {
       const maker = new ConsoleClient(service.url);
-      assert.equal((await maker.call('POST', '/console/api/session', { token: adminToken }, { connection: 'close' })).status, 200);
+      assert.equal(
+        (await maker.call('POST', '/console/api/session', { token: adminToken }, { connection: 'close' })).status,
+        200,
+      );
       const cookie = maker.cookie;
       // A new connection each time, so that the reads spread over the workers.
       const reads = async () => {
         const statuses: number[] = [];
-        for (let i = 0; i < 9; i++) statuses.push((await rawRequest(service.url, '/console/api/emails', { cookie, connection: 'close' })).status);
+        for (let i = 0; i < 9; i++)
+          statuses.push((await rawRequest(service.url, '/console/api/emails', { cookie, connection: 'close' })).status);
         return statuses;
       };
       assert.deepEqual(await reads(), Array(9).fill(200));
-      assert.equal((await maker.call('DELETE', '/console/api/session', undefined, { connection: 'close' })).status, 200);
+      assert.equal(
+        (await maker.call('DELETE', '/console/api/session', undefined, { connection: 'close' })).status,
+        200,
+      );
       // The other workers hear of it through the primary, a message away.
       await sleep(200);
       assert.deepEqual(await reads(), Array(9).fill(401));

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openStorage } from '../storage/open';
-import { SqliteStorage } from '../storage/sqlite';
 import { spawnService } from './child_service';
 import { request } from './http_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken } from './test_service';
+import { openStorage } from '../storage/open';
+import { SqliteStorage } from '../storage/sqlite';
 
 let database: TestDatabase;
 before(async () => {

@@ -125,7 +125,11 @@ describe('a hardened edge', () => {
   });
 
   test('an anonymous catalogue write is refused before its body is read', async () => {
-    for (const path of ['/v1/collections/Face', '/v1/collections/Face/documents', '/v1/collections/Face/documents/seed000000']) {
+    for (const path of [
+      '/v1/collections/Face',
+      '/v1/collections/Face/documents',
+      '/v1/collections/Face/documents/seed000000',
+    ]) {
       const method = path.endsWith('/documents') ? 'POST' : 'PUT';
       const client = rawConnection(service.url, '127.0.0.5');
       await client.connected;
@@ -140,7 +144,10 @@ describe('a hardened edge', () => {
     }
     const broken = await request(`${service.url}/v1/collections/Face/documents`, { raw: '{"fields": ' });
     assert.equal(broken.status, 401, 'broken JSON without a token is a missing token first');
-    const withToken = await request(`${service.url}/v1/collections/Face/documents`, { raw: '{"fields": ', token: adminToken });
+    const withToken = await request(`${service.url}/v1/collections/Face/documents`, {
+      raw: '{"fields": ',
+      token: adminToken,
+    });
     assert.equal(withToken.status, 400);
   });
 });
@@ -192,9 +199,19 @@ describe('the rate of listening', () => {
   before(async () => {
     database = await freshDatabase();
     service = await startService(database.db, {
-      limits: { listensPerMinute: 20, listensPerMinutePerAddress: 30, newQueriesPerMinute: 5, newQueriesPerMinutePerAddress: 8 },
+      limits: {
+        listensPerMinute: 20,
+        listensPerMinutePerAddress: 30,
+        newQueriesPerMinute: 5,
+        newQueriesPerMinutePerAddress: 8,
+      },
     });
-    await seedCatalogue(service.storage, { Face: [{ id: 1, a: 1 }, { id: 2, a: 2 }] });
+    await seedCatalogue(service.storage, {
+      Face: [
+        { id: 1, a: 1 },
+        { id: 2, a: 2 },
+      ],
+    });
   });
   after(async () => {
     await service.stop();
@@ -217,10 +234,15 @@ describe('the rate of listening', () => {
     const client = await ListenClient.open(service.wsUrl, { localAddress: '127.0.0.2' });
     try {
       const computed = service.app.metrics.queryComputations;
-      const answers = await churn(client, Array.from({ length: 30 }, (_, i) => `field${i}`));
+      const answers = await churn(
+        client,
+        Array.from({ length: 30 }, (_, i) => `field${i}`),
+      );
       assert.deepEqual(answers.slice(0, 5), Array(5).fill('snapshot'));
-      for (const refused of answers.slice(5, 20)) assert.match(refused, /Too many new orderings on this connection: at most 5 a minute/);
-      for (const refused of answers.slice(20)) assert.match(refused, /Too many listens on this connection: at most 20 a minute/);
+      for (const refused of answers.slice(5, 20))
+        assert.match(refused, /Too many new orderings on this connection: at most 5 a minute/);
+      for (const refused of answers.slice(20))
+        assert.match(refused, /Too many listens on this connection: at most 20 a minute/);
       assert.equal(service.app.metrics.queryComputations - computed, 5, 'only the admitted orderings were sorted');
     } finally {
       client.close();
@@ -228,7 +250,9 @@ describe('the rate of listening', () => {
   });
 
   test('the connections of one address share an allowance of new orderings and of listens', async () => {
-    const clients = await Promise.all([1, 2, 3].map(() => ListenClient.open(service.wsUrl, { localAddress: '127.0.0.3' })));
+    const clients = await Promise.all(
+      [1, 2, 3].map(() => ListenClient.open(service.wsUrl, { localAddress: '127.0.0.3' })),
+    );
     const other = await ListenClient.open(service.wsUrl, { localAddress: '127.0.0.4' });
     try {
       const answers = [
@@ -241,10 +265,15 @@ describe('the rate of listening', () => {
 
       // Orderings that are open already cost no sort, but still count as listens.
       const known = Array(8).fill('b0');
-      const more = [...(await churn(clients[0], known, 100)), ...(await churn(clients[1], known, 100)), ...(await churn(clients[2], known, 100))];
+      const more = [
+        ...(await churn(clients[0], known, 100)),
+        ...(await churn(clients[1], known, 100)),
+        ...(await churn(clients[2], known, 100)),
+      ];
       // 9 listens so far, 30 in a minute from one address.
       assert.deepEqual(more.slice(0, 21), Array(21).fill('snapshot'));
-      for (const refused of more.slice(21)) assert.match(refused, /Too many listens from this address: at most 30 a minute/);
+      for (const refused of more.slice(21))
+        assert.match(refused, /Too many listens from this address: at most 30 a minute/);
 
       assert.deepEqual(await churn(other, ['c0']), ['snapshot'], 'another address has its own allowance');
     } finally {

@@ -95,7 +95,13 @@ describe('e-mail records', () => {
     assert.equal(stored.length, before + 1 + remaining);
     assert.ok(!stored.some((r) => r.email === 'refused@x.y'), 'the refused record is not stored');
 
-    const elsewhere = await postJson(service.url, '/v1/collections/email/documents', { fields: { email: 'other@x.y' } }, {}, '127.0.0.2');
+    const elsewhere = await postJson(
+      service.url,
+      '/v1/collections/email/documents',
+      { fields: { email: 'other@x.y' } },
+      {},
+      '127.0.0.2',
+    );
     assert.equal(elsewhere.status, 201, 'another address has its own allowance');
 
     const maker = await request(`${service.url}/v1/collections/Face/documents`, {

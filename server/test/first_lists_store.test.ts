@@ -1,21 +1,20 @@
 // The app's remote store started with the lists that came inside the web page: they answer the
 // start at once, the service's live lists take over, and they never hide a change for long.
 
+import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-
-import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { parseFirstLists, startQueries } from '../../src/catalogue/first_lists';
 import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
 import type { Listing, Query } from '../../src/catalogue/types';
 import { buildServer } from '../app';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
 import { sleep } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
@@ -25,7 +24,12 @@ const counts: Query = { collection: 'assetsNum' };
 const pageBlock = {
   layout: 1,
   lists: {
-    'Face|id|desc': { documents: [{ name: 'p5', fields: { id: 5, link: 'p5.png' } }, { name: 'p3', fields: { id: 3, link: 'p3.png' } }] },
+    'Face|id|desc': {
+      documents: [
+        { name: 'p5', fields: { id: 5, link: 'p5.png' } },
+        { name: 'p3', fields: { id: 3, link: 'p3.png' } },
+      ],
+    },
     assetsNum: { documents: [{ name: 'n', fields: { Face: 1 } }] },
   },
 };
@@ -98,25 +102,41 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
 
   it('answers the start from the page without a read, then follows the live list', async () => {
     const before = app.metrics.fetches;
-    const store = newStore({ openAtStart: [faceDesc, counts, { collection: 'Gun', orderBy: 'id', direction: 'desc' }] });
+    const store = newStore({
+      openAtStart: [faceDesc, counts, { collection: 'Gun', orderBy: 'id', direction: 'desc' }],
+    });
     assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [5, 3]);
     assert.deepEqual(ids(await store.fetchOnce(counts)), [undefined]);
     const heard: (Listing | null)[] = [];
     store.listen(faceDesc, (listing) => heard.push(listing));
     assert.deepEqual(heard.map(ids), [[5, 3]], 'a listen hears the page list at once');
 
-    await until('the live list', () => ids(heard.at(-1)), (l) => l?.[0] === 12);
+    await until(
+      'the live list',
+      () => ids(heard.at(-1)),
+      (l) => l?.[0] === 12,
+    );
     // Only the start query that the page left out is read.
     assert.equal(app.metrics.fetches - before, 1);
     assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [12, 7]);
-    await until('the live counts', () => store.fetchOnce(counts).then((l) => l[0]?.fields.Face), (n) => n === 2);
+    await until(
+      'the live counts',
+      () => store.fetchOnce(counts).then((l) => l[0]?.fields.Face),
+      (n) => n === 2,
+    );
     assert.equal(app.metrics.fetches - before, 1, 'the live lists answer: no read goes over HTTP');
   });
 
   it('with the socket refused, reads the service instead of keeping the page lists', async () => {
-    const refused = newStore({ openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike });
+    const refused = newStore({
+      openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike,
+    });
     refused.listen(faceDesc, () => {});
-    await until('a read of the service', () => refused.fetchOnce(faceDesc).then(ids), (l) => l?.[0] === 12);
+    await until(
+      'a read of the service',
+      () => refused.fetchOnce(faceDesc).then(ids),
+      (l) => l?.[0] === 12,
+    );
     const failing = newStore({
       openSocket: () => {
         throw new Error('no sockets here');

@@ -2,7 +2,6 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import WebSocket from 'ws';
 
 import { spawnService } from './child_service';
@@ -31,7 +30,8 @@ describe(`a graceful stop (${engine})`, () => {
     try {
       const sockets = await Promise.all([1, 2, 3].map(() => listeningSocket(service.wsUrl)));
       await service.stop();
-      for (const socket of sockets) assert.deepEqual(await socket.closed, { code: 1001, reason: 'The service is stopping' });
+      for (const socket of sockets)
+        assert.deepEqual(await socket.closed, { code: 1001, reason: 'The service is stopping' });
     } finally {
       await service.stop();
       await database.drop();

@@ -3,7 +3,6 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import pg from 'pg';
 
 import { seedCatalogue } from '../catalogue_tools';
@@ -14,7 +13,12 @@ import { ownPostgres } from './own_postgres';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
 
-async function until(probe: () => Promise<Answer>, match: (answer: Answer) => boolean, what: string, timeoutMs = 15_000) {
+async function until(
+  probe: () => Promise<Answer>,
+  match: (answer: Answer) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+) {
   const deadline = Date.now() + timeoutMs;
   let last: Answer | undefined;
   while (Date.now() < deadline) {
@@ -54,62 +58,70 @@ describe(`health of a running service (${engine})`, () => {
 });
 
 describe('health when PostgreSQL stops', { skip: engine !== 'postgres' && 'PostgreSQL only' }, () => {
-  test('answers 503 naming the database while it is down, liveness stays 200, and ok once it is back', { timeout: 90_000 }, async () => {
-    const cluster = await ownPostgres();
-    let service: RunningService | undefined;
-    try {
-      service = await startService(cluster.url);
-      const health = () => request(`${service!.url}/v1/health`);
-      assert.equal((await health()).status, 200);
+  test(
+    'answers 503 naming the database while it is down, liveness stays 200, and ok once it is back',
+    { timeout: 90_000 },
+    async () => {
+      const cluster = await ownPostgres();
+      let service: RunningService | undefined;
+      try {
+        service = await startService(cluster.url);
+        const health = () => request(`${service!.url}/v1/health`);
+        assert.equal((await health()).status, 200);
 
-      await cluster.stop();
-      const down = await until(health, (a) => a.status === 503, 'health with the database stopped');
-      assert.equal(down.body.error.code, 503);
-      assert.match(down.body.error.message, /database/i);
-      assert.notEqual(down.body.checks.database, 'ok');
-      assert.equal((await request(`${service.url}/v1/health/live`)).status, 200);
-      // Reads fail as they must; health said so first.
-      assert.equal((await request(`${service.url}/v1/collections/Face/documents`)).status, 500);
+        await cluster.stop();
+        const down = await until(health, (a) => a.status === 503, 'health with the database stopped');
+        assert.equal(down.body.error.code, 503);
+        assert.match(down.body.error.message, /database/i);
+        assert.notEqual(down.body.checks.database, 'ok');
+        assert.equal((await request(`${service.url}/v1/health/live`)).status, 200);
+        // Reads fail as they must; health said so first.
+        assert.equal((await request(`${service.url}/v1/collections/Face/documents`)).status, 500);
 
-      await cluster.start();
-      const back = await until(health, (a) => a.status === 200, 'health once the database is back');
-      assert.deepEqual(back.body.checks, { database: 'ok', listen: 'ok' });
-    } finally {
-      await service?.stop();
-      await cluster.remove();
-    }
-  });
+        await cluster.start();
+        const back = await until(health, (a) => a.status === 200, 'health once the database is back');
+        assert.deepEqual(back.body.checks, { database: 'ok', listen: 'ok' });
+      } finally {
+        await service?.stop();
+        await cluster.remove();
+      }
+    },
+  );
 });
 
 describe('health when PostgreSQL does not answer', { skip: engine !== 'postgres' && 'PostgreSQL only' }, () => {
-  test('answers 503 once the timeout has passed, naming it, and ok once the database answers again', { timeout: 60_000 }, async () => {
-    const database = await freshDatabase();
-    const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });
-    await admin.connect();
-    const service = await startService(database.db, { healthTimeoutMs: 300 });
-    let stopped: number[] = [];
-    try {
-      const health = () => request(`${service.url}/v1/health`);
-      assert.equal((await health()).status, 200);
-      const backends = await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
-        new URL(database.db).pathname.slice(1),
-      ]);
-      stopped = backends.rows.map((row) => row.pid);
-      for (const pid of stopped) process.kill(pid, 'SIGSTOP');
-      const silent = await health();
-      assert.equal(silent.status, 503);
-      assert.equal(silent.body.checks.database, 'no answer within 300 ms');
-      assert.match(silent.body.error.message, /database/);
-      for (const pid of stopped) process.kill(pid, 'SIGCONT');
-      stopped = [];
-      await until(health, (a) => a.status === 200, 'health once the database answers again');
-    } finally {
-      for (const pid of stopped) process.kill(pid, 'SIGCONT');
-      await service.stop();
-      await admin.end();
-      await database.drop();
-    }
-  });
+  test(
+    'answers 503 once the timeout has passed, naming it, and ok once the database answers again',
+    { timeout: 60_000 },
+    async () => {
+      const database = await freshDatabase();
+      const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });
+      await admin.connect();
+      const service = await startService(database.db, { healthTimeoutMs: 300 });
+      let stopped: number[] = [];
+      try {
+        const health = () => request(`${service.url}/v1/health`);
+        assert.equal((await health()).status, 200);
+        const backends = await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+          new URL(database.db).pathname.slice(1),
+        ]);
+        stopped = backends.rows.map((row) => row.pid);
+        for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+        const silent = await health();
+        assert.equal(silent.status, 503);
+        assert.equal(silent.body.checks.database, 'no answer within 300 ms');
+        assert.match(silent.body.error.message, /database/);
+        for (const pid of stopped) process.kill(pid, 'SIGCONT');
+        stopped = [];
+        await until(health, (a) => a.status === 200, 'health once the database answers again');
+      } finally {
+        for (const pid of stopped) process.kill(pid, 'SIGCONT');
+        await service.stop();
+        await admin.end();
+        await database.drop();
+      }
+    },
+  );
 });
 
 /** The backend of the one LISTEN connection of the database's services so far. */
@@ -123,59 +135,78 @@ async function listenBackend(admin: pg.Client, database: string): Promise<number
 }
 
 // Stalls the one LISTEN connection of a service in this process.
-describe('a stalled LISTEN connection', { skip: (engine !== 'postgres' && 'PostgreSQL only') || inOtherProcesses }, () => {
-  test('is found out: health names it, reads and listeners see the other instance\'s writes, and it recovers', { timeout: 60_000 }, async () => {
-    const database = await freshDatabase();
-    const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });
-    await admin.connect();
-    const name = new URL(database.db).pathname.slice(1);
-    let stalled: number | null = null;
-    const services: RunningService[] = [];
-    let client: ListenClient | undefined;
-    try {
-      const a = await startService(database.db);
-      services.push(a);
-      const pid = await listenBackend(admin, database.db);
-      const b = await startService(database.db);
-      services.push(b);
-      await seedCatalogue(b.storage, { Face: [{ id: 1 }] });
-      const readA = async () => fieldsOf(await request(`${a.url}/v1/collections/Face/documents?orderBy=id&direction=desc`));
-      client = await ListenClient.open(a.wsUrl);
-      client.listen(1, 'Face', 'id', 'desc');
-      await client.waitFor((m) => m.target === 1 && m.documents?.length === 1);
-      assert.deepEqual(await readA(), [{ id: 1 }], 'the list is cached on A');
+describe(
+  'a stalled LISTEN connection',
+  { skip: (engine !== 'postgres' && 'PostgreSQL only') || inOtherProcesses },
+  () => {
+    test(
+      "is found out: health names it, reads and listeners see the other instance's writes, and it recovers",
+      { timeout: 60_000 },
+      async () => {
+        const database = await freshDatabase();
+        const admin = new pg.Client({ connectionString: process.env.CATALOGUE_TEST_PG_URL });
+        await admin.connect();
+        const name = new URL(database.db).pathname.slice(1);
+        let stalled: number | null = null;
+        const services: RunningService[] = [];
+        let client: ListenClient | undefined;
+        try {
+          const a = await startService(database.db);
+          services.push(a);
+          const pid = await listenBackend(admin, database.db);
+          const b = await startService(database.db);
+          services.push(b);
+          await seedCatalogue(b.storage, { Face: [{ id: 1 }] });
+          const readA = async () =>
+            fieldsOf(await request(`${a.url}/v1/collections/Face/documents?orderBy=id&direction=desc`));
+          client = await ListenClient.open(a.wsUrl);
+          client.listen(1, 'Face', 'id', 'desc');
+          await client.waitFor((m) => m.target === 1 && m.documents?.length === 1);
+          assert.deepEqual(await readA(), [{ id: 1 }], 'the list is cached on A');
 
-      // No new connections either, so that the lost state holds while the test looks at it; the
-      // pools keep the connections that concurrent requests open now.
-      await Promise.all(Array.from({ length: 10 }, () => Promise.all([request(`${a.url}/v1/health`), request(`${b.url}/v1/health`)])));
-      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-      process.kill(pid, 'SIGSTOP');
-      stalled = pid;
-      const added = await request(`${b.url}/v1/collections/Face/documents`, { body: { fields: { id: 2 } }, token: adminToken });
-      assert.equal(added.status, 201);
+          // No new connections either, so that the lost state holds while the test looks at it; the
+          // pools keep the connections that concurrent requests open now.
+          await Promise.all(
+            Array.from({ length: 10 }, () =>
+              Promise.all([request(`${a.url}/v1/health`), request(`${b.url}/v1/health`)]),
+            ),
+          );
+          await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+          process.kill(pid, 'SIGSTOP');
+          stalled = pid;
+          const added = await request(`${b.url}/v1/collections/Face/documents`, {
+            body: { fields: { id: 2 } },
+            token: adminToken,
+          });
+          assert.equal(added.status, 201);
 
-      const health = () => request(`${a.url}/v1/health`);
-      const down = await until(health, (h) => h.status === 503, 'health of A with its LISTEN stalled');
-      assert.match(down.body.error.message, /LISTEN/);
-      assert.equal(down.body.checks.database, 'ok');
-      assert.deepEqual(await readA(), [{ id: 2 }, { id: 1 }], 'A reads past its cache');
-      await client.waitFor((m) => m.target === 1 && m.documents?.length === 2);
+          const health = () => request(`${a.url}/v1/health`);
+          const down = await until(health, (h) => h.status === 503, 'health of A with its LISTEN stalled');
+          assert.match(down.body.error.message, /LISTEN/);
+          assert.equal(down.body.checks.database, 'ok');
+          assert.deepEqual(await readA(), [{ id: 2 }, { id: 1 }], 'A reads past its cache');
+          await client.waitFor((m) => m.target === 1 && m.documents?.length === 2);
 
-      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-      process.kill(pid, 'SIGCONT');
-      stalled = null;
-      await until(health, (h) => h.status === 200, 'health of A once it listens again');
-      const again = await request(`${b.url}/v1/collections/Face/documents`, { body: { fields: { id: 3 } }, token: adminToken });
-      assert.equal(again.status, 201);
-      await client.waitFor((m) => m.target === 1 && m.documents?.length === 3);
-      assert.deepEqual(await readA(), [{ id: 3 }, { id: 2 }, { id: 1 }]);
-    } finally {
-      if (stalled !== null) process.kill(stalled, 'SIGCONT');
-      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined);
-      client?.close();
-      for (const service of services) await service.stop();
-      await admin.end();
-      await database.drop();
-    }
-  });
-});
+          await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+          process.kill(pid, 'SIGCONT');
+          stalled = null;
+          await until(health, (h) => h.status === 200, 'health of A once it listens again');
+          const again = await request(`${b.url}/v1/collections/Face/documents`, {
+            body: { fields: { id: 3 } },
+            token: adminToken,
+          });
+          assert.equal(again.status, 201);
+          await client.waitFor((m) => m.target === 1 && m.documents?.length === 3);
+          assert.deepEqual(await readA(), [{ id: 3 }, { id: 2 }, { id: 1 }]);
+        } finally {
+          if (stalled !== null) process.kill(stalled, 'SIGCONT');
+          await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined);
+          client?.close();
+          for (const service of services) await service.stop();
+          await admin.end();
+          await database.drop();
+        }
+      },
+    );
+  },
+);

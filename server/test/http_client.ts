@@ -65,7 +65,14 @@ export function postJson(
   const { hostname, port } = new URL(base);
   return new Promise((done, fail) => {
     const req = httpRequest(
-      { host: hostname, port, path, method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', ...headers },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');

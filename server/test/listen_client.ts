@@ -44,7 +44,13 @@ export class ListenClient {
   }
 
   listen(target: number, collection: string, orderBy?: string, direction?: string): void {
-    this.send({ type: 'listen', target, collection, ...(orderBy ? { orderBy } : {}), ...(direction ? { direction } : {}) });
+    this.send({
+      type: 'listen',
+      target,
+      collection,
+      ...(orderBy ? { orderBy } : {}),
+      ...(direction ? { direction } : {}),
+    });
   }
 
   snapshots(target: number): Message[] {

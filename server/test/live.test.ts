@@ -50,28 +50,32 @@ describe(`live updates (${engine})`, () => {
     }
   });
 
-  test('identical listens of many clients share one query, computed once per change', { skip: inOtherProcesses }, async () => {
-    const clients = await Promise.all(Array.from({ length: 20 }, () => ListenClient.open(service.wsUrl)));
-    try {
-      clients.forEach((client, i) => client.listen(i + 1, 'Face', 'id', 'desc'));
-      clients[0].listen(100, '/Face');
-      await Promise.all(clients.map((client, i) => client.nextSnapshot(i + 1, 0)));
-      await clients[0].nextSnapshot(100, 0);
+  test(
+    'identical listens of many clients share one query, computed once per change',
+    { skip: inOtherProcesses },
+    async () => {
+      const clients = await Promise.all(Array.from({ length: 20 }, () => ListenClient.open(service.wsUrl)));
+      try {
+        clients.forEach((client, i) => client.listen(i + 1, 'Face', 'id', 'desc'));
+        clients[0].listen(100, '/Face');
+        await Promise.all(clients.map((client, i) => client.nextSnapshot(i + 1, 0)));
+        await clients[0].nextSnapshot(100, 0);
 
-      const computed = service.app.metrics.queryComputations;
-      const sent = service.app.metrics.snapshotsSent;
-      await addFace(service, { id: 50 });
-      const snapshots = await Promise.all(clients.map((client, i) => client.nextSnapshot(i + 1, 1)));
-      await clients[0].nextSnapshot(100, 1);
+        const computed = service.app.metrics.queryComputations;
+        const sent = service.app.metrics.snapshotsSent;
+        await addFace(service, { id: 50 });
+        const snapshots = await Promise.all(clients.map((client, i) => client.nextSnapshot(i + 1, 1)));
+        await clients[0].nextSnapshot(100, 1);
 
-      for (const snapshot of snapshots) assert.deepEqual(snapshot.documents, snapshots[0].documents);
-      assert.equal(ids(snapshots[0])?.[0], 50);
-      assert.equal(service.app.metrics.queryComputations - computed, 2, 'one per distinct query');
-      assert.equal(service.app.metrics.snapshotsSent - sent, 21);
-    } finally {
-      for (const client of clients) client.close();
-    }
-  });
+        for (const snapshot of snapshots) assert.deepEqual(snapshot.documents, snapshots[0].documents);
+        assert.equal(ids(snapshots[0])?.[0], 50);
+        assert.equal(service.app.metrics.queryComputations - computed, 2, 'one per distinct query');
+        assert.equal(service.app.metrics.snapshotsSent - sent, 21);
+      } finally {
+        for (const client of clients) client.close();
+      }
+    },
+  );
 
   test('ascending and descending listens on one field, opened together, each get their own order', async () => {
     await seedCatalogue(service.storage, { Face: [{ id: 1 }, { id: 3 }, { id: 2 }] });
@@ -95,7 +99,8 @@ describe(`live updates (${engine})`, () => {
   test('every write is in the very next read and list after it is answered', async () => {
     const client = await ListenClient.open(service.wsUrl);
     const face = `${service.url}/v1/collections/Face`;
-    const read = async () => ids({ type: 'snapshot', ...(await request(`${face}/documents?orderBy=id&direction=desc`)).body });
+    const read = async () =>
+      ids({ type: 'snapshot', ...(await request(`${face}/documents?orderBy=id&direction=desc`)).body });
     try {
       client.listen(1, 'Face', 'id', 'desc');
       await client.nextSnapshot(1, 0);
@@ -109,7 +114,11 @@ describe(`live updates (${engine})`, () => {
         assert.deepEqual(await read(), [100 + round, 1], `collection put ${round}`);
         const name = await addFace(service, { id: 200 + round });
         assert.deepEqual(await read(), [200 + round, 100 + round, 1], `add ${round}`);
-        const changed = await request(`${face}/documents/${name}`, { method: 'PUT', body: { fields: { id: 0 } }, token: adminToken });
+        const changed = await request(`${face}/documents/${name}`, {
+          method: 'PUT',
+          body: { fields: { id: 0 } },
+          token: adminToken,
+        });
         assert.equal(changed.status, 200);
         assert.deepEqual(await read(), [100 + round, 1, 0], `document put ${round}`);
         const removed = await request(`${face}/documents/kept`, { method: 'DELETE', token: adminToken });
@@ -134,7 +143,11 @@ describe(`live updates (${engine})`, () => {
         { message: { type: 'listen', collection: 'Face' }, target: undefined, text: /target/ },
         { message: { type: 'listen', target: 1, collection: 'Fa ce' }, target: 1, text: /collection name/ },
         { message: { type: 'listen', target: 2, collection: 'Face', orderBy: 'id;--' }, target: 2, text: /orderBy/ },
-        { message: { type: 'listen', target: 3, collection: 'Face', orderBy: 'id', direction: 'up' }, target: 3, text: /direction/ },
+        {
+          message: { type: 'listen', target: 3, collection: 'Face', orderBy: 'id', direction: 'up' },
+          target: 3,
+          text: /direction/,
+        },
         { message: { type: 'listen', target: 4, collection: 42 }, target: 4, text: /collection name/ },
         { message: { type: 'subscribe', target: 5, collection: 'Face' }, target: 5, text: /type/ },
       ];
@@ -194,33 +207,37 @@ describe(`live updates (${engine})`, () => {
 });
 
 describe(`a listener that does not read (${engine})`, () => {
-  test('gets no lists while it lags, then the latest one; the others get every list meanwhile', { skip: inOtherProcesses }, async () => {
-    const database = await freshDatabase();
-    const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
-    const slow = await ListenClient.open(service.wsUrl);
-    const fast = await ListenClient.open(service.wsUrl);
-    try {
-      const big = 'x'.repeat(50_000);
-      await seedCatalogue(service.storage, { Face: [{ id: 0, big }] });
-      slow.listen(1, 'Face', 'id', 'desc');
-      fast.listen(1, 'Face', 'id', 'desc');
-      await slow.nextSnapshot(1, 0);
-      await fast.nextSnapshot(1, 0);
-      slow.pause();
-      for (let id = 1; id <= 60; id++) {
-        await service.storage.write([{ op: 'put', collection: 'Face', name: `doc${id}`, fields: { id, big } }]);
-        await fast.waitFor((m) => m.target === 1 && ids(m)?.[0] === id);
+  test(
+    'gets no lists while it lags, then the latest one; the others get every list meanwhile',
+    { skip: inOtherProcesses },
+    async () => {
+      const database = await freshDatabase();
+      const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
+      const slow = await ListenClient.open(service.wsUrl);
+      const fast = await ListenClient.open(service.wsUrl);
+      try {
+        const big = 'x'.repeat(50_000);
+        await seedCatalogue(service.storage, { Face: [{ id: 0, big }] });
+        slow.listen(1, 'Face', 'id', 'desc');
+        fast.listen(1, 'Face', 'id', 'desc');
+        await slow.nextSnapshot(1, 0);
+        await fast.nextSnapshot(1, 0);
+        slow.pause();
+        for (let id = 1; id <= 60; id++) {
+          await service.storage.write([{ op: 'put', collection: 'Face', name: `doc${id}`, fields: { id, big } }]);
+          await fast.waitFor((m) => m.target === 1 && ids(m)?.[0] === id);
+        }
+        assert.ok(service.app.metrics.snapshotsHeld > 0, 'lists were held back');
+        slow.resume();
+        const latest = await slow.waitFor((m) => m.target === 1 && ids(m)?.[0] === 60, 0, 10_000);
+        assert.equal(latest.documents?.length, 61);
+        assert.ok(slow.snapshots(1).length < 61, `${slow.snapshots(1).length} lists: the held ones were skipped`);
+      } finally {
+        slow.close();
+        fast.close();
+        await service.stop();
+        await database.drop();
       }
-      assert.ok(service.app.metrics.snapshotsHeld > 0, 'lists were held back');
-      slow.resume();
-      const latest = await slow.waitFor((m) => m.target === 1 && ids(m)?.[0] === 60, 0, 10_000);
-      assert.equal(latest.documents?.length, 61);
-      assert.ok(slow.snapshots(1).length < 61, `${slow.snapshots(1).length} lists: the held ones were skipped`);
-    } finally {
-      slow.close();
-      fast.close();
-      await service.stop();
-      await database.drop();
-    }
-  });
+    },
+  );
 });

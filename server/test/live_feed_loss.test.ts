@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
 import pg from 'pg';
 
 import { seedCatalogue } from '../catalogue_tools';
@@ -26,7 +25,8 @@ describe(`listeners when the change feed of the database is lost for a while (${
       await seedCatalogue(service.storage, { Face: [{ id: 1 }] });
       client.listen(1, 'Face', 'id', 'desc');
       await client.waitFor((m) => m.target === 1 && ids(m)?.join() === '1');
-      const read = async () => fieldsOf(await request(`${service.url}/v1/collections/Face/documents?orderBy=id&direction=desc`));
+      const read = async () =>
+        fieldsOf(await request(`${service.url}/v1/collections/Face/documents?orderBy=id&direction=desc`));
       assert.deepEqual(await read(), [{ id: 1 }]);
 
       const cut = await admin.query(
@@ -35,7 +35,9 @@ describe(`listeners when the change feed of the database is lost for a while (${
       );
       assert.equal(cut.rowCount, listenersPerService, 'the service listens on one connection');
       // Nobody hears this change: the only listener is gone.
-      await admin.query(`INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`);
+      await admin.query(
+        `INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`,
+      );
 
       assert.deepEqual(ids(await client.waitFor((m) => m.target === 1 && ids(m)?.length === 2)), [2, 1]);
       assert.deepEqual(await read(), [{ id: 2 }, { id: 1 }]);
@@ -81,7 +83,9 @@ describe(`listeners when the change feed of the database is lost for a while (${
         await sleep(100);
       }
       const seen = client.messages.length;
-      await writer.query(`INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`);
+      await writer.query(
+        `INSERT INTO catalogue_documents (collection, name, fields) VALUES ('Face', 'late', '{"id":2}')`,
+      );
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
 
       const after = await client.waitFor((m) => m.target === 1 && ids(m)?.length === 2, seen, 15_000);

@@ -1,20 +1,24 @@
 // The app's remote store when the service is away: kept lists answer, adds wait on the phone in
 // order and are stored once, against a real service that the tests stop and start again.
 
+import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-
-import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
-import { RemoteStore, type KeptValues, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
+import {
+  RemoteStore,
+  type KeptValues,
+  type RemoteStoreOptions,
+  type SocketLike,
+} from '../../src/catalogue/remote/remote_store';
 import type { Listing, Query } from '../../src/catalogue/types';
 import { buildServer } from '../app';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
 import { sleep } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
@@ -111,7 +115,11 @@ describe(`RemoteStore without the service (${engine})`, () => {
 
     await storage.write([{ op: 'put', collection: 'Face', name: 'c', fields: { id: 20, link: 'c.png' } }]);
     await up();
-    await until('the service list', () => ids(heard.at(-1)), (l) => l?.[0] === 20);
+    await until(
+      'the service list',
+      () => ids(heard.at(-1)),
+      (l) => l?.[0] === 20,
+    );
     assert.deepEqual(ids(heard.at(-1)), [20, 12, 7], 'the whole list');
     assert.deepEqual(ids(await second.fetchOnce(faceDesc)), [20, 12, 7]);
   });
@@ -135,10 +143,18 @@ describe(`RemoteStore without the service (${engine})`, () => {
 
     const heard: (Listing | null)[] = [];
     store.listen(faceDesc, (listing) => heard.push(listing));
-    await until('the live list', () => heard.at(-1), (l) => l != null);
+    await until(
+      'the live list',
+      () => heard.at(-1),
+      (l) => l != null,
+    );
     const requests = app!.metrics.fetches;
     await storage.write([{ op: 'put', collection: 'Face', name: 'd', fields: { id: 30, link: 'd.png' } }]);
-    await until('the changed list', () => store.fetchOnce(faceDesc).then(ids), (l) => l?.[0] === 30);
+    await until(
+      'the changed list',
+      () => store.fetchOnce(faceDesc).then(ids),
+      (l) => l?.[0] === 30,
+    );
     assert.deepEqual(ids(await store.fetchOnce(counts)), [undefined]);
     assert.equal(app!.metrics.fetches, requests, 'the live lists answer: no read goes over HTTP');
     await storage.remove('Face', 'd');
@@ -149,24 +165,40 @@ describe(`RemoteStore without the service (${engine})`, () => {
     const attempts: { at: number; key: string | null; body: string }[] = [];
     const recording: typeof fetch = (input, init) => {
       if (init?.method === 'POST') {
-        attempts.push({ at: Date.now(), key: new Headers(init.headers).get('idempotency-key'), body: String(init.body) });
+        attempts.push({
+          at: Date.now(),
+          key: new Headers(init.headers).get('idempotency-key'),
+          body: String(init.body),
+        });
       }
       return fetch(input, init);
     };
     const store = newStore({ fetch: recording, minBackoffMs: 40, maxBackoffMs: 1000 });
     const stored = ['first@x.y', 'second@x.y', 'third@x.y'].map((email) => store.add('/email', { email }));
 
-    await until('five attempts', () => attempts.length, (n) => n >= 5);
-    assert.ok(attempts.every((a) => a.body.includes('first@x.y')), 'nothing overtakes the first add');
+    await until(
+      'five attempts',
+      () => attempts.length,
+      (n) => n >= 5,
+    );
+    assert.ok(
+      attempts.every((a) => a.body.includes('first@x.y')),
+      'nothing overtakes the first add',
+    );
     assert.equal(new Set(attempts.map((a) => a.key)).size, 1, 'every resend carries the same key');
     const gaps = attempts.slice(1, 5).map((a, i) => a.at - attempts[i].at);
     // Each wait doubles from 40 ms, give or take a fifth.
-    gaps.forEach((gap, i) => assert.ok(gap >= 0.8 * 40 * 2 ** i - 5, `gap ${i} was ${gap} ms: ${JSON.stringify(gaps)}`));
+    gaps.forEach((gap, i) =>
+      assert.ok(gap >= 0.8 * 40 * 2 ** i - 5, `gap ${i} was ${gap} ms: ${JSON.stringify(gaps)}`),
+    );
 
     await up();
     const names = await Promise.all(stored);
     assert.deepEqual(await emails(), ['first@x.y', 'second@x.y', 'third@x.y']);
-    assert.deepEqual((await storage.emails()).map((r) => r.name), names);
+    assert.deepEqual(
+      (await storage.emails()).map((r) => r.name),
+      names,
+    );
   });
 
   it('sends at once when the phone says its link is back, without waiting out the backoff', async () => {
@@ -188,7 +220,11 @@ describe(`RemoteStore without the service (${engine})`, () => {
       },
     });
     const stored = store.add('/email', { email: 'back@x.y' });
-    await until('the first attempt to fail', () => refused, (n) => n === 1);
+    await until(
+      'the first attempt to fail',
+      () => refused,
+      (n) => n === 1,
+    );
     await up();
     const hint = Date.now();
     networkBack();
@@ -212,7 +248,11 @@ describe(`RemoteStore without the service (${engine})`, () => {
     void first.add('/email', { email: 'kept-1@x.y' });
     void first.add('/email', { email: 'kept-2@x.y' });
     // Nothing is on its way when the app is closed.
-    await until('the first attempt to fail', () => refused, (n) => n === 1);
+    await until(
+      'the first attempt to fail',
+      () => refused,
+      (n) => n === 1,
+    );
     await first.flush();
     // The app is closed before the service comes back.
     first.close();
@@ -242,7 +282,10 @@ describe(`RemoteStore without the service (${engine})`, () => {
     const name = await store.add('/email', { email: 'lost@x.y' });
     assert.equal(posts, 2);
     const records = await storage.emails();
-    assert.deepEqual(records.map((r) => r.email), [...before, 'lost@x.y']);
+    assert.deepEqual(
+      records.map((r) => r.email),
+      [...before, 'lost@x.y'],
+    );
     assert.equal(records.at(-1)!.name, name);
   });
 

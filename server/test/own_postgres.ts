@@ -19,7 +19,9 @@ function run(command: string, args: string[]): Promise<void> {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')}: ${code}\n${errors}`))));
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')}: ${code}\n${errors}`)),
+    );
   });
 }
 
@@ -50,7 +52,8 @@ export async function ownPostgres(): Promise<OwnPostgres> {
   });
   await asPg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir.path} -c fsync=off -c full_page_writes=off`;
-  const start = () => asPg('pg_ctl', ['-D', data, '-l', join(dir.path, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
+  const start = () =>
+    asPg('pg_ctl', ['-D', data, '-l', join(dir.path, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
   const stop = () => asPg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   await start();
   let removed = false;

@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { PostgresStorage } from '../storage/postgres';
-import { openStorage } from '../storage/open';
 import { spawnService } from './child_service';
 import { rawRequest } from './http_client';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase } from './test_database';
 import { adminToken } from './test_service';
+import { openStorage } from '../storage/open';
+import { PostgresStorage } from '../storage/postgres';
 
 const skip = engine !== 'postgres' && 'PostgreSQL only';
 
@@ -52,7 +52,9 @@ describe(`peers' notifications (${engine})`, () => {
     const service = await spawnService(['--db', database.db, '--port', '0', '--workers', '2'], {
       CATALOGUE_ADMIN_TOKEN: adminToken,
     });
-    const clients = await Promise.all(Array.from({ length: 6 }, () => ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`)));
+    const clients = await Promise.all(
+      Array.from({ length: 6 }, () => ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`)),
+    );
     try {
       for (const client of clients) client.listen(1, 'Face');
       await Promise.all(clients.map((client) => client.nextSnapshot(1, 0)));
@@ -65,9 +67,17 @@ describe(`peers' notifications (${engine})`, () => {
         });
         assert.equal(answer.status, 201);
         const lists = await Promise.all(clients.map((client, i) => client.nextSnapshot(1, seen[i])));
-        for (const list of lists) assert.ok(list.documents?.some((d) => d.fields.id === id), `write ${id} reached a listener`);
+        for (const list of lists)
+          assert.ok(
+            list.documents?.some((d) => d.fields.id === id),
+            `write ${id} reached a listener`,
+          );
       };
-      const computations = async () => sample((await rawRequest(service.url, '/metrics', { connection: 'close' })).body, 'catalogue_query_computations_total');
+      const computations = async () =>
+        sample(
+          (await rawRequest(service.url, '/metrics', { connection: 'close' })).body,
+          'catalogue_query_computations_total',
+        );
       // The workers have told each other their backends once each has written.
       for (let id = 1; id <= 4; id++) await write(id);
       const before = await computations();

@@ -46,17 +46,36 @@ describe(`metrics in the Prometheus format (${engine})`, () => {
   };
 
   test('requests are counted by route pattern and status, with their latency', async () => {
-    for (const path of ['/v1/health', '/v1/health', '/v1/collections/Face/documents', '/v1/collections/Hat/documents', '/nothing/here']) {
+    for (const path of [
+      '/v1/health',
+      '/v1/health',
+      '/v1/collections/Face/documents',
+      '/v1/collections/Hat/documents',
+      '/nothing/here',
+    ]) {
       await service.app.inject({ url: path });
     }
     const text = await scrape();
-    assert.equal(sample(text, 'catalogue_http_requests_total', { method: 'GET', route: '/v1/health', status: '200' }), 2);
+    assert.equal(
+      sample(text, 'catalogue_http_requests_total', { method: 'GET', route: '/v1/health', status: '200' }),
+      2,
+    );
     const list = { method: 'GET', route: '/v1/collections/:collection/documents', status: '200' };
     assert.equal(sample(text, 'catalogue_http_requests_total', list), 2, 'one label set for every collection');
-    assert.equal(sample(text, 'catalogue_http_requests_total', { method: 'GET', route: 'unmatched', status: '404' }), 1);
-    assert.equal(sample(text, 'catalogue_http_request_duration_seconds_count', { method: 'GET', route: '/v1/health' }), 2);
     assert.equal(
-      sample(text, 'catalogue_http_request_duration_seconds_bucket', { method: 'GET', route: '/v1/health', le: '+Inf' }),
+      sample(text, 'catalogue_http_requests_total', { method: 'GET', route: 'unmatched', status: '404' }),
+      1,
+    );
+    assert.equal(
+      sample(text, 'catalogue_http_request_duration_seconds_count', { method: 'GET', route: '/v1/health' }),
+      2,
+    );
+    assert.equal(
+      sample(text, 'catalogue_http_request_duration_seconds_bucket', {
+        method: 'GET',
+        route: '/v1/health',
+        le: '+Inf',
+      }),
       2,
     );
     assert.doesNotMatch(text, /Hat|nothing/, 'no path becomes a label');
@@ -68,7 +87,12 @@ describe(`metrics in the Prometheus format (${engine})`, () => {
       clients[0].listen(1, 'Face');
       clients[0].listen(2, 'Face', 'id', 'desc');
       clients[1].listen(1, 'Face');
-      for (const [client, target] of [[clients[0], 1], [clients[0], 2], [clients[1], 1]] as const) await client.nextSnapshot(target, 0);
+      for (const [client, target] of [
+        [clients[0], 1],
+        [clients[0], 2],
+        [clients[1], 1],
+      ] as const)
+        await client.nextSnapshot(target, 0);
       let text = await scrape();
       assert.equal(sample(text, 'catalogue_live_sockets'), 2);
       assert.equal(sample(text, 'catalogue_listens'), 3);
@@ -78,9 +102,17 @@ describe(`metrics in the Prometheus format (${engine})`, () => {
       assert.ok((sample(text, 'catalogue_open_connections') ?? 0) >= 2);
       assert.equal(sample(text, 'catalogue_change_feed_connected'), 1);
 
-      const added = await request(`${service.url}/v1/collections/Face/documents`, { body: { fields: { id: 2 } }, token: adminToken });
+      const added = await request(`${service.url}/v1/collections/Face/documents`, {
+        body: { fields: { id: 2 } },
+        token: adminToken,
+      });
       assert.equal(added.status, 201);
-      for (const [client, target] of [[clients[0], 1], [clients[0], 2], [clients[1], 1]] as const) await client.nextSnapshot(target, 1);
+      for (const [client, target] of [
+        [clients[0], 1],
+        [clients[0], 2],
+        [clients[1], 1],
+      ] as const)
+        await client.nextSnapshot(target, 1);
       for (let i = 0; i < 3; i++) {
         const email = await request(`${service.url}/v1/collections/email/documents`, {
           body: { fields: { email: 'metric@x.y' } },
@@ -107,7 +139,11 @@ describe(`metrics in the Prometheus format (${engine})`, () => {
     const outside = await service.app.inject({ url: '/metrics', remoteAddress: '203.0.113.9' });
     assert.equal(outside.statusCode, 401);
     assert.doesNotMatch(outside.body, /catalogue_/);
-    const wrong = await service.app.inject({ url: '/metrics', remoteAddress: '203.0.113.9', headers: { authorization: 'Bearer nope' } });
+    const wrong = await service.app.inject({
+      url: '/metrics',
+      remoteAddress: '203.0.113.9',
+      headers: { authorization: 'Bearer nope' },
+    });
     assert.equal(wrong.statusCode, 401);
     const withToken = await service.app.inject({
       url: '/metrics',
@@ -160,13 +196,18 @@ describe(`metrics of a service of two workers (${engine})`, () => {
       if (line.includes('"route":"/v1/health"')) pids.add(String((JSON.parse(line) as { pid: number }).pid));
     }
     assert.equal(pids.size, 2, 'both workers answered some of the checks');
-    const clients = await Promise.all(Array.from({ length: 6 }, () => ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`)));
+    const clients = await Promise.all(
+      Array.from({ length: 6 }, () => ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`)),
+    );
     try {
       for (const client of clients) client.listen(1, 'Face');
       await Promise.all(clients.map((client) => client.nextSnapshot(1, 0)));
       for (let i = 0; i < 4; i++) {
         const text = await scrape();
-        assert.equal(sample(text, 'catalogue_http_requests_total', { method: 'GET', route: '/v1/health', status: '200' }), 20);
+        assert.equal(
+          sample(text, 'catalogue_http_requests_total', { method: 'GET', route: '/v1/health', status: '200' }),
+          20,
+        );
         assert.equal(sample(text, 'catalogue_listens'), 6);
         assert.equal(sample(text, 'catalogue_idempotent_repeats_total'), 3);
         assert.equal(sample(text, 'catalogue_emails_added_total'), 4);
@@ -181,7 +222,10 @@ describe(`metrics of a service of two workers (${engine})`, () => {
   });
 
   test('a worker that dies is counted as a restart once another has taken its place', async () => {
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)]).toString().trim().split(/\s+/);
+    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)])
+      .toString()
+      .trim()
+      .split(/\s+/);
     assert.equal(workers.length, 2);
     process.kill(Number(workers[0]), 'SIGKILL');
     let restarts: number | undefined;

@@ -1,19 +1,18 @@
 // The app's remote store against a real service on loopback.
 
+import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-
-import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { RemoteStore, type SocketLike } from '../../src/catalogue/remote/remote_store';
 import type { Listing } from '../../src/catalogue/types';
 import { buildServer } from '../app';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
 import { sleep } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
 
 const ids = (listing: Listing | null) => listing && listing.map((d) => d.fields.id);
 
@@ -30,7 +29,8 @@ class Heard {
   async until(test: (latest: Listing | null) => boolean, what: string): Promise<void> {
     const deadline = Date.now() + 5000;
     while (!test(this.lists.at(-1) ?? null)) {
-      if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}; heard ${JSON.stringify(this.lists.map(ids))}`);
+      if (Date.now() > deadline)
+        assert.fail(`timed out waiting for ${what}; heard ${JSON.stringify(this.lists.map(ids))}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 100);
@@ -150,7 +150,10 @@ describe(`RemoteStore over the service (${engine})`, () => {
     const faces = new Heard();
     const backgrounds = new Heard();
     const stopFaces = store.listen({ collection: 'Face', orderBy: 'id', direction: 'desc' }, faces.listener);
-    const stopBackgrounds = store.listen({ collection: 'background', orderBy: 'id', direction: 'asc' }, backgrounds.listener);
+    const stopBackgrounds = store.listen(
+      { collection: 'background', orderBy: 'id', direction: 'asc' },
+      backgrounds.listener,
+    );
     await faces.until((l) => l !== null, 'the faces');
     await backgrounds.until((l) => l !== null, 'the backgrounds');
     await storage.write([{ op: 'put', collection: 'background', name: 'x', fields: { id: 2, url: 'files/x.png' } }]);

@@ -33,7 +33,10 @@ async function stopped(service: ChildService): Promise<void> {
 
 describe('serve --db :memory: --seed FILE', () => {
   const seed = join(dir.path, 'seed.json');
-  writeFileSync(seed, JSON.stringify({ collections: { Face: [{ id: 2 }, { id: 1 }], background: [{ id: 1, url: 'b.png' }] } }));
+  writeFileSync(
+    seed,
+    JSON.stringify({ collections: { Face: [{ id: 2 }, { id: 1 }], background: [{ id: 1, url: 'b.png' }] } }),
+  );
 
   for (const workers of [[], ['--workers', '1']]) {
     test(`serves the seeded catalogue ${workers.length ? 'with --workers 1' : 'with the default workers'}`, async () => {
@@ -42,14 +45,20 @@ describe('serve --db :memory: --seed FILE', () => {
       const faces = await request(`${service.url}/v1/collections/Face/documents?orderBy=id`);
       assert.equal(faces.status, 200);
       assert.deepEqual(fieldsOf(faces), [{ id: 1 }, { id: 2 }]);
-      assert.deepEqual(fieldsOf(await request(`${service.url}/v1/collections/background/documents`)), [{ id: 1, url: 'b.png' }]);
+      assert.deepEqual(fieldsOf(await request(`${service.url}/v1/collections/background/documents`)), [
+        { id: 1, url: 'b.png' },
+      ]);
       await stopped(service);
     });
   }
 });
 
 /** Runs the CLI to its end (at most `timeoutMs`), with everything it printed. */
-function runToEnd(args: string[], timeoutMs: number, shell?: string): Promise<{ code: number | string; output: string }> {
+function runToEnd(
+  args: string[],
+  timeoutMs: number,
+  shell?: string,
+): Promise<{ code: number | string; output: string }> {
   const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), ...args];
   const child = shell
     ? spawn('bash', ['-c', `${shell} && exec "$@"`, 'bash', ...cli], { cwd: repoRoot, stdio: 'pipe' })
@@ -73,42 +82,63 @@ describe(`a port that is taken (${engine})`, () => {
   let blocker: Server;
   after(() => blocker?.close());
 
-  test('several workers print one line naming the port and the service exits non-zero', { timeout: 60_000 }, async () => {
-    blocker = createServer();
-    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
-    const port = (blocker.address() as { port: number }).port;
-    const database = await freshDatabase();
-    try {
-      const result = await runToEnd(['serve', '--host', '127.0.0.1', '--port', String(port), '--db', database.db, '--workers', '3'], 30_000);
-      assert.notEqual(result.code, 0, result.output);
-      assert.notEqual(result.code, 'still running', result.output);
-      const lines = result.output.split('\n').filter((line) => line.trim() !== '');
-      assert.equal(lines.length, 1, result.output);
-      assert.match(lines[0], new RegExp(`127\\.0\\.0\\.1:${port}`));
-      assert.match(lines[0], /EADDRINUSE|in use/);
-    } finally {
-      await database.drop();
-    }
-  });
+  test(
+    'several workers print one line naming the port and the service exits non-zero',
+    { timeout: 60_000 },
+    async () => {
+      blocker = createServer();
+      await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+      const port = (blocker.address() as { port: number }).port;
+      const database = await freshDatabase();
+      try {
+        const result = await runToEnd(
+          ['serve', '--host', '127.0.0.1', '--port', String(port), '--db', database.db, '--workers', '3'],
+          30_000,
+        );
+        assert.notEqual(result.code, 0, result.output);
+        assert.notEqual(result.code, 'still running', result.output);
+        const lines = result.output.split('\n').filter((line) => line.trim() !== '');
+        assert.equal(lines.length, 1, result.output);
+        assert.match(lines[0], new RegExp(`127\\.0\\.0\\.1:${port}`));
+        assert.match(lines[0], /EADDRINUSE|in use/);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });
 
-test('several workers that cannot open the database print one line and the service exits non-zero', { timeout: 60_000 }, async () => {
-  const closedPort = await new Promise<number>((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
+test(
+  'several workers that cannot open the database print one line and the service exits non-zero',
+  { timeout: 60_000 },
+  async () => {
+    const closedPort = await new Promise<number>((done) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => done(port));
+      });
     });
-  });
-  const result = await runToEnd(
-    ['serve', '--host', '127.0.0.1', '--port', '0', '--db', `postgres://nobody@127.0.0.1:${closedPort}/none`, '--workers', '3'],
-    30_000,
-  );
-  assert.notEqual(result.code, 0, result.output);
-  assert.notEqual(result.code, 'still running', result.output);
-  const lines = result.output.split('\n').filter((line) => line.trim() !== '');
-  assert.equal(lines.length, 1, result.output);
-  assert.match(lines[0], new RegExp(`ECONNREFUSED 127\\.0\\.0\\.1:${closedPort}`));
-});
+    const result = await runToEnd(
+      [
+        'serve',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        '0',
+        '--db',
+        `postgres://nobody@127.0.0.1:${closedPort}/none`,
+        '--workers',
+        '3',
+      ],
+      30_000,
+    );
+    assert.notEqual(result.code, 0, result.output);
+    assert.notEqual(result.code, 'still running', result.output);
+    const lines = result.output.split('\n').filter((line) => line.trim() !== '');
+    assert.equal(lines.length, 1, result.output);
+    assert.match(lines[0], new RegExp(`ECONNREFUSED 127\\.0\\.0\\.1:${closedPort}`));
+  },
+);
 
 describe('an open-file limit below the connection cap', () => {
   const openFiles = 256;
@@ -135,7 +165,10 @@ describe('an open-file limit below the connection cap', () => {
       '1',
     ]);
     running.push(service);
-    const warning = service.output().split('\n').find((line) => /open files/i.test(line));
+    const warning = service
+      .output()
+      .split('\n')
+      .find((line) => /open files/i.test(line));
     assert.ok(warning, `a warning about the open-file limit:\n${service.output()}`);
     assert.match(warning, new RegExp(`\\b${openFiles}\\b`));
     assert.match(warning, /16000/);
@@ -176,7 +209,18 @@ describe('an open-file limit below the connection cap', () => {
 });
 
 test('the listen rates are set from the command line', { timeout: 60_000 }, async () => {
-  const service = await spawnService(['--db', ':memory:', '--port', '0', '--workers', '1', '--new-orderings-per-minute', '2', '--listens-per-minute', '4']);
+  const service = await spawnService([
+    '--db',
+    ':memory:',
+    '--port',
+    '0',
+    '--workers',
+    '1',
+    '--new-orderings-per-minute',
+    '2',
+    '--listens-per-minute',
+    '4',
+  ]);
   running.push(service);
   const client = await ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`);
   try {

@@ -2,7 +2,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-
 import pg from 'pg';
 
 import { tempDir } from './helpers';

@@ -3,10 +3,10 @@
 import { join } from 'node:path';
 
 import { buildServer, type ServerOptions } from '../app';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
 import { spawnService } from './child_service';
 import { repoRoot } from './helpers';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
 
 export const adminToken = 'test-admin-token-7f3a';
 
@@ -49,9 +49,25 @@ const limitFlags: Partial<Record<keyof NonNullable<ServerOptions['limits']>, str
 };
 
 async function startWorkers(db: string, options: ServiceOptions, port: number): Promise<RunningService> {
-  const { emailLimit = { max: 10_000, windowMs: 60_000 }, keyExpiryMs, healthTimeoutMs, limits = {}, logger, ...rest } = options;
+  const {
+    emailLimit = { max: 10_000, windowMs: 60_000 },
+    keyExpiryMs,
+    healthTimeoutMs,
+    limits = {},
+    logger,
+    ...rest
+  } = options;
   const unsupported = Object.keys(rest).filter((key) => key !== 'adminToken');
-  const flags = ['--db', db, '--port', String(port), '--workers', String(testWorkers), '--web', join(repoRoot, 'no-web-build')];
+  const flags = [
+    '--db',
+    db,
+    '--port',
+    String(port),
+    '--workers',
+    String(testWorkers),
+    '--web',
+    join(repoRoot, 'no-web-build'),
+  ];
   flags.push('--email-limit', String(emailLimit.max), '--email-window-ms', String(emailLimit.windowMs));
   if (keyExpiryMs !== undefined) flags.push('--key-expiry-ms', String(keyExpiryMs));
   if (healthTimeoutMs !== undefined) flags.push('--health-timeout-ms', String(healthTimeoutMs));
@@ -92,7 +108,11 @@ async function startWorkers(db: string, options: ServiceOptions, port: number): 
   };
 }
 
-async function startInProcess(db: string, { keyExpiryMs, ...options }: ServiceOptions, port: number): Promise<RunningService> {
+async function startInProcess(
+  db: string,
+  { keyExpiryMs, ...options }: ServiceOptions,
+  port: number,
+): Promise<RunningService> {
   const storage = await openStorage(db, keyExpiryMs === undefined ? {} : { keyExpiryMs });
   let app: Awaited<ReturnType<typeof buildServer>>;
   try {

@@ -8,16 +8,15 @@ import { get as httpsGet } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
 import WebSocket from 'ws';
 
 import { selfSignedCertificate, type Certificate } from '../../scripts/self_signed_cert';
 import { buildServer } from '../app';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
 import { spawnService } from './child_service';
 import { tempDir } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
 
 const faces = '/v1/collections/Face/documents?orderBy=id&direction=desc';
 
@@ -51,7 +50,8 @@ function overHttp1(url: string, ca: Buffer): Promise<Answer> {
   });
 }
 
-const titles = (body: string) => (JSON.parse(body) as { documents: { fields: { title: string } }[] }).documents.map((d) => d.fields.title);
+const titles = (body: string) =>
+  (JSON.parse(body) as { documents: { fields: { title: string } }[] }).documents.map((d) => d.fields.title);
 
 describe(`the service over HTTPS (${engine})`, () => {
   let certificate: Certificate;
@@ -106,15 +106,25 @@ describe(`the service over HTTPS (${engine})`, () => {
       for (let i = 0; i < 200 && heard.length < n; i++) await new Promise((r) => setTimeout(r, 20));
     };
     await waitFor(1);
-    await storage.write([{ op: 'put', collection: 'Face', name: 'c', fields: { id: 3, title: 'Newest', link: 'files/c.png' } }]);
+    await storage.write([
+      { op: 'put', collection: 'Face', name: 'c', fields: { id: 3, title: 'Newest', link: 'files/c.png' } },
+    ]);
     await waitFor(2);
     socket.close();
-    assert.deepEqual(heard, [['New', 'Old'], ['Newest', 'New', 'Old']]);
+    assert.deepEqual(heard, [
+      ['New', 'Old'],
+      ['Newest', 'New', 'Old'],
+    ]);
     await storage.write([{ op: 'delete', collection: 'Face', name: 'c' }]);
   });
 
   test('a connection over the per-address cap gets the reason, on HTTP/2 as on HTTP/1.1', async (t) => {
-    const capped = await buildServer({ storage, logger: false, tls: certificate, limits: { maxConnectionsPerAddress: 3 } });
+    const capped = await buildServer({
+      storage,
+      logger: false,
+      tls: certificate,
+      limits: { maxConnectionsPerAddress: 3 },
+    });
     // The sessions go first: a server closes only once its connections have.
     t.after(async () => {
       for (const session of sessions.splice(0)) session.destroy();
@@ -150,7 +160,18 @@ describe('serve --tls-cert --tls-key', () => {
     const keyFile = join(dir.path, 'key.pem');
     writeFileSync(certFile, cert);
     writeFileSync(keyFile, key);
-    const service = await spawnService(['--port', '0', '--db', ':memory:', '--workers', '1', '--tls-cert', certFile, '--tls-key', keyFile]);
+    const service = await spawnService([
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--workers',
+      '1',
+      '--tls-cert',
+      certFile,
+      '--tls-key',
+      keyFile,
+    ]);
     try {
       assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
       const session = connect(service.url, { ca: cert });
@@ -161,6 +182,9 @@ describe('serve --tls-cert --tls-key', () => {
       service.child.kill('SIGTERM');
       await service.exited;
     }
-    await assert.rejects(spawnService(['--port', '0', '--db', ':memory:', '--tls-cert', certFile]), /give --tls-cert and --tls-key together/);
+    await assert.rejects(
+      spawnService(['--port', '0', '--db', ':memory:', '--tls-cert', certFile]),
+      /give --tls-cert and --tls-key together/,
+    );
   });
 });

@@ -8,9 +8,9 @@ import { compressBuild } from '../../scripts/web/compress';
 import { preloadProblems } from '../../scripts/web/preloads';
 import { writeServiceWorker } from '../../scripts/web/service_worker';
 import { buildServer } from '../app';
+import { tempDir } from './helpers';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
-import { tempDir } from './helpers';
 
 const hash = '203d753a80557746c23ce95191fbf013';
 const bundlePath = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -23,7 +23,10 @@ function writeBuild(dir: string) {
     'index.html': page,
     [bundlePath]: bundle,
     [fontPath]: Buffer.from('font bytes '.repeat(200)),
-    'manifest.json': JSON.stringify({ name: 'x', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/i${i}.png` })) }),
+    'manifest.json': JSON.stringify({
+      name: 'x',
+      icons: Array.from({ length: 40 }, (_, i) => ({ src: `/i${i}.png` })),
+    }),
     'icons/icon-192.png': Buffer.from('png bytes '.repeat(100)),
     'favicon.ico': Buffer.from('tiny'),
   };
@@ -147,7 +150,13 @@ describe('the web build, compressed and cached', () => {
   });
 
   test('nothing outside the build is reachable', async () => {
-    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%E0%A4%A.txt']) {
+    for (const url of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/%E0%A4%A.txt',
+    ]) {
       const answer = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
       assert.ok(answer.statusCode >= 400 && answer.statusCode < 500, `${url}: ${answer.statusCode}`);
       assert.doesNotMatch(answer.body, /the secret/, url);
@@ -166,7 +175,10 @@ describe('the preloads of index.html', () => {
     const other = 'ffffffffffffffffffffffffffffffff';
     writeFileSync(join(dir.path, fontPath.replace(hash, other)), 'an older font');
     const stale = page.replace(hash, other);
-    writeFileSync(join(dir.path, 'index.html'), stale.replace('</head>', `<link rel="preload" href="/assets/gone.ttf" as="font"></head>`));
+    writeFileSync(
+      join(dir.path, 'index.html'),
+      stale.replace('</head>', `<link rel="preload" href="/assets/gone.ttf" as="font"></head>`),
+    );
     assert.deepEqual(preloadProblems(dir.path), [
       `/${fontPath.replace(hash, other)} is preloaded but the app does not register it`,
       '/assets/gone.ttf is preloaded but is not in the build',
@@ -182,7 +194,8 @@ describe('the service worker of the build', () => {
     writeBuild(dir.path);
     const proceed = '_expo/static/js/web/proceed-fedcba9876543210fedcba9876543210.js';
     const loader = 'assets/assets/images/loader.a5b36f50daab947f53aee7fbc732d11b.gif';
-    const navIcon = 'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
+    const navIcon =
+      'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
     for (const path of [proceed, loader, navIcon, 'icons/icon-512.png']) {
       mkdirSync(join(dir.path, path, '..'), { recursive: true });
       writeFileSync(join(dir.path, path), 'bytes');

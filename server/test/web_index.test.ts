@@ -10,10 +10,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { parseFirstLists } from '../../src/catalogue/first_lists';
 import { buildServer } from '../app';
 import { seedCatalogue } from '../catalogue_tools';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
 import { tempDir } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { openStorage } from '../storage/open';
+import type { Storage } from '../storage/types';
 
 const template = `<!DOCTYPE html><html><head><title>Zarvok-Avatar</title></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>`;
 
@@ -66,7 +66,8 @@ describe(`the web page with the start lists (${engine})`, () => {
     dir.remove();
   });
 
-  const page = (headers: Record<string, string> = {}, url = '/') => app.inject({ url, headers: { 'accept-encoding': 'identity', ...headers } });
+  const page = (headers: Record<string, string> = {}, url = '/') =>
+    app.inject({ url, headers: { 'accept-encoding': 'identity', ...headers } });
 
   test('holds the five parts in descending "id" and the counts, as the API answers them, and preloads the default pictures', async () => {
     const answer = await page();
@@ -75,10 +76,16 @@ describe(`the web page with the start lists (${engine})`, () => {
     const block = JSON.parse(dataBlock(answer.body));
     assert.equal(block.layout, 1);
     const queries: [string, string][] = [
-      ...parts.map((part): [string, string] => [`${part}|id|desc`, `/v1/collections/${part}/documents?orderBy=id&direction=desc`]),
+      ...parts.map((part): [string, string] => [
+        `${part}|id|desc`,
+        `/v1/collections/${part}/documents?orderBy=id&direction=desc`,
+      ]),
       ['assetsNum', '/v1/collections/assetsNum/documents'],
     ];
-    assert.deepEqual(Object.keys(block.lists), queries.map(([key]) => key));
+    assert.deepEqual(
+      Object.keys(block.lists),
+      queries.map(([key]) => key),
+    );
     for (const [key, url] of queries) {
       const api = await app.inject({ url });
       assert.deepEqual(block.lists[key], api.json(), key);
@@ -95,22 +102,37 @@ describe(`the web page with the start lists (${engine})`, () => {
       '/files/Hat/new.png',
     ]);
     // The app's own reader takes every list of the block.
-    assert.deepEqual([...parseFirstLists(block).keys()], queries.map(([key]) => key));
+    assert.deepEqual(
+      [...parseFirstLists(block).keys()],
+      queries.map(([key]) => key),
+    );
     // The page around the block is the build's, its script preloaded at the top of the head, so that
     // it goes out before the pictures.
-    assert.match(answer.body, /^<!DOCTYPE html><html><head><link rel="preload" as="script" href="\/app.js" \/><title>Zarvok-Avatar<\/title>/);
-    assert.ok(answer.body.endsWith('</head><body><div id="root"></div><script src="/app.js" defer></script></body></html>'));
+    assert.match(
+      answer.body,
+      /^<!DOCTYPE html><html><head><link rel="preload" as="script" href="\/app.js" \/><title>Zarvok-Avatar<\/title>/,
+    );
+    assert.ok(
+      answer.body.endsWith('</head><body><div id="root"></div><script src="/app.js" defer></script></body></html>'),
+    );
   });
 
   test('a caption that closes the script element stays text inside the block', async () => {
     const captions = ['</script><script>alert(1)</script>', '<!--<script>', '</SCRIPT >&amp;\u2028'];
     await storage.write(
-      captions.map((title, i) => ({ op: 'put' as const, collection: 'Outfit', name: `tricky${i}`, fields: { id: 10 + i, title, link: `files/Outfit/t${i}.png` } })),
+      captions.map((title, i) => ({
+        op: 'put' as const,
+        collection: 'Outfit',
+        name: `tricky${i}`,
+        fields: { id: 10 + i, title, link: `files/Outfit/t${i}.png` },
+      })),
     );
     const answer = await page();
     const text = dataBlock(answer.body);
     assert.doesNotMatch(text, /[<>]/);
-    const titles = JSON.parse(text).lists['Outfit|id|desc'].documents.map((d: { fields: { title: string } }) => d.fields.title);
+    const titles = JSON.parse(text).lists['Outfit|id|desc'].documents.map(
+      (d: { fields: { title: string } }) => d.fields.title,
+    );
     assert.deepEqual(titles.slice(0, 3), [...captions].reverse());
     // Nothing of a caption reaches the markup outside the block.
     assert.equal(answer.body.split('<script').length - 1, 2);
@@ -144,14 +166,28 @@ describe(`the web page with the start lists (${engine})`, () => {
     await storage.write([{ op: 'put', collection: 'background', name: 'more', fields: { id: 2, url: 'files/b.png' } }]);
     assert.equal((await page({ 'if-none-match': etag })).statusCode, 304);
 
-    await storage.write([{ op: 'put', collection: 'Hat', name: 'newest', fields: { id: 3, title: 'Newest Hat', link: 'files/Hat/newest.png' } }]);
+    await storage.write([
+      {
+        op: 'put',
+        collection: 'Hat',
+        name: 'newest',
+        fields: { id: 3, title: 'Newest Hat', link: 'files/Hat/newest.png' },
+      },
+    ]);
     const changed = await page({ 'if-none-match': etag });
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, etag);
     assert.equal(JSON.parse(dataBlock(changed.body)).lists['Hat|id|desc'].documents[0].fields.title, 'Newest Hat');
     assert.equal(preloads(changed.body)[4], '/files/Hat/newest.png');
 
-    await storage.write([{ op: 'put', collection: 'assetsNum', name: 'seed000000', fields: { Face: 1, Outfit: 2, Gun: 2, Mask: 2, Hat: 3 } }]);
+    await storage.write([
+      {
+        op: 'put',
+        collection: 'assetsNum',
+        name: 'seed000000',
+        fields: { Face: 1, Outfit: 2, Gun: 2, Mask: 2, Hat: 3 },
+      },
+    ]);
     const counted = await page({ 'if-none-match': String(changed.headers.etag) });
     assert.equal(counted.statusCode, 200);
     assert.equal(JSON.parse(dataBlock(counted.body)).lists.assetsNum.documents[0].fields.Hat, 3);
@@ -166,7 +202,10 @@ describe(`the web page with the start lists (${engine})`, () => {
     assert.deepEqual(brotliDecompressSync(br.rawPayload), plain.rawPayload);
     assert.deepEqual(gunzipSync(gzip.rawPayload), plain.rawPayload);
     assert.equal(new Set([plain.headers.etag, br.headers.etag, gzip.headers.etag]).size, 3);
-    assert.equal((await page({ 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) })).statusCode, 200);
+    assert.equal(
+      (await page({ 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) })).statusCode,
+      200,
+    );
     assert.equal((await page({}, '/guide')).body, plain.body);
   });
 

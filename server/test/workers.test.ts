@@ -20,9 +20,12 @@ describe(`a service of three workers (${engine})`, () => {
     const seed = `${dir.path}/seed.json`;
     const { writeFileSync } = await import('node:fs');
     writeFileSync(seed, JSON.stringify({ collections: { Face: [{ id: 1 }] } }));
-    service = await spawnService(['--db', database.db, '--port', '0', '--workers', '3', '--seed', seed, '--email-limit', '5'], {
-      CATALOGUE_ADMIN_TOKEN: adminToken,
-    });
+    service = await spawnService(
+      ['--db', database.db, '--port', '0', '--workers', '3', '--seed', seed, '--email-limit', '5'],
+      {
+        CATALOGUE_ADMIN_TOKEN: adminToken,
+      },
+    );
   });
   after(async () => {
     service.child.kill('SIGTERM');
@@ -42,7 +45,9 @@ describe(`a service of three workers (${engine})`, () => {
   };
 
   test('a write through one worker is in every read after it is answered, and reaches every listener', async () => {
-    const listeners = await Promise.all(Array.from({ length: 6 }, () => ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`)));
+    const listeners = await Promise.all(
+      Array.from({ length: 6 }, () => ListenClient.open(`${service.url.replace('http', 'ws')}/v1/listen`)),
+    );
     try {
       for (const client of listeners) client.listen(1, 'Face', 'id', 'desc');
       await Promise.all(listeners.map((client) => client.nextSnapshot(1, 0)));
@@ -57,7 +62,9 @@ describe(`a service of three workers (${engine})`, () => {
         assert.equal(added.status, 201);
         for (let i = 0; i < 6; i++) assert.equal((await read())[0], round, `round ${round}, read ${i}`);
       }
-      await Promise.all(listeners.map((client) => client.waitFor((m) => m.target === 1 && m.documents?.[0].fields.id === 5)));
+      await Promise.all(
+        listeners.map((client) => client.waitFor((m) => m.target === 1 && m.documents?.[0].fields.id === 5)),
+      );
     } finally {
       for (const client of listeners) client.close();
     }

@@ -1,7 +1,7 @@
-import type { KeptData } from '../platform/kept_data/types';
-import { RecordingLog } from '../testing/recording_fakes';
 import { CardShelf } from './card_shelf';
 import { CardStore } from './card_store';
+import type { KeptData } from '../platform/kept_data/types';
+import { RecordingLog } from '../testing/recording_fakes';
 
 /** Kept data that holds values until it is told the phone is full. */
 class FillingKeptData implements KeptData {

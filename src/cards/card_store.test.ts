@@ -1,6 +1,6 @@
+import { CardStore, type KeptCard } from './card_store';
 import type { KeptData } from '../platform/kept_data/types';
 import { RecordingLog } from '../testing/recording_fakes';
-import { CardStore, type KeptCard } from './card_store';
 
 /** Kept data in a map, as JSON so that what comes back is a copy, with a switch for a full disk. */
 class MapKeptData implements KeptData {

@@ -90,7 +90,10 @@ export class CardStore {
     }
     if (broken.length > 0) {
       this.log.info(`cards: ${broken.length} kept card(s) did not read back and were dropped`);
-      await this.kept.write(indexName, cards.map((c) => c.id));
+      await this.kept.write(
+        indexName,
+        cards.map((c) => c.id),
+      );
       await Promise.all(broken.map((id) => this.kept.remove(cardName(id))));
     }
     return cards;

@@ -1,5 +1,5 @@
-import type { Listing } from '../catalogue/types';
 import { backgroundName, layerNames, placeLook, replacedMessage } from './look';
+import type { Listing } from '../catalogue/types';
 
 const doc = (name: string, link: string) => ({ name, fields: { link } });
 const listings: Record<string, Listing> = {
@@ -18,9 +18,19 @@ const white = 'https://cat.example/white.png';
 
 describe('a look placed in the current listings', () => {
   it.each([
-    ['every name found', { Face: 'f1', Gun: 'g1' }, { Face: { position: 2, link: 'face-1.png' }, Gun: { position: 0, link: 'gun-1.png' } }, []],
+    [
+      'every name found',
+      { Face: 'f1', Gun: 'g1' },
+      { Face: { position: 2, link: 'face-1.png' }, Gun: { position: 0, link: 'gun-1.png' } },
+      [],
+    ],
     ['a document gone', { Face: 'f9' }, { Face: { position: 0, link: 'face-3.png' } }, ['Face']],
-    ['a document past the count offered', { Outfit: 'o1' }, { Outfit: { position: 0, link: 'outfit-2.png' } }, ['Outfit']],
+    [
+      'a document past the count offered',
+      { Outfit: 'o1' },
+      { Outfit: { position: 0, link: 'outfit-2.png' } },
+      ['Outfit'],
+    ],
     ['a part with no entries left', { Mask: 'm1' }, {}, ['Mask']],
   ])('%s', (_, layers, choices, replaced) => {
     const placed = placeLook({ layers }, listings, offered, backgrounds, white);
@@ -34,14 +44,18 @@ describe('a look placed in the current listings', () => {
       backgroundUrl: 'https://cat.example/desert.png',
       replaced: [],
     });
-    expect(placeLook({ layers: { Hat: 'gone' }, background: 'b7' }, listings, offered, backgrounds, white)).toMatchObject({
+    expect(
+      placeLook({ layers: { Hat: 'gone' }, background: 'b7' }, listings, offered, backgrounds, white),
+    ).toMatchObject({
       backgroundUrl: white,
       replaced: ['Hat', 'background'],
     });
   });
 
   it('tells what was replaced in one message, and nothing when nothing was', () => {
-    expect(replacedMessage(['Gun', 'background'])).toBe('No longer available, replaced by the default: Gun, background');
+    expect(replacedMessage(['Gun', 'background'])).toBe(
+      'No longer available, replaced by the default: Gun, background',
+    );
     expect(replacedMessage([])).toBeUndefined();
   });
 });

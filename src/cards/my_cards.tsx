@@ -130,16 +130,33 @@ export function MyCardsView({ state, close }: { state: _MyCardsState; close(): v
           style={styles.open}
           testID="kept-card-open"
         >
-          <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri: item.thumbnail }}
+            style={styles.thumbnail}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
         </TouchableRipple>
         <Text numberOfLines={1} style={styles.name}>
           {item.playerName || item.fileName}
         </Text>
         <View style={styles.actions}>
-          <Button compact uppercase={false} onPress={() => state.share(item)} textColor={primaryColor} accessibilityLabel={`Share ${cardLabel(item)}`}>
+          <Button
+            compact
+            uppercase={false}
+            onPress={() => state.share(item)}
+            textColor={primaryColor}
+            accessibilityLabel={`Share ${cardLabel(item)}`}
+          >
             Share
           </Button>
-          <Button compact uppercase={false} onPress={() => state.askDelete(item)} textColor="#B00020" accessibilityLabel={`Delete ${cardLabel(item)}`}>
+          <Button
+            compact
+            uppercase={false}
+            onPress={() => state.askDelete(item)}
+            textColor="#B00020"
+            accessibilityLabel={`Delete ${cardLabel(item)}`}
+          >
             Delete
           </Button>
         </View>

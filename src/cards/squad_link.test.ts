@@ -21,14 +21,21 @@ describe('the squad link codec', () => {
   });
 
   test('a part left out stays out', () => {
-    expect(decodeSquadQuery(encodeSquadQuery({ layers: { Hat: 'h1' } }))).toEqual({ ok: true, look: { layers: { Hat: 'h1' } } });
+    expect(decodeSquadQuery(encodeSquadQuery({ layers: { Hat: 'h1' } }))).toEqual({
+      ok: true,
+      look: { layers: { Hat: 'h1' } },
+    });
   });
 
   test.each([
     ['an unknown field', 'face=a&player=Bob', /"player" is not a field/],
     ['an e-mail field', 'face=a&email=a%40b.c', /"email" is not a field/],
     ['a value of 65 characters', `clan=${'x'.repeat(65)}`, /longer than 64 characters/],
-    ['a query over 1 KB', Array.from({ length: 20 }, (_, i) => `face${i}=${'y'.repeat(60)}`).join('&'), /longer than 1024 bytes/],
+    [
+      'a query over 1 KB',
+      Array.from({ length: 20 }, (_, i) => `face${i}=${'y'.repeat(60)}`).join('&'),
+      /longer than 1024 bytes/,
+    ],
     ['a broken escape', 'face=%E0%A4%A', /not a readable value/],
     ['a field twice', 'face=a&face=b', /given twice/],
     ['an empty layer name', 'face=&hat=h', /"face" is empty/],
@@ -41,6 +48,9 @@ describe('the squad link codec', () => {
 
   test('64 characters, counted as characters, not code units, are allowed', () => {
     const clan = '🦊'.repeat(64);
-    expect(decodeSquadQuery(`clan=${encodeURIComponent(clan)}`)).toEqual({ ok: true, look: { layers: {}, clanName: clan } });
+    expect(decodeSquadQuery(`clan=${encodeURIComponent(clan)}`)).toEqual({
+      ok: true,
+      look: { layers: {}, clanName: clan },
+    });
   });
 });

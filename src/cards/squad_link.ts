@@ -22,7 +22,8 @@ export const squadQueryCap = 1024;
 const layerKeys = Object.fromEntries(partNames.map((part) => [part.toLowerCase(), part])) as Record<string, PartName>;
 const otherKeys = { bg: 'background', role: 'roleTag', clan: 'clanName' } as const;
 
-export type SquadLinkResult = { readonly ok: true; readonly look: SquadLook } | { readonly ok: false; readonly reason: string };
+export type SquadLinkResult =
+  { readonly ok: true; readonly look: SquadLook } | { readonly ok: false; readonly reason: string };
 
 /** The query string (without "?") of a look. */
 export function encodeSquadQuery(look: SquadLook): string {
@@ -57,7 +58,8 @@ export function decodeSquadQuery(query: string): SquadLinkResult {
     }
     if (seen.has(key)) return { ok: false, reason: `"${key}" is given twice` };
     seen.add(key);
-    if ([...value].length > squadValueCap) return { ok: false, reason: `"${key}" is longer than ${squadValueCap} characters` };
+    if ([...value].length > squadValueCap)
+      return { ok: false, reason: `"${key}" is longer than ${squadValueCap} characters` };
     if (Object.hasOwn(layerKeys, key)) {
       if (value === '') return { ok: false, reason: `"${key}" is empty` };
       layers[layerKeys[key]] = value;

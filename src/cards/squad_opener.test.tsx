@@ -1,6 +1,6 @@
-import { RecordingLog } from '../testing/recording_fakes';
 import { LookInbox, type LookRequest } from './look_inbox';
 import { openSquadLink } from './squad_opener';
+import { RecordingLog } from '../testing/recording_fakes';
 
 function inbox() {
   const looks = new LookInbox();
@@ -13,7 +13,13 @@ describe('opening a squad link', () => {
   it('hands the look and the clan name on, and nothing of a player name', () => {
     const { looks, taken } = inbox();
     openSquadLink('face=f1&gun=g%202&bg=b2&role=Leader&clan=Night%20Wolves', looks, new RecordingLog());
-    expect(taken).toEqual([{ layers: { Face: 'f1', Gun: 'g 2' }, background: 'b2', finishing: { roleTag: 'Leader', clanName: 'Night Wolves' } }]);
+    expect(taken).toEqual([
+      {
+        layers: { Face: 'f1', Gun: 'g 2' },
+        background: 'b2',
+        finishing: { roleTag: 'Leader', clanName: 'Night Wolves' },
+      },
+    ]);
   });
 
   it.each([

@@ -22,7 +22,17 @@ export function openSquadLink(query: string, looks: LookInbox, log: DevLog): voi
   looks.send({ layers, ...(background === undefined ? {} : { background }), finishing: { roleTag, clanName } });
 }
 
-export function SquadOpener({ query, looks, log, done }: { query: string; looks: LookInbox; log: DevLog; done(): void }) {
+export function SquadOpener({
+  query,
+  looks,
+  log,
+  done,
+}: {
+  query: string;
+  looks: LookInbox;
+  log: DevLog;
+  done(): void;
+}) {
   // Once per opening, however often the page is drawn before it closes.
   const opened = useRef(false);
   useEffect(() => {

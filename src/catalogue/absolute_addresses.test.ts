@@ -5,10 +5,25 @@ import type { CatalogueStore, Listing, ListingListener, Query } from './types';
 describe('resolveAddress', () => {
   it.each([
     ['a relative link', 'files/Face/a.png', 'https://catalogue.example', 'https://catalogue.example/files/Face/a.png'],
-    ['a base with a trailing slash', 'files/Face/a.png', 'https://catalogue.example/', 'https://catalogue.example/files/Face/a.png'],
-    ['a catalogue under a path', 'files/Hat/b.svg', 'https://host.example/zarvok', 'https://host.example/zarvok/files/Hat/b.svg'],
+    [
+      'a base with a trailing slash',
+      'files/Face/a.png',
+      'https://catalogue.example/',
+      'https://catalogue.example/files/Face/a.png',
+    ],
+    [
+      'a catalogue under a path',
+      'files/Hat/b.svg',
+      'https://host.example/zarvok',
+      'https://host.example/zarvok/files/Hat/b.svg',
+    ],
     ['a link from the root', '/files/Gun/c.png', 'https://host.example/zarvok', 'https://host.example/files/Gun/c.png'],
-    ['an absolute https address', 'https://pictures.example/gun.png', 'https://catalogue.example', 'https://pictures.example/gun.png'],
+    [
+      'an absolute https address',
+      'https://pictures.example/gun.png',
+      'https://catalogue.example',
+      'https://pictures.example/gun.png',
+    ],
     ['a phone-local base', 'files/x.png', 'http://192.0.2.7:8787', 'http://192.0.2.7:8787/files/x.png'],
   ])('%s', (_, address, base, expected) => {
     expect(resolveAddress(address, base)).toBe(expected);
@@ -49,7 +64,11 @@ describe('withAbsoluteAddresses', () => {
 
   it('hands out a "None" entry\'s own thumbnail absolute beside its layer', async () => {
     const store = withAbsoluteAddresses(
-      MemoryStore.fromSeed({ collections: { Hat: [{ id: 0, title: 'None', link: 'files/Hat/none.svg', thumbnail: 'files/Hat/none_thumbnail.svg' }] } }),
+      MemoryStore.fromSeed({
+        collections: {
+          Hat: [{ id: 0, title: 'None', link: 'files/Hat/none.svg', thumbnail: 'files/Hat/none_thumbnail.svg' }],
+        },
+      }),
       base,
     );
     const [none] = await store.fetchOnce({ collection: 'Hat', orderBy: 'id', direction: 'desc' });
@@ -74,7 +93,9 @@ describe('withAbsoluteAddresses', () => {
     const memory = seed();
     const store = withAbsoluteAddresses(memory, base);
     const heard: (unknown[] | null)[] = [];
-    const stop = store.listen({ collection: 'background', orderBy: 'id' }, (l) => heard.push(l && l.map((d) => d.fields.url)));
+    const stop = store.listen({ collection: 'background', orderBy: 'id' }, (l) =>
+      heard.push(l && l.map((d) => d.fields.url)),
+    );
     expect(heard).toEqual([null]);
     await Promise.resolve();
     await memory.add('background', { id: 2, url: 'https://elsewhere.example/two.png' });

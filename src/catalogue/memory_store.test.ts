@@ -30,7 +30,11 @@ describe('document ordering', () => {
       collections: { Face: [{ id: 'b' }, { id: 12 }, { title: 'no id' }, { id: 7 }, { id: 'a' }, { id: 100 }] },
     });
     expect(names(await store.fetchOnce({ collection: 'Face', orderBy: 'id', direction: 'desc' }))).toEqual([
-      'b', 'a', 100, 12, 7,
+      'b',
+      'a',
+      100,
+      12,
+      7,
     ]);
     expect(names(await store.fetchOnce({ collection: 'Face', orderBy: 'id' }))).toEqual([7, 12, 100, 'a', 'b']);
     expect(await store.fetchOnce({ collection: 'Face' })).toHaveLength(6);

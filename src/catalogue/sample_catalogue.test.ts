@@ -3,9 +3,9 @@
  */
 // The sample catalogue that the service seeds itself with: what the app relies on in it, and what
 // would otherwise break silently (a missing picture, a layer that hides the ones below it).
+import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 
 import { partNames } from './types';
@@ -61,29 +61,36 @@ function gifFrames(bytes: Buffer): { frames: number; loops: boolean } {
 describe('sample catalogue', () => {
   // The finishing card is 250 high; under the picture sits the name tag, 61.25 high with a clan
   // line ("Knight" lines of 15 and 30 at 1.25 times their size, plus 3 and 2).
-  it.each(partNames)('%s has at least 8 entries with distinct ids and vector layers that leave the name tag room', (part) => {
-    const entries = collections[part];
-    expect(entries.length).toBeGreaterThanOrEqual(8);
-    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
-    for (const entry of entries) {
-      expect(typeof entry.title).toBe('string');
-      const svg = readFileSync(pictureFile(entry.link, 'svg'), 'utf8');
-      const size = svg.match(/^<svg [^>]*width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/);
-      expect(size).not.toBeNull();
-      const [width, height, boxWidth, boxHeight] = size!.slice(1).map(Number);
-      expect(width).toBe(height);
-      expect(boxWidth / boxHeight).toBe(1);
-      expect(height).toBeLessThanOrEqual(250 - 61.25);
-      // drawn, not a raster picture wrapped in SVG, so the saved picture at 2 pixels a point is sharp
-      expect(svg).not.toMatch(/<image|<script|href="(?!#)/);
-      const twice = PNG.sync.read(
-        Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 2 * width }, font: { loadSystemFonts: false } }).render().asPng()),
-      );
-      expect([twice.width, twice.height, twice.alpha]).toEqual([2 * width, 2 * height, true]);
-      // an opaque corner would mean the layer covers everything stacked under it
-      expect(alphaAt(twice, 0, 0)).toBe(0);
-    }
-  });
+  it.each(partNames)(
+    '%s has at least 8 entries with distinct ids and vector layers that leave the name tag room',
+    (part) => {
+      const entries = collections[part];
+      expect(entries.length).toBeGreaterThanOrEqual(8);
+      expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
+      for (const entry of entries) {
+        expect(typeof entry.title).toBe('string');
+        const svg = readFileSync(pictureFile(entry.link, 'svg'), 'utf8');
+        const size = svg.match(/^<svg [^>]*width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/);
+        expect(size).not.toBeNull();
+        const [width, height, boxWidth, boxHeight] = size!.slice(1).map(Number);
+        expect(width).toBe(height);
+        expect(boxWidth / boxHeight).toBe(1);
+        expect(height).toBeLessThanOrEqual(250 - 61.25);
+        // drawn, not a raster picture wrapped in SVG, so the saved picture at 2 pixels a point is sharp
+        expect(svg).not.toMatch(/<image|<script|href="(?!#)/);
+        const twice = PNG.sync.read(
+          Buffer.from(
+            new Resvg(svg, { fitTo: { mode: 'width', value: 2 * width }, font: { loadSystemFonts: false } })
+              .render()
+              .asPng(),
+          ),
+        );
+        expect([twice.width, twice.height, twice.alpha]).toEqual([2 * width, 2 * height, true]);
+        // an opaque corner would mean the layer covers everything stacked under it
+        expect(alphaAt(twice, 0, 0)).toBe(0);
+      }
+    },
+  );
 
   it('offers each part through one counts document of whole numbers, no more than there are entries', () => {
     const counts = collections.assetsNum;
@@ -101,7 +108,8 @@ describe('sample catalogue', () => {
     expect(new Set(list.map((b) => b.id)).size).toBe(list.length);
     const pictures = list.map((b) => readPng(pictureFile(b.url)));
     for (const png of pictures) {
-      for (let i = 3; i < png.data.length; i += 4) if (png.data[i] !== 255) throw new Error('background has see-through pixels');
+      for (let i = 3; i < png.data.length; i += 4)
+        if (png.data[i] !== 255) throw new Error('background has see-through pixels');
     }
     expect(list[0].url).toBe('files/backgrounds/white_background.png');
     expect(pictures[0].data.every((v) => v === 255)).toBe(true);

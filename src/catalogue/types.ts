@@ -75,7 +75,5 @@ export function collectionKey(path: string): string {
 
 export function queryKey(query: Query): string {
   const collection = collectionKey(query.collection);
-  return query.orderBy === undefined
-    ? collection
-    : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
+  return query.orderBy === undefined ? collection : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
 }

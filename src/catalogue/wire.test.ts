@@ -19,10 +19,22 @@ describe('the service paths', () => {
     ['listen', listenPath, '/v1/listen'],
     ['a collection', collectionPath('Face'), '/v1/collections/Face'],
     ['an unordered list', documentsPath('Face'), '/v1/collections/Face/documents'],
-    ['an ordered list', documentsPath('Face', { orderBy: 'id', direction: 'desc' }), '/v1/collections/Face/documents?orderBy=id&direction=desc'],
-    ['an order without a direction', documentsPath('Hat', { orderBy: 'id' }), '/v1/collections/Hat/documents?orderBy=id&direction=asc'],
+    [
+      'an ordered list',
+      documentsPath('Face', { orderBy: 'id', direction: 'desc' }),
+      '/v1/collections/Face/documents?orderBy=id&direction=desc',
+    ],
+    [
+      'an order without a direction',
+      documentsPath('Hat', { orderBy: 'id' }),
+      '/v1/collections/Hat/documents?orderBy=id&direction=asc',
+    ],
     ['a direction without an order', documentsPath('Hat', { direction: 'desc' }), '/v1/collections/Hat/documents'],
-    ['a field name that needs escaping', documentsPath('Gun', { orderBy: 'a b&c' }), '/v1/collections/Gun/documents?orderBy=a+b%26c&direction=asc'],
+    [
+      'a field name that needs escaping',
+      documentsPath('Gun', { orderBy: 'a b&c' }),
+      '/v1/collections/Gun/documents?orderBy=a+b%26c&direction=asc',
+    ],
     ['a name with a slash', documentsPath('../Face'), '/v1/collections/..%2FFace/documents'],
     ['one document', documentPath('Face', 'seed000001'), '/v1/collections/Face/documents/seed000001'],
   ])('%s', (_what, path, expected) => {

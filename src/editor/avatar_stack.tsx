@@ -4,11 +4,11 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
-import type { FinishingValues } from '../cards/look';
-import type { DevLog } from '../platform/dev_log/types';
 import { pagesInView, type PageController } from './page_controller';
 import { partQuery, textField } from './records';
+import type { FinishingValues } from '../cards/look';
+import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
+import type { DevLog } from '../platform/dev_log/types';
 
 /** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */
 export interface LayerPicture {
@@ -197,7 +197,12 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
   ));
 
   const stack = (
-    <View testID="avatar" accessibilityRole="image" accessibilityLabel="Avatar" style={{ width: stackWidth, height: stackHeight }}>
+    <View
+      testID="avatar"
+      accessibilityRole="image"
+      accessibilityLabel="Avatar"
+      style={{ width: stackWidth, height: stackHeight }}
+    >
       {layers}
     </View>
   );

@@ -1,17 +1,24 @@
 // The editor's view: drawn whole from the home page's state at each of its updates.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import { partNames } from '../catalogue/types';
-import type { PageContext } from '../ui/page_context';
-import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
-import { attachPagerInput } from '../platform/pager_input';
-import { useScreenSize } from '../platform/screen';
 import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
+import { partNames } from '../catalogue/types';
+import { attachPagerInput } from '../platform/pager_input';
+import { useScreenSize } from '../platform/screen';
 import type { ScreenFrame } from '../ui/message_bar';
+import type { PageContext } from '../ui/page_context';
+import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 
 // One page per part, in the order of the layers.
 const pageIndexes = partNames.map((_, i) => i);
@@ -104,12 +111,26 @@ function layersKey(slots: readonly LayerSlot[]): string {
 
 // The bar follows its own queue; the editor's drawings need not reach it.
 
-const TopBar = memo(function TopBar({ title, onMenu, children }: { title: string; onMenu: () => void; children?: ReactElement }) {
+const TopBar = memo(function TopBar({
+  title,
+  onMenu,
+  children,
+}: {
+  title: string;
+  onMenu: () => void;
+  children?: ReactElement;
+}) {
   return (
     <Appbar.Header style={styles.topBar}>
       {/* Centred on the whole bar, clear of the menu button on both sides. */}
       <Appbar.Content title={title} titleStyle={styles.title} style={styles.titleBox} pointerEvents="none" />
-      <Appbar.Action icon="menu" color="#FFFFFF" containerColor="transparent" onPress={onMenu} accessibilityLabel="Open menu" />
+      <Appbar.Action
+        icon="menu"
+        color="#FFFFFF"
+        containerColor="transparent"
+        onPress={onMenu}
+        accessibilityLabel="Open menu"
+      />
       {children}
     </Appbar.Header>
   );
@@ -118,14 +139,48 @@ const TopBar = memo(function TopBar({ title, onMenu, children }: { title: string
 const actionGrey = 'rgba(255, 255, 255, 0.45)';
 
 /** The dice beside the menu button; undo and redo at the bar's end; the title between them. */
-const LayerActions = memo(function LayerActions({ state, canUndo, canRedo }: { state: EditorState; canUndo: boolean; canRedo: boolean }) {
+const LayerActions = memo(function LayerActions({
+  state,
+  canUndo,
+  canRedo,
+}: {
+  state: EditorState;
+  canUndo: boolean;
+  canRedo: boolean;
+}) {
   const onRandom = useCallback(() => void state.randomise(), [state]);
   return (
     <>
-      <Appbar.Action icon="dice-5" size={20} style={styles.layerAction} color="#FFFFFF" containerColor="transparent" onPress={onRandom} accessibilityLabel="Random avatar" />
+      <Appbar.Action
+        icon="dice-5"
+        size={20}
+        style={styles.layerAction}
+        color="#FFFFFF"
+        containerColor="transparent"
+        onPress={onRandom}
+        accessibilityLabel="Random avatar"
+      />
       <View style={styles.undoRedo}>
-        <Appbar.Action icon="undo" size={20} style={styles.layerAction} color={canUndo ? '#FFFFFF' : actionGrey} containerColor="transparent" disabled={!canUndo} onPress={state.undo} accessibilityLabel="Undo" />
-        <Appbar.Action icon="redo" size={20} style={styles.layerAction} color={canRedo ? '#FFFFFF' : actionGrey} containerColor="transparent" disabled={!canRedo} onPress={state.redo} accessibilityLabel="Redo" />
+        <Appbar.Action
+          icon="undo"
+          size={20}
+          style={styles.layerAction}
+          color={canUndo ? '#FFFFFF' : actionGrey}
+          containerColor="transparent"
+          disabled={!canUndo}
+          onPress={state.undo}
+          accessibilityLabel="Undo"
+        />
+        <Appbar.Action
+          icon="redo"
+          size={20}
+          style={styles.layerAction}
+          color={canRedo ? '#FFFFFF' : actionGrey}
+          containerColor="transparent"
+          disabled={!canRedo}
+          onPress={state.redo}
+          accessibilityLabel="Redo"
+        />
       </View>
     </>
   );
@@ -141,8 +196,14 @@ interface PictureCardProps {
 /** The card is as wide as the layered picture in it, within the screen less the margins. */
 const PictureCard = memo(function PictureCard({ boxHeight, screenWidth }: PictureCardProps) {
   const boxWidth = Math.max(0, screenWidth - 2 * boxMargin.horizontal);
-  const avatarMaxHeight = Math.max(0, boxHeight - 2 * cardMargin - 2 * cardBorder - picturePadding.top - picturePadding.bottom);
-  const avatarMaxWidth = Math.max(0, boxWidth - 2 * cardMargin - 2 * cardBorder - picturePadding.left - picturePadding.right);
+  const avatarMaxHeight = Math.max(
+    0,
+    boxHeight - 2 * cardMargin - 2 * cardBorder - picturePadding.top - picturePadding.bottom,
+  );
+  const avatarMaxWidth = Math.max(
+    0,
+    boxWidth - 2 * cardMargin - 2 * cardBorder - picturePadding.left - picturePadding.right,
+  );
   return (
     <View testID="picture-box" style={[styles.box, { height: boxHeight, maxWidth: boxWidth }]}>
       <Card style={styles.card} testID="picture-card">
@@ -227,7 +288,8 @@ const Pager = memo(function Pager({ state, pages, inView, pageWidth, pageHeight 
 
   const pageStyle = useMemo(() => ({ width: pageWidth, height: pageHeight }), [pageWidth, pageHeight]);
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => state.pagerScrolled(event.nativeEvent.contentOffset.x, pageWidth),
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      state.pagerScrolled(event.nativeEvent.contentOffset.x, pageWidth),
     [state, pageWidth],
   );
   const shown = inView.split(',').map((value) => value === 'true');
@@ -331,7 +393,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { backgroundColor: primaryColor, elevation: 0, shadowOpacity: 0 },
   // The bar's whole width less the menu button's space on each side.
-  titleBox: { position: 'absolute', left: menuSpace, right: menuSpace, marginLeft: 0, paddingHorizontal: 0, alignItems: 'center' },
+  titleBox: {
+    position: 'absolute',
+    left: menuSpace,
+    right: menuSpace,
+    marginLeft: 0,
+    paddingHorizontal: 0,
+    alignItems: 'center',
+  },
   title: { color: '#FFFFFF', fontSize: 25, fontFamily: 'Proxima', textAlign: 'center' },
   // Narrow buttons, clear of the title on either side.
   undoRedo: { flexDirection: 'row', marginLeft: 'auto', marginRight: 2 },
@@ -361,10 +430,26 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   dotsGap: { height: 20, alignSelf: 'stretch' },
   // The dots sit in the gap under the label, their touch targets as high as the gap.
-  dots: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   dotTarget: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
   // Rings for the other pages, a filled dot for the page in view: both clear against the background.
-  dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5, borderColor: primaryColor, backgroundColor: 'transparent' },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    borderWidth: 1.5,
+    borderColor: primaryColor,
+    backgroundColor: 'transparent',
+  },
   dotCurrent: { backgroundColor: primaryColor, width: 10, height: 10, borderRadius: 5 },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },

@@ -14,7 +14,8 @@ async function startedHome(seed: Seed = sampleSeed) {
   const empty = partNames.findIndex((part) => (seed.collections[part] ?? []).length === 0);
   const defaults = empty < 0 ? partNames.length : empty;
   // Bounded: a start that never loads its defaults fails here rather than hangs.
-  for (let wait = 0; wait < 200 && home.model.avatarAssets.filter(Boolean).length < defaults; wait++) await storeRoundTrip();
+  for (let wait = 0; wait < 200 && home.model.avatarAssets.filter(Boolean).length < defaults; wait++)
+    await storeRoundTrip();
   expect(home.model.avatarAssets.filter(Boolean)).toHaveLength(defaults);
   return home;
 }
@@ -45,7 +46,9 @@ describe('the dice', () => {
   });
 
   it('leaves a part with nothing on offer as it is', async () => {
-    const seed: Seed = { collections: { ...sampleSeed.collections, Hat: [], assetsNum: [{ Face: 3, Outfit: 2, Gun: 2, Mask: 1, Hat: 0 }] } };
+    const seed: Seed = {
+      collections: { ...sampleSeed.collections, Hat: [], assetsNum: [{ Face: 3, Outfit: 2, Gun: 2, Mask: 1, Hat: 0 }] },
+    };
     const home = await startedHome(seed);
     const hatBefore = home.model.avatarAssets[4];
     for (let press = 0; press < 5; press++) {
@@ -55,8 +58,10 @@ describe('the dice', () => {
     }
   });
 
-  it('stays within each part\'s count where the listing holds more', async () => {
-    const seed: Seed = { collections: { ...sampleSeed.collections, assetsNum: [{ Face: 1, Outfit: 1, Gun: 2, Mask: 1, Hat: 1 }] } };
+  it("stays within each part's count where the listing holds more", async () => {
+    const seed: Seed = {
+      collections: { ...sampleSeed.collections, assetsNum: [{ Face: 1, Outfit: 1, Gun: 2, Mask: 1, Hat: 1 }] },
+    };
     const home = await startedHome(seed);
     for (let press = 0; press < 10; press++) {
       await home.state.randomise();
@@ -114,7 +119,8 @@ describe('undo and redo', () => {
 describe('a look brought from a link or a kept card', () => {
   it('places each named document, falls back to the default of a part whose document is gone, and says so once', async () => {
     const home = await startedHome();
-    const names = (part: PartName) => home.memory.fetchOnce({ collection: part, orderBy: 'id', direction: 'desc' }).then((l) => l.map((d) => d.name));
+    const names = (part: PartName) =>
+      home.memory.fetchOnce({ collection: part, orderBy: 'id', direction: 'desc' }).then((l) => l.map((d) => d.name));
     const faces = await names('Face');
     const guns = await names('Gun');
     await home.state.applyLook({
@@ -127,7 +133,9 @@ describe('a look brought from a link or a kept card', () => {
     expect(home.model.selectedOne).toMatchObject({ Face: 2, Gun: 1, Hat: 0 });
     expect(home.model.finishing).toEqual({ clanName: 'Night Wolves', roleTag: 'Driver' });
     await storeRoundTrip();
-    expect(home.calls.filter((call) => call.startsWith('message: '))).toEqual(['message: No longer available, replaced by the default: Hat']);
+    expect(home.calls.filter((call) => call.startsWith('message: '))).toEqual([
+      'message: No longer available, replaced by the default: Hat',
+    ]);
     home.state.undo();
     expect(home.model.avatarAssets[0]).toEqual({ link: 'face-new.png' });
   });

@@ -21,14 +21,18 @@ describe('the undo history', () => {
     for (let n = 0; n < 25; n++) history.record(n);
     const back: number[] = [];
     let current = 25;
-    for (let step = history.undo(current); step !== undefined; step = history.undo(current)) back.push((current = step));
+    for (let step = history.undo(current); step !== undefined; step = history.undo(current))
+      back.push((current = step));
     expect(back).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
   });
 });
 
 describe('the dice', () => {
   /** A random source that plays the given values, then repeats the last. */
-  const playing = (...values: number[]) => () => (values.length > 1 ? values.shift()! : values[0]);
+  const playing =
+    (...values: number[]) =>
+    () =>
+      values.length > 1 ? values.shift()! : values[0];
 
   test('each part gets a position within its size, and an empty part keeps its own', () => {
     expect(randomPositions([4, 3, 0, 2, 5], [0, 0, 2, 0, 0], playing(0.99, 0.5, 0.1, 0.6))).toEqual([3, 1, 2, 0, 3]);

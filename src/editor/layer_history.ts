@@ -41,7 +41,11 @@ export class LayerHistory<T> {
  * One position per part, each within its part's size (the entries on offer); a part with none keeps
  * its position. Never the current combination, unless it is the only one there is.
  */
-export function randomPositions(sizes: readonly number[], current: readonly number[], random: () => number = Math.random): number[] {
+export function randomPositions(
+  sizes: readonly number[],
+  current: readonly number[],
+  random: () => number = Math.random,
+): number[] {
   const pick = () => sizes.map((size, k) => (size > 0 ? Math.min(size - 1, Math.floor(random() * size)) : current[k]));
   const combinations = sizes.reduce((n, size) => n * Math.max(1, size), 1);
   const same = (positions: number[]) => positions.every((p, k) => p === current[k]);

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
 
+import { homeFixture } from '../testing/home_fixture';
 import { settle } from '../testing/recording_fakes';
 import { iconFontAsset, iconFontFamily } from '../ui/icons';
 import type { PageContext } from '../ui/page_context';
-import { homeFixture } from '../testing/home_fixture';
 
 const tap = (label: string) => fireEvent.press(screen.getByText(label));
 

@@ -1,7 +1,7 @@
 import { partNames } from '../catalogue/types';
-import { settle } from '../testing/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { homeFixture, sampleSeed } from '../testing/home_fixture';
+import { settle } from '../testing/recording_fakes';
 
 const faceQuery = 'fetch Face id desc';
 const message = 'message: App requires Storage Permission to save Avatar to your phone!';
@@ -158,7 +158,7 @@ describe('initAvatar', () => {
 });
 
 describe('selectAsset', () => {
-  it('puts the picture into the part\'s slot and moves only that mark, in one redraw', async () => {
+  it("puts the picture into the part's slot and moves only that mark, in one redraw", async () => {
     const home = homeFixture();
     await home.state.initAvatar();
     const before = home.redraws();
@@ -219,7 +219,10 @@ describe('"Next"', () => {
     jest.advanceTimersByTime(1);
     expect(bar.current()).toBeNull();
     jest.advanceTimersByTime(1000);
-    expect(home.calls).toEqual(['message: Swipe left to check more option!', 'message: Swipe left to check more option!']);
+    expect(home.calls).toEqual([
+      'message: Swipe left to check more option!',
+      'message: Swipe left to check more option!',
+    ]);
     jest.advanceTimersByTime(2999);
     expect(bar.current()).not.toBeNull();
     jest.advanceTimersByTime(1001);

@@ -39,7 +39,11 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
         screenOptions={menuDrawerOptions}
         drawerContent={({ navigation }) => (
           <MenuSheet page={menuPage} closeMenu={() => navigation.closeDrawer()}>
-            {state.myDrawer({ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() })}
+            {state.myDrawer({
+              open,
+              openDrawer: () => navigation.openDrawer(),
+              closeDrawer: () => navigation.closeDrawer(),
+            })}
           </MenuSheet>
         )}
       >
@@ -49,7 +53,11 @@ export function MyHomePage({ services, open }: MyHomePageProps) {
               <EditorScreen
                 state={state}
                 title={MyHomePage.title}
-                context={{ open, openDrawer: () => navigation.openDrawer(), closeDrawer: () => navigation.closeDrawer() }}
+                context={{
+                  open,
+                  openDrawer: () => navigation.openDrawer(),
+                  closeDrawer: () => navigation.closeDrawer(),
+                }}
               />
             </MenuEdge>
           )}

@@ -102,7 +102,7 @@ describe('currentPage', () => {
   });
 });
 
-describe('the pager\'s position', () => {
+describe("the pager's position", () => {
   it.each([
     ['forward from page 0', 0, [0.1, 0.3, 0.6, 0.9, 1], 2, 1],
     ['back from page 1', 1, [0.9, 0.6, 0.2, 0], 2, 0],
@@ -159,7 +159,10 @@ describe('pages built ahead', () => {
       idle.runOne();
       order.push(built());
     }
-    expect(order).toEqual([[2, 3], [1, 2, 3]]);
+    expect(order).toEqual([
+      [2, 3],
+      [1, 2, 3],
+    ]);
     // On the last page only the one before it is left to build; a page that leaves the view stays built.
     home.pageController.moveTo(4);
     expect(built()).toEqual([1, 2, 3, 4]);
@@ -202,4 +205,3 @@ describe('pages built ahead', () => {
     expect(home.state.pageFor(1)).toBeNull();
   });
 });
-

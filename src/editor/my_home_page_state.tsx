@@ -2,9 +2,6 @@
 
 import type { ReactElement } from 'react';
 
-import { placeLook, replacedMessage } from '../cards/look';
-import type { LookInbox, LookRequest } from '../cards/look_inbox';
-import { backgroundCollection, countsCollection, partNames, type CatalogueStore, type Listing, type PartName } from '../catalogue/types';
 import {
   initAvatar,
   layerPicture,
@@ -14,11 +11,21 @@ import {
   type LayerModel,
   type LayerSlot,
 } from './avatar_stack';
-import { LayerHistory, randomPositions } from './layer_history';
 import type { EditorState } from './editor_screen';
+import { LayerHistory, randomPositions } from './layer_history';
 import { PageController } from './page_controller';
 import { gridCells, PartPage, type PartPageHost } from './part_page';
 import { partQuery } from './records';
+import { placeLook, replacedMessage } from '../cards/look';
+import type { LookInbox, LookRequest } from '../cards/look_inbox';
+import {
+  backgroundCollection,
+  countsCollection,
+  partNames,
+  type CatalogueStore,
+  type Listing,
+  type PartName,
+} from '../catalogue/types';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -27,10 +34,10 @@ import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
 import type { StoreReview } from '../platform/store_review/types';
-import { ScreenFrame } from '../ui/message_bar';
 import { defaultBackgroundUrl } from '../settings';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
+import { ScreenState } from '../ui/screen_state';
 import { initDimensions, primaryColor } from '../ui/theme';
 
 export const storagePermissionMessage = 'App requires Storage Permission to save Avatar to your phone!';
@@ -275,7 +282,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
 
   readonly selectAsset = (p: number, i: number, link: string | undefined): void => {
     const slot = this.model.avatarAssets[p];
-    if (!(this.model.selectedOne[this.model.assetParts[p]] === i && slot?.link === link)) this.history.record(this.snapshot());
+    if (!(this.model.selectedOne[this.model.assetParts[p]] === i && slot?.link === link))
+      this.history.record(this.snapshot());
     this.model.avatarAssets[p] = layerPicture(link);
     this.model.selectedOne[this.model.assetParts[p]] = i;
     this.redraw();
@@ -310,7 +318,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   };
 
   /** Each part's listing, and how many of its entries its grid offers. */
-  private async offeredListings(): Promise<{ listings: Partial<Record<PartName, Listing>>; offered: Record<PartName, number> }> {
+  private async offeredListings(): Promise<{
+    listings: Partial<Record<PartName, Listing>>;
+    offered: Record<PartName, number>;
+  }> {
     const [counts, ...listings] = await Promise.all([
       this.store.fetchOnce({ collection: countsCollection }),
       ...partNames.map((part) => this.store.fetchOnce(partQuery(part))),
@@ -320,7 +331,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     partNames.forEach((part, k) => {
       byPart[part] = listings[k];
       const count = counts[0]?.fields[part];
-      offered[part] = gridCells(listings[k], typeof count === 'number' && Number.isInteger(count) ? count : undefined).thumbnails.length;
+      offered[part] = gridCells(
+        listings[k],
+        typeof count === 'number' && Number.isInteger(count) ? count : undefined,
+      ).thumbnails.length;
     });
     return { listings: byPart, offered };
   }
@@ -365,7 +379,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
         this.model.avatarAssets[k] = layerPicture(choice.link);
         this.model.selectedOne[part] = choice.position;
       });
-      this.model.finishing = { ...request.finishing, ...(placed.backgroundUrl === undefined ? {} : { backgroundUrl: placed.backgroundUrl }) };
+      this.model.finishing = {
+        ...request.finishing,
+        ...(placed.backgroundUrl === undefined ? {} : { backgroundUrl: placed.backgroundUrl }),
+      };
       this.redraw();
       const message = replacedMessage(placed.replaced);
       if (message) this.frameKey.showMessage(message);

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { homeFixture, sampleSeed } from '../testing/home_fixture';
-import type { Seed } from '../catalogue/memory_store';
-import type { Fields, Listing } from '../catalogue/types';
 import { EditorScreen } from './editor_screen';
 import { gridCells, PartPage } from './part_page';
+import type { Seed } from '../catalogue/memory_store';
+import type { Fields, Listing } from '../catalogue/types';
+import { homeFixture, sampleSeed } from '../testing/home_fixture';
 
 // Time passes only when a test says so, inside act(): the store's answers, the lists' own
 // batching and the message bar's timers all run within it.
@@ -36,7 +36,13 @@ describe('gridCells', () => {
     ['a count larger than the listing', six.slice(0, 4), 6, ['a', 'b', 'c', 'd'], 4],
     ['a count of 0', six, 0, [], undefined],
     ['an absent count', six, undefined, [], undefined],
-    ['a numeric "title" at index 2', listingOf(six[0].fields, six[1].fields, { link: 'c', title: 7 }, six[3].fields), 4, ['a', 'b'], 2],
+    [
+      'a numeric "title" at index 2',
+      listingOf(six[0].fields, six[1].fields, { link: 'c', title: 7 }, six[3].fields),
+      4,
+      ['a', 'b'],
+      2,
+    ],
     ['a "link" that is not text', listingOf({ link: ['x'], title: 'A' }, six[1].fields), 2, [], 0],
   ])('%s', (_case, listing, count, links, stoppedAt) => {
     const cells = gridCells(listing, count);
@@ -62,7 +68,12 @@ describe('gridCells', () => {
 
 function withProviders(children: React.ReactNode) {
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 740 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <PaperProvider>{children}</PaperProvider>
     </SafeAreaProvider>
   );
@@ -97,13 +108,19 @@ describe('PartPage', () => {
     expect(await screen.findByTestId('thumb-Mask-1')).toBeTruthy();
     expect(screen.queryByTestId('thumb-Mask-2')).toBeNull();
     expect(screen.queryByTestId('thumb-Mask-3')).toBeNull();
-    expect(home.log.lines.some((line) => line.includes('"Mask" grid ends at thumbnail 2') && line.includes('"title"'))).toBe(
-      true,
-    );
+    expect(
+      home.log.lines.some((line) => line.includes('"Mask" grid ends at thumbnail 2') && line.includes('"title"')),
+    ).toBe(true);
   });
 
   it.each([
-    ['a count past the end of the listing', 'Hat', 3, '"Hat" grid ends at thumbnail 1: past the end of the listing', 'debug'],
+    [
+      'a count past the end of the listing',
+      'Hat',
+      3,
+      '"Hat" grid ends at thumbnail 1: past the end of the listing',
+      'debug',
+    ],
     ['a "title" that is not text', 'Mask', 4, '"Mask" grid ends at thumbnail 2', 'error'],
   ])('%s goes to the developer log at %s level', async (_case, part, count, line, level) => {
     const seed = {
@@ -140,7 +157,9 @@ describe('EditorScreen', () => {
   const context = { open: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() };
 
   async function drawnEditor(counts?: Fields) {
-    const home = homeFixture(counts ? { seed: { collections: { ...sampleSeed.collections, assetsNum: [counts] } } } : {});
+    const home = homeFixture(
+      counts ? { seed: { collections: { ...sampleSeed.collections, assetsNum: [counts] } } } : {},
+    );
     render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
     await act(passTime);
     await act(passTime);
@@ -252,19 +271,27 @@ describe('"Next" leads on once the "Outfit" page has built a cell', () => {
   const counts = sampleSeed.collections.assetsNum[0];
   it.each<[string, Seed['collections'] | 'never', Fields, 'grid' | 'loading', boolean]>([
     ['a count of 2 and a listing', { Outfit: outfits }, counts, 'grid', true],
-    ['a first entry whose "link" is a number', { Outfit: [{ id: 9, link: 9, title: 'Nine' }, ...outfits] }, counts, 'grid', true],
+    [
+      'a first entry whose "link" is a number',
+      { Outfit: [{ id: 9, link: 9, title: 'Nine' }, ...outfits] },
+      counts,
+      'grid',
+      true,
+    ],
     ['a count of 0', { Outfit: outfits }, { ...counts, Outfit: 0 }, 'grid', false],
     ['no count for "Outfit"', { Outfit: outfits }, { Face: 3 }, 'grid', false],
     ['a listing that never arrives', 'never', counts, 'loading', false],
   ])('with %s', async (_case, outfit, partCounts, shows, leadsOn) => {
     const home = homeFixture({
-      seed: { collections: { ...sampleSeed.collections, ...(outfit === 'never' ? {} : outfit), assetsNum: [partCounts] } },
+      seed: {
+        collections: { ...sampleSeed.collections, ...(outfit === 'never' ? {} : outfit), assetsNum: [partCounts] },
+      },
     });
     if (outfit === 'never') {
       const listen = home.memory.listen.bind(home.memory);
-      jest.spyOn(home.memory, 'listen').mockImplementation((query, listener) =>
-        query.collection === 'Outfit' ? () => {} : listen(query, listener),
-      );
+      jest
+        .spyOn(home.memory, 'listen')
+        .mockImplementation((query, listener) => (query.collection === 'Outfit' ? () => {} : listen(query, listener)));
     }
     render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
     await act(passTime);

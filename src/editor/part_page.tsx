@@ -5,14 +5,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject
 import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { primaryColor } from '../ui/theme';
+import type { LayerModel } from './avatar_stack';
+import { partQuery, textField } from './records';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import { attachRadioKeys } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import { loaderGif } from '../ui/loading_picture';
-import type { LayerModel } from './avatar_stack';
-import { partQuery, textField } from './records';
+import { primaryColor } from '../ui/theme';
 
 /** What a part page needs of the home page's state. */
 export interface PartPageHost {
@@ -89,7 +89,11 @@ export function gridCells(listing: Listing, assetsLength: number | undefined): G
   if (fault) return { thumbnails, stoppedAt: { ...fault, fault: true } };
   return {
     thumbnails,
-    stoppedAt: { index: listing.length, reason: `past the end of the listing (${listing.length} entries)`, fault: false },
+    stoppedAt: {
+      index: listing.length,
+      reason: `past the end of the listing (${listing.length} entries)`,
+      fault: false,
+    },
   };
 }
 
@@ -124,14 +128,35 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
   if (listing === null) return <LoadingCard part={part} />;
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
-  return <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} builtAhead={builtAhead} />;
+  return (
+    <PartGrid
+      p={p}
+      host={host}
+      listing={listing}
+      assetsLength={assetsLength}
+      chosen={chosen}
+      inViewNow={inViewNow}
+      builtAhead={builtAhead}
+    />
+  );
 });
 
 function LoadingCard({ part }: { part: string }) {
   return (
-    <Card style={styles.loadingCard} elevation={1} accessibilityRole="progressbar" accessibilityLabel={`Loading ${part}`}>
+    <Card
+      style={styles.loadingCard}
+      elevation={1}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Loading ${part}`}
+    >
       <View style={styles.loadingContent}>
-        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityLabel="" accessibilityIgnoresInvertColors />
+        <Image
+          source={loaderGif}
+          style={styles.loader}
+          contentFit="contain"
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+        />
       </View>
     </Card>
   );
@@ -238,13 +263,10 @@ const ThumbnailCell = memo(function ThumbnailCell({
 }: ThumbnailCellProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
   const uri = thumb.thumbnail ?? thumb.link;
-  const onLoad = useCallback(
-    (event: ImageLoadEventData) => {
-      const { width, height } = event.source;
-      if (width > 0 && height > 0) setAspect(width / height);
-    },
-    [],
-  );
+  const onLoad = useCallback((event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    if (width > 0 && height > 0) setAspect(width / height);
+  }, []);
   const whole = useCallback(() => onShown?.(p), [onShown, p]);
   const onPress = useCallback(() => onSelect(p, thumb.index, thumb.link), [onSelect, p, thumb.index, thumb.link]);
 
@@ -256,7 +278,11 @@ const ThumbnailCell = memo(function ThumbnailCell({
 
   return (
     <View style={{ width: size, height: size }}>
-      <Card elevation={3} style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]} contentStyle={styles.touch}>
+      <Card
+        elevation={3}
+        style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]}
+        contentStyle={styles.touch}
+      >
         <TouchableRipple
           testID={`thumb-${part}-${thumb.index}`}
           // One choice of the part's set: a screen reader says which one is marked.
@@ -270,7 +296,16 @@ const ThumbnailCell = memo(function ThumbnailCell({
         >
           <View style={styles.column}>
             {/* Another address is another picture, with a fade of its own. */}
-            <FadeInPicture key={uri ?? ''} uri={uri} width={width} height={height} onLoad={onLoad} onWhole={whole} testID={`${part}-${thumb.index}`} inViewNow={inViewNow} />
+            <FadeInPicture
+              key={uri ?? ''}
+              uri={uri}
+              width={width}
+              height={height}
+              onLoad={onLoad}
+              onWhole={whole}
+              testID={`${part}-${thumb.index}`}
+              inViewNow={inViewNow}
+            />
             {thumb.title !== undefined && (
               <Text numberOfLines={1} style={styles.caption}>
                 {thumb.title}
@@ -331,7 +366,13 @@ function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow 
           useNativeDriver: true,
           isInteraction: false,
         }),
-        Animated.timing(target, { toValue: 1, duration: pictureFadeIn, easing: Easing.in(Easing.ease), useNativeDriver: true, isInteraction: false }),
+        Animated.timing(target, {
+          toValue: 1,
+          duration: pictureFadeIn,
+          easing: Easing.in(Easing.ease),
+          useNativeDriver: true,
+          isInteraction: false,
+        }),
       ]).start(({ finished }) => {
         if (!finished) return;
         setPlaceholderGone(true);
@@ -345,7 +386,13 @@ function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow 
     <View style={{ width, height }}>
       {!placeholderGone && (
         <Animated.View testID={`thumb-loading-${testID}`} style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
-          <Image source={loaderGif} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityLabel="" accessibilityIgnoresInvertColors />
+          <Image
+            source={loaderGif}
+            contentFit="contain"
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel=""
+            accessibilityIgnoresInvertColors
+          />
         </Animated.View>
       )}
       <Animated.View testID={`thumb-picture-${testID}`} style={[StyleSheet.absoluteFill, { opacity: target }]}>

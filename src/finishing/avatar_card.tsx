@@ -5,11 +5,11 @@ import { Image } from 'expo-image';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
+import { fitLine, lineDirection, lineHeight, type LineMeasure, type LineStyle } from './text_fit';
 import { Avatar, LayerModelContext, type LayerModel } from '../editor/avatar_stack';
 import { splitGraphemes } from '../platform/graphemes';
 import { TextMeasureHost, textMeasure } from '../platform/text_measure';
 import { nameTagFont } from '../ui/theme';
-import { fitLine, lineDirection, lineHeight, type LineMeasure, type LineStyle } from './text_fit';
 
 export const cardHeight = 250;
 export const nameTagWidth = 200;
@@ -82,8 +82,7 @@ const ribbonReach = Math.ceil(Math.SQRT2 * (34 + ribbonThickness / 2));
  * sits in the middle of the card's top edge.
  */
 export function RoleRibbon({ text, onCardCorner }: { text: string; onCardCorner?: number }) {
-  const corner =
-    onCardCorner === undefined ? styles.ribbonCorner : [styles.cardCorner, { left: -onCardCorner / 2 }];
+  const corner = onCardCorner === undefined ? styles.ribbonCorner : [styles.cardCorner, { left: -onCardCorner / 2 }];
   return (
     <View testID="role-ribbon" style={corner} pointerEvents="none">
       <View style={styles.ribbonBand}>
@@ -110,9 +109,23 @@ function NameTag({ clanName, playerName, placeWidth }: { clanName: string; playe
   return (
     <View testID="name-tag" style={[styles.tag, { width }]}>
       {clanName !== '' && (
-        <FittedText testID="clan-line" text={clanName} style={clanLine} available={available} textScale={fontScale} box={styles.clanBox} />
+        <FittedText
+          testID="clan-line"
+          text={clanName}
+          style={clanLine}
+          available={available}
+          textScale={fontScale}
+          box={styles.clanBox}
+        />
       )}
-      <FittedText testID="player-line" text={playerName} style={playerLine} available={available} textScale={fontScale} box={styles.playerBox} />
+      <FittedText
+        testID="player-line"
+        text={playerName}
+        style={playerLine}
+        available={available}
+        textScale={fontScale}
+        box={styles.playerBox}
+      />
       <TextMeasureHost />
     </View>
   );

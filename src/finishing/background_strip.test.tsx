@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { CatalogueStore } from '../catalogue/types';
-import { RecordingLog } from '../testing/recording_fakes';
 import { resolveCatalogueUrl } from '../settings';
 import { ProceedView } from './proceed';
-import { backgroundSeed, proceedFixture, withProviders } from '../testing/proceed_fixture';
 import { _ProceedState } from './proceed_state';
+import { backgroundSeed, proceedFixture, withProviders } from '../testing/proceed_fixture';
+import { RecordingLog } from '../testing/recording_fakes';
 
 const hidden = { includeHiddenElements: true };
-const sourceOf = (element: { props: { source?: unknown } }) => ([element.props.source].flat()[0] as { uri?: string } | undefined)?.uri;
+const sourceOf = (element: { props: { source?: unknown } }) =>
+  ([element.props.source].flat()[0] as { uri?: string } | undefined)?.uri;
 const user = (event: () => void) => act(async () => event());
 const settleStore = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
@@ -46,7 +47,13 @@ describe('the background strip', () => {
       add: () => new Promise(() => {}),
     };
     const f = proceedFixture();
-    const state = new _ProceedState({ store: silent, storagePermission: f.permission, log: new RecordingLog(), model: f.model, saving: f.saving.services });
+    const state = new _ProceedState({
+      store: silent,
+      storagePermission: f.permission,
+      log: new RecordingLog(),
+      model: f.model,
+      saving: f.saving.services,
+    });
     render(withProviders(<ProceedView state={state} close={() => {}} />));
     await settleStore();
     expect(screen.getAllByTestId(/^background-loading-\d$/)).toHaveLength(7);
@@ -56,7 +63,9 @@ describe('the background strip', () => {
     const seed = backgroundSeed(10);
     seed.collections.background.reverse();
     await drawScreen(proceedFixture({ seed }));
-    expect(slotSources()).toEqual([1, 2, 3, 4, 5, 6, 7].map((id) => resolveCatalogueUrl(`files/backgrounds/bg${id}.png`)));
+    expect(slotSources()).toEqual(
+      [1, 2, 3, 4, 5, 6, 7].map((id) => resolveCatalogueUrl(`files/backgrounds/bg${id}.png`)),
+    );
     expect(screen.queryAllByTestId(/^background-loading-/)).toHaveLength(0);
   });
 
@@ -64,7 +73,10 @@ describe('the background strip', () => {
     const seed = backgroundSeed(3);
     seed.collections.background[1] = { id: 2, url: 42 };
     const f = await drawScreen(proceedFixture({ seed }));
-    expect(slotSources()).toEqual([resolveCatalogueUrl('files/backgrounds/bg1.png'), resolveCatalogueUrl('files/backgrounds/bg3.png')]);
+    expect(slotSources()).toEqual([
+      resolveCatalogueUrl('files/backgrounds/bg1.png'),
+      resolveCatalogueUrl('files/backgrounds/bg3.png'),
+    ]);
     expect(screen.queryByTestId('background-picture-1', hidden)).toBeNull();
     expect(f.log.lines).toContain('Background slot 1 is empty: "url" holds 42, not text');
     expect(f.log.lines).toContain('Background slot 3 is empty: the list has 3 documents');
@@ -75,10 +87,19 @@ describe('the background strip', () => {
     expect(screen.queryByTestId('background-0')).toBeNull();
     await pictureArrives(0, 600, 500);
     await pictureArrives(1, 60, 40);
-    expect(StyleSheet.flatten(screen.getByTestId('background-picture-0').props.style)).toMatchObject({ width: 100.8, height: 84 });
-    expect(StyleSheet.flatten(screen.getByTestId('background-picture-1').props.style)).toMatchObject({ width: 60, height: 40 });
+    expect(StyleSheet.flatten(screen.getByTestId('background-picture-0').props.style)).toMatchObject({
+      width: 100.8,
+      height: 84,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('background-picture-1').props.style)).toMatchObject({
+      width: 60,
+      height: 40,
+    });
     // 8 of free space on every side: the mark's border, unpainted until chosen, and the padding inside it.
-    expect(StyleSheet.flatten(screen.getByTestId('background-1').props.style)).toMatchObject({ padding: 6, borderWidth: 2 });
+    expect(StyleSheet.flatten(screen.getByTestId('background-1').props.style)).toMatchObject({
+      padding: 6,
+      borderWidth: 2,
+    });
 
     await user(() => fireEvent.press(screen.getByTestId('background-1')));
     expect(f.state.backgroundUrl).toBe(resolveCatalogueUrl('files/backgrounds/bg2.png'));
@@ -131,7 +152,13 @@ describe('the background strip', () => {
         };
       },
     };
-    const state = new _ProceedState({ store: counting, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services });
+    const state = new _ProceedState({
+      store: counting,
+      storagePermission: f.permission,
+      log: f.log,
+      model: f.model,
+      saving: f.saving.services,
+    });
     render(withProviders(<ProceedView state={state} close={() => {}} />));
     await settleStore();
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'A'));

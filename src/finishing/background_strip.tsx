@@ -8,8 +8,8 @@ import { Card } from 'react-native-paper';
 
 import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
-import { loaderGif } from '../ui/loading_picture';
 import { modalFocus } from '../platform/modal_focus';
+import { loaderGif } from '../ui/loading_picture';
 import { primaryColor } from '../ui/theme';
 
 type KeyEvent = { nativeEvent: { key: string }; currentTarget: unknown; preventDefault(): void };
@@ -151,7 +151,13 @@ function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, on
   if (listing === null) {
     return (
       <Card testID={`background-loading-${index}`} style={styles.loadingCard} elevation={1}>
-        <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityLabel="" accessibilityIgnoresInvertColors />
+        <Image
+          source={loaderGif}
+          style={styles.loader}
+          contentFit="contain"
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+        />
       </Card>
     );
   }
@@ -201,7 +207,10 @@ function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocu
   const onLoad = (event: ImageLoadEventData) => {
     const { width, height } = event.source;
     if (!(width > 0 && height > 0)) return;
-    const fitted = height > pictureMaxHeight ? { width: (width * pictureMaxHeight) / height, height: pictureMaxHeight } : { width, height };
+    const fitted =
+      height > pictureMaxHeight
+        ? { width: (width * pictureMaxHeight) / height, height: pictureMaxHeight }
+        : { width, height };
     setPicture({ uri, shown: { state: 'shown', ...fitted } });
   };
   const onError = () => setPicture({ uri, shown: { state: 'failed' } });

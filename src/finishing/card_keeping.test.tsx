@@ -1,3 +1,4 @@
+import { _ProceedState } from './proceed_state';
 import { CardShelf } from '../cards/card_shelf';
 import { CardStore } from '../cards/card_store';
 import { decodeSquadQuery } from '../cards/squad_link';
@@ -7,20 +8,25 @@ import { LayerModel, layerPicture } from '../editor/avatar_stack';
 import type { AppLinks } from '../platform/app_links/types';
 import type { KeptData } from '../platform/kept_data/types';
 import { savedFileAt } from '../platform/media_files/types';
+import { catalogueUrl } from '../settings';
 import { storeRoundTrip } from '../testing/home_fixture';
 import { FakeShareSheet, FakeStoragePermission, RecordingLog } from '../testing/recording_fakes';
 import { savingFakes } from '../testing/saving_fakes';
-import { catalogueUrl } from '../settings';
-import { _ProceedState } from './proceed_state';
 
 const seed = {
   collections: {
-    Face: [{ id: 1, link: 'files/face-1.png' }, { id: 2, link: 'files/face-2.png' }],
+    Face: [
+      { id: 1, link: 'files/face-1.png' },
+      { id: 2, link: 'files/face-2.png' },
+    ],
     Outfit: [{ id: 1, link: 'files/outfit-1.png' }],
     Gun: [],
     Mask: [],
     Hat: [],
-    background: [{ id: 1, url: 'files/backgrounds/white_background.png' }, { id: 2, url: 'files/backgrounds/desert.png' }],
+    background: [
+      { id: 1, url: 'files/backgrounds/white_background.png' },
+      { id: 2, url: 'files/backgrounds/desert.png' },
+    ],
   },
 };
 
@@ -64,7 +70,8 @@ async function finishing() {
     keeping: { shelf, captureThumbnail: async (_area, side) => `data:image/png;base64,side${side}` },
     squad: { share, links: phoneLinks, httpsBase: 'https://avatar.example' },
   });
-  const names = async (collection: string) => (await memory.fetchOnce({ collection, orderBy: 'id', direction: 'asc' })).map((d) => d.name);
+  const names = async (collection: string) =>
+    (await memory.fetchOnce({ collection, orderBy: 'id', direction: 'asc' })).map((d) => d.name);
   return { state, shelf, share, names };
 }
 
@@ -106,6 +113,9 @@ describe('the finishing screen keeps what made the card', () => {
     expect(https).toBe(`https://avatar.example/squad?${deep.split('?')[1]}`);
     expect(share.texts[0]).not.toMatch(/Secret|Rider/);
     const read = decodeSquadQuery(deep.split('?')[1]);
-    expect(read).toEqual({ ok: true, look: { layers: expect.objectContaining({ Face: face1 }), roleTag: 'Leader', clanName: 'Night Wolves' } });
+    expect(read).toEqual({
+      ok: true,
+      look: { layers: expect.objectContaining({ Face: face1 }), roleTag: 'Leader', clanName: 'Night Wolves' },
+    });
   });
 });

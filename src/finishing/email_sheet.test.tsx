@@ -5,15 +5,18 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { settle } from '../testing/recording_fakes';
 import { ProceedView } from './proceed';
 import { proceedFixture, withProviders } from '../testing/proceed_fixture';
+import { settle } from '../testing/recording_fakes';
 
 const saved = "Avatar saved! check your phone's storage!";
 const folder = 'file:///data/app/Zarvok-Avatar';
 
 function emails(f: ReturnType<typeof proceedFixture>) {
-  return f.memory.list({ collection: '/email' }).map((d) => d.fields.email).sort();
+  return f.memory
+    .list({ collection: '/email' })
+    .map((d) => d.fields.email)
+    .sort();
 }
 
 async function openSheet() {
@@ -55,14 +58,16 @@ describe('the e-mail sheet', () => {
     expect(dialog.props['aria-label']).toBe('Enter your email');
     expect(dialog.props.accessibilityViewIsModal).toBe(true);
     expect(screen.getByTestId('email-field').props.accessibilityLabel).toBe('Enter your email');
-    expect(screen.getByTestId('finishing-content', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(
+      screen.getByTestId('finishing-content', { includeHiddenElements: true }).props.importantForAccessibility,
+    ).toBe('no-hide-descendants');
 
     fireEvent.press(screen.getByTestId('email-sheet-dim'));
     await act(settle);
     expect(screen.getByTestId('finishing-content').props.importantForAccessibility).toBe('auto');
   });
 
-  it('draws the save\'s message in the sheet\'s own layer, above the sheet and its dimming, and at the foot once it closes', async () => {
+  it("draws the save's message in the sheet's own layer, above the sheet and its dimming, and at the foot once it closes", async () => {
     await openSheet();
     fireEvent(screen.getByTestId('email-field'), 'submitEditing');
     await runSaves();

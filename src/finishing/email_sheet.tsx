@@ -2,22 +2,16 @@
 // records the address as typed and starts a save; only the user closes the sheet.
 
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import {
-  BackHandler,
-  KeyboardAvoidingView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SheetDim, SheetSlide } from './sheet_slide';
 import { emailCollection, type CatalogueStore } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import { modalFocus } from '../platform/modal_focus';
 import { caretStyle } from '../platform/text_caret';
 import { primaryColor } from '../ui/theme';
-import { SheetDim, SheetSlide } from './sheet_slide';
 
 export const sheetHeight = 120;
 export const emailLabel = 'Enter your email';

@@ -2,13 +2,26 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { layerPicture, LayerModel } from '../editor/avatar_stack';
-import { settle } from '../testing/recording_fakes';
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { defaultBackgroundUrl, resolveCatalogueUrl } from '../settings';
 import { Proceed, ProceedView } from './proceed';
 import { proceedFixture, withProviders } from '../testing/proceed_fixture';
+import { settle } from '../testing/recording_fakes';
 
-const allTags = ['None', 'Sniper', 'Assualter', 'Fragger', 'Leader', 'Driver', 'Rusher', 'Supporter', 'Grenadier', 'Snake', 'MVP', 'Spotter'];
+const allTags = [
+  'None',
+  'Sniper',
+  'Assualter',
+  'Fragger',
+  'Leader',
+  'Driver',
+  'Rusher',
+  'Supporter',
+  'Grenadier',
+  'Snake',
+  'MVP',
+  'Spotter',
+];
 
 function setWindow(width: number, fontScale = 1) {
   const window = { width, height: 740, scale: 2, fontScale };
@@ -21,7 +34,8 @@ const waitForScreen = () => act(() => new Promise<void>((resolve) => setTimeout(
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 /** The address a drawn picture loads. */
-const sourceOf = (element: { props: { source?: unknown } }) => ([element.props.source].flat()[0] as { uri?: string } | undefined)?.uri;
+const sourceOf = (element: { props: { source?: unknown } }) =>
+  ([element.props.source].flat()[0] as { uri?: string } | undefined)?.uri;
 
 /**
  * A user event, with the answers it sets off: each redraw hands the background slots new queries,
@@ -49,7 +63,12 @@ beforeEach(() => setWindow(360));
 describe('_ProceedState', () => {
   it('starts with empty names, the default background and "Sniper", among the 12 tags in order', () => {
     const { state } = proceedFixture();
-    expect([state.clanName, state.playerName, state.backgroundUrl, state.roleTag]).toEqual(['', '', defaultBackgroundUrl, 'Sniper']);
+    expect([state.clanName, state.playerName, state.backgroundUrl, state.roleTag]).toEqual([
+      '',
+      '',
+      defaultBackgroundUrl,
+      'Sniper',
+    ]);
     expect(state.roleTags).toEqual(allTags);
     expect(state.capturedFile).toBeNull();
     expect(state.emailSheetOpen).toBe(false);
@@ -161,7 +180,12 @@ describe('the finishing screen', () => {
   it('draws the ribbon as a 12-thick black band at 45 degrees, its text white, 10.2, weight 900', async () => {
     await drawScreen();
     const text = within(screen.getByTestId('role-ribbon')).getByText('Sniper');
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 10.2, fontWeight: '900', lineHeight: 10.2 });
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 10.2,
+      fontWeight: '900',
+      lineHeight: 10.2,
+    });
     expect(StyleSheet.flatten(text.props.style).fontFamily).toBeUndefined();
     const bandStyle = StyleSheet.flatten(text.parent!.parent!.props.style);
     expect(bandStyle).toMatchObject({ height: 12, backgroundColor: '#000000', transform: [{ rotate: '-45deg' }] });
@@ -186,14 +210,31 @@ describe('the finishing screen', () => {
     const line = screen.getByTestId('clan-line');
     expect(line.props.children).toBe(' ');
     // "Knight" lines are 1.25 times their size high (the font's ascender and descender)
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ fontSize: 15, letterSpacing: 1.5, lineHeight: 18.75, minHeight: 18.75, fontFamily: 'Knight' });
-    expect(StyleSheet.flatten(line.parent!.parent!.props.style)).toMatchObject({ paddingTop: 3, paddingBottom: 0, paddingLeft: 10, paddingRight: 10 });
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({
+      fontSize: 15,
+      letterSpacing: 1.5,
+      lineHeight: 18.75,
+      minHeight: 18.75,
+      fontFamily: 'Knight',
+    });
+    expect(StyleSheet.flatten(line.parent!.parent!.props.style)).toMatchObject({
+      paddingTop: 3,
+      paddingBottom: 0,
+      paddingLeft: 10,
+      paddingRight: 10,
+    });
   });
 
   it('keeps an empty player line one line of 30 high, with 2 below', async () => {
     await drawScreen();
     const line = screen.getByTestId('player-line');
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ fontSize: 30, lineHeight: 37.5, minHeight: 37.5, letterSpacing: 0, color: '#FFFFFF' });
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({
+      fontSize: 30,
+      lineHeight: 37.5,
+      minHeight: 37.5,
+      letterSpacing: 0,
+      color: '#FFFFFF',
+    });
     expect(StyleSheet.flatten(line.parent!.parent!.props.style)).toMatchObject({ paddingTop: 0, paddingBottom: 2 });
   });
 
@@ -202,7 +243,9 @@ describe('the finishing screen', () => {
     await drawScreen();
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'Ace'));
     expect(StyleSheet.flatten(screen.getByTestId('player-line').props.style).fontSize).toBe(45);
-    await user(() => fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'The quick brown fox jumps over the lazy dog'));
+    await user(() =>
+      fireEvent.changeText(screen.getByPlaceholderText('Player Name'), 'The quick brown fox jumps over the lazy dog'),
+    );
     const line = screen.getByTestId('player-line');
     expect(StyleSheet.flatten(line.props.style).fontSize).toBe(18);
     expect(line.props.children).toMatch(/^The quick/);
@@ -224,7 +267,13 @@ describe('leaving and coming back', () => {
   it('starts again from empty names, the default background and "Sniper", with the same layers', async () => {
     const f = proceedFixture();
     f.model.avatarAssets[1] = layerPicture(resolveCatalogueUrl('files/Outfit/x.svg'));
-    const services = { store: f.store, storagePermission: f.permission, log: f.log, model: f.model, saving: f.saving.services };
+    const services = {
+      store: f.store,
+      storagePermission: f.permission,
+      log: f.log,
+      model: f.model,
+      saving: f.saving.services,
+    };
     const first = render(withProviders(<Proceed services={services} close={() => {}} />));
     await waitForScreen();
     await user(() => fireEvent.changeText(screen.getByPlaceholderText('Clan Name (OPTIONAL)'), 'Wolves'));

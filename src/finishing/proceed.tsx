@@ -5,14 +5,14 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { EmailSheet } from './email_sheet';
+import { _ProceedState, captureInset, captureMargin, squadLinkLabel, type ProceedServices } from './proceed_state';
+import { RoleTagMenu } from './role_tag_menu';
 import { modalFocus } from '../platform/modal_focus';
 import { useScreenSize } from '../platform/screen';
 import { caretStyle } from '../platform/text_caret';
 import { MessageBarView } from '../ui/message_bar';
 import { primaryColor } from '../ui/theme';
-import { EmailSheet } from './email_sheet';
-import { RoleTagMenu } from './role_tag_menu';
-import { _ProceedState, captureInset, captureMargin, squadLinkLabel, type ProceedServices } from './proceed_state';
 
 export { _ProceedState, roleTags, type ProceedServices } from './proceed_state';
 

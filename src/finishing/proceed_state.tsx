@@ -4,26 +4,26 @@
 import type { ReactElement } from 'react';
 import type { View } from 'react-native';
 
-import type { CardShelf } from '../cards/card_shelf';
-import { backgroundName, layerNames } from '../cards/look';
-import type { LayerModel } from '../editor/avatar_stack';
-import { partQuery } from '../editor/records';
-import { backgroundCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
-import { encodeSquadQuery, squadPath } from '../cards/squad_link';
-import type { AppLinks } from '../platform/app_links/types';
-import type { CaptureThumbnail } from '../platform/capture/types';
-import type { ShareSheet } from '../platform/share/types';
-import { describeError } from '../platform/dev_log/types';
-import type { DevLog } from '../platform/dev_log/types';
-import type { SavedFile } from '../platform/media_files/types';
-import type { StoragePermission } from '../platform/storage_permission/types';
-import { defaultBackgroundUrl } from '../settings';
-import { ScreenFrame } from '../ui/message_bar';
-import { ScreenState } from '../ui/screen_state';
 import { AvatarCard } from './avatar_card';
 import { BackgroundStrip } from './background_strip';
 import { submitEmail } from './email_sheet';
 import { saveImage, type SavingServices } from './save_image';
+import type { CardShelf } from '../cards/card_shelf';
+import { backgroundName, layerNames } from '../cards/look';
+import { encodeSquadQuery, squadPath } from '../cards/squad_link';
+import { backgroundCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
+import type { LayerModel } from '../editor/avatar_stack';
+import { partQuery } from '../editor/records';
+import type { AppLinks } from '../platform/app_links/types';
+import type { CaptureThumbnail } from '../platform/capture/types';
+import { describeError } from '../platform/dev_log/types';
+import type { DevLog } from '../platform/dev_log/types';
+import type { SavedFile } from '../platform/media_files/types';
+import type { ShareSheet } from '../platform/share/types';
+import type { StoragePermission } from '../platform/storage_permission/types';
+import { defaultBackgroundUrl } from '../settings';
+import { ScreenFrame } from '../ui/message_bar';
+import { ScreenState } from '../ui/screen_state';
 
 /** Everything outside that the finishing screen talks to. */
 export interface ProceedServices {
@@ -107,10 +107,22 @@ export class _ProceedState extends ScreenState {
   }
 
   /** The document names of the layers and the background; the default background has none. */
-  private async lookNames(links: (string | undefined | null)[], positions: Record<string, number>, backgroundUrl: string) {
+  private async lookNames(
+    links: (string | undefined | null)[],
+    positions: Record<string, number>,
+    backgroundUrl: string,
+  ) {
     const listings = await Promise.all(partNames.map((part) => this.store.fetchOnce(partQuery(part))));
-    const backgrounds = await this.store.fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' });
-    const layers = layerNames(Object.fromEntries(partNames.map((part, k) => [part, listings[k]])), links, positions as LayerModel['selectedOne']);
+    const backgrounds = await this.store.fetchOnce({
+      collection: backgroundCollection,
+      orderBy: 'id',
+      direction: 'asc',
+    });
+    const layers = layerNames(
+      Object.fromEntries(partNames.map((part, k) => [part, listings[k]])),
+      links,
+      positions as LayerModel['selectedOne'],
+    );
     const background = backgroundUrl === defaultBackgroundUrl ? undefined : backgroundName(backgrounds, backgroundUrl);
     return { layers, background };
   }
@@ -134,7 +146,12 @@ export class _ProceedState extends ScreenState {
   cardSaved(file: SavedFile): void {
     const keeping = this.services.keeping;
     if (!keeping) return;
-    const values = { roleTag: this.roleTag, clanName: this.clanName, playerName: this.playerName, backgroundUrl: this.backgroundUrl };
+    const values = {
+      roleTag: this.roleTag,
+      clanName: this.clanName,
+      playerName: this.playerName,
+      backgroundUrl: this.backgroundUrl,
+    };
     const links = this.model.avatarAssets.map((slot) => (slot ? slot.link : null));
     const positions = { ...this.model.selectedOne };
     void (async () => {

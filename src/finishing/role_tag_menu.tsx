@@ -91,8 +91,21 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
   );
   if (!everOpened) return button;
   return (
-    <Menu key={openings} visible={open} onDismiss={close} anchor={button} anchorPosition="bottom" contentStyle={styles.list}>
-      <View ref={holdFocus} role="radiogroup" aria-label={roleTagLabel} testID="role-tag-menu" {...({ onKeyDown: step } as object)}>
+    <Menu
+      key={openings}
+      visible={open}
+      onDismiss={close}
+      anchor={button}
+      anchorPosition="bottom"
+      contentStyle={styles.list}
+    >
+      <View
+        ref={holdFocus}
+        role="radiogroup"
+        aria-label={roleTagLabel}
+        testID="role-tag-menu"
+        {...({ onKeyDown: step } as object)}
+      >
         {tags.map((tag, i) => {
           const isChosen = tag === chosen;
           return (
@@ -123,7 +136,14 @@ export function RoleTagMenu({ tags, chosen, onChoose }: RoleTagMenuProps) {
 
 const styles = StyleSheet.create({
   button: { borderRadius: 4, borderWidth: 1, borderColor: primaryColor, backgroundColor: '#FFFFFF', minWidth: 140 },
-  buttonInside: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 12, paddingRight: 4, height: 40 },
+  buttonInside: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 12,
+    paddingRight: 4,
+    height: 40,
+  },
   buttonText: { fontSize: 16 },
   list: { backgroundColor: '#FFFFFF', paddingVertical: 4 },
   item: { paddingVertical: 0, paddingLeft: 8, minWidth: 160, borderLeftWidth: 4, borderLeftColor: 'transparent' },

@@ -1,8 +1,8 @@
+import { isoStamp, saveImage, type SaveHost } from './save_image';
 import type { SavedFile } from '../platform/media_files/types';
 import { settle } from '../testing/recording_fakes';
 import { fakePicture, savingFakes } from '../testing/saving_fakes';
 import { ScreenFrame } from '../ui/message_bar';
-import { isoStamp, saveImage, type SaveHost } from './save_image';
 
 const saved = "Avatar saved! check your phone's storage!";
 const notSaved = 'The avatar could not be saved. Please try again.';
@@ -10,7 +10,16 @@ const directory = 'file:///data/app';
 const folder = 'file:///data/app/Zarvok-Avatar';
 
 /** Microseconds since the epoch of a local wall-clock time. */
-function local(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number, us = 0) {
+function local(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  us = 0,
+) {
   const time = new Date(2000, 0, 1);
   time.setFullYear(year, month - 1, day);
   time.setHours(hour, minute, second, ms);
@@ -101,7 +110,9 @@ describe('saveImage', () => {
     ]);
     expect(fakes.log.lines).toEqual(['Capture Done', path]);
     expect(host.capturedFile).toEqual({ path, name: '2020-05-17T14:03:22.123456.png' });
-    expect(fakes.gallery.saved).toEqual([{ name: '2020-05-17T14:03:22.123456.png', bytes: fakes.disk.files.get(path) }]);
+    expect(fakes.gallery.saved).toEqual([
+      { name: '2020-05-17T14:03:22.123456.png', bytes: fakes.disk.files.get(path) },
+    ]);
     expect(host.message()).toBe(saved);
     jest.advanceTimersByTime(3999);
     expect(host.message()).toBe(saved);
@@ -196,8 +207,18 @@ describe('saveImage', () => {
   });
 
   it.each([
-    ['the capture', (f: ReturnType<typeof setUp>['fakes']) => (f.capture.failure = new Error('Capture failed: view is 0 wide')), 'Capture failed: view is 0 wide', 0],
-    ['the gallery', (f: ReturnType<typeof setUp>['fakes']) => (f.gallery.failure = new Error('Gallery refused the picture')), 'Gallery refused the picture', 1],
+    [
+      'the capture',
+      (f: ReturnType<typeof setUp>['fakes']) => (f.capture.failure = new Error('Capture failed: view is 0 wide')),
+      'Capture failed: view is 0 wide',
+      0,
+    ],
+    [
+      'the gallery',
+      (f: ReturnType<typeof setUp>['fakes']) => (f.gallery.failure = new Error('Gallery refused the picture')),
+      'Gallery refused the picture',
+      1,
+    ],
   ])('a failure of %s is one log line with its text and the failure message', async (_what, fail, text, filesLeft) => {
     const { fakes, host, save } = setUp();
     fail(fakes);

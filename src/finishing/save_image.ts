@@ -117,7 +117,10 @@ async function captureAndHandOver(host: SaveHost, services: SavingServices, path
     // The bytes are in hand before the tap: a browser shares only within the tap's own gesture.
     const share = shareFile && {
       label: shareLabel,
-      onPress: () => void shareFile(bytes, file).catch((error: unknown) => log.info(`Share: nothing was shared (${describeError(error)})`)),
+      onPress: () =>
+        void shareFile(bytes, file).catch((error: unknown) =>
+          log.info(`Share: nothing was shared (${describeError(error)})`),
+        ),
     };
     host.frameKey.showMessage(savedMessage, undefined, share);
     host.cardSaved?.(file);

@@ -8,7 +8,11 @@ import { closingDrag, closingSpeed, sheetSlideMs, sheetStyles, type SheetSlidePr
 
 // react-native-web passes CSS transitions through its style sheets; React Native's types lack them.
 function transition(property: string): ViewStyle {
-  return { transitionProperty: property, transitionDuration: `${sheetSlideMs}ms`, transitionTimingFunction: 'ease-out' } as ViewStyle;
+  return {
+    transitionProperty: property,
+    transitionDuration: `${sheetSlideMs}ms`,
+    transitionTimingFunction: 'ease-out',
+  } as ViewStyle;
 }
 
 /** False on the first frame, true from the next: what a transition starts from and goes to. */
@@ -62,7 +66,14 @@ export function SheetSlide({ height, onClose, children }: SheetSlideProps & { ch
   const point = (event: { nativeEvent: unknown }) => event.nativeEvent as PointerEvent;
   const onPointerDown = (event: { nativeEvent: unknown }) => {
     const { pointerId, clientY } = point(event);
-    drag.current = { pointer: pointerId, startY: clientY, following: false, lastY: clientY, lastT: performance.now(), speed: 0 };
+    drag.current = {
+      pointer: pointerId,
+      startY: clientY,
+      following: false,
+      lastY: clientY,
+      lastT: performance.now(),
+      speed: 0,
+    };
   };
   const onPointerMove = (event: { nativeEvent: unknown; currentTarget: unknown }) => {
     const now = drag.current;
@@ -95,7 +106,10 @@ export function SheetSlide({ height, onClose, children }: SheetSlideProps & { ch
   const offset = !entered ? height : dragged;
   return (
     <View
-      style={[transition(dragged > 0 ? 'none' : 'transform'), { transform: [{ translateY: offset }], touchAction: 'none' } as ViewStyle]}
+      style={[
+        transition(dragged > 0 ? 'none' : 'transform'),
+        { transform: [{ translateY: offset }], touchAction: 'none' } as ViewStyle,
+      ]}
       testID="email-sheet-drag"
       {...({ onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd } as object)}
     >

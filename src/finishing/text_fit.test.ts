@@ -1,5 +1,5 @@
-import { splitGraphemes } from '../platform/graphemes';
 import { fitLine, lineDirection, lineHeight, lineWidth, type MeasureOther } from './text_fit';
+import { splitGraphemes } from '../platform/graphemes';
 
 const player = { nominalSize: 30, letterSpacing: 0 };
 const clan = { nominalSize: 15, letterSpacing: 1.5 };
@@ -22,7 +22,7 @@ describe('lineWidth', () => {
     expect(lineWidth('AAA', 15, 1.5) - lineWidth('AAA', 15)).toBeCloseTo(4.5, 9);
   });
 
-  it('gives a line 1.25 times its size, the font\'s ascender and descender', () => {
+  it("gives a line 1.25 times its size, the font's ascender and descender", () => {
     expect([lineHeight(30), lineHeight(15), lineHeight(12)]).toEqual([37.5, 18.75, 15]);
   });
 });
@@ -44,7 +44,13 @@ describe('fitLine', () => {
     ['a short name at 30', 'Ace', player, 1, { text: 'Ace', fontSize: 30 }],
     ['spaces only, at 30', '     ', player, 1, { text: '     ', fontSize: 30 }],
     ['an empty name at 30', '', player, 1, { text: '', fontSize: 30 }],
-    ['a long name at the largest whole size that fits', 'Knight Rider', player, 1, { text: 'Knight Rider', fontSize: 27 }],
+    [
+      'a long name at the largest whole size that fits',
+      'Knight Rider',
+      player,
+      1,
+      { text: 'Knight Rider', fontSize: 27 },
+    ],
     ['a short clan at 15', 'Wolves', clan, 1, { text: 'Wolves', fontSize: 15 }],
     ['a short name at 30 times 1.5', 'Ace', player, 1.5, { text: 'Ace', fontSize: 45 }],
     ['a long name at 18 times 1.5', 'Knight Rider', player, 1.5, { text: 'Knight Rider', fontSize: 27 }],

@@ -192,7 +192,8 @@ export function lineHeight(size: number): number {
 }
 
 const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]|\uD802[\uDC00-\uDFFF]|\uD83A[\uDC00-\uDFFF]/;
-const leftToRight = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0900-\u0DFF\u0E00-\u0FFF\u1000-\u1FFF\u3040-\u9FFF\uAC00-\uD7AF]/;
+const leftToRight =
+  /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0900-\u0DFF\u0E00-\u0FFF\u1000-\u1FFF\u3040-\u9FFF\uAC00-\uD7AF]/;
 
 /** The direction a line is written in: that of its first strongly directed character. */
 export function lineDirection(text: string): 'ltr' | 'rtl' {
@@ -210,8 +211,19 @@ export function lineDirection(text: string): 'ltr' | 'rtl' {
  * that word alone is too long. A cut keeps the logical start of the text, whatever its direction,
  * and never splits a grapheme.
  */
-export function fitLine(text: string, style: LineStyle, available: number, textScale = 1, how: LineMeasure = {}): FittedLine {
-  const { graphemes, unitsAfter } = measure(text, style.letterSpacing === 0, how.graphemes ?? codePointsOf, how.measureOther);
+export function fitLine(
+  text: string,
+  style: LineStyle,
+  available: number,
+  textScale = 1,
+  how: LineMeasure = {},
+): FittedLine {
+  const { graphemes, unitsAfter } = measure(
+    text,
+    style.letterSpacing === 0,
+    how.graphemes ?? codePointsOf,
+    how.measureOther,
+  );
   const total = unitsAfter[unitsAfter.length - 1] ?? 0;
   const fits = (size: number) => widthAt(total, graphemes.length, size, style.letterSpacing) <= available;
 

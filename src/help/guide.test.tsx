@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { iconFontAsset, iconFontFamily } from '../ui/icons';
 import { GuidePage } from './guide';
+import { iconFontAsset, iconFontFamily } from '../ui/icons';
 
 // The guide's texts as the app must show them, written out here on their own.
 const entries = [
@@ -31,7 +31,12 @@ const answers = entries.map(([, answer]) => answer);
 
 function renderGuide(onBack = jest.fn()) {
   const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <PaperProvider>
         <GuidePage onBack={onBack} />
       </PaperProvider>
@@ -42,9 +47,9 @@ function renderGuide(onBack = jest.fn()) {
 
 /** The texts on screen, in order, that are one of these. */
 function shown(texts: readonly string[]): string[] {
-  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && texts.includes(node.props.children)).map(
-    (node) => node.props.children as string,
-  ).filter((text, i, all) => all.indexOf(text) === i);
+  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && texts.includes(node.props.children))
+    .map((node) => node.props.children as string)
+    .filter((text, i, all) => all.indexOf(text) === i);
 }
 
 const tapQuestion = (i: number) => fireEvent.press(screen.getByText(questions[i]));
@@ -84,7 +89,9 @@ describe('the guide', () => {
   it('the arrow turns to point up while its entry is open', () => {
     renderGuide();
     const rotation = () =>
-      questions.map((_, i) => StyleSheet.flatten(screen.getByTestId(`guide-arrow-${i}`).props.style).transform[0].rotate);
+      questions.map(
+        (_, i) => StyleSheet.flatten(screen.getByTestId(`guide-arrow-${i}`).props.style).transform[0].rotate,
+      );
     expect(rotation()).toEqual(['0deg', '0deg', '0deg', '0deg']);
     tapQuestion(2);
     act(() => jest.advanceTimersByTime(1000));

@@ -99,7 +99,13 @@ export function GuidePage({ onBack }: GuidePageProps) {
     <View style={styles.screen} ref={screen}>
       <Appbar.Header style={styles.topBar}>
         {/* Drawn through the app's icon setting, which keeps the arrow out of the screen reader's way. */}
-        <Appbar.Action icon="arrow-left" color="#FFFFFF" containerColor="transparent" onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Action
+          icon="arrow-left"
+          color="#FFFFFF"
+          containerColor="transparent"
+          onPress={onBack}
+          accessibilityLabel="Back"
+        />
         <Appbar.Content title="Guide" titleStyle={styles.title} style={styles.titleBox} />
         {/* Balances the back arrow so that the title sits in the middle. */}
         <View style={styles.balance} />

@@ -3,12 +3,12 @@ import * as Font from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeShareSheet, FakeStoreReview, RecordingLog, settle } from '../testing/recording_fakes';
+import { SideMenu, SideMenuActions } from './side_menu';
 import type { ShareOutcome } from '../platform/share/types';
+import { FakeShareSheet, FakeStoreReview, RecordingLog, settle } from '../testing/recording_fakes';
 import { iconFontAsset, iconFontFamily } from '../ui/icons';
 import { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
-import { SideMenu, SideMenuActions } from './side_menu';
 
 const settings = { contactEmail: 'maker@example.org', storeListingUrl: 'https://store.example/apps/zarvok?id=7' };
 
@@ -51,14 +51,26 @@ afterEach(() => jest.useRealTimers());
 describe('the side menu', () => {
   it('shows the band, the three entries, the caption and the button, top to bottom', () => {
     menuFixture();
-    const texts = ['Menu', 'Zarvok-Avatar Guide', 'Contact Us', 'Rate Us', 'Whole Squad should have Pro Avatars!', 'Share App'];
-    const all = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && texts.includes(String(node.props.children)));
+    const texts = [
+      'Menu',
+      'Zarvok-Avatar Guide',
+      'Contact Us',
+      'Rate Us',
+      'Whole Squad should have Pro Avatars!',
+      'Share App',
+    ];
+    const all = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && texts.includes(String(node.props.children)),
+    );
     expect([...new Set(all.map((node) => String(node.props.children)))]).toEqual(texts);
 
     const header = StyleSheet.flatten(screen.getByText('Menu').props.style);
     expect(header).toMatchObject({ color: '#FFFFFF', fontSize: 30 });
     expect(StyleSheet.flatten(screen.getByText('Whole Squad should have Pro Avatars!').props.style).fontSize).toBe(15);
-    expect(StyleSheet.flatten(screen.getByText('Share App').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 18 });
+    expect(StyleSheet.flatten(screen.getByText('Share App').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 18,
+    });
   });
 
   it('"Zarvok-Avatar Guide" opens the guide and leaves the menu open', () => {
@@ -104,7 +116,9 @@ describe('the side menu', () => {
     tap('Share App');
     await act(settle);
     expect(menu.calls).toEqual(['share.text']);
-    expect(menu.share.texts).toEqual(['Checkout this!Make your own Zarvok Logo!\nhttps://store.example/apps/zarvok?id=7']);
+    expect(menu.share.texts).toEqual([
+      'Checkout this!Make your own Zarvok Logo!\nhttps://store.example/apps/zarvok?id=7',
+    ]);
   });
 
   it('"Share App" on the clipboard says so in a message bar', async () => {
@@ -147,10 +161,15 @@ describe('the side menu', () => {
         throw new Error('No App Store id is set');
       },
     };
-    const actions = new SideMenuActions(context, frame, { share: new FakeShareSheet([], 'shared'), storeReview, log }, {
-      ...settings,
-      iosAppStoreId: '1234567890',
-    });
+    const actions = new SideMenuActions(
+      context,
+      frame,
+      { share: new FakeShareSheet([], 'shared'), storeReview, log },
+      {
+        ...settings,
+        iosAppStoreId: '1234567890',
+      },
+    );
     actions.rateUs();
     await act(settle);
     expect(asked).toEqual([[settings.storeListingUrl, '1234567890']]);

@@ -8,8 +8,8 @@ import type { DevLog } from '../platform/dev_log/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StoreReview } from '../platform/store_review/types';
 import { contactEmail, iosAppStoreId, storeListingUrl } from '../settings';
-import type { ScreenFrame } from '../ui/message_bar';
 import { AppIcon, type IconName } from '../ui/icons';
+import type { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
 import { primaryColor } from '../ui/theme';
 
@@ -136,7 +136,8 @@ export function SideMenu({ actions }: SideMenuProps) {
 }
 
 // Material's elevation 6, drawn the same on every platform.
-const raised6 = '0px 3px 5px -1px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14), 0px 1px 18px 0px rgba(0, 0, 0, 0.12)';
+const raised6 =
+  '0px 3px 5px -1px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14), 0px 1px 18px 0px rgba(0, 0, 0, 0.12)';
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 24 },

@@ -1,5 +1,5 @@
-import { connectionTypeOf } from './connection/mapping';
 import { browserConnectionType } from './connection/index.web';
+import { connectionTypeOf } from './connection/mapping';
 import { permissionStatusOf } from './storage_permission/mapping';
 
 describe('storage permission status', () => {

@@ -1,6 +1,6 @@
 import { browserShare, type SharingNavigator } from './share/index.web';
-import { withWriteReview } from './store_review/review_url';
 import { browserStoreReview } from './store_review/index.web';
+import { withWriteReview } from './store_review/review_url';
 
 const text = 'Checkout this!Make your own Zarvok Logo!\nhttps://store.example/app';
 
@@ -38,7 +38,12 @@ describe('sharing in a browser', () => {
   });
 
   it.each([
-    ['the share sheet is cancelled: nothing is copied behind the user’s back', { share: 'cancelled', clipboard: 'ok' }, /canceled/, ['share']],
+    [
+      'the share sheet is cancelled: nothing is copied behind the user’s back',
+      { share: 'cancelled', clipboard: 'ok' },
+      /canceled/,
+      ['share'],
+    ],
     ['the clipboard is refused', { clipboard: 'denied' }, /denied/, ['clipboard']],
     ['there is neither', {}, /neither share nor copy/, []],
   ] as const)('fails when %s', async (_case, has, reason, tried) => {
@@ -72,7 +77,10 @@ describe('the review-writing view of a store page', () => {
       'https://play.google.com/store/apps/details?id=com.zarvok.avatar',
       'https://play.google.com/store/apps/details?id=com.zarvok.avatar&action=write-review',
     ],
-    ['itms-apps://itunes.apple.com/app/id1?action=write-review', 'itms-apps://itunes.apple.com/app/id1?action=write-review'],
+    [
+      'itms-apps://itunes.apple.com/app/id1?action=write-review',
+      'itms-apps://itunes.apple.com/app/id1?action=write-review',
+    ],
   ])('%s', (page, expected) => {
     expect(withWriteReview(page)).toBe(expected);
   });

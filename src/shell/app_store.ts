@@ -8,8 +8,8 @@ import { RemoteStore } from '../catalogue/remote/remote_store';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
-import { pageOrigin } from '../platform/page_origin';
 import { readPageData } from '../platform/page_data';
+import { pageOrigin } from '../platform/page_origin';
 import { catalogueUrl } from '../settings';
 
 /** The lists the page came with, when the service that sent the page is the app's catalogue. */
@@ -24,7 +24,12 @@ let shared: CatalogueStore | undefined;
 export function catalogueStore(): CatalogueStore {
   // Pictures' addresses leave here absolute: the catalogue's address goes no further than this.
   shared ??= withAbsoluteAddresses(
-    new RemoteStore(catalogueUrl, { kept: keptData, openAtStart: startQueries, firstLists: pageLists(), onNetworkBack }),
+    new RemoteStore(catalogueUrl, {
+      kept: keptData,
+      openAtStart: startQueries,
+      firstLists: pageLists(),
+      onNetworkBack,
+    }),
     catalogueUrl,
   );
   return shared;

@@ -2,12 +2,12 @@
 
 import { registerRootComponent } from 'expo';
 
+import { MyApp } from './my_app';
+import { lockPortrait, StartGate } from './start_gate';
 import { settleAnimationDriver } from '../platform/animation_driver';
 import { devLog } from '../platform/dev_log';
 import { orientation } from '../platform/orientation';
 import { registerServiceWorker } from '../platform/service_worker';
-import { MyApp } from './my_app';
-import { lockPortrait, StartGate } from './start_gate';
 
 export function main(): void {
   settleAnimationDriver();

@@ -1,6 +1,11 @@
 // The application frame: title, theme, fonts and the page stack with the home page at its bottom.
 
-import { getStateFromPath, NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { lazy, Suspense, useEffect, useState } from 'react';
@@ -9,24 +14,27 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from './app_store';
+import type { RootStackParamList } from './navigation';
 import { CardShelf } from '../cards/card_shelf';
 import { CardStore } from '../cards/card_store';
 import { LookInbox } from '../cards/look_inbox';
 import { MyCards } from '../cards/my_cards';
 import { squadPath } from '../cards/squad_link';
 import { SquadOpener } from '../cards/squad_opener';
+import { MyHomePage } from '../editor/my_home_page';
+import type { HomeServices } from '../editor/my_home_page_state';
+import { Guide } from '../help/guide';
 import { appLinks } from '../platform/app_links';
 import { captureThumbnail, captureToFile } from '../platform/capture';
-import { shareFile } from '../platform/file_share';
-import { keptData } from '../platform/kept_data';
 import { nowMicros } from '../platform/clock';
-import { Guide } from '../help/guide';
 import { connection } from '../platform/connection';
-import type { DevLog } from '../platform/dev_log/types';
 import { devLog } from '../platform/dev_log';
+import type { DevLog } from '../platform/dev_log/types';
+import { shareFile } from '../platform/file_share';
+import { saveToGallery } from '../platform/gallery';
 import { GestureRootView } from '../platform/gesture_root';
 import { whenIdle } from '../platform/idle';
-import { saveToGallery } from '../platform/gallery';
+import { keptData } from '../platform/kept_data';
 import { mediaFiles } from '../platform/media_files';
 import { columnMaxWidth } from '../platform/screen';
 import { share } from '../platform/share';
@@ -37,9 +45,6 @@ import { storeReview } from '../platform/store_review';
 import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
 import { PaperIcon } from '../ui/icons';
-import { MyHomePage } from '../editor/my_home_page';
-import type { HomeServices } from '../editor/my_home_page_state';
-import type { RootStackParamList } from './navigation';
 import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
 
 /** The title the system shows for the app (the task switcher, the browser tab). */
@@ -62,7 +67,13 @@ const linking: LinkingOptions<LinkedPages> = {
   // The home page's own side-menu navigator holds the one screen "Editor", at the app's address.
   config: {
     initialRouteName: 'Home',
-    screens: { Home: { path: '', screens: { Editor: '' } }, Proceed: 'check-out', Guide: 'guide', Cards: 'cards', Squad: squadPath },
+    screens: {
+      Home: { path: '', screens: { Editor: '' } },
+      Proceed: 'check-out',
+      Guide: 'guide',
+      Cards: 'cards',
+      Squad: squadPath,
+    },
   },
   // A squad link's query goes to its reader whole, as written, to be checked there. "Check-Out" by
   // its address (typed, or a reload there) only once "Next" would lead there: a fresh run has built
@@ -70,7 +81,8 @@ const linking: LinkingOptions<LinkedPages> = {
   // reuse the pages they recorded and never come here.
   getStateFromPath(path, options) {
     const [route, query = ''] = path.replace(/^\/+/, '').split(/\?(.*)/s, 2);
-    if (route.replace(/\/+$/, '') === squadPath) return { routes: [{ name: 'Home' }, { name: 'Squad', params: { query } }] };
+    if (route.replace(/\/+$/, '') === squadPath)
+      return { routes: [{ name: 'Home' }, { name: 'Squad', params: { query } }] };
     const state = getStateFromPath(path, options);
     const top = state?.routes[state.index ?? state.routes.length - 1];
     if (top?.name === 'Proceed' && !MyHomePage.model.scrollDone) return getStateFromPath('', options);
@@ -84,7 +96,16 @@ const paperSettings = { icon: PaperIcon };
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
 function appServices(): HomeServicesWithoutPager {
-  return { store: catalogueStore(), storagePermission, connection, statusBar, log: devLog, share, storeReview, whenIdle };
+  return {
+    store: catalogueStore(),
+    storagePermission,
+    connection,
+    statusBar,
+    log: devLog,
+    share,
+    storeReview,
+    whenIdle,
+  };
 }
 
 function savingServices(log: DevLog) {
@@ -110,7 +131,10 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
     void loadAppFonts(devLog).then(() => {
       if (live) setFontsSettled(true);
     });
-    const prefetch = setTimeout(() => void loadProceed().catch((error: unknown) => devLog.error('The finishing screen did not load', error)), proceedPrefetchMs);
+    const prefetch = setTimeout(
+      () => void loadProceed().catch((error: unknown) => devLog.error('The finishing screen did not load', error)),
+      proceedPrefetchMs,
+    );
     return () => {
       live = false;
       clearTimeout(prefetch);
@@ -131,7 +155,11 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
           <View style={styles.backdrop}>
             <View role="main" style={[styles.column, { maxWidth: columnMaxWidth }]}>
               <Portal.Host>
-                <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => appTitle }}>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => appTitle }}
+                >
                   <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
                     <Stack.Screen name="Home">{home}</Stack.Screen>
                     <Stack.Screen name="Proceed">
@@ -147,7 +175,12 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                     </Stack.Screen>
                     <Stack.Screen name="Squad">
                       {({ navigation, route }) => (
-                        <SquadOpener query={route.params.query} looks={looks} log={homeServices.log} done={() => navigation.popToTop()} />
+                        <SquadOpener
+                          query={route.params.query}
+                          looks={looks}
+                          log={homeServices.log}
+                          done={() => navigation.popToTop()}
+                        />
                       )}
                     </Stack.Screen>
                   </Stack.Navigator>

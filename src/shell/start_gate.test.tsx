@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeOrientation, RecordingLog } from '../testing/recording_fakes';
 import { lockPortrait, StartGate } from './start_gate';
+import { FakeOrientation, RecordingLog } from '../testing/recording_fakes';
 
 describe('start-up', () => {
   it('draws nothing of the app until the portrait lock has completed', async () => {

@@ -1,10 +1,5 @@
 // A home page state over a memory store and recording fakes, for tests.
 
-import { MemoryStore, type Seed } from '../catalogue/memory_store';
-import { LayerModel } from '../editor/avatar_stack';
-import { PageController } from '../editor/page_controller';
-import type { ConnectionType } from '../platform/connection/types';
-import type { WhenIdle } from '../platform/idle/types';
 import {
   FakeConnection,
   FakeShareSheet,
@@ -14,8 +9,13 @@ import {
   RecordingStatusBar,
   RecordingStore,
 } from './recording_fakes';
-import type { PermissionStatus } from '../platform/storage_permission/types';
+import { MemoryStore, type Seed } from '../catalogue/memory_store';
+import { LayerModel } from '../editor/avatar_stack';
 import { _MyHomePageState } from '../editor/my_home_page_state';
+import { PageController } from '../editor/page_controller';
+import type { ConnectionType } from '../platform/connection/types';
+import type { WhenIdle } from '../platform/idle/types';
+import type { PermissionStatus } from '../platform/storage_permission/types';
 
 type Answer<T> = T | 'manual';
 

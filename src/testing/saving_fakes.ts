@@ -1,12 +1,12 @@
 // Fakes of the services a save talks to, over one in-memory disk. Each records its calls in the
 // shared list the test gives, so a test can check their order.
 
+import { Pending, RecordingLog } from './recording_fakes';
 import type { CaptureArea } from '../platform/capture/types';
 import type { Instant } from '../platform/clock/types';
 import type { SaveToGallery } from '../platform/gallery/types';
 import type { MediaFiles, SavedFile } from '../platform/media_files/types';
 import { savedFileAt } from '../platform/media_files/types';
-import { Pending, RecordingLog } from './recording_fakes';
 
 /** Folders and files by path; the directory the lookup reports exists from the start. */
 export class FakeDisk {

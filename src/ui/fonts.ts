@@ -2,10 +2,10 @@
 
 import * as Font from 'expo-font';
 
-import type { DevLog } from '../platform/dev_log/types';
-import { fetchFontFaces } from '../platform/font_faces';
 import { iconFontAsset, iconFontFamily } from './icons';
 import { defaultFont, nameTagFont } from './theme';
+import type { DevLog } from '../platform/dev_log/types';
+import { fetchFontFaces } from '../platform/font_faces';
 
 /**
  * The frame waits this long at most for the text fonts (on the web they are preloaded beside the

@@ -6,7 +6,6 @@
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-
 import { parse } from 'opentype.js';
 
 import glyphMap from './icon_glyphs.json';
@@ -48,7 +47,9 @@ describe('the icon font', () => {
   const used = iconsUsed();
 
   it('finds the icons of the editor, the menu and the guide', () => {
-    expect([...used.keys()]).toEqual(expect.arrayContaining(['menu', 'book', 'email', 'star', 'chevron-down', 'arrow-left']));
+    expect([...used.keys()]).toEqual(
+      expect.arrayContaining(['menu', 'book', 'email', 'star', 'chevron-down', 'arrow-left']),
+    );
   });
 
   it('has every icon the app draws in its glyph map', () => {
@@ -67,7 +68,9 @@ describe('the icon font', () => {
   });
 
   it('is the only icon font the app imports', () => {
-    const whole = sources.filter(({ text }) => /from ['"]@expo\/vector-icons(\/(?!createIconSet)[^'"]*)?['"]/.test(text));
+    const whole = sources.filter(({ text }) =>
+      /from ['"]@expo\/vector-icons(\/(?!createIconSet)[^'"]*)?['"]/.test(text),
+    );
     expect(whole.map(({ path }) => path)).toEqual([]);
   });
 });

@@ -94,7 +94,11 @@ export function MessageBarView({ frame }: { frame: ScreenFrame }) {
       onDismiss={noop}
       duration={keepOpen}
       style={styles.bar}
-      action={message?.action ? { label: message.action.label, onPress: message.action.onPress, textColor: actionColor } : undefined}
+      action={
+        message?.action
+          ? { label: message.action.label, onPress: message.action.onPress, textColor: actionColor }
+          : undefined
+      }
     >
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {bar.text}

@@ -53,7 +53,8 @@ export class HttpReads {
   /** What this client wrote must show in its next read of the collection. */
   forgetCollection(collection: string): void {
     this.reads.delete(queryKey({ collection }));
-    for (const key of [...this.reads.keys()]) if (key.startsWith(`${collectionKey(collection)}|`)) this.reads.delete(key);
+    for (const key of [...this.reads.keys()])
+      if (key.startsWith(`${collectionKey(collection)}|`)) this.reads.delete(key);
   }
 
   private async readOrKept(query: Query, key: string): Promise<Listing> {

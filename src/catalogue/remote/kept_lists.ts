@@ -17,7 +17,9 @@ const keptListsMax = 32;
 function isPlainListing(value: unknown): value is Listing {
   return (
     Array.isArray(value) &&
-    value.every((d) => d && typeof d === 'object' && typeof d.name === 'string' && d.fields && typeof d.fields === 'object')
+    value.every(
+      (d) => d && typeof d === 'object' && typeof d.name === 'string' && d.fields && typeof d.fields === 'object',
+    )
   );
 }
 

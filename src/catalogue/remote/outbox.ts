@@ -60,7 +60,11 @@ export class Outbox {
     if (!Array.isArray(value)) return;
     const kept = value.filter(
       (item): item is OutboxItem =>
-        item && typeof item.collection === 'string' && typeof item.key === 'string' && item.fields && typeof item.fields === 'object',
+        item &&
+        typeof item.collection === 'string' &&
+        typeof item.key === 'string' &&
+        item.fields &&
+        typeof item.fields === 'object',
     );
     // Adds made before the read go after the kept ones: they are younger.
     this.items.unshift(...kept.filter((item) => !this.items.some((o) => o.key === item.key)));

@@ -4,7 +4,15 @@
 // they are stored.
 
 import { generateDocumentName } from '../document_names';
-import { queryKey, type CatalogueStore, type Fields, type Listing, type ListingListener, type Query, type Unsubscribe } from '../types';
+import {
+  queryKey,
+  type CatalogueStore,
+  type Fields,
+  type Listing,
+  type ListingListener,
+  type Query,
+  type Unsubscribe,
+} from '../types';
 import { addKeyHeader, type AddAnswer, type AddBody } from '../wire';
 import { HttpReads } from './http_reads';
 import { KeptLists, keptListsName, keptOutboxName, KeptWriter, type KeptValues } from './kept_lists';

@@ -2,9 +2,9 @@ import { File } from 'expo-file-system';
 import { PixelRatio, Platform, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { savedFileAt } from '../media_files/types';
 import { captureSizeOption, type LogicalSize } from './mapping';
 import type { CaptureArea, CaptureThumbnail, CaptureToFile } from './types';
+import { savedFileAt } from '../media_files/types';
 
 function layoutOf(view: View): Promise<LogicalSize> {
   return new Promise((resolve) => view.measure((_x, _y, width, height) => resolve({ width, height })));

@@ -11,5 +11,7 @@ export function browserConnectionType(nav: { onLine?: boolean; connection?: Netw
 
 export const connection = {
   connectionType: async () =>
-    typeof navigator === 'undefined' ? 'wifi' : browserConnectionType(navigator as Navigator & { connection?: NetworkInformation }),
+    typeof navigator === 'undefined'
+      ? 'wifi'
+      : browserConnectionType(navigator as Navigator & { connection?: NetworkInformation }),
 } satisfies Connection;

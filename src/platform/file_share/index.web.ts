@@ -1,6 +1,6 @@
+import type { FileShareOutcome, ShareFile } from './types';
 import { saveToGallery } from '../gallery/index.web';
 import type { SavedFile } from '../media_files/types';
-import type { FileShareOutcome, ShareFile } from './types';
 
 /** The parts of a browser's navigator that sharing a file uses; either may be missing. */
 export interface FileSharingNavigator {
@@ -26,4 +26,7 @@ export function browserFileShare(nav: FileSharingNavigator | undefined, download
 }
 
 export const shareFile = ((bytes, file) =>
-  browserFileShare(typeof navigator === 'undefined' ? undefined : navigator, saveToGallery)(bytes, file)) satisfies ShareFile;
+  browserFileShare(typeof navigator === 'undefined' ? undefined : navigator, saveToGallery)(
+    bytes,
+    file,
+  )) satisfies ShareFile;

@@ -4,7 +4,8 @@
 export const opfsRoot = 'opfs:';
 
 function segmentsOf(path: string): string[] {
-  if (path !== opfsRoot && !path.startsWith(`${opfsRoot}/`)) throw new Error(`Not a path of this page's storage: ${path}`);
+  if (path !== opfsRoot && !path.startsWith(`${opfsRoot}/`))
+    throw new Error(`Not a path of this page's storage: ${path}`);
   return path
     .slice(opfsRoot.length)
     .split('/')
@@ -55,7 +56,8 @@ async function fileHandleAt(path: string, create: boolean): Promise<FileSystemFi
 
 export async function writeOpfsFile(path: string, data: Blob): Promise<void> {
   const handle = await fileHandleAt(path, true);
-  if (typeof handle.createWritable !== 'function') throw new Error('This browser cannot write files into its page storage');
+  if (typeof handle.createWritable !== 'function')
+    throw new Error('This browser cannot write files into its page storage');
   const writable = await handle.createWritable();
   try {
     await writable.write(data);

@@ -18,7 +18,8 @@ function focusFirstIn(node: unknown): boolean {
   const container = element(node);
   if (!container) return false;
   // A control taken out of the tab order (a radio not chosen) still takes focus when asked.
-  const first = container.matches(focusable) || container.hasAttribute('tabindex') ? container : controlsIn(container)[0];
+  const first =
+    container.matches(focusable) || container.hasAttribute('tabindex') ? container : controlsIn(container)[0];
   if (!first) return false;
   first.focus({ preventScroll: true });
   return true;

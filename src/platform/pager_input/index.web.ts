@@ -28,7 +28,8 @@ function pageNode(scroller: HTMLElement, page: number): Element | undefined {
 function focusChoice(scroller: HTMLElement, page: number, framesLeft = focusFrames): void {
   const pageEl = pageNode(scroller, page);
   const choice =
-    pageEl?.querySelector<HTMLElement>('[role="radio"][tabindex="0"]') ?? pageEl?.querySelector<HTMLElement>('[role="radio"]');
+    pageEl?.querySelector<HTMLElement>('[role="radio"][tabindex="0"]') ??
+    pageEl?.querySelector<HTMLElement>('[role="radio"]');
   if (choice && !choice.closest('[inert], [aria-hidden="true"]')) {
     choice.focus({ preventScroll: true });
     return;
@@ -125,7 +126,14 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
   let swallowClick = false;
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType !== 'mouse' || event.button !== 0) return;
-    drag = { id: event.pointerId, x: event.clientX, t: event.timeStamp, left: scroller.scrollLeft, page: pageNow(), moved: false };
+    drag = {
+      id: event.pointerId,
+      x: event.clientX,
+      t: event.timeStamp,
+      left: scroller.scrollLeft,
+      page: pageNow(),
+      moved: false,
+    };
   };
   const onPointerMove = (event: PointerEvent) => {
     if (!drag || event.pointerId !== drag.id) return;
@@ -177,7 +185,9 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== scroller || event.altKey || event.ctrlKey || event.metaKey) return;
     const now = pageNow();
-    const to = { ArrowRight: now + 1, ArrowLeft: now - 1, PageDown: now + 1, PageUp: now - 1, Home: 0, End: last }[event.key];
+    const to = { ArrowRight: now + 1, ArrowLeft: now - 1, PageDown: now + 1, PageUp: now - 1, Home: 0, End: last }[
+      event.key
+    ];
     if (to === undefined) return;
     event.preventDefault();
     const page = clamp(to);
@@ -220,7 +230,8 @@ export const attachRadioKeys = ((node: unknown, columns: number) => {
     const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
     const at = radios.indexOf(radio);
     const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns, ArrowUp: -columns }[event.key];
-    const to = event.key === 'Home' ? 0 : event.key === 'End' ? radios.length - 1 : step === undefined ? undefined : at + step;
+    const to =
+      event.key === 'Home' ? 0 : event.key === 'End' ? radios.length - 1 : step === undefined ? undefined : at + step;
     if (to === undefined) return;
     // Also at the group's edges: the browser's own arrow scroll would move the pager under the focus.
     event.preventDefault();

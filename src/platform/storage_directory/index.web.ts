@@ -1,5 +1,5 @@
-import { opfsRoot } from '../media_files/opfs';
 import type { StorageDirectory } from './types';
+import { opfsRoot } from '../media_files/opfs';
 
 // The page's Origin Private File System; a browser without one has no directory to save into.
 export const externalStorageDirectory = (async () => {

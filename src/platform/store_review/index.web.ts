@@ -16,7 +16,7 @@ export function browserStoreReview(open: OpenWindow | undefined): StoreReview {
 
 export const storeReview = {
   openReviewPage: (listingUrl: string) =>
-    browserStoreReview(typeof window === 'undefined' ? undefined : (url, target) => window.open(url, target)).openReviewPage(
-      listingUrl,
-    ),
+    browserStoreReview(
+      typeof window === 'undefined' ? undefined : (url, target) => window.open(url, target),
+    ).openReviewPage(listingUrl),
 } satisfies StoreReview;

@@ -30,7 +30,11 @@ describe('the store page on a phone', () => {
   });
 
   it.each([
-    ['the page the app config names', 'https://play.google.com/store/apps/details?id=from.config', 'https://play.google.com/store/apps/details?id=from.config&action=write-review'],
+    [
+      'the page the app config names',
+      'https://play.google.com/store/apps/details?id=from.config',
+      'https://play.google.com/store/apps/details?id=from.config&action=write-review',
+    ],
     ['the listing when the config names none', null, `${listing}&action=write-review`],
   ])('on Android opens %s at its review-writing view, whatever the iOS id', async (_case, storeUrl, expected) => {
     const { store, opened } = phone('android', storeUrl);

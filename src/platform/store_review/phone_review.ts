@@ -14,7 +14,8 @@ export function phoneStoreReview(store: PhoneStore): StoreReview {
     async openReviewPage(listingUrl: string, iosAppStoreId?: string) {
       if (store.os === 'ios') {
         // The listing is a Play Store page: on iOS only the App Store's own page will do.
-        if (!iosAppStoreId) throw new Error('No App Store id is set (EXPO_PUBLIC_IOS_APP_STORE_ID): the review page cannot be opened');
+        if (!iosAppStoreId)
+          throw new Error('No App Store id is set (EXPO_PUBLIC_IOS_APP_STORE_ID): the review page cannot be opened');
         await store.openUrl(appStoreReviewUrl(iosAppStoreId));
         return;
       }
