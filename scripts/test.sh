@@ -104,6 +104,7 @@ step() {
 
 step "type check" none 600 npx tsc --noEmit
 step "lint" none 600 npx eslint . --max-warnings=0
+step "formatting" none 300 npx prettier --check .
 step "app tests" jest 600 npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.
 step "web build" none 600 npm run -s build:web
