@@ -1,18 +1,13 @@
 // The editor's view: drawn whole from the home page's state at each of its updates.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Avatar, type LayerModel, type LayerSlot } from './avatar_stack';
+import type { LayerModel, LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
+import { PageDots } from './page_dots';
+import { PictureCard } from './picture_card';
 import { partNames } from '../catalogue/types';
 import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
@@ -26,11 +21,6 @@ const nextGrey = '#9E9E9E';
 const pageAreaGrey = '#EEEEEE';
 const noop = () => {};
 
-// Inner spacing of the picture card, from the box inwards.
-const cardMargin = 4;
-const cardBorder = 2;
-const picturePadding = { left: 15, top: 10, right: 15, bottom: 30 };
-const boxMargin = { horizontal: 30, vertical: 10 };
 // The menu button with the bar's own inset.
 const menuSpace = 56;
 
@@ -186,35 +176,6 @@ const LayerActions = memo(function LayerActions({
   );
 });
 
-interface PictureCardProps {
-  boxHeight: number;
-  screenWidth: number;
-  /** Only tells the card when the layers changed; the picture reads them itself. */
-  layers: string;
-}
-
-/** The card is as wide as the layered picture in it, within the screen less the margins. */
-const PictureCard = memo(function PictureCard({ boxHeight, screenWidth }: PictureCardProps) {
-  const boxWidth = Math.max(0, screenWidth - 2 * boxMargin.horizontal);
-  const avatarMaxHeight = Math.max(
-    0,
-    boxHeight - 2 * cardMargin - 2 * cardBorder - picturePadding.top - picturePadding.bottom,
-  );
-  const avatarMaxWidth = Math.max(
-    0,
-    boxWidth - 2 * cardMargin - 2 * cardBorder - picturePadding.left - picturePadding.right,
-  );
-  return (
-    <View testID="picture-box" style={[styles.box, { height: boxHeight, maxWidth: boxWidth }]}>
-      <Card style={styles.card} testID="picture-card">
-        <View style={styles.picture}>
-          <Avatar maxWidth={avatarMaxWidth} maxHeight={avatarMaxHeight} />
-        </View>
-      </Card>
-    </View>
-  );
-});
-
 const PartLabel = memo(function PartLabel({ text }: { text: string }) {
   return (
     <Button
@@ -228,38 +189,6 @@ const PartLabel = memo(function PartLabel({ text }: { text: string }) {
     >
       {text}
     </Button>
-  );
-});
-
-interface PageDotsProps {
-  parts: readonly string[];
-  current: number;
-  onGo: (i: number) => void;
-}
-
-/**
- * Which part page is in view, one dot a page, drawn inside the gap under the label so that no size of
- * the column changes. A tap on a dot goes to its page; the keyboard moves the pager itself.
- */
-const PageDots = memo(function PageDots({ parts, current, onGo }: PageDotsProps) {
-  return (
-    <View style={styles.dots} accessibilityRole="toolbar" accessibilityLabel="Part pages">
-      {parts.map((part, i) => (
-        <Pressable
-          key={part}
-          testID={`page-dot-${i}`}
-          accessibilityRole="button"
-          accessibilityLabel={`Go to ${part}`}
-          aria-current={i === current ? 'page' : undefined}
-          // The pager's arrow keys do this for the keyboard; the dots are for pointers and screen readers.
-          focusable={false}
-          onPress={() => onGo(i)}
-          style={styles.dotTarget}
-        >
-          <View style={[styles.dot, i === current && styles.dotCurrent]} />
-        </Pressable>
-      ))}
-    </View>
   );
 });
 
@@ -407,50 +336,8 @@ const styles = StyleSheet.create({
   layerAction: { marginHorizontal: 0, width: 30, height: 40 },
   body: { flex: 1 },
   column: { alignItems: 'center' },
-  box: {
-    marginHorizontal: boxMargin.horizontal,
-    marginVertical: boxMargin.vertical,
-  },
-  card: {
-    flex: 1,
-    alignSelf: 'center',
-    elevation: 6,
-    margin: cardMargin,
-    borderRadius: 4,
-    borderWidth: cardBorder,
-    borderColor: primaryColor,
-    backgroundColor: '#FFFFFF',
-  },
-  picture: {
-    paddingLeft: picturePadding.left,
-    paddingTop: picturePadding.top,
-    paddingRight: picturePadding.right,
-    paddingBottom: picturePadding.bottom,
-  },
   gap: { height: 20 },
   dotsGap: { height: 20, alignSelf: 'stretch' },
-  // The dots sit in the gap under the label, their touch targets as high as the gap.
-  dots: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  dotTarget: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
-  // Rings for the other pages, a filled dot for the page in view: both clear against the background.
-  dot: {
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    borderWidth: 1.5,
-    borderColor: primaryColor,
-    backgroundColor: 'transparent',
-  },
-  dotCurrent: { backgroundColor: primaryColor, width: 10, height: 10, borderRadius: 5 },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },
   next: { margin: 10, borderRadius: 150 },

@@ -2,10 +2,11 @@
 
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { LayerModel } from './avatar_stack';
+import { FadeInPicture } from './fade_in_picture';
 import { partQuery, textField } from './records';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -318,107 +319,12 @@ const ThumbnailCell = memo(function ThumbnailCell({
   );
 });
 
-// Pictures that have been drawn once in this run are at hand and show without the fade.
-const atHand = new Set<string>();
-
-interface FadeInPictureProps {
-  uri: string | undefined;
-  width: number;
-  height: number;
-  testID: string;
-  onLoad(event: ImageLoadEventData): void;
-  /** The picture stands whole: at once when at hand, else once its fade is over. */
-  onWhole(): void;
-  /** A picture that arrives on a page out of view is simply there when the page comes: nobody saw it fade. */
-  inViewNow: RefObject<boolean>;
-}
-
-/** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
-function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow }: FadeInPictureProps) {
-  const [ready] = useState(() => uri !== undefined && atHand.has(uri));
-  const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
-  const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
-  const [placeholderGone, setPlaceholderGone] = useState(ready);
-  const fading = useRef(ready);
-  useEffect(() => {
-    if (ready) onWhole();
-  }, [ready, onWhole]);
-
-  const loaded = useCallback(
-    (event: ImageLoadEventData) => {
-      onLoad(event);
-      if (uri === undefined || fading.current) return;
-      fading.current = true;
-      atHand.add(uri);
-      if (!inViewNow.current) {
-        placeholder.setValue(0);
-        target.setValue(1);
-        setPlaceholderGone(true);
-        onWhole();
-        return;
-      }
-      Animated.sequence([
-        // Decoration, not an interaction: the grids' batched rendering of further rows need not wait for it.
-        Animated.timing(placeholder, {
-          toValue: 0,
-          duration: placeholderFadeOut,
-          easing: Easing.out(Easing.ease),
-          useNativeDriver: true,
-          isInteraction: false,
-        }),
-        Animated.timing(target, {
-          toValue: 1,
-          duration: pictureFadeIn,
-          easing: Easing.in(Easing.ease),
-          useNativeDriver: true,
-          isInteraction: false,
-        }),
-      ]).start(({ finished }) => {
-        if (!finished) return;
-        setPlaceholderGone(true);
-        onWhole();
-      });
-    },
-    [onLoad, onWhole, uri, placeholder, target, inViewNow],
-  );
-
-  return (
-    <View style={{ width, height }}>
-      {!placeholderGone && (
-        <Animated.View testID={`thumb-loading-${testID}`} style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
-          <Image
-            source={loaderGif}
-            contentFit="contain"
-            style={StyleSheet.absoluteFill}
-            accessibilityLabel=""
-            accessibilityIgnoresInvertColors
-          />
-        </Animated.View>
-      )}
-      <Animated.View testID={`thumb-picture-${testID}`} style={[StyleSheet.absoluteFill, { opacity: target }]}>
-        <Image
-          source={uri === undefined ? null : { uri }}
-          contentFit="contain"
-          cachePolicy="memory-disk"
-          style={StyleSheet.absoluteFill}
-          // The cell around it is named by the title already.
-          accessibilityLabel=""
-          accessibilityIgnoresInvertColors
-          onLoad={loaded}
-        />
-      </Animated.View>
-    </View>
-  );
-}
-
 const columns = 2;
 const gridPadding = 5;
 const cardMargin = 4;
 const cardBorder = 2;
 const captionLine = 17;
 const captionGap = 1;
-const placeholderFadeOut = 300;
-const pictureFadeIn = 700;
 
 const styles = StyleSheet.create({
   loadingCard: { flex: 1, margin: 8, justifyContent: 'center' },
