@@ -2,12 +2,13 @@
 // and exports both JavaScript bundles, then reads what a store review reads (permissions,
 // orientation, name, icons, usage texts). Android and iOS cannot run here; their projects can.
 import plist from '@expo/plist';
-import { XML } from 'expo/config-plugins';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+
+import { androidValues, children, readXml, type XmlElement } from './native_check_xml';
 
 const root = path.resolve(__dirname, '..');
 
@@ -96,27 +97,6 @@ function copyProject(): string {
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
   return dir;
-}
-
-// --- small readers ------------------------------------------------------------------------------
-
-type XmlElement = { $?: Record<string, string>; _?: string; [child: string]: unknown };
-
-function children(el: XmlElement | undefined, name: string): XmlElement[] {
-  const c = el?.[name];
-  return Array.isArray(c) ? (c as XmlElement[]) : [];
-}
-
-async function readXml(file: string): Promise<XmlElement> {
-  return (await XML.readXMLAsync({ path: file })) as unknown as XmlElement;
-}
-
-async function androidValues(res: string, kind: 'string' | 'color'): Promise<Record<string, string>> {
-  const file = path.join(res, 'values', kind === 'string' ? 'strings.xml' : 'colors.xml');
-  const doc = await readXml(file);
-  const values: Record<string, string> = {};
-  for (const el of children(doc.resources as XmlElement, kind)) values[el.$?.name ?? ''] = el._ ?? '';
-  return values;
 }
 
 function templateFile(inside: string): Buffer | null {

@@ -13,19 +13,12 @@ import {
 } from './avatar_stack';
 import type { EditorState } from './editor_screen';
 import { LayerHistory, randomPositions } from './layer_history';
+import { offeredListings } from './offered_listings';
 import { PageController } from './page_controller';
-import { gridCells, PartPage, type PartPageHost } from './part_page';
-import { partQuery } from './records';
+import { PartPage, type PartPageHost } from './part_page';
 import { placeLook, replacedMessage } from '../cards/look';
 import type { LookInbox, LookRequest } from '../cards/look_inbox';
-import {
-  backgroundCollection,
-  countsCollection,
-  partNames,
-  type CatalogueStore,
-  type Listing,
-  type PartName,
-} from '../catalogue/types';
+import { backgroundCollection, type CatalogueStore, type PartName } from '../catalogue/types';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -317,32 +310,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     if (forward) this.restore(forward);
   };
 
-  /** Each part's listing, and how many of its entries its grid offers. */
-  private async offeredListings(): Promise<{
-    listings: Partial<Record<PartName, Listing>>;
-    offered: Record<PartName, number>;
-  }> {
-    const [counts, ...listings] = await Promise.all([
-      this.store.fetchOnce({ collection: countsCollection }),
-      ...partNames.map((part) => this.store.fetchOnce(partQuery(part))),
-    ]);
-    const byPart: Partial<Record<PartName, Listing>> = {};
-    const offered = {} as Record<PartName, number>;
-    partNames.forEach((part, k) => {
-      byPart[part] = listings[k];
-      const count = counts[0]?.fields[part];
-      offered[part] = gridCells(
-        listings[k],
-        typeof count === 'number' && Number.isInteger(count) ? count : undefined,
-      ).thumbnails.length;
-    });
-    return { listings: byPart, offered };
-  }
-
   /** One entry per part at random among what each grid offers; a part with none stays as it is. */
   readonly randomise = async (): Promise<void> => {
     try {
-      const { listings, offered } = await this.offeredListings();
+      const { listings, offered } = await offeredListings(this.store);
       const parts = this.model.assetParts;
       const sizes = parts.map((part) => offered[part]);
       const current = parts.map((part) => this.model.selectedOne[part]);
@@ -368,7 +339,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     try {
       await this.defaultsLoaded;
       const [{ listings, offered }, backgrounds] = await Promise.all([
-        this.offeredListings(),
+        offeredListings(this.store),
         this.store.fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }),
       ]);
       const placed = placeLook(request, listings, offered, backgrounds, defaultBackgroundUrl);
