@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { expect } from './fixtures';
+import { expect, sampleCatalogue } from './fixtures';
 
 export const consoleViewport = { width: 1280, height: 900 };
 
@@ -60,3 +60,5 @@ export function png(width: number, height: number, shade: number): Buffer {
 export function messages(page: Page): Locator {
   return page.getByRole('status');
 }
+
+export const byIdDesc = (part: string) => [...sampleCatalogue[part]].sort((a, b) => Number(b.id) - Number(a.id));
