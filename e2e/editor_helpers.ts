@@ -42,22 +42,27 @@ export async function swipeTo(page: Page, part: string, direction: 'next' | 'pre
  * through a swipe, and a page covered while it still glides is snapped back when it shows again.
  */
 export async function pagerAtRest(page: Page): Promise<void> {
+  // The wait polls a plain answer: a predicate that answered a promise would count as met at once.
+  const watch = `pagerAtRest-${Math.random()}`;
   await page.waitForFunction(
-    () =>
-      new Promise<boolean>((done) => {
-        const labelled = document.querySelector('[aria-label="Parts"]');
-        const scroller = [labelled, ...Array.from(labelled?.querySelectorAll('*') ?? [])].find(
-          (el): el is HTMLElement => el instanceof HTMLElement && el.scrollWidth > el.clientWidth,
-        );
-        if (!scroller) return done(true);
-        const first = scroller.scrollLeft;
-        setTimeout(() => {
-          const width = scroller.clientWidth;
-          const at = scroller.scrollLeft;
-          done(at === first && width > 0 && Math.abs(at / width - Math.round(at / width)) < 0.01);
-        }, 150);
-      }),
-    undefined,
+    (key) => {
+      const labelled = document.querySelector('[aria-label="Parts"]');
+      const scroller = [labelled, ...Array.from(labelled?.querySelectorAll('*') ?? [])].find(
+        (el): el is HTMLElement => el instanceof HTMLElement && el.scrollWidth > el.clientWidth,
+      );
+      if (!scroller) return true;
+      const seen = window as unknown as Record<string, { left: number; since: number } | undefined>;
+      const at = scroller.scrollLeft;
+      const now = performance.now();
+      const last = seen[key];
+      if (!last || last.left !== at) {
+        seen[key] = { left: at, since: now };
+        return false;
+      }
+      const width = scroller.clientWidth;
+      return now - last.since >= 150 && width > 0 && Math.abs(at / width - Math.round(at / width)) < 0.01;
+    },
+    watch,
     { polling: 50 },
   );
 }

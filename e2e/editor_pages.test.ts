@@ -187,20 +187,11 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('ArrowRight');
     await restsOn(page, 4);
     await expect(page.getByRole('radio', { name: titles('Hat')[0], exact: true })).toBeFocused();
-  });
-
-  // Known fault: the step back from the last page sometimes comes to rest a few pixels short of the
-  // page (3–10 px), even after resting within 3.6 px for 150 ms; the cause is still open.
-  test.fixme('back from the last page goes one page and rests on the whole page', async ({ page, catalogue }) => {
-    await ready(page, catalogue.url);
-    await tabUntil(page, 'Parts');
-    for (let i = 1; i < parts.length; i++) {
-      await page.keyboard.press('ArrowRight');
-      await restsOn(page, i);
-      await tabUntil(page, 'Parts', true);
-    }
+    // And back one page, onto the whole of "Mask".
+    await tabUntil(page, 'Parts', true);
     await page.keyboard.press('ArrowLeft');
     await restsOn(page, 3);
+    await expect(page.getByRole('radio', { name: titles('Mask')[0], exact: true })).toBeFocused();
   });
 
   test("inside a part's choices the arrows move between thumbnails and Space picks one", async ({

@@ -180,13 +180,9 @@ test.describe('without a network', () => {
 
       await page.reload();
       // The new worker is installed beside the old one, which goes on serving this page's build.
-      await page.waitForFunction(
-        async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-        null,
-        {
-          polling: 100,
-        },
-      );
+      await expect
+        .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)))
+        .toBe(true);
       expect(await build(page)).toBe('first');
       await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
 
