@@ -10,7 +10,7 @@ import { FadeInPicture } from './fade_in_picture';
 import { partQuery, textField } from './records';
 import type { CatalogueStore, Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
-import { attachRadioKeys } from '../platform/pager_input';
+import { attachRadioKeys } from '../platform/radio_keys';
 import { useScreenSize } from '../platform/screen';
 import { loaderGif } from '../ui/loading_picture';
 import { primaryColor } from '../ui/theme';

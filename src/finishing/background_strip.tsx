@@ -8,11 +8,9 @@ import { Card } from 'react-native-paper';
 
 import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
-import { modalFocus } from '../platform/modal_focus';
+import { attachRadioKeys } from '../platform/radio_keys';
 import { loaderGif } from '../ui/loading_picture';
 import { primaryColor } from '../ui/theme';
-
-type KeyEvent = { nativeEvent: { key: string }; currentTarget: unknown; preventDefault(): void };
 
 export const stripHeight = 100;
 const picturePadding = 8;
@@ -49,11 +47,8 @@ export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose 
   const showSlot = useCallback((x: number, width: number) => {
     scroller.current?.scrollTo({ x: Math.max(0, x - (stripWidth.current - width) / 2), animated: true });
   }, []);
-  // The arrow keys go from picture to picture, as in the editor's thumbnails.
-  const stepAlong = (event: KeyEvent) => {
-    const step = event.nativeEvent.key === 'ArrowRight' ? 1 : event.nativeEvent.key === 'ArrowLeft' ? -1 : 0;
-    if (step !== 0 && modalFocus.stepFocus(event.currentTarget, step)) event.preventDefault();
-  };
+  // The arrow keys go from picture to picture and Space picks one, as in the editor's thumbnails.
+  useEffect(() => attachRadioKeys(scroller.current?.getScrollableNode(), 1), []);
   const slotViews = [];
   for (let i = 0; i < slots; i++) {
     slotViews.push(
@@ -80,7 +75,6 @@ export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose 
       testID="backgrounds"
       accessibilityLabel="Backgrounds"
       role="radiogroup"
-      {...({ onKeyDown: stepAlong } as object)}
       horizontal
       style={styles.strip}
       contentContainerStyle={styles.row}
@@ -190,15 +184,6 @@ interface SlotPictureProps {
   onFocusSlot(x: number, width: number): void;
 }
 
-/** Runs the choice on Space, which the toolkit's buttons take only for the role "button". */
-export function pickOnSpace(choose: () => void) {
-  return (event: KeyEvent) => {
-    if (event.nativeEvent.key !== ' ') return;
-    event.preventDefault();
-    choose();
-  };
-}
-
 function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocusSlot }: SlotPictureProps) {
   const place = useRef({ x: 0, width: 0 });
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
@@ -256,8 +241,6 @@ function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocu
         place.current = { x: event.nativeEvent.layout.x, width: event.nativeEvent.layout.width };
       }}
       onFocus={() => onFocusSlot(place.current.x, place.current.width)}
-      // Space picks a picture, as it picks any radio.
-      {...({ onKeyDown: pickOnSpace(onPress) } as object)}
       style={drawn ? [styles.picture, isChosen && styles.chosen] : styles.pending}
     >
       {image}

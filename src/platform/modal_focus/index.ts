@@ -23,6 +23,5 @@ export const modalFocus = {
   },
   focusFirstIn: readerFocus,
   hasFocus: (_node: unknown) => false,
-  stepFocus: (_node: unknown, _step: 1 | -1) => false,
   setOutOfReach(_node: unknown, _outOfReach: boolean) {},
 } satisfies ModalFocus;

@@ -72,16 +72,6 @@ export const modalFocus = {
   focusFirstIn(node: unknown) {
     focusFirstIn(node);
   },
-  stepFocus(node: unknown, step: 1 | -1) {
-    const container = element(node);
-    if (!container) return false;
-    const controls = controlsIn(container);
-    const at = controls.indexOf(document.activeElement as HTMLElement);
-    const next = controls[at + step];
-    if (at === -1 || !next) return false;
-    next.focus();
-    return true;
-  },
   hasFocus(node: unknown) {
     const container = element(node);
     return container !== null && container.contains(document.activeElement);

@@ -12,8 +12,6 @@ export interface ModalFocus {
   hold(dialog: unknown, behind: readonly unknown[], returnTo?: unknown): () => void;
   /** Moves focus to the first control inside `node`. */
   focusFirstIn(node: unknown): void;
-  /** Moves focus to the next (or, stepping back, the previous) control inside `node`; false where there is none. */
-  stepFocus(node: unknown, step: 1 | -1): boolean;
   /** Whether the keyboard's focus is inside `node`. */
   hasFocus(node: unknown): boolean;
   /** Keeps a closed panel's controls out of the keyboard's and the screen reader's way. */

@@ -1,4 +1,4 @@
-import type { AttachPagerInput, AttachRadioKeys, PagerInputTarget } from './types';
+import type { AttachPagerInput, PagerInputTarget } from './types';
 
 // A trackpad's swipe arrives as a stream of wheel events that dies out over a second or more. A
 // stream that pauses this long may end there; one quiet this long has ended whatever comes next.
@@ -214,30 +214,3 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
     scroller.removeEventListener('keydown', onKeyDown);
   };
 }) satisfies AttachPagerInput;
-
-export const attachRadioKeys = ((node: unknown, columns: number) => {
-  const group = scrollingNode(node);
-  if (!group) return () => {};
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
-    const radio = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[role="radio"]') : null;
-    if (!radio || !group.contains(radio)) return;
-    if (event.key === ' ' || event.key === 'Spacebar') {
-      event.preventDefault();
-      radio.click();
-      return;
-    }
-    const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
-    const at = radios.indexOf(radio);
-    const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns, ArrowUp: -columns }[event.key];
-    const to =
-      event.key === 'Home' ? 0 : event.key === 'End' ? radios.length - 1 : step === undefined ? undefined : at + step;
-    if (to === undefined) return;
-    // Also at the group's edges: the browser's own arrow scroll would move the pager under the focus.
-    event.preventDefault();
-    event.stopPropagation();
-    radios[Math.max(0, Math.min(radios.length - 1, to))]?.focus();
-  };
-  group.addEventListener('keydown', onKeyDown);
-  return () => group.removeEventListener('keydown', onKeyDown);
-}) satisfies AttachRadioKeys;

@@ -12,9 +12,3 @@ export interface PagerInputTarget {
  * after a key, focus goes to the chosen choice of the page that arrived. Answers the detach.
  */
 export type AttachPagerInput = (scroller: unknown, target: PagerInputTarget) => () => void;
-
-/**
- * Inside a radio group laid out in `columns` columns: the arrow keys (and Home, End) move focus
- * between its radios, Space picks the focused one. Answers the detach.
- */
-export type AttachRadioKeys = (group: unknown, columns: number) => () => void;
