@@ -6,45 +6,16 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
 
 import { measureLargePart, printLargePart } from './web_large_part_measures';
-import { compressedSizes, cores, kb, root, sample, tag, viewport } from './web_page_tools';
+import { compressedSizes, cores, kb, root, startWebBench, tag, viewport } from './web_page_tools';
 import { bareBuildSizes, measureLater, measureStart, printLoad, printStart } from './web_start_measures';
 import { measureSwipes, printSwipes } from './web_swipe_measures';
-import { chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
-import { seedCatalogue } from '../server/catalogue_tools';
-import { openStorage } from '../server/storage/open';
 
 export async function runWebBench(): Promise<void> {
-  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
-  if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
-  const storage = await openStorage(':memory:');
-  await seedCatalogue(storage, sample);
-  const app = await buildServer({
-    storage,
-    logger: false,
-    webDir,
-    filesDir: join(root, 'assets/catalogue/pictures'),
-    emailLimit: { max: 1000, windowMs: 60_000 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const { webDir, url, browser, storage, close } = await startWebBench();
   try {
     console.log(
       `Web build in Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, ${cores} cores, load average ${loadavg()[0].toFixed(1)}`,
@@ -61,9 +32,7 @@ export async function runWebBench(): Promise<void> {
     printSwipes(await measureSwipes(browser, url));
     printLargePart(await measureLargePart(browser, url, storage));
   } finally {
-    await browser.close();
-    await app.close();
-    await storage.close();
+    await close();
   }
 
   // The capture benchmark, where there is one, runs in the same `npm run bench:web`.

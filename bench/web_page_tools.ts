@@ -1,13 +1,19 @@
 // What the web benchmarks share: a page in Chromium with a probe of drawn layers, frames and long
 // tasks, the bytes it fetches, its heap, and how the figures are printed.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
+import { chromiumPath } from '../scripts/chromium_path';
+import { buildServer } from '../server/app';
+import { seedCatalogue } from '../server/catalogue_tools';
+import { openStorage } from '../server/storage/open';
+import type { Storage } from '../server/storage/types';
 import { partNames, type Fields } from '../src/catalogue/types';
 
 export type Collections = Record<string, Fields[]>;
@@ -27,6 +33,54 @@ export const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const tag = (rtt: number) => `[rtt +${rtt} ms, ${cores} cores]`;
+
+export interface WebBenchRig {
+  readonly webDir: string;
+  readonly url: string;
+  readonly browser: Browser;
+  readonly storage: Storage;
+  close(): Promise<void>;
+}
+
+/** The web build (BENCH_WEB_DIR, else dist/) served by the service on the sample catalogue, and a Chromium. */
+export async function startWebBench(): Promise<WebBenchRig> {
+  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
+  if (!existsSync(join(webDir, 'index.html')))
+    throw new Error(`No web build in ${webDir}: run \`npm run build:web\` first`);
+  const storage = await openStorage(':memory:');
+  await seedCatalogue(storage, sample);
+  const app = await buildServer({
+    storage,
+    logger: false,
+    webDir,
+    filesDir: join(root, 'assets/catalogue/pictures'),
+    emailLimit: { max: 1000, windowMs: 60_000 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    webDir,
+    url,
+    browser,
+    storage,
+    async close() {
+      await browser.close();
+      await app.close();
+      await storage.close();
+    },
+  };
+}
 
 // Runs in the page before the app: notes when every layer and the first thumbnail are drawn,
 // frames, and long tasks.

@@ -1,57 +1,20 @@
 // `npx tsx bench/web_swipe_bench.ts`: the swipe section of `npm run bench:web` alone, for work on the
 // pager. BENCH_WEB_DIR names another web build to measure (the one before a change, say).
 
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright';
+import { loadavg } from 'node:os';
 
+import { cores, startWebBench } from './web_page_tools';
 import { measureSwipes, printSwipes } from './web_swipe_measures';
-import seedFile from '../assets/catalogue/seed.json';
-import { chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
-import { seedCatalogue } from '../server/catalogue_tools';
-import { openStorage } from '../server/storage/open';
-import type { Fields } from '../src/catalogue/types';
-
-const root = join(__dirname, '..');
 
 async function main(): Promise<void> {
-  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
-  if (!existsSync(join(webDir, 'index.html')))
-    throw new Error(`No web build in ${webDir}: run \`npm run build:web\` first`);
-  const storage = await openStorage(':memory:');
-  await seedCatalogue(storage, seedFile.collections as Record<string, Fields[]>);
-  const app = await buildServer({
-    storage,
-    logger: false,
-    webDir,
-    filesDir: join(root, 'assets/catalogue/pictures'),
-    emailLimit: { max: 1000, windowMs: 60_000 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const rig = await startWebBench();
   try {
     console.log(
-      `Web build ${webDir} in Chromium ${browser.version()}, ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}`,
+      `Web build ${rig.webDir} in Chromium ${rig.browser.version()}, ${cores} cores, load average ${loadavg()[0].toFixed(1)}`,
     );
-    printSwipes(await measureSwipes(browser, url));
+    printSwipes(await measureSwipes(rig.browser, rig.url));
   } finally {
-    await browser.close();
-    await app.close();
-    await storage.close();
+    await rig.close();
   }
 }
 
