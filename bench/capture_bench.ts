@@ -4,43 +4,14 @@
 // Run by itself: `npm run bench:capture` (the web build in dist/ must exist).
 
 import { chromium, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import seedFile from '../assets/catalogue/seed.json';
+import { root, startBenchService } from './web_page_tools';
 import { openEmailSheet, openFinishing, emailField } from '../e2e/saving_helpers';
-import { chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
-import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
-import { openStorage } from '../server/storage/open';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
-const root = join(__dirname, '..');
 const runs = 20;
 const warmUps = 3;
-
-async function startService() {
-  const webDir = join(root, 'dist');
-  if (!existsSync(join(webDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build:web` first');
-  const storage = await openStorage(':memory:');
-  await seedCatalogue(storage, seedFile.collections as SeedCollections);
-  const app = await buildServer({
-    storage,
-    logger: false,
-    webDir,
-    filesDir: join(root, 'assets/catalogue/pictures'),
-    emailLimit: { max: 10_000, windowMs: 60_000 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      await app.close();
-      await storage.close();
-    },
-  };
-}
 
 interface SaveTimes {
   /** Until the app logs "Capture Done": the PNG is in the folder. */
@@ -135,8 +106,8 @@ function median(values: number[]): number {
 }
 
 export async function runCaptureBench(): Promise<void> {
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const service = await startBenchService(join(root, 'dist'), 10_000);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },

@@ -17,7 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright';
 
 import { exportBareApp } from './bare_app';
 import seedFile from '../assets/catalogue/seed.json';
-import { chromiumPath } from '../scripts/chromium_path';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { selfSignedCertificate, trustedKeyFlag, type Certificate } from '../scripts/self_signed_cert';
 import { buildServer } from '../server/app';
 import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
@@ -211,15 +211,7 @@ export async function runLayersBench(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // The HTTP/2 service has the benchmark's own certificate, trusted as a real one would be.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      trustedKeyFlag(tls),
-    ],
+    args: [...chromiumArgs, trustedKeyFlag(tls)],
   });
   try {
     console.log(

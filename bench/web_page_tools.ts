@@ -9,7 +9,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { chromiumPath } from '../scripts/chromium_path';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
@@ -42,9 +42,8 @@ export interface WebBenchRig {
   close(): Promise<void>;
 }
 
-/** The web build (BENCH_WEB_DIR, else dist/) served by the service on the sample catalogue, and a Chromium. */
-export async function startWebBench(): Promise<WebBenchRig> {
-  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
+/** The service on loopback, on an in-memory copy of the sample catalogue, serving the web build in `webDir`. */
+export async function startBenchService(webDir: string, emailsPerMinute = 1000) {
   if (!existsSync(join(webDir, 'index.html')))
     throw new Error(`No web build in ${webDir}: run \`npm run build:web\` first`);
   const storage = await openStorage(':memory:');
@@ -54,30 +53,32 @@ export async function startWebBench(): Promise<WebBenchRig> {
     logger: false,
     webDir,
     filesDir: join(root, 'assets/catalogue/pictures'),
-    emailLimit: { max: 1000, windowMs: 60_000 },
+    emailLimit: { max: emailsPerMinute, windowMs: 60_000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
   return {
-    webDir,
-    url,
-    browser,
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     storage,
-    async close() {
-      await browser.close();
+    async stop() {
       await app.close();
       await storage.close();
+    },
+  };
+}
+
+/** The web build (BENCH_WEB_DIR, else dist/) served by the service, and a Chromium. */
+export async function startWebBench(): Promise<WebBenchRig> {
+  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
+  const service = await startBenchService(webDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
+  return {
+    webDir,
+    url: service.url,
+    browser,
+    storage: service.storage,
+    async close() {
+      await browser.close();
+      await service.stop();
     },
   };
 }

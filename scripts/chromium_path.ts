@@ -12,3 +12,13 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
+
+/** The flags every run of it here takes: no GPU, and nothing of its own over the network. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
