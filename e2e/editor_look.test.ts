@@ -55,50 +55,51 @@ test.describe('thumbnails', () => {
     await page.route('**/files/**', (route) => {
       held.push(route);
     });
-    // Samples, at every frame, how opaque the loading picture and the picture of the first thumbnail are.
-    await page.addInitScript(() => {
-      const samples: { t: number; loading: number; picture: number }[] = [];
-      (window as unknown as { fadeSamples: typeof samples }).fadeSamples = samples;
-      const opacity = (id: string) => {
-        const node = document.querySelector(`[data-testid="${id}"]`);
-        return node ? Number(getComputedStyle(node).opacity) : -1;
-      };
-      const sample = () => {
-        samples.push({
-          t: performance.now(),
-          loading: opacity('thumb-loading-Face-0'),
-          picture: opacity('thumb-picture-Face-0'),
-        });
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
+    // The page's clock is stepped by hand once the picture is on its way, so that the fade is read at
+    // every frame of its own time, however busy the machine is.
+    await page.clock.install();
     await page.goto(catalogue.url);
     await expect(thumbnails(page, 'Face').first()).toBeVisible();
-    await page.waitForTimeout(300);
-    const waitedFrom = await page.evaluate(() => performance.now());
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await page.unroute('**/files/**');
     for (const route of held.splice(0)) await route.fallback();
-    await page.waitForTimeout(2000);
-
-    const samples = (
-      await page.evaluate(
-        () => (window as unknown as { fadeSamples: { t: number; loading: number; picture: number }[] }).fadeSamples,
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('thumb-picture-Face-0')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
-    ).filter((s) => s.t >= waitedFrom);
-    // Before the picture is there, only the loading picture shows.
+      .toBe(true);
+
+    const sample = () =>
+      page.evaluate(() => {
+        const opacity = (id: string) =>
+          Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity);
+        const loading = document.querySelector('[data-testid="thumb-loading-Face-0"]')
+          ? opacity('thumb-loading-Face-0')
+          : 0;
+        return { t: performance.now(), loading, picture: opacity('thumb-picture-Face-0') };
+      });
+    const samples = [await sample()];
+    // Before the picture is drawn, only the loading picture shows.
     expect(samples[0]).toMatchObject({ loading: 1, picture: 0 });
+    const frame = 1000 / 60;
+    while (samples.length < 120 && samples[samples.length - 1].picture < 1) {
+      await page.clock.runFor(frame);
+      samples.push(await sample());
+    }
     const outStart = samples.find((s) => s.loading < 1)!;
     const outEnd = samples.find((s) => s.loading <= 0)!;
     const inStart = samples.find((s) => s.picture > 0)!;
     const inEnd = samples.find((s) => s.picture >= 1)!;
     expect(outStart && outEnd && inStart && inEnd).toBeTruthy();
 
-    const frame = 40;
+    // Each edge is seen at the first frame past it: the spans are good to a frame or two.
     expect(outEnd.t - outStart.t).toBeGreaterThan(300 - 2 * frame);
     expect(outEnd.t - outStart.t).toBeLessThan(300 + 2 * frame);
     // The picture waits for the loading picture to have gone.
-    expect(inStart.t).toBeGreaterThanOrEqual(outEnd.t - frame);
+    expect(inStart.t).toBeGreaterThanOrEqual(outEnd.t);
     expect(inEnd.t - inStart.t).toBeGreaterThan(700 - 2 * frame);
     expect(inEnd.t - inStart.t).toBeLessThan(700 + 2 * frame);
     for (const s of samples.filter((x) => x.t < outEnd.t)) expect(s.picture).toBe(0);
