@@ -116,6 +116,8 @@ test.describe('the editor', () => {
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByText('Check your Internet')).toHaveCount(0);
     await expect(partLabel(page)).toHaveText('Face');
+    // Requests still being answered when the page closes have nobody left to answer.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('online at start shows no dialog', async ({ page, catalogue }) => {
