@@ -1,7 +1,47 @@
-// Conditional and compressed answers of the stored lists: entity tags per content coding, and
-// If-None-Match compared as HTTP defines it.
+// Conditional and compressed answers of the stored lists and the page: entity tags per content
+// coding, the encoded bodies, and If-None-Match compared as HTTP defines it.
 
-import type { Encoding } from './live';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** A strong tag per content coding, since the gzip and brotli bodies are other bytes. */
+export function encodedTag(tag: string, encoding: Encoding): string {
+  return encoding === 'identity' ? `"${tag}"` : `"${tag}-${encoding}"`;
+}
+
+/**
+ * A body's gzip and brotli forms, each made once when first asked for. A body made once and kept
+ * (the page) is worth the best compression; lists that change with every write take a quicker one.
+ */
+export class EncodedBodies {
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  constructor(
+    private readonly body: () => Buffer,
+    private readonly effort: 'best' | 'quick',
+  ) {}
+
+  get(encoding: Encoding): Buffer {
+    const body = this.body();
+    if (encoding === 'identity') return body;
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      const best = this.effort === 'best';
+      bytes =
+        encoding === 'br'
+          ? brotliCompressSync(body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: best ? 9 : 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzipSync(body, { level: best ? 9 : zlibConstants.Z_DEFAULT_COMPRESSION });
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
+}
 
 /** The encoding of a list answer: brotli or gzip where the client takes it, for lists worth it. */
 export function chooseEncoding(accept: string | undefined, size: number): Encoding {

@@ -3,8 +3,8 @@
 // bytes until the next change.
 
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
+import { EncodedBodies, encodedTag, type Encoding } from './http_caching';
 import type { Metrics } from './metrics';
 import type { NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
@@ -12,12 +12,10 @@ import { orderDocuments } from '../src/catalogue/ordering';
 import type { StoredDocument } from '../src/catalogue/types';
 import { listBodyText, snapshotText } from '../src/catalogue/wire';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
-
 /** One computed list: its documents serialised once, the HTTP body and its encodings made on demand. */
 export class Snapshot {
   private httpBody: Buffer | null = null;
-  private readonly encoded = new Map<Encoding, Buffer>();
+  private readonly encoded = new EncodedBodies(() => this.body, 'quick');
   private readonly frames = new Map<number, Buffer>();
   private tag: string | null = null;
 
@@ -38,25 +36,11 @@ export class Snapshot {
    */
   etag(encoding: Encoding = 'identity'): string {
     this.tag ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32);
-    return encoding === 'identity' ? `"${this.tag}"` : `"${this.tag}-${encoding}"`;
+    return encodedTag(this.tag, encoding);
   }
 
   encodedBody(encoding: Encoding): Buffer {
-    if (encoding === 'identity') return this.body;
-    let bytes = this.encoded.get(encoding);
-    if (!bytes) {
-      bytes =
-        encoding === 'br'
-          ? brotliCompressSync(this.body, {
-              params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-              },
-            })
-          : gzipSync(this.body);
-      this.encoded.set(encoding, bytes);
-    }
-    return bytes;
+    return this.encoded.get(encoding);
   }
 
   /** The snapshot message of one listen target; most clients number their listens alike, so shared. */

@@ -5,12 +5,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { firstListsElementId, firstListsLayout, startQueries } from '../../src/catalogue/first_lists';
 import { partNames, queryKey } from '../../src/catalogue/types';
-import { chooseEncoding, noneMatchHolds } from '../http_caching';
-import { Snapshot, type Encoding, type LiveQueries } from '../live';
+import { chooseEncoding, EncodedBodies, encodedTag, noneMatchHolds, type Encoding } from '../http_caching';
+import { Snapshot, type LiveQueries } from '../live';
 import { normalQuery } from '../rules';
 
 /**
@@ -81,7 +80,7 @@ function withScriptsFirst(page: string): string {
 }
 
 class RenderedPage {
-  private readonly encoded = new Map<Encoding, Buffer>();
+  private readonly encoded = new EncodedBodies(() => this.body, 'best');
 
   constructor(
     readonly body: Buffer,
@@ -90,20 +89,11 @@ class RenderedPage {
   ) {}
 
   etag(encoding: Encoding): string {
-    return `"${this.version}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+    return encodedTag(this.version, encoding);
   }
 
   encodedBody(encoding: Encoding): Buffer {
-    if (encoding === 'identity') return this.body;
-    let bytes = this.encoded.get(encoding);
-    if (!bytes) {
-      bytes =
-        encoding === 'br'
-          ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
-          : gzipSync(this.body, { level: 9 });
-      this.encoded.set(encoding, bytes);
-    }
-    return bytes;
+    return this.encoded.get(encoding);
   }
 }
 
