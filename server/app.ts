@@ -32,6 +32,17 @@ import { apiPrefix } from '../src/catalogue/wire';
 export { defaultEmailLimit, type EmailLimit } from './routes/collections';
 export { defaultLimits, type EdgeLimits } from './plugins/edge_limits';
 
+export interface RegisteredRoute {
+  readonly method: string;
+  readonly url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    registeredRoutes: readonly RegisteredRoute[];
+  }
+}
+
 export interface ServerOptions {
   storage: Storage;
   /** Without one, nothing that needs admin rights is allowed over HTTP. */
@@ -142,6 +153,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = options.tls
     ? (Fastify(secureOptions(options, options.tls, limits)) as unknown as FastifyInstance)
     : Fastify(fastifyOptions(options, limits));
+
+  // Every route as it was registered, with its config: what an audit of the service's access reads.
+  const registeredRoutes: RegisteredRoute[] = [];
+  app.decorate('registeredRoutes', registeredRoutes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registeredRoutes.push({ method, url: route.url });
+  });
 
   // Plugins, in the order their hooks run.
   await app.register(errors);

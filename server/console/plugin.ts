@@ -33,7 +33,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     consoleSession?: Session;
   }
+  interface FastifyContextConfig {
+    /** A route of the console's API that answers without a session: the sign-in and its state. */
+    consoleSignIn?: boolean;
+  }
 }
+
+const signInRoute = { config: { consoleSignIn: true } };
 
 const pagePolicy = (request: FastifyRequest) => {
   const host = request.host;
@@ -85,20 +91,6 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     secure: request.protocol === 'https',
   });
 
-  // Every API call but the sign-in itself needs a live session; every change, the own origin too.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (!path.startsWith('/console/api/')) return;
-    reply.header('Cache-Control', 'no-store');
-    if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
-    if (path === '/console/api/session') return;
-    const session = sessions.verify(request.cookies[sessionCookie]);
-    if (!session) {
-      throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
-    }
-    request.consoleSession = session;
-  });
-
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return send(reply, 413, `${fileNameOf(request) || 'The picture'}: over the limit of 5 MB`);
@@ -111,96 +103,118 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     return send(reply, status, error.message);
   });
 
-  app.get('/console/api/session', async (request) => {
-    const session = sessions.verify(request.cookies[sessionCookie]);
-    return {
-      tokenSet: sessions.tokenSet,
-      signedIn: session !== null,
-      ...(session ? { expiresAt: new Date(session.expiresAt).toISOString() } : {}),
-    };
-  });
+  // Every route of the API needs a live session but the sign-in's own, which say so in their config;
+  // every change, the own origin too. The hook is the API context's, so it holds for whichever of
+  // its routes matched, however the path was spelled.
+  const consoleApi = async (api: FastifyInstance) => {
+    api.addHook('onRequest', async (request) => {
+      if (request.is404) return;
+      if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
+      if (request.routeOptions.config.consoleSignIn) return;
+      const session = sessions.verify(request.cookies[sessionCookie]);
+      if (!session) {
+        throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
+      }
+      request.consoleSession = session;
+    });
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
 
-  app.post('/console/api/session', async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
-    if (!sessions.tokenSet) throw new RequestError(403, closedMessage);
-    const token = typeof request.body === 'object' && request.body !== null ? request.body.token : undefined;
-    const signed = await sessions.signIn(token, request.ip);
-    if (!signed) throw new RequestError(401, 'That is not the admin token of this service');
-    reply.setCookie(sessionCookie, signed.cookie, { ...cookieOptions(request), maxAge: sessionLifetimeMs / 1000 });
-    return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() };
-  });
+    api.get('/session', signInRoute, async (request) => {
+      const session = sessions.verify(request.cookies[sessionCookie]);
+      return {
+        tokenSet: sessions.tokenSet,
+        signedIn: session !== null,
+        ...(session ? { expiresAt: new Date(session.expiresAt).toISOString() } : {}),
+      };
+    });
 
-  app.delete('/console/api/session', async (request, reply) => {
-    const session = sessions.verify(request.cookies[sessionCookie]);
-    if (session) sessions.signOut(session);
-    reply.clearCookie(sessionCookie, cookieOptions(request));
-    return { signedIn: false };
-  });
+    api.post('/session', signInRoute, async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
+      if (!sessions.tokenSet) throw new RequestError(403, closedMessage);
+      const token = typeof request.body === 'object' && request.body !== null ? request.body.token : undefined;
+      const signed = await sessions.signIn(token, request.ip);
+      if (!signed) throw new RequestError(401, 'That is not the admin token of this service');
+      reply.setCookie(sessionCookie, signed.cookie, { ...cookieOptions(request), maxAge: sessionLifetimeMs / 1000 });
+      return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() };
+    });
 
-  type EntryRequest = FastifyRequest<{ Params: { collection: string; name: string }; Body: { caption?: unknown } }>;
+    api.delete('/session', signInRoute, async (request, reply) => {
+      const session = sessions.verify(request.cookies[sessionCookie]);
+      if (session) sessions.signOut(session);
+      reply.clearCookie(sessionCookie, cookieOptions(request));
+      return { signedIn: false };
+    });
 
-  app.post(
-    '/console/api/collections/:collection/pictures',
-    async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
+    type EntryRequest = FastifyRequest<{ Params: { collection: string; name: string }; Body: { caption?: unknown } }>;
+
+    api.post(
+      '/collections/:collection/pictures',
+      async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
+        const collection = editableCollection(request.params.collection);
+        if (!options.filesDir)
+          throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
+        const fileName = fileNameOf(request);
+        if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
+        if (!Buffer.isBuffer(request.body))
+          throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
+        const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
+        return reply.code(201).send(upload);
+      },
+    );
+
+    api.patch('/collections/:collection/documents/:name', async (request: EntryRequest) => {
       const collection = editableCollection(request.params.collection);
-      if (!options.filesDir)
-        throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
-      const fileName = fileNameOf(request);
-      if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
-      if (!Buffer.isBuffer(request.body))
-        throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
-      const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
-      return reply.code(201).send(upload);
-    },
-  );
-
-  app.patch('/console/api/collections/:collection/documents/:name', async (request: EntryRequest) => {
-    const collection = editableCollection(request.params.collection);
-    await setCaption(storage, collection, documentName(request.params.name), request.body?.caption);
-    return { ok: true };
-  });
-
-  app.delete('/console/api/collections/:collection/documents/:name', async (request: EntryRequest, reply) => {
-    const collection = editableCollection(request.params.collection);
-    await removeEntry(storage, collection, documentName(request.params.name));
-    return reply.code(204).send();
-  });
-
-  app.post(
-    '/console/api/collections/:collection/order',
-    { bodyLimit: 4 * 1024 * 1024 },
-    async (request: FastifyRequest<{ Params: { collection: string }; Body: { basis?: unknown; order?: unknown } }>) => {
-      const collection = editableCollection(request.params.collection);
-      await reorder(storage, collection, request.body?.basis, request.body?.order);
+      await setCaption(storage, collection, documentName(request.params.name), request.body?.caption);
       return { ok: true };
-    },
-  );
+    });
 
-  app.put('/console/api/counts', async (request) => {
-    await setCounts(storage, request.body);
-    return { ok: true };
-  });
+    api.delete('/collections/:collection/documents/:name', async (request: EntryRequest, reply) => {
+      const collection = editableCollection(request.params.collection);
+      await removeEntry(storage, collection, documentName(request.params.name));
+      return reply.code(204).send();
+    });
 
-  app.get('/console/api/emails', async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
-    const records = (await storage.emails()).reverse();
-    const pages = Math.max(1, Math.ceil(records.length / emailPageSize));
-    const page = Math.min(pages, Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1));
-    return {
-      total: records.length,
-      page,
-      pages,
-      records: records
-        .slice((page - 1) * emailPageSize, page * emailPageSize)
-        .map((r) => ({ name: r.name, email: r.email })),
-    };
-  });
+    api.post(
+      '/collections/:collection/order',
+      { bodyLimit: 4 * 1024 * 1024 },
+      async (
+        request: FastifyRequest<{ Params: { collection: string }; Body: { basis?: unknown; order?: unknown } }>,
+      ) => {
+        const collection = editableCollection(request.params.collection);
+        await reorder(storage, collection, request.body?.basis, request.body?.order);
+        return { ok: true };
+      },
+    );
 
-  app.get('/console/api/emails.csv', async (_request, reply) => {
-    const records = await storage.emails();
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', 'attachment; filename="email-records.csv"')
-      .send(formatEmails(records, true));
-  });
+    api.put('/counts', async (request) => {
+      await setCounts(storage, request.body);
+      return { ok: true };
+    });
+
+    api.get('/emails', async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
+      const records = (await storage.emails()).reverse();
+      const pages = Math.max(1, Math.ceil(records.length / emailPageSize));
+      const page = Math.min(pages, Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1));
+      return {
+        total: records.length,
+        page,
+        pages,
+        records: records
+          .slice((page - 1) * emailPageSize, page * emailPageSize)
+          .map((r) => ({ name: r.name, email: r.email })),
+      };
+    });
+
+    api.get('/emails.csv', async (_request, reply) => {
+      const records = await storage.emails();
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="email-records.csv"')
+        .send(formatEmails(records, true));
+    });
+  };
+  await app.register(consoleApi, { prefix: '/console/api' });
 
   registerPages(app, options.dir);
 }
