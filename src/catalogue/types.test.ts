@@ -1,9 +1,107 @@
-import { partNames } from './types';
+import { maskSizeProblem, parseColour, partNames, readPalette, readPalettes } from './types';
 
 describe('partNames', () => {
   // Every page, layer, collection and default list is derived from this one list, so its names and
   // their order (the drawing order, "Face" lowest) are pinned here once.
   it('names the five parts in layer order, "Face" lowest and "Hat" on top', () => {
     expect(partNames).toEqual(['Face', 'Outfit', 'Gun', 'Mask', 'Hat']);
+  });
+});
+
+describe('colours', () => {
+  it.each([
+    ['#A0522D', '#a0522d'],
+    ['#fc0', '#ffcc00'],
+    [' #123456 ', '#123456'],
+    ['a0522d', undefined],
+    ['#12345', undefined],
+    ['#ggg', undefined],
+    ['red', undefined],
+    [0xff0000, undefined],
+    [null, undefined],
+  ])('reads %p as %p', (text, colour) => {
+    expect(parseColour(text)).toBe(colour);
+  });
+});
+
+describe('a part palette in the counts document', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => ({ name: `C${i}`, colour: '#102030' }));
+
+  it('reads the named colours of one part and leaves the counts alone', () => {
+    const counts = {
+      Hat: 4,
+      palettes: {
+        Hat: [
+          { name: 'Olive', colour: '#556B2F' },
+          { name: ' Sand ', colour: '#c2b280' },
+        ],
+      },
+    };
+    expect(readPalette(counts, 'Hat')).toEqual({
+      palette: [
+        { name: 'Olive', colour: '#556b2f' },
+        { name: 'Sand', colour: '#c2b280' },
+      ],
+      problems: [],
+    });
+    expect(readPalette(counts, 'Face')).toEqual({ palette: [], problems: [] });
+    expect(readPalette({ Hat: 4 }, 'Hat')).toEqual({ palette: [], problems: [] });
+  });
+
+  it('takes 12 colours and refuses 13 whole, saying why', () => {
+    expect(readPalette({ palettes: { Hair: [], Hat: twelve } }, 'Hat').palette).toHaveLength(12);
+    const thirteen = readPalette({ palettes: { Hat: [...twelve, { name: 'C12', colour: '#000' }] } }, 'Hat');
+    expect(thirteen).toEqual({
+      palette: [],
+      problems: ['The Hat palette has 13 colours, more than 12: its layers keep their own colours'],
+    });
+  });
+
+  it.each([
+    [
+      { name: 'Rust', colour: 'rust' },
+      `The Outfit palette's colour 2 (Rust) has "rust", not a colour like "#a0522d": it is left out`,
+    ],
+    [{ name: '', colour: '#fff' }, `The Outfit palette's colour 2 needs a name of 1 to 32 characters: it is left out`],
+    [
+      { name: 'x'.repeat(33), colour: '#fff' },
+      `The Outfit palette's colour 2 needs a name of 1 to 32 characters: it is left out`,
+    ],
+    [
+      { name: 'Navy', colour: '#fff' },
+      `The Outfit palette's colour 2 (Navy) has the name of another colour: it is left out`,
+    ],
+    ['#fff', `The Outfit palette's colour 2 is not {"name": ..., "colour": "#rrggbb"}: it is left out`],
+  ])('leaves out only the colour that does not read: %p', (bad, problem) => {
+    const counts = {
+      palettes: { Outfit: [{ name: 'Navy', colour: '#000080' }, bad, { name: 'Khaki', colour: '#F0E68C' }] },
+    };
+    expect(readPalette(counts, 'Outfit')).toEqual({
+      palette: [
+        { name: 'Navy', colour: '#000080' },
+        { name: 'Khaki', colour: '#f0e68c' },
+      ],
+      problems: [problem],
+    });
+  });
+
+  it('says once that a palettes field of the wrong kind holds no palette', () => {
+    expect(readPalettes({ Face: 1, palettes: 'blue' })).toEqual({
+      palettes: {},
+      problems: ['"palettes" is not an object of palettes by part'],
+    });
+    expect(readPalettes({ palettes: { Hat: 'blue', Face: [{ name: 'Tan', colour: '#d2b48c' }] } })).toEqual({
+      palettes: { Face: [{ name: 'Tan', colour: '#d2b48c' }] },
+      problems: ['The Hat palette is not a list of colours'],
+    });
+  });
+});
+
+describe('a recolour mask', () => {
+  it('fits only a picture of its own size', () => {
+    expect(maskSizeProblem({ width: 180, height: 180 }, { width: 180, height: 180 })).toBeUndefined();
+    expect(maskSizeProblem({ width: 180, height: 180 }, { width: 90, height: 180 })).toBe(
+      'The mask is 90×180, its picture 180×180: the layer keeps its own colours',
+    );
   });
 });

@@ -52,10 +52,112 @@ export interface CatalogueEntry {
   id: unknown;
   /** The thumbnail's own picture, where the layer's would not show what the entry is (a "None" layer draws nothing). */
   thumbnail?: string;
+  /**
+   * The recolour mask: a picture of the same canvas whose opaque pixels take the layer's chosen
+   * colour. Without it, or without a colour chosen, the layer shows its own colours.
+   */
+  mask?: string;
 }
 
-/** The counts document: how many entries each part page offers. */
-export type PartCounts = Record<PartName, number>;
+/** The counts document: how many entries each part page offers, and each part's palette. */
+export type PartCounts = Record<PartName, number> & { palettes?: PartPalettes };
+
+/** One named colour a masked layer may take; `colour` is "#rrggbb". */
+export interface PaletteColour {
+  readonly name: string;
+  readonly colour: string;
+}
+
+export type PartPalettes = Partial<Record<PartName, readonly PaletteColour[]>>;
+
+/** The field of the counts document that holds the palettes, by part name: older apps read only the counts. */
+export const palettesField = 'palettes';
+export const paletteLimit = 12;
+export const colourNameLimit = 32;
+
+/** "#rgb" or "#rrggbb" (any case) as "#rrggbb" in lower case; undefined for anything else. */
+export function parseColour(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text.trim());
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toLowerCase();
+  const long = /^#[0-9a-f]{6}$/i.exec(text.trim());
+  return long ? long[0].toLowerCase() : undefined;
+}
+
+export interface PaletteReading {
+  readonly palette: readonly PaletteColour[];
+  /** What was wrong, one line each; what it names falls back to the entries' own colours. */
+  readonly problems: readonly string[];
+}
+
+/**
+ * One part's palette from the counts document's fields. A palette over the limit is left out whole,
+ * a colour that does not read is left out alone; nothing else of the document is touched.
+ */
+export function readPalette(counts: Readonly<Fields> | undefined, part: PartName): PaletteReading {
+  const all = counts?.[palettesField];
+  if (all === undefined) return { palette: [], problems: [] };
+  if (typeof all !== 'object' || all === null || Array.isArray(all)) {
+    return { palette: [], problems: [`"${palettesField}" is not an object of palettes by part`] };
+  }
+  const list = (all as Record<string, unknown>)[part];
+  if (list === undefined) return { palette: [], problems: [] };
+  if (!Array.isArray(list)) return { palette: [], problems: [`The ${part} palette is not a list of colours`] };
+  if (list.length > paletteLimit) {
+    return {
+      palette: [],
+      problems: [
+        `The ${part} palette has ${list.length} colours, more than ${paletteLimit}: its layers keep their own colours`,
+      ],
+    };
+  }
+  const palette: PaletteColour[] = [];
+  const problems: string[] = [];
+  list.forEach((item: unknown, i) => {
+    const problem = paletteColourProblem(item, palette);
+    if (problem) problems.push(`The ${part} palette's colour ${i + 1} ${problem}: it is left out`);
+    else {
+      const { name, colour } = item as { name: string; colour: string };
+      palette.push({ name: name.trim(), colour: parseColour(colour)! });
+    }
+  });
+  return { palette, problems };
+}
+
+/** Why one palette item cannot be offered beside the ones before it, or undefined when it can. */
+export function paletteColourProblem(item: unknown, before: readonly PaletteColour[]): string | undefined {
+  if (typeof item !== 'object' || item === null) return 'is not {"name": ..., "colour": "#rrggbb"}';
+  const { name, colour } = item as Record<string, unknown>;
+  if (typeof name !== 'string' || name.trim() === '' || [...name.trim()].length > colourNameLimit) {
+    return `needs a name of 1 to ${colourNameLimit} characters`;
+  }
+  if (parseColour(colour) === undefined)
+    return `(${name.trim()}) has ${JSON.stringify(colour)}, not a colour like "#a0522d"`;
+  if (before.some((c) => c.name === name.trim())) return `(${name.trim()}) has the name of another colour`;
+  return undefined;
+}
+
+/** Every part's palette; the problems of all of them together. */
+export function readPalettes(counts: Readonly<Fields> | undefined): { palettes: PartPalettes; problems: string[] } {
+  const palettes: Partial<Record<PartName, readonly PaletteColour[]>> = {};
+  const problems: string[] = [];
+  for (const part of partNames) {
+    const reading = readPalette(counts, part);
+    if (reading.palette.length > 0) palettes[part] = reading.palette;
+    problems.push(...reading.problems);
+  }
+  // A broken palettes field is one problem, not one per part.
+  return { palettes, problems: [...new Set(problems)] };
+}
+
+/** Why a mask cannot recolour its picture (another size), or undefined when it fits. */
+export function maskSizeProblem(
+  picture: { readonly width: number; readonly height: number },
+  mask: { readonly width: number; readonly height: number },
+): string | undefined {
+  if (picture.width === mask.width && picture.height === mask.height) return undefined;
+  return `The mask is ${mask.width}×${mask.height}, its picture ${picture.width}×${picture.height}: the layer keeps its own colours`;
+}
 
 /** A document of "background". */
 export interface BackgroundEntry {
