@@ -85,3 +85,27 @@ describe('the kept cards', () => {
     expect((await store.list()).map((c) => c.clanName)).toEqual(['Clan 1']);
   });
 });
+
+describe('the colours of a kept card', () => {
+  it('come back with the card, and a card kept before colours reads with none', async () => {
+    const { kept, store } = setUp();
+    const coloured = await store.keep({ ...card(1), colours: { Hat: 'Olive', Outfit: 'Navy' } });
+    const old = await store.keep(card(2));
+    expect(kept.values.get(`cards.${old.id}`)).not.toContain('colours');
+    const [second, first] = await store.list();
+    expect(first).toEqual(coloured);
+    expect(first.colours).toEqual({ Hat: 'Olive', Outfit: 'Navy' });
+    expect(second.colours).toBeUndefined();
+    expect(second.layers).toEqual({ Face: 'face-2', Hat: 'hat-1' });
+  });
+
+  it('drop colours that do not read, and keep everything else of the card', async () => {
+    const { kept, store } = setUp();
+    const saved = await store.keep(card(3));
+    const stored = JSON.parse(kept.values.get(`cards.${saved.id}`)!);
+    kept.values.set(`cards.${saved.id}`, JSON.stringify({ ...stored, colours: { Hat: 7, Cape: 'Red', Face: 'Tan' } }));
+    expect(await store.list()).toEqual([{ ...saved, colours: { Face: 'Tan' } }]);
+    kept.values.set(`cards.${saved.id}`, JSON.stringify({ ...stored, colours: 'blue' }));
+    expect(await store.list()).toEqual([saved]);
+  });
+});

@@ -19,6 +19,8 @@ export interface KeptCard {
   readonly layers: Partial<Record<PartName, string>>;
   /** The background's document name, or absent for the default background. */
   readonly background?: string;
+  /** The colour name of each recoloured layer; cards kept before colours have none. */
+  readonly colours?: Partial<Record<PartName, string>>;
   readonly roleTag: string;
   readonly clanName: string;
   readonly playerName: string;
@@ -45,6 +47,7 @@ export function readKeptCard(value: unknown): KeptCard | null {
     if (!(partNames as readonly string[]).includes(part) || !isText(name)) return null;
     layers[part as PartName] = name;
   }
+  const colours = readColours(v.colours);
   return {
     id: v.id,
     savedAt: v.savedAt,
@@ -53,10 +56,22 @@ export function readKeptCard(value: unknown): KeptCard | null {
     thumbnail: v.thumbnail,
     layers,
     ...(v.background === undefined ? {} : { background: v.background }),
+    ...(colours === undefined ? {} : { colours }),
     roleTag: v.roleTag,
     clanName: v.clanName,
     playerName: v.playerName,
   };
+}
+
+// Colours are a nicety of the card: ones that do not read leave the card in its entries' own colours.
+function readColours(value: unknown): Partial<Record<PartName, string>> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const colours: Partial<Record<PartName, string>> = {};
+  for (const [part, name] of Object.entries(value as Record<string, unknown>)) {
+    if ((partNames as readonly string[]).includes(part) && isText(name) && name !== '')
+      colours[part as PartName] = name;
+  }
+  return Object.keys(colours).length > 0 ? colours : undefined;
 }
 
 export class CardStore {

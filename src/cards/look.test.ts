@@ -1,4 +1,4 @@
-import { backgroundName, layerNames, placeLook, replacedMessage } from './look';
+import { backgroundName, layerColourNames, layerNames, placeLook, replacedMessage, uncolouredMessage } from './look';
 import type { Listing } from '../catalogue/types';
 
 const doc = (name: string, link: string) => ({ name, fields: { link } });
@@ -43,6 +43,7 @@ describe('a look placed in the current listings', () => {
       choices: {},
       backgroundUrl: 'https://cat.example/desert.png',
       replaced: [],
+      uncoloured: [],
     });
     expect(
       placeLook({ layers: { Hat: 'gone' }, background: 'b7' }, listings, offered, backgrounds, white),
@@ -72,5 +73,78 @@ describe('the names of the avatar on screen', () => {
   it('names a background by its address', () => {
     expect(backgroundName(backgrounds, 'https://cat.example/desert.png')).toBe('b2');
     expect(backgroundName(backgrounds, 'https://cat.example/other.png')).toBeUndefined();
+  });
+});
+
+describe('the colours of a look', () => {
+  const masked: Record<string, Listing> = {
+    ...listings,
+    Hat: [
+      { name: 'h2', fields: { link: 'hat-2.png', mask: 'hat-2-mask.png' } },
+      { name: 'h1', fields: { link: 'hat-1.png' } },
+    ],
+  };
+  const hatOffered = { ...offered, Hat: 2 };
+  const palettes = { Hat: [{ name: 'Olive', colour: '#556b2f' }] };
+
+  it.each([
+    [
+      'a colour on offer',
+      { Hat: 'h2' },
+      { Hat: 'Olive' },
+      { position: 0, link: 'hat-2.png', mask: 'hat-2-mask.png', colour: 'Olive' },
+      [],
+    ],
+    [
+      'a colour gone from the palette',
+      { Hat: 'h2' },
+      { Hat: 'Teal' },
+      { position: 0, link: 'hat-2.png', mask: 'hat-2-mask.png' },
+      ['Hat (Teal)'],
+    ],
+    [
+      'a colour on an entry without a mask',
+      { Hat: 'h1' },
+      { Hat: 'Olive' },
+      { position: 1, link: 'hat-1.png' },
+      ['Hat (Olive)'],
+    ],
+    [
+      'a colour on an entry gone, whose default takes it',
+      { Hat: 'h9' },
+      { Hat: 'Olive' },
+      { position: 0, link: 'hat-2.png', mask: 'hat-2-mask.png', colour: 'Olive' },
+      [],
+    ],
+    ['no colour', { Hat: 'h2' }, undefined, { position: 0, link: 'hat-2.png', mask: 'hat-2-mask.png' }, []],
+  ])('%s', (_, layers, colours, hat, uncoloured) => {
+    const placed = placeLook(
+      { layers, ...(colours ? { colours } : {}) },
+      masked,
+      hatOffered,
+      backgrounds,
+      white,
+      palettes,
+    );
+    expect(placed.choices.Hat).toEqual(hat);
+    expect(placed.uncoloured).toEqual(uncoloured);
+  });
+
+  it('tells the colours it could not give in one message, and nothing when all were given', () => {
+    expect(uncolouredMessage(['Outfit (Navy)', 'Hat (Teal)'])).toBe(
+      'Colour no longer offered, shown in its own colours: Outfit (Navy), Hat (Teal)',
+    );
+    expect(uncolouredMessage([])).toBeUndefined();
+  });
+
+  it('names the colours on screen that the palettes still offer', () => {
+    const slots = [
+      { link: 'f.png' },
+      { link: 'o.png', mask: 'o-mask.png', colour: 'Gone' },
+      null,
+      null,
+      { link: 'h.png', mask: 'h-mask.png', colour: 'Olive' },
+    ];
+    expect(layerColourNames(slots, palettes)).toEqual({ Hat: 'Olive' });
   });
 });

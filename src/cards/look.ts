@@ -1,13 +1,19 @@
 // A look in words: which catalogue documents the avatar is made of, found again by name in the
 // current listings, with a part's default standing in for a document that is gone.
 
-import { partNames, type Listing, type PartName } from '../catalogue/types';
+import { entryMask, partNames, type Listing, type PartName, type PartPalettes } from '../catalogue/types';
 
-/** One chosen entry of a part: its position in the part's listing and its picture's address. */
+/** One chosen entry of a part: its position in the part's listing, its picture's address, its mask and colour. */
 export interface PartChoice {
   readonly position: number;
   readonly link: string | undefined;
+  readonly mask?: string;
+  /** A colour name of the part's palette, only where the entry has a mask. */
+  readonly colour?: string;
 }
+
+/** The colour names of a look's layers, by part. */
+export type LayerColours = Partial<Record<PartName, string>>;
 
 /** Finishing-screen values that travel with a look. */
 export interface FinishingValues {
@@ -23,6 +29,8 @@ export interface PlacedLook {
   readonly backgroundUrl?: string;
   /** What the look named that no longer exists and was replaced by its default, in part order. */
   readonly replaced: readonly string[];
+  /** Colours the look named that the part's palette (or its entry) no longer offers: "Hat (Teal)". */
+  readonly uncoloured: readonly string[];
 }
 
 const linkOf = (fields: Readonly<Record<string, unknown>>): string | undefined =>
@@ -56,25 +64,43 @@ export function backgroundName(backgrounds: Listing, url: string): string | unde
  * grid offers: a document beyond it, like one that is gone, falls back to the part's first entry.
  */
 export function placeLook(
-  look: { readonly layers: Partial<Record<PartName, string>>; readonly background?: string },
+  look: {
+    readonly layers: Partial<Record<PartName, string>>;
+    readonly background?: string;
+    readonly colours?: LayerColours;
+  },
   listings: Readonly<Partial<Record<PartName, Listing>>>,
   offered: Readonly<Partial<Record<PartName, number>>>,
   backgrounds: Listing,
   defaultBackgroundUrl: string,
+  palettes: PartPalettes = {},
 ): PlacedLook {
   const choices: Partial<Record<PartName, PartChoice>> = {};
   const replaced: string[] = [];
+  const uncoloured: string[] = [];
+  const choose = (part: PartName, position: number, fields: Readonly<Record<string, unknown>>) => {
+    const mask = entryMask(fields);
+    const colour = look.colours?.[part];
+    const offersColour = mask !== undefined && palettes[part]?.some((c) => c.name === colour);
+    if (colour !== undefined && !offersColour) uncoloured.push(`${part} (${colour})`);
+    choices[part] = {
+      position,
+      link: linkOf(fields),
+      ...(mask === undefined ? {} : { mask }),
+      ...(offersColour ? { colour } : {}),
+    };
+  };
   for (const part of partNames) {
     const name = look.layers[part];
     if (name === undefined) continue;
     const listing = listings[part] ?? [];
     const position = listing.findIndex((entry) => entry.name === name);
     if (position >= 0 && position < (offered[part] ?? 0)) {
-      choices[part] = { position, link: linkOf(listing[position].fields) };
+      choose(part, position, listing[position].fields);
       continue;
     }
     replaced.push(part);
-    if (listing[0]) choices[part] = { position: 0, link: linkOf(listing[0].fields) };
+    if (listing[0]) choose(part, 0, listing[0].fields);
   }
   let backgroundUrl: string | undefined;
   if (look.background !== undefined) {
@@ -85,11 +111,31 @@ export function placeLook(
       backgroundUrl = defaultBackgroundUrl;
     }
   }
-  return { choices, ...(backgroundUrl === undefined ? {} : { backgroundUrl }), replaced };
+  return { choices, ...(backgroundUrl === undefined ? {} : { backgroundUrl }), replaced, uncoloured };
 }
 
 /** The one message for what a look named that is gone, or undefined when nothing was replaced. */
 export function replacedMessage(replaced: readonly string[]): string | undefined {
   if (replaced.length === 0) return undefined;
   return `No longer available, replaced by the default: ${replaced.join(', ')}`;
+}
+
+/** The one message for colours a look named that are no longer offered, or undefined when all were. */
+export function uncolouredMessage(uncoloured: readonly string[]): string | undefined {
+  if (uncoloured.length === 0) return undefined;
+  return `Colour no longer offered, shown in its own colours: ${uncoloured.join(', ')}`;
+}
+
+/** The colour names of the layers on the avatar, where the palette still offers them. */
+export function layerColourNames(
+  slots: readonly ({ readonly mask?: string; readonly colour?: string } | null)[],
+  palettes: PartPalettes,
+): LayerColours {
+  const colours: LayerColours = {};
+  partNames.forEach((part, k) => {
+    const slot = slots[k];
+    if (!slot?.mask || slot.colour === undefined) return;
+    if (palettes[part]?.some((c) => c.name === slot.colour)) colours[part] = slot.colour;
+  });
+  return colours;
 }

@@ -1,7 +1,7 @@
 // Looks handed to the editor from elsewhere in the app: a squad link that was opened, a kept card
 // that was tapped. The editor takes each once it is up.
 
-import type { FinishingValues } from './look';
+import type { FinishingValues, LayerColours } from './look';
 import type { PartName } from '../catalogue/types';
 
 export interface LookRequest {
@@ -9,6 +9,8 @@ export interface LookRequest {
   readonly layers: Partial<Record<PartName, string>>;
   /** The background's document name. */
   readonly background?: string;
+  /** Colour names by part; a part left out keeps its entry's own colours. */
+  readonly colours?: LayerColours;
   readonly finishing: Omit<FinishingValues, 'backgroundUrl'>;
 }
 

@@ -62,6 +62,7 @@ export class _MyCardsState extends ScreenState {
     this.services.looks.send({
       layers: card.layers,
       ...(card.background === undefined ? {} : { background: card.background }),
+      ...(card.colours === undefined ? {} : { colours: card.colours }),
       finishing: { roleTag: card.roleTag, clanName: card.clanName, playerName: card.playerName },
     });
     this.close();

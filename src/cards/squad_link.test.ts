@@ -20,6 +20,15 @@ describe('the squad link codec', () => {
     expect(query).not.toMatch(/Secret|me%40x|me@x/);
   });
 
+  test('colours ride beside their layers, compactly, and come back whole', () => {
+    const coloured: SquadLook = { layers: { Outfit: 'o2', Hat: 'h1' }, colours: { Outfit: 'Navy blue', Hat: 'Olive' } };
+    const query = encodeSquadQuery(coloured);
+    expect(query).toBe('outfit=o2&outfitc=Navy%20blue&hat=h1&hatc=Olive');
+    expect(decodeSquadQuery(query)).toEqual({ ok: true, look: coloured });
+    // A link made before colours reads as it did: no colours at all.
+    expect(decodeSquadQuery('hat=h1')).toEqual({ ok: true, look: { layers: { Hat: 'h1' } } });
+  });
+
   test('a part left out stays out', () => {
     expect(decodeSquadQuery(encodeSquadQuery({ layers: { Hat: 'h1' } }))).toEqual({
       ok: true,
@@ -39,6 +48,9 @@ describe('the squad link codec', () => {
     ['a broken escape', 'face=%E0%A4%A', /not a readable value/],
     ['a field twice', 'face=a&face=b', /given twice/],
     ['an empty layer name', 'face=&hat=h', /"face" is empty/],
+    ['an empty colour name', 'hat=h&hatc=', /"hatc" is empty/],
+    ['a colour of 65 characters', `hat=h&hatc=${'c'.repeat(65)}`, /"hatc" is longer than 64 characters/],
+    ['a colour twice', 'hatc=a&hatc=b', /"hatc" is given twice/],
     ['nothing at all', '', /carries no look/],
   ])('%s is refused', (_case, query, reason) => {
     const result = decodeSquadQuery(query);

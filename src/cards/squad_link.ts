@@ -8,6 +8,8 @@ export interface SquadLook {
   readonly layers: Partial<Record<PartName, string>>;
   /** The background's document name. */
   readonly background?: string;
+  /** The colour name of each recoloured layer, by part. */
+  readonly colours?: Partial<Record<PartName, string>>;
   readonly roleTag?: string;
   readonly clanName?: string;
 }
@@ -20,6 +22,11 @@ export const squadValueCap = 64;
 export const squadQueryCap = 1024;
 
 const layerKeys = Object.fromEntries(partNames.map((part) => [part.toLowerCase(), part])) as Record<string, PartName>;
+// A layer's colour rides beside it under the part's key and "c": "hat=h1&hatc=Olive".
+const colourKeys = Object.fromEntries(partNames.map((part) => [`${part.toLowerCase()}c`, part])) as Record<
+  string,
+  PartName
+>;
 const otherKeys = { bg: 'background', role: 'roleTag', clan: 'clanName' } as const;
 
 export type SquadLinkResult =
@@ -31,6 +38,8 @@ export function encodeSquadQuery(look: SquadLook): string {
   for (const part of partNames) {
     const name = look.layers[part];
     if (name !== undefined) pairs.push([part.toLowerCase(), name]);
+    const colour = look.colours?.[part];
+    if (colour !== undefined && colour !== '') pairs.push([`${part.toLowerCase()}c`, colour]);
   }
   for (const [key, field] of Object.entries(otherKeys)) {
     const value = look[field];
@@ -44,6 +53,7 @@ export function decodeSquadQuery(query: string): SquadLinkResult {
   const text = query.startsWith('?') ? query.slice(1) : query;
   if (text.length > squadQueryCap) return { ok: false, reason: `the link is longer than ${squadQueryCap} bytes` };
   const layers: Partial<Record<PartName, string>> = {};
+  const colours: Partial<Record<PartName, string>> = {};
   const others: { -readonly [K in keyof typeof otherKeys as (typeof otherKeys)[K]]?: string } = {};
   const seen = new Set<string>();
   for (const pair of text.split('&')) {
@@ -63,6 +73,9 @@ export function decodeSquadQuery(query: string): SquadLinkResult {
     if (Object.hasOwn(layerKeys, key)) {
       if (value === '') return { ok: false, reason: `"${key}" is empty` };
       layers[layerKeys[key]] = value;
+    } else if (Object.hasOwn(colourKeys, key)) {
+      if (value === '') return { ok: false, reason: `"${key}" is empty` };
+      colours[colourKeys[key]] = value;
     } else if (Object.hasOwn(otherKeys, key)) {
       others[otherKeys[key as keyof typeof otherKeys]] = value;
     } else {
@@ -70,5 +83,6 @@ export function decodeSquadQuery(query: string): SquadLinkResult {
     }
   }
   if (seen.size === 0) return { ok: false, reason: 'the link carries no look' };
-  return { ok: true, look: { layers, ...others } };
+  const coloured = Object.keys(colours).length > 0 ? { colours } : {};
+  return { ok: true, look: { layers, ...coloured, ...others } };
 }

@@ -18,8 +18,13 @@ export function openSquadLink(query: string, looks: LookInbox, log: DevLog): voi
     looks.refuse(squadLinkIgnoredMessage);
     return;
   }
-  const { layers, background, roleTag, clanName } = result.look;
-  looks.send({ layers, ...(background === undefined ? {} : { background }), finishing: { roleTag, clanName } });
+  const { layers, background, colours, roleTag, clanName } = result.look;
+  looks.send({
+    layers,
+    ...(background === undefined ? {} : { background }),
+    ...(colours === undefined ? {} : { colours }),
+    finishing: { roleTag, clanName },
+  });
 }
 
 export function SquadOpener({

@@ -59,6 +59,11 @@ export interface CatalogueEntry {
   mask?: string;
 }
 
+/** An entry's mask address; anything but non-empty text is no mask, and the layer keeps its own colours. */
+export function entryMask(fields: Readonly<Fields>): string | undefined {
+  return typeof fields.mask === 'string' && fields.mask !== '' ? fields.mask : undefined;
+}
+
 /** The counts document: how many entries each part page offers, and each part's palette. */
 export type PartCounts = Record<PartName, number> & { palettes?: PartPalettes };
 

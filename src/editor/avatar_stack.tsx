@@ -7,19 +7,41 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { pagesInView, type PageController } from './page_controller';
 import { partQuery, textField } from './records';
 import type { FinishingValues } from '../cards/look';
-import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
+import {
+  countsCollection,
+  entryMask,
+  partNames,
+  type CatalogueStore,
+  type PartName,
+  type PartPalettes,
+} from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 
 /** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */
 export interface LayerPicture {
   readonly link: string | undefined;
+  /** The entry's recolour mask, where it has one. */
+  readonly mask?: string;
+  /** The name of the chosen colour in the part's palette; without it the layer keeps its own colours. */
+  readonly colour?: string;
 }
 
 /** An empty slot draws nothing. */
 export type LayerSlot = LayerPicture | null;
 
-export function layerPicture(link: string | undefined): LayerPicture {
-  return { link };
+export function layerPicture(link: string | undefined, mask?: string, colour?: string): LayerPicture {
+  return {
+    link,
+    ...(mask === undefined ? {} : { mask }),
+    ...(mask === undefined || colour === undefined ? {} : { colour }),
+  };
+}
+
+/** The colour slot k is drawn in: its chosen colour where its entry has a mask and the palette still offers it. */
+export function layerColour(model: LayerModel, k: number): string | undefined {
+  const slot = model.avatarAssets[k];
+  if (!slot?.mask || slot.colour === undefined) return undefined;
+  return model.palettes[model.assetParts[k]]?.find((c) => c.name === slot.colour)?.colour;
 }
 
 /** The avatar of the whole run: what every screen reads and the editor writes. */
@@ -32,6 +54,8 @@ export class LayerModel {
   scrollDone = false;
   /** What the finishing screen starts with, when a squad link or a kept card brought a look. */
   finishing: FinishingValues = {};
+  /** The parts' palettes as the counts document holds them now. */
+  palettes: PartPalettes = {};
 }
 
 let sharedModel: LayerModel | undefined;
@@ -68,6 +92,7 @@ export async function initAvatar(host: LayerHost): Promise<void> {
   for (let k = 0; k < model.assetParts.length; k++) {
     const part = model.assetParts[k];
     let link: string | undefined;
+    let mask: string | undefined;
     try {
       const listing = await host.store.fetchOnce(partQuery(part));
       const first = listing[0];
@@ -76,11 +101,12 @@ export async function initAvatar(host: LayerHost): Promise<void> {
         return;
       }
       link = textField(first.fields, 'link');
+      mask = entryMask(first.fields);
     } catch (error) {
       host.log.error(`initAvatar: the default "${part}" layer failed`, error);
       return;
     }
-    model.avatarAssets[k] = layerPicture(link);
+    model.avatarAssets[k] = layerPicture(link, mask);
     host.redraw();
   }
 }

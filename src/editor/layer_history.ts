@@ -56,3 +56,12 @@ export function randomPositions(
   positions[k] = (current[k] + 1 + Math.floor(random() * (sizes[k] - 1))) % sizes[k];
   return positions;
 }
+
+/** One colour name of a palette at random; undefined (the entry's own colours) for an empty one. */
+export function randomColour(
+  palette: readonly { readonly name: string }[],
+  random: () => number = Math.random,
+): string | undefined {
+  if (palette.length === 0) return undefined;
+  return palette[Math.min(palette.length - 1, Math.floor(random() * palette.length))].name;
+}

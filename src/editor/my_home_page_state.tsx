@@ -12,13 +12,21 @@ import {
   type LayerSlot,
 } from './avatar_stack';
 import type { EditorState } from './editor_screen';
-import { LayerHistory, randomPositions } from './layer_history';
+import { LayerHistory, randomColour, randomPositions } from './layer_history';
 import { offeredListings } from './offered_listings';
 import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
-import { placeLook, replacedMessage } from '../cards/look';
+import { placeLook, replacedMessage, uncolouredMessage } from '../cards/look';
 import type { LookInbox, LookRequest } from '../cards/look_inbox';
-import { backgroundCollection, type CatalogueStore, type PartName } from '../catalogue/types';
+import {
+  backgroundCollection,
+  countsCollection,
+  entryMask,
+  readPalettes,
+  type CatalogueStore,
+  type PaletteColour,
+  type PartName,
+} from '../catalogue/types';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -112,9 +120,26 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     void this.getPermission();
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
+    // No colour is on the avatar before the defaults are in: the palettes need not compete with them.
+    void this.defaultsLoaded.then(() => this.followPalettes());
     this.services.looks?.take({
       look: (request) => void this.applyLook(request),
       refused: (message) => this.frameKey.showMessage(message),
+    });
+  }
+
+  /** The palettes follow the counts document live, so a maker's edit recolours the avatar at once. */
+  private followPalettes(): void {
+    let seen = '';
+    this.store.listen({ collection: countsCollection }, (listing) => {
+      if (!listing) return;
+      const { palettes, problems } = readPalettes(listing[0]?.fields);
+      const text = JSON.stringify(palettes);
+      if (text === seen) return;
+      seen = text;
+      for (const problem of problems) this.log.info(`palettes: ${problem}`);
+      this.model.palettes = palettes;
+      this.redraw();
     });
   }
 
@@ -273,12 +298,29 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     else this.frameKey.showMessage(nextHint);
   };
 
-  readonly selectAsset = (p: number, i: number, link: string | undefined): void => {
+  /** A thumbnail's tap; another masked entry keeps the colour the layer had. */
+  readonly selectAsset = (p: number, i: number, link: string | undefined, mask?: string): void => {
     const slot = this.model.avatarAssets[p];
-    if (!(this.model.selectedOne[this.model.assetParts[p]] === i && slot?.link === link))
+    if (!(this.model.selectedOne[this.model.assetParts[p]] === i && slot?.link === link && slot?.mask === mask))
       this.history.record(this.snapshot());
-    this.model.avatarAssets[p] = layerPicture(link);
+    this.model.avatarAssets[p] = layerPicture(link, mask, slot?.colour);
     this.model.selectedOne[this.model.assetParts[p]] = i;
+    this.redraw();
+  };
+
+  /** The colours layer p may take: its part's palette where its entry has a mask, else none. */
+  coloursOf(p: number): readonly PaletteColour[] {
+    if (!this.model.avatarAssets[p]?.mask) return [];
+    return this.model.palettes[this.model.assetParts[p]] ?? [];
+  }
+
+  /** Gives layer p a colour of its palette by name, or back its own colours with undefined; one step of undo. */
+  readonly setColour = (p: number, name: string | undefined): void => {
+    const slot = this.model.avatarAssets[p];
+    if (!slot?.mask || slot.colour === name) return;
+    if (name !== undefined && !this.coloursOf(p).some((c) => c.name === name)) return;
+    this.history.record(this.snapshot());
+    this.model.avatarAssets[p] = layerPicture(slot.link, slot.mask, name);
     this.redraw();
   };
 
@@ -313,7 +355,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   /** One entry per part at random among what each grid offers; a part with none stays as it is. */
   readonly randomise = async (): Promise<void> => {
     try {
-      const { listings, offered } = await offeredListings(this.store);
+      const { listings, offered, palettes } = await offeredListings(this.store);
       const parts = this.model.assetParts;
       const sizes = parts.map((part) => offered[part]);
       const current = parts.map((part) => this.model.selectedOne[part]);
@@ -325,7 +367,9 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
         if (sizes[k] === 0) return;
         const entry = listings[part]?.[positions[k]];
         const link = entry?.fields.link;
-        this.model.avatarAssets[k] = layerPicture(typeof link === 'string' ? link : undefined);
+        const mask = entry ? entryMask(entry.fields) : undefined;
+        const colour = mask === undefined ? undefined : randomColour(palettes[part] ?? []);
+        this.model.avatarAssets[k] = layerPicture(typeof link === 'string' ? link : undefined, mask, colour);
         this.model.selectedOne[part] = positions[k];
       });
       this.redraw();
@@ -338,25 +382,27 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   async applyLook(request: LookRequest): Promise<void> {
     try {
       await this.defaultsLoaded;
-      const [{ listings, offered }, backgrounds] = await Promise.all([
+      const [{ listings, offered, palettes }, backgrounds] = await Promise.all([
         offeredListings(this.store),
         this.store.fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }),
       ]);
-      const placed = placeLook(request, listings, offered, backgrounds, defaultBackgroundUrl);
+      const placed = placeLook(request, listings, offered, backgrounds, defaultBackgroundUrl, palettes);
       this.history.record(this.snapshot());
       this.model.assetParts.forEach((part, k) => {
         const choice = placed.choices[part];
         if (!choice) return;
-        this.model.avatarAssets[k] = layerPicture(choice.link);
+        this.model.avatarAssets[k] = layerPicture(choice.link, choice.mask, choice.colour);
         this.model.selectedOne[part] = choice.position;
       });
+      this.model.palettes = palettes;
       this.model.finishing = {
         ...request.finishing,
         ...(placed.backgroundUrl === undefined ? {} : { backgroundUrl: placed.backgroundUrl }),
       };
       this.redraw();
-      const message = replacedMessage(placed.replaced);
-      if (message) this.frameKey.showMessage(message);
+      for (const message of [replacedMessage(placed.replaced), uncolouredMessage(placed.uncoloured)]) {
+        if (message) this.frameKey.showMessage(message);
+      }
     } catch (error) {
       this.log.error('applyLook: the listings could not be read', error);
       this.frameKey.showMessage(lookNotReadMessage);

@@ -2,12 +2,21 @@
 
 import { gridCells } from './part_page';
 import { partQuery } from './records';
-import { countsCollection, partNames, type CatalogueStore, type Listing, type PartName } from '../catalogue/types';
+import {
+  countsCollection,
+  partNames,
+  readPalettes,
+  type CatalogueStore,
+  type Listing,
+  type PartName,
+  type PartPalettes,
+} from '../catalogue/types';
 
-/** Each part's listing, and how many of its entries its grid offers. */
+/** Each part's listing, how many of its entries its grid offers, and the parts' palettes. */
 export async function offeredListings(store: CatalogueStore): Promise<{
   listings: Partial<Record<PartName, Listing>>;
   offered: Record<PartName, number>;
+  palettes: PartPalettes;
 }> {
   const [counts, ...listings] = await Promise.all([
     store.fetchOnce({ collection: countsCollection }),
@@ -23,5 +32,5 @@ export async function offeredListings(store: CatalogueStore): Promise<{
       typeof count === 'number' && Number.isInteger(count) ? count : undefined,
     ).thumbnails.length;
   });
-  return { listings: byPart, offered };
+  return { listings: byPart, offered, palettes: readPalettes(counts[0]?.fields).palettes };
 }

@@ -8,7 +8,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import type { LayerModel } from './avatar_stack';
 import { FadeInPicture } from './fade_in_picture';
 import { partQuery, textField } from './records';
-import type { CatalogueStore, Listing } from '../catalogue/types';
+import { entryMask, type CatalogueStore, type Listing } from '../catalogue/types';
 import type { DevLog } from '../platform/dev_log/types';
 import { attachRadioKeys } from '../platform/radio_keys';
 import { useScreenSize } from '../platform/screen';
@@ -21,7 +21,7 @@ export interface PartPageHost {
   readonly model: LayerModel;
   readonly log: DevLog;
   readonly assetsLength: number | undefined;
-  readonly selectAsset: (p: number, i: number, link: string | undefined) => void;
+  readonly selectAsset: (p: number, i: number, link: string | undefined, mask?: string) => void;
   /** The grid of page p is building a cell. */
   cellBuilt(p: number): void;
   /** A thumbnail of page p has drawn its picture. */
@@ -34,6 +34,7 @@ export interface Thumbnail {
   readonly title: string | undefined;
   /** The picture the thumbnail shows where it is not the layer's own (an empty slot for a "None" layer). */
   readonly thumbnail?: string;
+  readonly mask?: string;
 }
 
 export interface GridCells {
@@ -66,11 +67,13 @@ function listingCells(listing: Listing): ListingCells {
     const { fields } = listing[i];
     try {
       const thumbnail = textField(fields, 'thumbnail');
+      const mask = entryMask(fields);
       thumbnails.push({
         index: i,
         link: textField(fields, 'link'),
         title: textField(fields, 'title'),
         ...(thumbnail === undefined ? {} : { thumbnail }),
+        ...(mask === undefined ? {} : { mask }),
       });
     } catch (error) {
       fault = { index: i, reason: error instanceof Error ? error.message : String(error) };
@@ -245,7 +248,7 @@ interface ThumbnailCellProps {
   tabStop: boolean;
   size: number;
   pictureWidth: number;
-  onSelect: (p: number, i: number, link: string | undefined) => void;
+  onSelect: (p: number, i: number, link: string | undefined, mask?: string) => void;
   onShown?: (p: number) => void;
   inViewNow: RefObject<boolean>;
 }
@@ -269,7 +272,10 @@ const ThumbnailCell = memo(function ThumbnailCell({
     if (width > 0 && height > 0) setAspect(width / height);
   }, []);
   const whole = useCallback(() => onShown?.(p), [onShown, p]);
-  const onPress = useCallback(() => onSelect(p, thumb.index, thumb.link), [onSelect, p, thumb.index, thumb.link]);
+  const onPress = useCallback(
+    () => onSelect(p, thumb.index, thumb.link, thumb.mask),
+    [onSelect, p, thumb.index, thumb.link, thumb.mask],
+  );
 
   // The card less its margin and border; the caption keeps its line below the picture.
   const inner = Math.max(0, size - 2 * cardMargin - 2 * cardBorder);

@@ -9,7 +9,7 @@ import { BackgroundStrip } from './background_strip';
 import { submitEmail } from './email_sheet';
 import { saveImage, type SavingServices } from './save_image';
 import type { CardShelf } from '../cards/card_shelf';
-import { backgroundName, layerNames } from '../cards/look';
+import { backgroundName, layerColourNames, layerNames } from '../cards/look';
 import { encodeSquadQuery, squadPath } from '../cards/squad_link';
 import { backgroundCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
 import type { LayerModel } from '../editor/avatar_stack';
@@ -133,8 +133,9 @@ export class _ProceedState extends ScreenState {
     if (!squad) return;
     try {
       const links = this.model.avatarAssets.map((slot) => (slot ? slot.link : null));
+      const colours = layerColourNames(this.model.avatarAssets, this.model.palettes);
       const { layers, background } = await this.lookNames(links, { ...this.model.selectedOne }, this.backgroundUrl);
-      const query = encodeSquadQuery({ layers, background, roleTag: this.roleTag, clanName: this.clanName });
+      const query = encodeSquadQuery({ layers, background, colours, roleTag: this.roleTag, clanName: this.clanName });
       const outcome = await squad.share.shareText(squad.links.linksTo(squadPath, query, squad.httpsBase).join('\n'));
       if (outcome === 'copied') this.frameKey.showMessage(squadCopiedMessage);
     } catch (error) {
@@ -154,6 +155,7 @@ export class _ProceedState extends ScreenState {
     };
     const links = this.model.avatarAssets.map((slot) => (slot ? slot.link : null));
     const positions = { ...this.model.selectedOne };
+    const colours = layerColourNames(this.model.avatarAssets, this.model.palettes);
     void (async () => {
       const thumbnail = await keeping.captureThumbnail(this.captureArea, thumbnailSide);
       const { layers, background } = await this.lookNames(links, positions, values.backgroundUrl);
@@ -163,6 +165,7 @@ export class _ProceedState extends ScreenState {
         thumbnail,
         layers,
         ...(background === undefined ? {} : { background }),
+        ...(Object.keys(colours).length === 0 ? {} : { colours }),
         roleTag: values.roleTag,
         clanName: values.clanName,
         playerName: values.playerName,

@@ -9,6 +9,7 @@ import {
   RecordingStatusBar,
   RecordingStore,
 } from './recording_fakes';
+import type { LookInbox } from '../cards/look_inbox';
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
 import { LayerModel } from '../editor/avatar_stack';
 import { _MyHomePageState } from '../editor/my_home_page_state';
@@ -28,6 +29,8 @@ export interface HomeFixtureOptions {
   holdFetches?: boolean;
   /** Idle moments for building pages ahead; without it pages are built only as they come into view. */
   whenIdle?: WhenIdle;
+  /** Looks sent to the editor, as a squad link or a kept card sends them. */
+  looks?: LookInbox;
 }
 
 /** A small catalogue: positions follow descending "id", so the default layers are the "…-new" links. */
@@ -75,6 +78,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     model,
     pageController,
     ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
+    ...(options.looks ? { looks: options.looks } : {}),
   });
   let redraws = 0;
   state.subscribe(() => {
