@@ -80,6 +80,17 @@ describe('withAbsoluteAddresses', () => {
     });
   });
 
+  it("hands out an entry's recolour mask absolute beside its picture", async () => {
+    const store = withAbsoluteAddresses(
+      MemoryStore.fromSeed({
+        collections: { Hat: [{ id: 1, title: 'Cap', link: 'files/Hat/cap.svg', mask: 'files/Hat/cap_mask.svg' }] },
+      }),
+      base,
+    );
+    const [cap] = await store.fetchOnce({ collection: 'Hat', orderBy: 'id', direction: 'desc' });
+    expect(cap.fields.mask).toBe('https://catalogue.example/files/Hat/cap_mask.svg');
+  });
+
   it('keeps the document names and leaves the stored documents untouched', async () => {
     const memory = seed();
     const store = withAbsoluteAddresses(memory, base);

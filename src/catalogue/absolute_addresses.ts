@@ -4,8 +4,8 @@
 
 import type { CatalogueStore, Fields, Listing, ListingListener, Query, StoredDocument, Unsubscribe } from './types';
 
-/** The fields that hold a picture's address: a part entry's "link" and "thumbnail", a background's "url". */
-export const addressFields = ['link', 'thumbnail', 'url'] as const;
+/** The fields that hold a picture's address: a part entry's "link", "thumbnail" and "mask", a background's "url". */
+export const addressFields = ['link', 'thumbnail', 'mask', 'url'] as const;
 
 /** An address of the catalogue against its base; absolute addresses pass unchanged. */
 export function resolveAddress(address: string, base: string): string {

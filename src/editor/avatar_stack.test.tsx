@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import { resolveCatalogueUrl } from '../settings';
 import { Avatar, fitInto, layerPicture, LayerModel, LayerModelContext } from './avatar_stack';
@@ -41,5 +42,60 @@ describe('fitInto', () => {
     ['a tall picture shrinks to the height', { width: 150, height: 300 }, { width: 75, height: 150 }],
   ])('%s', (_case, picture, fitted) => {
     expect(fitInto(picture, { width: 200, height: 150 })).toEqual(fitted);
+  });
+});
+
+describe('a recoloured layer', () => {
+  function colouredModel(colour: string) {
+    const model = new LayerModel();
+    model.avatarAssets[1] = layerPicture('https://pictures.example/outfit.png');
+    model.avatarAssets[4] = layerPicture(
+      'https://pictures.example/hat.png',
+      'https://pictures.example/hat-mask.png',
+      colour,
+    );
+    model.palettes = { Hat: [{ name: 'Olive', colour: '#556b2f' }] };
+    return model;
+  }
+  const loaded = (testID: string, width: number, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'load', { nativeEvent: { source: { width, height } } });
+
+  it('lays its mask, tinted, right over its own layer and under the layers above, once the layer is in', () => {
+    render(
+      <LayerModelContext.Provider value={colouredModel('Olive')}>
+        <Avatar maxWidth={200} maxHeight={150} />
+      </LayerModelContext.Provider>,
+    );
+    expect(screen.queryByTestId('avatar-tint-4')).toBeNull();
+    loaded('avatar-layer-4', 180, 180);
+    const tint = screen.getByTestId('avatar-tint-4');
+    expect(tint.props.source).toEqual([{ uri: 'https://pictures.example/hat-mask.png' }]);
+    expect(tint.props.tintColor).toBe(processColor('#556b2f'));
+    expect(StyleSheet.flatten(tint.props.style)).toMatchObject({ width: 150, height: 150, mixBlendMode: 'multiply' });
+    const order = screen
+      .getByTestId('avatar')
+      .children.map((child) => (typeof child === 'string' ? child : child.props.testID));
+    expect(order).toEqual(['avatar-layer-1', 'avatar-layer-4', 'avatar-tint-4']);
+  });
+
+  it('is left in its own colours for a colour the palette lacks, and for a mask of another size', () => {
+    const { unmount } = render(
+      <LayerModelContext.Provider value={colouredModel('Teal')}>
+        <Avatar maxWidth={200} maxHeight={150} />
+      </LayerModelContext.Provider>,
+    );
+    loaded('avatar-layer-4', 180, 180);
+    expect(screen.queryByTestId('avatar-tint-4')).toBeNull();
+    unmount();
+
+    render(
+      <LayerModelContext.Provider value={colouredModel('Olive')}>
+        <Avatar maxWidth={200} maxHeight={150} />
+      </LayerModelContext.Provider>,
+    );
+    loaded('avatar-layer-4', 180, 180);
+    loaded('avatar-tint-4', 90, 90);
+    expect(screen.queryByTestId('avatar-tint-4')).toBeNull();
+    expect(screen.getByTestId('avatar-layer-4').props.source).toEqual([{ uri: 'https://pictures.example/hat.png' }]);
   });
 });

@@ -10,12 +10,16 @@ import type { FinishingValues } from '../cards/look';
 import {
   countsCollection,
   entryMask,
+  maskSizeProblem,
   partNames,
   type CatalogueStore,
   type PartName,
   type PartPalettes,
 } from '../catalogue/types';
+import { devLog } from '../platform/dev_log';
 import type { DevLog } from '../platform/dev_log/types';
+import { TintedMaskLayer } from '../platform/tinted_mask';
+import type { MaskSize } from '../platform/tinted_mask/types';
 
 /** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */
 export interface LayerPicture {
@@ -42,6 +46,15 @@ export function layerColour(model: LayerModel, k: number): string | undefined {
   const slot = model.avatarAssets[k];
   if (!slot?.mask || slot.colour === undefined) return undefined;
   return model.palettes[model.assetParts[k]]?.find((c) => c.name === slot.colour)?.colour;
+}
+
+/** A value that changes exactly when the layered picture would draw something else. */
+export function drawnLayersKey(model: LayerModel): string {
+  return JSON.stringify(
+    model.avatarAssets.map((slot, k) =>
+      slot ? [slot.link ?? '', slot.mask ?? '', layerColour(model, k) ?? ''] : null,
+    ),
+  );
 }
 
 /** The avatar of the whole run: what every screen reads and the editor writes. */
@@ -164,6 +177,21 @@ export function fitInto(picture: Size, space: Size): Size {
 
 const fadeIn = { duration: 500, timing: 'ease-in' } as const;
 
+// Told once per mask and picture, not at every drawing.
+const toldMismatches = new Set<string>();
+
+/** Whether a mask may recolour its picture: not yet known counts as fitting, so that it loads at all. */
+function maskFits(picture: Size, mask: Size | undefined, maskUri: string): boolean {
+  if (!mask) return true;
+  const problem = maskSizeProblem(picture, mask);
+  if (!problem) return true;
+  if (!toldMismatches.has(maskUri)) {
+    toldMismatches.add(maskUri);
+    devLog.info(`Avatar: ${maskUri}: ${problem}`);
+  }
+  return false;
+}
+
 export interface AvatarProps {
   /** The space the picture may take; without it the picture fills its parent. */
   maxWidth?: number;
@@ -175,6 +203,7 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
   const model = useLayerModel();
   const [measured, setMeasured] = useState<Size | null>(null);
   const [pictureSizes, setPictureSizes] = useState<ReadonlyMap<string, Size>>(() => new Map());
+  const [maskSizes, setMaskSizes] = useState<ReadonlyMap<string, Size>>(() => new Map());
   const given = maxWidth !== undefined && maxHeight !== undefined;
   const space: Size | null = given ? { width: maxWidth, height: maxHeight } : measured;
 
@@ -195,15 +224,25 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
     });
   }, []);
 
+  const onMaskSize = useCallback((uri: string, size: MaskSize) => {
+    setMaskSizes((old) => {
+      const known = old.get(uri);
+      if (known && known.width === size.width && known.height === size.height) return old;
+      return new Map(old).set(uri, size);
+    });
+  }, []);
+
   const placed = model.avatarAssets.flatMap((slot, k) => {
     if (!slot || !slot.link) return [];
     const uri = slot.link;
     const picture = pictureSizes.get(uri);
-    return [{ k, uri, fitted: picture && space ? fitInto(picture, space) : undefined }];
+    const colour = layerColour(model, k);
+    const tint = colour && slot.mask ? { mask: slot.mask, colour } : undefined;
+    return [{ k, uri, picture, tint, fitted: picture && space ? fitInto(picture, space) : undefined }];
   });
   const stackWidth = Math.max(0, ...placed.map((layer) => layer.fitted?.width ?? 0));
   const stackHeight = Math.max(0, ...placed.map((layer) => layer.fitted?.height ?? 0));
-  const layers = placed.map(({ k, uri, fitted }) => (
+  const layers = placed.map(({ k, uri, picture, tint, fitted }) => [
     <Image
       key={`${k}:${uri}`}
       testID={`avatar-layer-${k}`}
@@ -219,8 +258,20 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
       loading="eager"
       accessibilityIgnoresInvertColors
       onLoad={(event) => onLoaded(uri, event)}
-    />
-  ));
+    />,
+    // The tint lies over its layer once the layer's box is known, and only while its mask fits it.
+    tint && picture && fitted && maskFits(picture, maskSizes.get(tint.mask), tint.mask) ? (
+      <TintedMaskLayer
+        key={`${k}:${uri}:tint`}
+        testID={`avatar-tint-${k}`}
+        uri={tint.mask}
+        colour={tint.colour}
+        width={fitted.width}
+        height={fitted.height}
+        onSize={onMaskSize}
+      />
+    ) : null,
+  ]);
 
   const stack = (
     <View

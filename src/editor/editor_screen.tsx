@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, ty
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { LayerModel, LayerSlot } from './avatar_stack';
+import { drawnLayersKey, type LayerModel } from './avatar_stack';
 import type { PageController } from './page_controller';
 import { PageDots } from './page_dots';
 import { PictureCard } from './picture_card';
@@ -80,7 +80,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
         <LayerActions state={state} canUndo={state.canUndo} canRedo={state.canRedo} />
       </TopBar>
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
-        <PictureCard boxHeight={boxHeight} screenWidth={screen.width} layers={layersKey(state.model.avatarAssets)} />
+        <PictureCard boxHeight={boxHeight} screenWidth={screen.width} layers={drawnLayersKey(state.model)} />
         <View style={styles.gap} />
         <PartLabel text={state.assetParts[state.currentPage]} />
         <View style={styles.dotsGap}>
@@ -92,11 +92,6 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
     </View>
   );
-}
-
-/** A value that changes exactly when the layered picture would draw something else. */
-function layersKey(slots: readonly LayerSlot[]): string {
-  return JSON.stringify(slots.map((slot) => (slot ? (slot.link ?? '') : null)));
 }
 
 // The bar follows its own queue; the editor's drawings need not reach it.

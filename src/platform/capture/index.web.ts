@@ -61,6 +61,12 @@ const drawnProperties = [
   'transform-origin',
   'box-shadow',
   'filter',
+  // A recoloured layer: its mask (modern-screenshot inlines the picture of the prefixed name) and blend.
+  'mix-blend-mode',
+  '-webkit-mask-image',
+  '-webkit-mask-size',
+  '-webkit-mask-repeat',
+  '-webkit-mask-position',
   'background-color',
   'background-image',
   'background-size',
