@@ -102,6 +102,25 @@ export class ConsoleApi {
     return this.call('POST', `/collections/${encodeURIComponent(collection)}/order`, { basis, order });
   }
 
+  setMask(collection: string, name: string, file: File): Promise<{ mask: string; warnings: string[] }> {
+    return this.call('PUT', `${this.entryPath(collection, name)}/mask`, file, {
+      'content-type': 'application/octet-stream',
+      'x-file-name': encodeURIComponent(file.name),
+    });
+  }
+
+  removeMask(collection: string, name: string): Promise<void> {
+    return this.call('DELETE', `${this.entryPath(collection, name)}/mask`);
+  }
+
+  setPalette(part: string, colours: readonly { name: string; colour: string }[]): Promise<unknown> {
+    return this.call('PUT', `/palettes/${encodeURIComponent(part)}`, { colours });
+  }
+
+  private entryPath(collection: string, name: string): string {
+    return `/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(name)}`;
+  }
+
   setCounts(counts: Record<string, number>): Promise<void> {
     return this.call('PUT', '/counts', counts);
   }

@@ -1,5 +1,6 @@
 import { ApiError, type ConsoleApi } from './console_api';
 import { ConsoleState } from './console_state';
+import { contrastRatio, contrastWarnings } from './contrast';
 import type { LiveLists, LiveQuery, ListHandler } from './live_lists';
 import type { StoredDocument } from '../src/catalogue/types';
 
@@ -116,5 +117,74 @@ describe('the console state', () => {
       push('assetsNum', [doc('seed000000', fields)]);
       expect(state.countWarning('Mask')).toBe(warning);
     }
+  });
+});
+
+describe('colours in the console state', () => {
+  test('a part palette is read from the live counts with what the app leaves out, and saved whole', async () => {
+    const { api, calls } = fakeApi();
+    const { live, push } = fakeLive();
+    const state = new ConsoleState(api, live, async () => []);
+    await state.start();
+    push('assetsNum', [
+      doc('n', {
+        Hat: 2,
+        palettes: {
+          Hat: [
+            { name: 'Olive', colour: '#556B2F' },
+            { name: 'Mud', colour: 'mud' },
+          ],
+        },
+      }),
+    ]);
+    expect(state.palette('Hat')).toEqual({
+      palette: [{ name: 'Olive', colour: '#556b2f' }],
+      problems: [`The Hat palette's colour 2 (Mud) has "mud", not a colour like "#a0522d": it is left out`],
+    });
+    expect(await state.savePalette('Hat', [{ name: 'Sand', colour: '#c2b280' }])).toBe(true);
+    expect(calls).toContain('setPalette ["Hat",[{"name":"Sand","colour":"#c2b280"}]]');
+    expect(state.messages[0]).toMatchObject({ kind: 'done', text: 'The Hat palette now offers 1' });
+  });
+
+  test("a mask upload tells the service's warnings, and a refusal in its own words", async () => {
+    const refusal = "cap.png: the mask is 90×90, the entry's picture 180×180; a mask must be the size of its picture";
+    let refuse = false;
+    const { api, calls } = fakeApi({
+      setMask: async () => {
+        if (refuse) throw new ApiError(422, refusal);
+        return { mask: 'files/Hat/x.png', warnings: ['not compared'] };
+      },
+    });
+    const state = new ConsoleState(api, fakeLive().live, async () => []);
+    await state.start();
+    await state.uploadMask('Hat', 'h1', 'Cap', file('cap.png'));
+    expect(calls).toContain('setMask ["Hat","h1","cap.png"]');
+    expect(state.messages.map((m) => [m.kind, m.text])).toEqual([
+      ['warning', 'not compared'],
+      ['done', 'cap.png is now the recolour mask of Cap'],
+    ]);
+    refuse = true;
+    await state.uploadMask('Hat', 'h1', 'Cap', file('cap.png'));
+    expect(state.messages[0]).toMatchObject({ kind: 'error', text: refusal });
+    await state.uploadMask('Hat', 'h1', 'Cap', file('cap.txt'));
+    expect(state.messages[0]).toMatchObject({ text: 'cap.txt: only png, jpg, gif, webp and svg pictures are taken' });
+  });
+});
+
+describe('the contrast of a swatch', () => {
+  test.each([
+    ['#000000', '#ffffff', 21],
+    ['#ffffff', '#ffffff', 1],
+    ['#777777', '#ffffff', 4.48],
+  ])('%s on %s is %p:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  test('warns of a swatch that all but vanishes on the part page, and not of one that stands out', () => {
+    expect(contrastWarnings('Khaki', '#F0E68C')).toEqual([
+      "Khaki (#f0e68c) is hard to see on the part page's grey (#eeeeee): contrast 1.1:1, under 3:1",
+    ]);
+    expect(contrastWarnings('Navy', '#000080')).toEqual([]);
+    expect(contrastWarnings('Mud', 'mud')).toEqual([]);
   });
 });

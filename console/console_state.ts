@@ -4,7 +4,15 @@
 
 import { ApiError, pictureByteLimit, type ConsoleApi, type EmailPage } from './console_api';
 import type { LiveLists } from './live_lists';
-import { backgroundCollection, countsCollection, partNames, type StoredDocument } from '../src/catalogue/types';
+import {
+  backgroundCollection,
+  countsCollection,
+  partNames,
+  readPalette,
+  type PaletteReading,
+  type PartName,
+  type StoredDocument,
+} from '../src/catalogue/types';
 import { documentsPath } from '../src/catalogue/wire';
 import { ScreenState } from '../src/ui/screen_state';
 
@@ -213,6 +221,47 @@ export class ConsoleState extends ScreenState {
       this.say('done', `The ${part} page now offers up to ${value}`);
     } catch (error) {
       this.say('error', (error as Error).message);
+    }
+  }
+
+  async uploadMask(collection: string, name: string, label: string, file: File): Promise<void> {
+    try {
+      if (!takenTypes.test(file.name))
+        throw new Error(`${file.name}: only png, jpg, gif, webp and svg pictures are taken`);
+      if (file.size > pictureByteLimit) throw new Error(`${file.name}: over the limit of 5 MB`);
+      const answer = await this.api.setMask(collection, name, file);
+      this.say('done', `${file.name} is now the recolour mask of ${label}`);
+      for (const warning of answer.warnings) this.say('warning', warning);
+    } catch (error) {
+      this.say('error', (error as Error).message);
+    }
+  }
+
+  async removeMask(collection: string, name: string, label: string): Promise<void> {
+    try {
+      await this.api.removeMask(collection, name);
+      this.say('done', `${label} has no recolour mask now: it keeps its own colours`);
+    } catch (error) {
+      this.say('error', (error as Error).message);
+    }
+  }
+
+  /** The part's palette as the counts document holds it, and what the app leaves out of it. */
+  palette(part: PartName): PaletteReading {
+    return readPalette(this.counts?.fields, part);
+  }
+
+  async savePalette(part: PartName, colours: readonly { name: string; colour: string }[]): Promise<boolean> {
+    try {
+      await this.api.setPalette(part, colours);
+      this.say(
+        'done',
+        colours.length ? `The ${part} palette now offers ${colours.length}` : `${part} has no palette now`,
+      );
+      return true;
+    } catch (error) {
+      this.say('error', (error as Error).message);
+      return false;
     }
   }
 

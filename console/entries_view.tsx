@@ -14,12 +14,13 @@ import {
 } from 'react';
 
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
+import { MaskControl } from './mask_control';
 import { pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
 import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 
 const cardWidth = 208;
-const rowHeight = 252;
+const rowHeight = 284;
 
 function UploadZone({ state, collection }: { state: ConsoleState; collection: string }): ReactElement {
   const [over, setOver] = useState(false);
@@ -232,6 +233,7 @@ const EntryCard = memo(function EntryCard({
           label={label}
         />
       )}
+      {background ? null : <MaskControl state={state} collection={collection} document={document} label={label} />}
       <div className="actions">
         <button
           ref={earlier}
@@ -357,6 +359,7 @@ export function EntriesView({ state, collection }: { state: ConsoleState; collec
       {background ? null : (
         <CountEditor key={String(state.counts?.fields[collection])} state={state} part={collection} />
       )}
+
       {list === null ? (
         <p>Loading…</p>
       ) : list.length === 0 ? (

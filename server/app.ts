@@ -190,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storage: options.storage,
     adminToken: options.adminToken,
     filesDir: options.filesDir,
+    sampleFilesDir: options.sampleFilesDir,
   });
   await app.register(webBuildRoutes, { webDir: options.webDir });
 

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { formatEmails } from '../catalogue_tools';
 import { pictureByteLimit } from '../pictures';
 import { documentName, RequestError } from '../rules';
+import { removeMask, setMask, setPalette } from './colours';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
 import type { Storage } from '../storage/types';
@@ -20,6 +21,8 @@ export interface ConsoleOptions {
   adminToken?: string;
   /** Where uploads are stored; without it the console cannot take pictures. */
   filesDir?: string;
+  /** Read-only pictures beside the files folder (the sample catalogue's), where an entry's picture may be. */
+  sampleFilesDir?: string;
   /** The built console (index.html and assets/); without one, /console/ says how to build it. */
   dir?: string;
   /** How long a wrong token waits for its answer. */
@@ -185,6 +188,33 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         return { ok: true };
       },
     );
+
+    api.put(
+      '/collections/:collection/documents/:name/mask',
+      async (request: FastifyRequest<{ Params: { collection: string; name: string } }>) => {
+        if (!options.filesDir)
+          throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
+        const fileName = fileNameOf(request);
+        if (!fileName) throw new RequestError(400, 'Name the mask in the X-File-Name header');
+        if (!Buffer.isBuffer(request.body))
+          throw new RequestError(415, `${fileName}: send the mask's bytes as they are`);
+        const folders = [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])];
+        const { collection, name } = request.params;
+        return setMask(storage, options.filesDir, folders, collection, documentName(name), fileName, request.body);
+      },
+    );
+
+    api.delete(
+      '/collections/:collection/documents/:name/mask',
+      async (request: FastifyRequest<{ Params: { collection: string; name: string } }>, reply) => {
+        await removeMask(storage, request.params.collection, documentName(request.params.name));
+        return reply.code(204).send();
+      },
+    );
+
+    api.put('/palettes/:part', async (request: FastifyRequest<{ Params: { part: string } }>) => {
+      return { colours: await setPalette(storage, request.params.part, request.body) };
+    });
 
     api.put('/counts', async (request) => {
       await setCounts(storage, request.body);

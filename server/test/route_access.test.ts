@@ -81,6 +81,19 @@ function probes(gun: string, otherGun: string): Record<string, Probe[]> {
       },
     ],
     'PUT /console/api/counts': [{ path: '/console/api/counts', rights: 'session', body: { Gun: 9 } }],
+    'PUT /console/api/collections/:collection/documents/:name/mask': [
+      { path: `/console/api/collections/Gun/documents/${gun}/mask`, ...upload },
+    ],
+    'DELETE /console/api/collections/:collection/documents/:name/mask': [
+      { path: `/console/api/collections/Gun/documents/${otherGun}/mask`, rights: 'session' },
+    ],
+    'PUT /console/api/palettes/:part': [
+      {
+        path: '/console/api/palettes/Gun',
+        rights: 'session',
+        body: { colours: [{ name: 'Olive', colour: '#556b2f' }] },
+      },
+    ],
     'GET /v1/collections/:collection/documents': [{ path: '/v1/collections/email/documents', rights: 'admin' }],
     'HEAD /v1/collections/:collection/documents': [{ path: '/v1/collections/email/documents', rights: 'admin' }],
     'POST /v1/collections/:collection/documents': [
@@ -166,7 +179,8 @@ describe(
       await seedCatalogue(service.storage, {
         Gun: [
           { id: 1, title: 'Pan', link: 'files/Gun/pan.png' },
-          { id: 2, title: 'SMG', link: 'files/Gun/smg.png' },
+          // A mask to take off: a missing check on that route would change the entry.
+          { id: 2, title: 'SMG', link: 'files/Gun/smg.png', mask: 'files/Gun/smg_mask.png' },
         ],
         assetsNum: [{ Gun: 2 }],
       });

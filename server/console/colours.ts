@@ -1,0 +1,142 @@
+// What the console changes for colours: an entry's recolour mask, stored beside its picture, and a
+// part's palette, kept in the counts document where every app already reads.
+
+import { readFile } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+
+import { seededDocumentName } from '../../src/catalogue/document_names';
+import { orderDocuments } from '../../src/catalogue/ordering';
+import {
+  countsCollection,
+  paletteColourProblem,
+  paletteLimit,
+  palettesField,
+  parseColour,
+  partNames,
+  type PaletteColour,
+  type PartName,
+} from '../../src/catalogue/types';
+import { checkPicture, PictureError, storePicture, type CheckedPicture } from '../pictures';
+import { RequestError } from '../rules';
+import type { Storage } from '../storage/types';
+
+export interface MaskAnswer {
+  readonly mask: string;
+  readonly warnings: string[];
+}
+
+export function maskablePart(collection: string): PartName {
+  const part = partNames.find((p) => p === collection);
+  if (!part)
+    throw new RequestError(400, `Only the parts' entries take a recolour mask, not ${JSON.stringify(collection)}`);
+  return part;
+}
+
+/**
+ * The picture a catalogue address names in the files folders ("files/Hat/a.svg"), checked; null
+ * where it lives elsewhere or is missing. A path that would leave its folder names nothing.
+ */
+async function storedPicture(link: unknown, folders: readonly string[]): Promise<CheckedPicture | null> {
+  if (typeof link !== 'string' || !link.startsWith('files/')) return null;
+  const relative = link.slice('files/'.length);
+  for (const folder of folders) {
+    const root = resolve(folder);
+    const file = resolve(root, relative);
+    if (!file.startsWith(root + sep)) return null;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      continue;
+    }
+    try {
+      return checkPicture(relative, bytes);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** Checks and stores a mask for one entry; one of another size than the entry's picture is refused. */
+export async function setMask(
+  storage: Storage,
+  filesDir: string,
+  folders: readonly string[],
+  collection: string,
+  name: string,
+  fileName: string,
+  bytes: Buffer,
+): Promise<MaskAnswer> {
+  const part = maskablePart(collection);
+  let mask: CheckedPicture;
+  try {
+    mask = checkPicture(fileName, bytes);
+  } catch (error) {
+    throw error instanceof PictureError ? new RequestError(422, error.message) : error;
+  }
+  const entry = (await storage.list(part)).find((d) => d.name === name);
+  if (!entry) throw new RequestError(404, `No entry ${name} in ${part}`);
+  const warnings: string[] = [];
+  const picture = await storedPicture(entry.fields.link, folders);
+  if (!picture) {
+    warnings.push(`${fileName}: the entry's picture is not in the service's files, so the sizes were not compared`);
+  } else if (picture.width !== mask.width || picture.height !== mask.height) {
+    throw new RequestError(
+      422,
+      `${fileName}: the mask is ${mask.width}×${mask.height}, the entry's picture ${picture.width}×${picture.height}; a mask must be the size of its picture`,
+    );
+  }
+  const stored = await storePicture(filesDir, part, bytes, mask);
+  const link = `files/${stored}`;
+  await storage.write([{ op: 'put', collection: part, name, fields: { ...entry.fields, mask: link } }]);
+  return { mask: link, warnings };
+}
+
+export async function removeMask(storage: Storage, collection: string, name: string): Promise<void> {
+  const part = maskablePart(collection);
+  const entry = (await storage.list(part)).find((d) => d.name === name);
+  if (!entry) throw new RequestError(404, `No entry ${name} in ${part}`);
+  const fields = { ...entry.fields };
+  delete fields.mask;
+  await storage.write([{ op: 'put', collection: part, name, fields }]);
+}
+
+/** A palette as the console sends it, checked whole: the first fault refuses it with its reason. */
+export function checkedPalette(part: PartName, body: unknown): PaletteColour[] {
+  const colours = typeof body === 'object' && body !== null ? (body as { colours?: unknown }).colours : undefined;
+  if (!Array.isArray(colours))
+    throw new RequestError(400, 'The palette is {"colours": [{"name": ..., "colour": "#rrggbb"}, ...]}');
+  if (colours.length > paletteLimit) {
+    throw new RequestError(
+      400,
+      `The ${part} palette has ${colours.length} colours; a palette holds at most ${paletteLimit}`,
+    );
+  }
+  const palette: PaletteColour[] = [];
+  colours.forEach((item: unknown, i) => {
+    const problem = paletteColourProblem(item, palette);
+    if (problem) throw new RequestError(400, `Colour ${i + 1} ${problem}`);
+    const { name, colour } = item as { name: string; colour: string };
+    palette.push({ name: name.trim(), colour: parseColour(colour)! });
+  });
+  return palette;
+}
+
+/** Puts one part's palette into the counts document; an empty one leaves the part without. */
+export async function setPalette(storage: Storage, collection: string, body: unknown): Promise<PaletteColour[]> {
+  const part = maskablePart(collection);
+  const palette = checkedPalette(part, body);
+  const counts = orderDocuments(await storage.list(countsCollection))[0];
+  const fields = { ...(counts?.fields ?? {}) };
+  const old = fields[palettesField];
+  const palettes: Record<string, unknown> =
+    typeof old === 'object' && old !== null && !Array.isArray(old) ? { ...old } : {};
+  if (palette.length === 0) delete palettes[part];
+  else palettes[part] = palette;
+  fields[palettesField] = palettes;
+  await storage.write([
+    { op: 'put', collection: countsCollection, name: counts?.name ?? seededDocumentName(0), fields },
+  ]);
+  return palette;
+}
