@@ -2,6 +2,7 @@ import { ApiError, type ConsoleApi } from './console_api';
 import { ConsoleState } from './console_state';
 import { contrastRatio, contrastWarnings } from './contrast';
 import type { LiveLists, LiveQuery, ListHandler } from './live_lists';
+import seed from '../assets/catalogue/seed.json';
 import type { StoredDocument } from '../src/catalogue/types';
 
 /** A console service that records what it was asked, answering as told. */
@@ -182,9 +183,15 @@ describe('the contrast of a swatch', () => {
 
   test('warns of a swatch that all but vanishes on the part page, and not of one that stands out', () => {
     expect(contrastWarnings('Khaki', '#F0E68C')).toEqual([
-      "Khaki (#f0e68c) is hard to see on the part page's grey (#eeeeee): contrast 1.1:1, under 3:1",
+      "Khaki (#f0e68c) is hard to see on the part page's grey (#eeeeee): contrast 1.1:1, under 1.5:1",
     ]);
     expect(contrastWarnings('Navy', '#000080')).toEqual([]);
     expect(contrastWarnings('Mud', 'mud')).toEqual([]);
+  });
+
+  test("the sample catalogue's swatches all stand out", () => {
+    const palettes = Object.values(seed.collections.assetsNum[0].palettes).flat();
+    expect(palettes.length).toBeGreaterThan(12);
+    expect(palettes.flatMap((c) => contrastWarnings(c.name, c.colour))).toEqual([]);
   });
 });

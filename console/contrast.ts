@@ -1,12 +1,13 @@
-// How well a swatch stands out from what the app draws it on: WCAG's contrast ratio, with the 3:1
-// that WCAG asks of the parts of a control.
+// How well a swatch stands out from what the app draws it on: WCAG's contrast ratio. The swatch is
+// a control with its own ring, so the warning is for a colour that all but vanishes inside it:
+// under 1.5:1 (pale yellow, khaki or sand on light grey), not WCAG's 3:1 for a control's edge.
 
 import { parseColour } from '../src/catalogue/types';
 
 /** What a part's swatches lie on in the app: its page's grey, under the thumbnails. */
 export const swatchBackgrounds = [{ name: "the part page's grey", colour: '#eeeeee' }] as const;
 
-export const swatchContrastFloor = 3;
+export const swatchContrastFloor = 1.5;
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((at) => {

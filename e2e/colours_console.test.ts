@@ -65,7 +65,7 @@ test.describe("the console's colours", () => {
     await expect(olive.getByLabel('Name')).toHaveValue('Olive');
     await olive.getByLabel('Colour', { exact: true }).fill('#F0E68C');
     await expect(olive).toContainText(
-      "Olive (#f0e68c) is hard to see on the part page's grey (#eeeeee): contrast 1.1:1, under 3:1",
+      "Olive (#f0e68c) is hard to see on the part page's grey (#eeeeee): contrast 1.1:1, under 1.5:1",
     );
     await olive.getByLabel('Colour', { exact: true }).fill('#8b0000');
     await expect(olive.locator('.warning')).toHaveCount(0);

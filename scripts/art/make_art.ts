@@ -12,6 +12,7 @@ import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './icons';
 import { loaderFrames, loaderGif } from './loader';
 import { masks } from './masks';
 import { outfits } from './outfits';
+import { differenceMask, fabricMask, maskScale, maskSvg, paintsAnything, samplePalettes } from './recolour_masks';
 import { SIZE } from './rig';
 import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './svg';
 import { partNames, type PartName } from '../../src/catalogue/types';
@@ -24,11 +25,21 @@ interface Entry {
   file: string;
   title: string;
   draw: (ids: Ids) => string;
+  /** The same layer in two other colourings of what its mask covers (a face's hair). */
+  recoloured?: [(ids: Ids) => string, (ids: Ids) => string];
 }
 
 /** Entries of each part, lowest "id" first; the last is the default layer. */
 const parts: Record<PartName, Entry[]> = {
-  Face: faces.map((f) => ({ file: f.file, title: f.title, draw: (ids: Ids) => drawFace(f, ids) })),
+  Face: faces.map((f) => ({
+    file: f.file,
+    title: f.title,
+    draw: (ids: Ids) => drawFace(f, ids),
+    recoloured: [
+      (ids: Ids) => drawFace({ ...f, hair: '#ff0000' }, ids),
+      (ids: Ids) => drawFace({ ...f, hair: '#00ff00' }, ids),
+    ],
+  })),
   Outfit: outfits,
   Gun: guns,
   Mask: masks,
@@ -74,13 +85,38 @@ function layerFile(entry: Entry): string {
   return entry.file.replace(/\.png$/, '.svg');
 }
 
+/** The parts whose layers take a colour: the faces' hair, the outfits and the hats. */
+const colouredParts: readonly PartName[] = ['Face', 'Outfit', 'Hat'];
+
+function maskFile(entry: Entry): string {
+  return entry.file.replace(/\.png$/, '_mask.svg');
+}
+
+/** The entry's recolour mask, or null where it would paint nothing (a bald face has no hair). */
+function layerMask(part: PartName, entry: Entry, key: string): string | null {
+  if (!colouredParts.includes(part)) return null;
+  const render = (draw: Entry['draw']) =>
+    renderPng(svgDoc(LAYER_SIZE, LAYER_SIZE, draw(new Ids(key)), `0 0 ${SIZE} ${SIZE}`), LAYER_SIZE * maskScale);
+  const mask = entry.recoloured
+    ? differenceMask(render(entry.recoloured[0]), render(entry.recoloured[1]))
+    : fabricMask(render(entry.draw));
+  return paintsAnything(mask) ? maskSvg(mask, LAYER_SIZE) : null;
+}
+
+/** Each entry's mask file, by part and entry, where it has one. */
+const masksOf = new Map<Entry, string>();
+
 function makePictures(): void {
   // start from empty folders so a renamed entry leaves no stale picture behind
   rmSync(pictures, { recursive: true, force: true });
   for (const part of partNames) {
-    parts[part].forEach((entry, i) =>
-      write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`))),
-    );
+    parts[part].forEach((entry, i) => {
+      write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`)));
+      const mask = layerMask(part, entry, `${part}${i}`);
+      if (!mask) return;
+      write(path.join(pictures, part, maskFile(entry)), Buffer.from(mask));
+      masksOf.set(entry, maskFile(entry));
+    });
   }
   for (const part of optionalParts) {
     write(path.join(pictures, part, noneLayer), Buffer.from(svgDoc(LAYER_SIZE, LAYER_SIZE, '', `0 0 ${SIZE} ${SIZE}`)));
@@ -105,6 +141,7 @@ function makeSeed(): void {
       id: i + 1,
       title: entry.title,
       link: `files/${part}/${layerFile(entry)}`,
+      ...(masksOf.has(entry) ? { mask: `files/${part}/${masksOf.get(entry)}` } : {}),
     }));
     if (optionalParts.includes(part)) {
       listed.unshift({
@@ -116,7 +153,9 @@ function makeSeed(): void {
     }
     collections[part] = listed.reverse();
   }
-  collections.assetsNum = [Object.fromEntries(partNames.map((p) => [p, collections[p].length]))];
+  collections.assetsNum = [
+    { ...Object.fromEntries(partNames.map((p) => [p, collections[p].length])), palettes: samplePalettes },
+  ];
   collections.background = backgrounds.map((bg, i) => ({ id: i + 1, url: `files/backgrounds/${bg.file}` }));
   write(path.join(catalogue, 'seed.json'), Buffer.from(`${JSON.stringify({ collections }, null, 2)}\n`));
 }

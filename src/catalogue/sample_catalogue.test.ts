@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
-import { partNames } from './types';
+import { partNames, readPalette } from './types';
 
 const root = path.resolve(__dirname, '..', '..');
 const catalogue = path.join(root, 'assets', 'catalogue');
@@ -119,5 +119,46 @@ describe('sample catalogue', () => {
     const { frames, loops } = gifFrames(readFileSync(path.join(root, 'assets', 'images', 'loader.gif')));
     expect(frames).toBeGreaterThan(1);
     expect(loops).toBe(true);
+  });
+});
+
+describe('the colours of the sample catalogue', () => {
+  const render = (file: string) =>
+    PNG.sync.read(new Resvg(readFileSync(file, 'utf8'), { fitTo: { mode: 'width', value: 360 } }).render().asPng());
+
+  it.each(['Face', 'Outfit', 'Hat'])(
+    "%s entries carry a mask of their picture's size that paints only where the picture is drawn",
+    (part) => {
+      const entries = collections[part].filter((entry) => entry.title !== 'None');
+      // Every outfit and hat takes a colour; a face takes one in its hair, so a bald face may not.
+      const masked = entries.filter((entry) => entry.mask !== undefined);
+      expect(masked.length).toBeGreaterThanOrEqual(part === 'Face' ? entries.length - 1 : entries.length);
+      for (const entry of masked) {
+        const svg = readFileSync(pictureFile(entry.mask, 'svg'), 'utf8');
+        expect(svg).toMatch(/^<svg [^>]*width="180" height="180"/);
+        const picture = render(pictureFile(entry.link, 'svg'));
+        const mask = render(pictureFile(entry.mask, 'svg'));
+        let painted = 0;
+        let outside = 0;
+        for (let y = 0; y < 360; y++)
+          for (let x = 0; x < 360; x++) {
+            if (alphaAt(mask, x, y) < 128) continue;
+            painted++;
+            if (alphaAt(picture, x, y) < 128) outside++;
+          }
+        expect(painted).toBeGreaterThan(2000);
+        expect(outside).toBeLessThan(painted / 100);
+      }
+    },
+  );
+
+  it('gives the parts with masks a palette that reads whole, and the others none', () => {
+    const counts = collections.assetsNum[0];
+    for (const part of partNames) {
+      const { palette, problems } = readPalette(counts, part);
+      expect(problems).toEqual([]);
+      if (['Face', 'Outfit', 'Hat'].includes(part)) expect(palette.length).toBeGreaterThanOrEqual(4);
+      else expect(palette).toEqual([]);
+    }
   });
 });
