@@ -12,7 +12,7 @@ import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './icons';
 import { loaderFrames, loaderGif } from './loader';
 import { masks } from './masks';
 import { outfits } from './outfits';
-import { differenceMask, fabricMask, maskScale, maskSvg, paintsAnything, samplePalettes } from './recolour_masks';
+import { differenceMask, fabricMask, paintsAnything, samplePalettes } from './recolour_masks';
 import { SIZE } from './rig';
 import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './svg';
 import { partNames, type PartName } from '../../src/catalogue/types';
@@ -89,18 +89,18 @@ function layerFile(entry: Entry): string {
 const colouredParts: readonly PartName[] = ['Face', 'Outfit', 'Hat'];
 
 function maskFile(entry: Entry): string {
-  return entry.file.replace(/\.png$/, '_mask.svg');
+  return entry.file.replace(/\.png$/, '_mask.png');
 }
 
 /** The entry's recolour mask, or null where it would paint nothing (a bald face has no hair). */
-function layerMask(part: PartName, entry: Entry, key: string): string | null {
+function layerMask(part: PartName, entry: Entry, key: string): Buffer | null {
   if (!colouredParts.includes(part)) return null;
   const render = (draw: Entry['draw']) =>
-    renderPng(svgDoc(LAYER_SIZE, LAYER_SIZE, draw(new Ids(key)), `0 0 ${SIZE} ${SIZE}`), LAYER_SIZE * maskScale);
+    renderPng(svgDoc(LAYER_SIZE, LAYER_SIZE, draw(new Ids(key)), `0 0 ${SIZE} ${SIZE}`), LAYER_SIZE);
   const mask = entry.recoloured
     ? differenceMask(render(entry.recoloured[0]), render(entry.recoloured[1]))
     : fabricMask(render(entry.draw));
-  return paintsAnything(mask) ? maskSvg(mask, LAYER_SIZE) : null;
+  return paintsAnything(mask) ? mask : null;
 }
 
 /** Each entry's mask file, by part and entry, where it has one. */
@@ -114,7 +114,7 @@ function makePictures(): void {
       write(path.join(pictures, part, layerFile(entry)), Buffer.from(layerSvg(entry, `${part}${i}`)));
       const mask = layerMask(part, entry, `${part}${i}`);
       if (!mask) return;
-      write(path.join(pictures, part, maskFile(entry)), Buffer.from(mask));
+      write(path.join(pictures, part, maskFile(entry)), mask);
       masksOf.set(entry, maskFile(entry));
     });
   }

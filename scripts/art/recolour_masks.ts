@@ -1,11 +1,7 @@
 // Recolour masks for the sample layers: which pixels of a layer take the player's colour. A mask is
-// stored as an SVG of the layer's own size around a picture drawn at twice it, so its edges stay as
-// sharp as the layer's in the saved card (2 pixels to the logical pixel).
+// a PNG of the layer's own size (180×180): the catalogue takes no SVG that wraps a raster picture,
+// and the layer's ink outlines, which keep their own colour, cover the mask's soft edges.
 import { PNG } from 'pngjs';
-
-import { pngDataUri, svgDoc } from './svg';
-
-export const maskScale = 2;
 
 /** Below this luminance a pixel is ink (outlines, seams) and keeps its own colour. */
 const inkLuminance = 0.1;
@@ -51,11 +47,6 @@ export function paintsAnything(mask: Buffer): boolean {
   const p = PNG.sync.read(mask);
   for (let i = 3; i < p.data.length; i += 4) if (p.data[i] > 0) return true;
   return false;
-}
-
-export function maskSvg(mask: Buffer, layerSize: number): string {
-  const image = `<image width="${layerSize}" height="${layerSize}" href="${pngDataUri(mask)}"/>`;
-  return svgDoc(layerSize, layerSize, image);
 }
 
 /** The palettes of the sample catalogue: mid tones, which multiply well and stand out on the app's grey. */

@@ -124,7 +124,7 @@ describe('sample catalogue', () => {
 
 describe('the colours of the sample catalogue', () => {
   const render = (file: string) =>
-    PNG.sync.read(new Resvg(readFileSync(file, 'utf8'), { fitTo: { mode: 'width', value: 360 } }).render().asPng());
+    PNG.sync.read(new Resvg(readFileSync(file, 'utf8'), { fitTo: { mode: 'width', value: 180 } }).render().asPng());
 
   it.each(['Face', 'Outfit', 'Hat'])(
     "%s entries carry a mask of their picture's size that paints only where the picture is drawn",
@@ -134,19 +134,18 @@ describe('the colours of the sample catalogue', () => {
       const masked = entries.filter((entry) => entry.mask !== undefined);
       expect(masked.length).toBeGreaterThanOrEqual(part === 'Face' ? entries.length - 1 : entries.length);
       for (const entry of masked) {
-        const svg = readFileSync(pictureFile(entry.mask, 'svg'), 'utf8');
-        expect(svg).toMatch(/^<svg [^>]*width="180" height="180"/);
+        const mask = readPng(pictureFile(entry.mask, 'png'));
+        expect([mask.width, mask.height]).toEqual([180, 180]);
         const picture = render(pictureFile(entry.link, 'svg'));
-        const mask = render(pictureFile(entry.mask, 'svg'));
         let painted = 0;
         let outside = 0;
-        for (let y = 0; y < 360; y++)
-          for (let x = 0; x < 360; x++) {
+        for (let y = 0; y < 180; y++)
+          for (let x = 0; x < 180; x++) {
             if (alphaAt(mask, x, y) < 128) continue;
             painted++;
             if (alphaAt(picture, x, y) < 128) outside++;
           }
-        expect(painted).toBeGreaterThan(2000);
+        expect(painted).toBeGreaterThan(500);
         expect(outside).toBeLessThan(painted / 100);
       }
     },
