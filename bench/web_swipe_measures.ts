@@ -57,7 +57,7 @@ interface SwipeCost {
   missedFrames: number;
 }
 
-async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | -1): Promise<SwipeCost> {
+export async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | -1): Promise<SwipeCost> {
   const t0 = await page.evaluate(() => performance.now());
   const script0 = await metric(cdp, 'ScriptDuration');
   await swipe(page, cdp, direction);
