@@ -4,7 +4,7 @@
 import { expectColours, seedColours, servePictures } from './colours_helpers';
 import { cards, consoleViewport, messages, openSection, png, signIn } from './console_helpers';
 import { partLabel } from './editor_helpers';
-import { expect, test } from './fixtures';
+import { expect, sampleCatalogue, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block', viewport: consoleViewport });
 
@@ -13,6 +13,8 @@ test.describe("the console's colours", () => {
     page,
     catalogue,
   }) => {
+    // The sample hats come with masks: these start without.
+    await catalogue.seed({ ...sampleCatalogue, Hat: sampleCatalogue.Hat.map(({ mask: _mask, ...entry }) => entry) });
     await signIn(page, catalogue.url, catalogue.adminToken);
     await openSection(page, 'Hat');
     const first = cards(page).first();
