@@ -14,6 +14,7 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { exportBareApp } from './bare_app';
 import seedFile from '../assets/catalogue/seed.json';
@@ -23,7 +24,6 @@ import { buildServer } from '../server/app';
 import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import { partNames } from '../src/catalogue/types';
 
 const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_LAYERS_RUNS ?? 5);

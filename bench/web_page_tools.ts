@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { partNames, type Fields } from 'zarvok-catalogue-core/types';
 
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
@@ -14,7 +15,6 @@ import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import { partNames, type Fields } from '../src/catalogue/types';
 
 export type Collections = Record<string, Fields[]>;
 

@@ -1,7 +1,7 @@
 // The console's calls to its service: same origin, the session cookie goes along by itself and
 // the admin token never stays in the page.
 
-import type { ErrorBody } from '../src/catalogue/wire';
+import type { ErrorBody } from 'zarvok-catalogue-core/wire';
 
 export class ApiError extends Error {
   constructor(

@@ -1,8 +1,8 @@
 // The catalogue's lists, live: the service's own socket, the one the player's app listens on, so a
 // change from another console or the CLI shows here as it does in the app.
 
-import type { Direction, StoredDocument } from '../src/catalogue/types';
-import { listenUrl, type ClientMessage, type ServiceMessage } from '../src/catalogue/wire';
+import type { Direction, StoredDocument } from 'zarvok-catalogue-core/types';
+import { listenUrl, type ClientMessage, type ServiceMessage } from 'zarvok-catalogue-core/wire';
 
 export interface LiveQuery {
   readonly collection: string;

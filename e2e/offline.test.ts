@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
@@ -23,7 +24,6 @@ import { chromiumPath } from '../scripts/chromium_path';
 import { compressBuild } from '../scripts/web/compress';
 import { writeServiceWorker } from '../scripts/web/service_worker';
 import { buildServer } from '../server/app';
-import { partNames } from '../src/catalogue/types';
 
 /** The pictures each layer of the avatar shows, only those actually drawn (decoded, with a size). */
 async function drawnLayers(page: Page): Promise<string[]> {

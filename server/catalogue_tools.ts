@@ -3,13 +3,13 @@
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { generateDocumentName, seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
+import { backgroundCollection, countsCollection, partNames, type Fields } from 'zarvok-catalogue-core/types';
 
 import { canvasWarning, checkPicture, isPictureName, PictureError } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
 import type { EmailExport, Storage, WriteOp } from './storage/types';
-import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
-import { orderDocuments } from '../src/catalogue/ordering';
-import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
 
 export class ToolError extends Error {
   constructor(message: string) {

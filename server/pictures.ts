@@ -5,8 +5,7 @@ import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-
-import { backgroundCollection, partNames } from '../src/catalogue/types';
+import { backgroundCollection, partNames } from 'zarvok-catalogue-core/types';
 
 /** The picture types the catalogue holds and serves. */
 export const pictureTypes: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
 // What the console changes in the catalogue, on the storage: each edit is one transaction.
 
-import { generateDocumentName, seededDocumentName } from '../../src/catalogue/document_names';
-import { orderDocuments } from '../../src/catalogue/ordering';
+import { generateDocumentName, seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import {
   backgroundCollection,
   countsCollection,
@@ -9,7 +9,8 @@ import {
   type Direction,
   type Fields,
   type StoredDocument,
-} from '../../src/catalogue/types';
+} from 'zarvok-catalogue-core/types';
+
 import { hiddenBackgroundWarnings, titleFromFileName } from '../catalogue_tools';
 import { canvasWarning, checkPicture, PictureError, storePicture } from '../pictures';
 import { RequestError } from '../rules';

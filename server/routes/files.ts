@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { errorBody } from 'zarvok-catalogue-core/wire';
 
-import { errorBody } from '../../src/catalogue/wire';
 import { isPictureName, pictureTypes } from '../pictures';
 
 /** The segments of a requested path, or null for anything that could step outside or is hidden. */

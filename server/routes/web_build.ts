@@ -5,9 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
+import { apiPrefix } from 'zarvok-catalogue-core/wire';
 
 import { WebIndex } from './web_index';
-import { apiPrefix } from '../../src/catalogue/wire';
 
 export const immutable = 'public, max-age=31536000, immutable';
 export const revalidate = 'no-cache';

@@ -2,8 +2,7 @@
 // the storage's business; the service orders in one place so that every database answers alike.
 
 import { createHash } from 'node:crypto';
-
-import type { Fields, StoredDocument } from '../../src/catalogue/types';
+import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 /** The private collection of e-mail records (its key, without the app's leading slash). */
 export const emailKey = 'email';

@@ -6,8 +6,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { parseFirstLists } from 'zarvok-catalogue-core/first_lists';
 
-import { parseFirstLists } from '../../src/catalogue/first_lists';
 import { buildServer } from '../app';
 import { seedCatalogue } from '../catalogue_tools';
 import { tempDir } from './helpers';

@@ -6,15 +6,15 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { buildServer } from 'zarvok-catalogue/app';
+import { openStorage } from 'zarvok-catalogue/storage/open';
+import type { Storage } from 'zarvok-catalogue/storage/types';
+import { sleep } from 'zarvok-catalogue/test/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import { parseFirstLists, startQueries } from 'zarvok-catalogue-core/first_lists';
+import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import { parseFirstLists, startQueries } from '../../src/catalogue/first_lists';
-import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
-import type { Listing, Query } from '../../src/catalogue/types';
-import { buildServer } from '../app';
-import { sleep } from './helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
+import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../remote_store';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
