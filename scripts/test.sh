@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check, in order: types, lint, the app's tests, the web build, the native projects and
-# bundles, the service on SQLite and on PostgreSQL, then the web build in Chromium against a real service.
+# Every check, in order: types, lint and its import rules on planted files, the app's tests, the web
+# build, the native projects and bundles, the service on SQLite and on PostgreSQL, then the web build
+# in Chromium against a real service.
 # One line per step with its time and counts; each step's whole output is in .tmp/test-logs/, and a
 # failing step shows the end of its log. The last line adds up the tests of every step.
 set -euo pipefail
@@ -104,6 +105,7 @@ step() {
 
 step "type check" none 600 npx tsc --noEmit
 step "lint" none 600 npx eslint . --max-warnings=0
+step "import rules" node 300 node --test --test-reporter=spec --import tsx scripts/import_rules.test.ts
 step "formatting" none 300 npx prettier --check .
 step "app tests" jest 600 npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.
