@@ -2,10 +2,11 @@
 // does (sign in, upload, caption, reorder, delete, counts, e-mail pages). "Change fields, then
 // notify"; the view redraws from it.
 
+import { pictureByteLimit, type EmailPage } from 'zarvok-catalogue-core/console_wire';
 import { backgroundCollection, countsCollection, partNames, type StoredDocument } from 'zarvok-catalogue-core/types';
 import { documentsPath } from 'zarvok-catalogue-core/wire';
 
-import { ApiError, pictureByteLimit, type ConsoleApi, type EmailPage } from './console_api';
+import { ApiError, type ConsoleApi } from './console_api';
 import type { LiveLists } from './live_lists';
 import { ScreenState } from '../src/ui/screen_state';
 

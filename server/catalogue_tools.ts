@@ -6,6 +6,7 @@ import { basename, extname, join } from 'node:path';
 import { generateDocumentName, seededDocumentName } from 'zarvok-catalogue-core/document_names';
 import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import { backgroundCollection, countsCollection, partNames, type Fields } from 'zarvok-catalogue-core/types';
+import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
 
 import { canvasWarning, checkPicture, isPictureName, PictureError } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
@@ -212,7 +213,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
     let count = 0;
     const newBackgrounds: { fields: Fields; file: string }[] = [];
     for (const file of files) {
-      const link = `files/${plan.filesFolder}/${encodeURIComponent(file.name)}`;
+      const link = fileLink(`${plan.filesFolder}/${encodeURIComponent(file.name)}`);
       const from = join(source, file.name);
       const to = join(filesDir, plan.filesFolder, file.name);
       if (await exists(to)) {
@@ -344,8 +345,8 @@ export async function collectGarbage(
     for (const document of await storage.list(collection)) {
       for (const value of Object.values(document.fields)) {
         if (typeof value !== 'string') continue;
-        const path = value.replace(/^\/?files\//, '');
-        if (path === value) continue;
+        const path = linkedFile(value);
+        if (path === null) continue;
         try {
           used.add(decodeURIComponent(path));
         } catch {

@@ -5,6 +5,7 @@ import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { pictureByteLimit } from 'zarvok-catalogue-core/console_wire';
 import { backgroundCollection, partNames } from 'zarvok-catalogue-core/types';
 
 /** The picture types the catalogue holds and serves. */
@@ -20,8 +21,6 @@ export const pictureTypes: Readonly<Record<string, string>> = {
 export function isPictureName(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(pictureTypes, extname(name).toLowerCase());
 }
-
-export const pictureByteLimit = 5 * 1024 * 1024;
 
 export class PictureError extends Error {
   constructor(message: string) {

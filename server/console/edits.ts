@@ -10,6 +10,7 @@ import {
   type Fields,
   type StoredDocument,
 } from 'zarvok-catalogue-core/types';
+import { fileLink } from 'zarvok-catalogue-core/wire';
 
 import { hiddenBackgroundWarnings, titleFromFileName } from '../catalogue_tools';
 import { canvasWarning, checkPicture, PictureError, storePicture } from '../pictures';
@@ -71,7 +72,7 @@ export async function addPicture(
   const warning = canvasWarning(fileName, picture, collection);
   if (warning) warnings.push(warning);
   const stored = await storePicture(filesDir, collection, bytes, picture);
-  const link = `files/${stored}`;
+  const link = fileLink(stored);
   const existing = await storage.list(collection);
   const background = collection === backgroundCollection;
   const fields: Fields = background
