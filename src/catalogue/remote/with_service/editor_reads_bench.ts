@@ -3,9 +3,8 @@
 // redraw), with the remote store's read sharing and without it. It measures the app's store, so it
 // lives beside it; `npm run bench` runs it after bench/run.ts.
 
-import type { AddressInfo } from 'node:net';
-import { buildServer } from 'zarvok-catalogue/app';
 import { seedCatalogue } from 'zarvok-catalogue/catalogue_tools';
+import { startLocalService } from 'zarvok-catalogue/local_service';
 import { SqliteStorage } from 'zarvok-catalogue/storage/sqlite';
 import { countsCollection } from 'zarvok-catalogue-core/types';
 import { documentsPath } from 'zarvok-catalogue-core/wire';
@@ -28,9 +27,7 @@ async function swipe(read: () => Promise<unknown>) {
 export async function runEditorReadsBench(): Promise<void> {
   const storage = new SqliteStorage(':memory:');
   await seedCatalogue(storage, { assetsNum: [{ Face: 9, Outfit: 10, Gun: 9, Mask: 9, Hat: 10 }] });
-  const app = await buildServer({ storage, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, url } = await startLocalService({ storage, logger: false });
 
   console.log(`Part-count reads during one swipe (${swipeFrames} redraws, ${frameMs} ms apart)`);
   for (const latencyMs of [60]) {

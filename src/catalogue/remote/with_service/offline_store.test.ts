@@ -1,12 +1,10 @@
 // The app's remote store when the service is away: kept lists answer, adds wait on the phone in
 // order and are stored once, against a real service that the tests stop and start again.
 
-import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { buildServer } from 'zarvok-catalogue/app';
+import { startLocalService, type CatalogueServer } from 'zarvok-catalogue/local_service';
 import { openStorage } from 'zarvok-catalogue/storage/open';
 import type { Storage } from 'zarvok-catalogue/storage/types';
 import { sleep } from 'zarvok-catalogue/test/helpers';
@@ -46,14 +44,15 @@ async function until<T>(what: string, probe: () => T | Promise<T>, ok: (value: T
 describe(`RemoteStore without the service (${engine})`, () => {
   let database: TestDatabase;
   let storage: Storage;
-  let app: FastifyInstance | null = null;
+  let app: CatalogueServer | null = null;
   let port = 0;
   const stores: RemoteStore[] = [];
 
   async function up() {
-    app = await buildServer({ storage, logger: false, emailLimit: { max: 10_000, windowMs: 60_000 } });
-    await app.listen({ port, host: '127.0.0.1' });
-    port = (app.server.address() as AddressInfo).port;
+    ({ app, port } = await startLocalService(
+      { storage, logger: false, emailLimit: { max: 10_000, windowMs: 60_000 } },
+      port,
+    ));
   }
   async function down() {
     await app?.close();
