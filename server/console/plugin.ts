@@ -21,7 +21,6 @@ import {
 } from 'zarvok-catalogue-core/console_wire';
 
 import { formatEmails } from '../catalogue_tools';
-import { consolePeers } from '../cluster';
 import { documentName, RequestError } from '../rules';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
@@ -87,7 +86,7 @@ function checkOrigin(request: FastifyRequest): void {
 
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { storage } = options;
-  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, consolePeers());
+  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, storage.consoleLedger);
   await app.register(fastifyCookie);
 
   app.addContentTypeParser(
@@ -123,7 +122,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       if (request.is404) return;
       if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
       if (request.routeOptions.config.consoleSignIn) return;
-      const session = sessions.verify(request.cookies[sessionCookie]);
+      const session = await sessions.verify(request.cookies[sessionCookie]);
       if (!session) {
         throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
       }
@@ -134,7 +133,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     });
 
     api.get(route.session, signInRoute, async (request): Promise<SessionState> => {
-      const session = sessions.verify(request.cookies[sessionCookie]);
+      const session = await sessions.verify(request.cookies[sessionCookie]);
       return {
         tokenSet: sessions.tokenSet,
         signedIn: session !== null,
@@ -152,8 +151,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     });
 
     api.delete(route.session, signInRoute, async (request, reply): Promise<SignOutAnswer> => {
-      const session = sessions.verify(request.cookies[sessionCookie]);
-      if (session) sessions.signOut(session);
+      const session = await sessions.verify(request.cookies[sessionCookie]);
+      if (session) await sessions.signOut(session);
       reply.clearCookie(sessionCookie, cookieOptions(request));
       return { signedIn: false };
     });

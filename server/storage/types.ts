@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
+import type { ConsoleLedger } from './console_ledger';
+
 /** The private collection of e-mail records (its key, without the app's leading slash). */
 export const emailKey = 'email';
 
@@ -72,6 +74,8 @@ export interface Storage {
    */
   readonly announcesOthersLater: boolean;
   /** Every document of a collection, in document-name order. */
+  /** The console's sign-outs and token checks, shared by every process on this database. */
+  readonly consoleLedger: ConsoleLedger;
   list(collection: string): Promise<StoredDocument[]>;
   /**
    * Adds under a generated name; resolves once the record is durable. With a key, the collection
