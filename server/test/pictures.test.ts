@@ -111,6 +111,21 @@ describe('picture checks', () => {
     });
   }
 
+  test('an SVG whose PNG would pass 5 MB is refused, though its own file is small', async () => {
+    const noise = svgBytes(
+      1200,
+      1200,
+      '<filter id="n"><feTurbulence baseFrequency="0.9"/></filter><rect width="100%" height="100%" filter="url(#n)"/>',
+    );
+    assert.ok(noise.length < 1024);
+    await assert.rejects(
+      preparePicture('noise.svg', noise),
+      (error: Error) =>
+        error instanceof PictureError &&
+        /^noise\.svg: drawn as a PNG picture it takes \d+\.\d MB, over the limit of 5 MB$/.test(error.message),
+    );
+  });
+
   test('pictures may be at most 4096 pixels on a side, whatever their type says', () => {
     const cases: [string, Buffer, string | null][] = [
       [
