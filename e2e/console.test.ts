@@ -1,6 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { byIdDesc, cardLabels, cards, consoleViewport, messages, openSection, png, signIn } from './console_helpers';
+import {
+  byIdDesc,
+  cardLabels,
+  cards,
+  consoleViewport,
+  messages,
+  openSection,
+  png,
+  signIn,
+  stopTime,
+} from './console_helpers';
 import { thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
@@ -236,7 +246,7 @@ test.describe("the maker's console", () => {
     // Time stands still, so that no done message fades before all six are read.
     await page.clock.install();
     await signIn(page, catalogue.url, catalogue.adminToken);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await stopTime(page);
     await openSection(page, 'Hat');
     const whole = png(180, 180, 5);
     await page.getByLabel('Add pictures to Hat').setInputFiles([

@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { cards, consoleViewport, isOnTop, messages, openSection, png, signIn } from './console_helpers';
+import { cards, consoleViewport, isOnTop, messages, openSection, png, signIn, stopTime } from './console_helpers';
 import { thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
 test.use({ viewport: consoleViewport, hasTouch: false });
-
-/** Time in the console page stands still from here on; it moves only by `page.clock.runFor`. */
-async function stopTime(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-}
 
 /** The console's message lines as shown, newest first. */
 const messageLines = (page: Page) => messages(page).getByRole('listitem');
