@@ -1,7 +1,7 @@
 // The home page's state: the start-up work and the editor's operations.
 
 import type { ReactElement } from 'react';
-import { backgroundCollection, type PartName } from 'zarvok-catalogue-core/types';
+import { backgroundCollection, countsCollection, type PartName } from 'zarvok-catalogue-core/types';
 
 import {
   initAvatar,
@@ -113,9 +113,25 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     void this.getPermission();
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
+    this.followCounts();
     this.services.looks?.take({
       look: (request) => void this.applyLook(request),
       refused: (message) => this.frameKey.showMessage(message),
+    });
+  }
+
+  /**
+   * The counts are read as the editor draws, so a count the maker changes under an open app would
+   * wait for the next tap: each changed counts list is a state update, whose drawing reads it.
+   */
+  private followCounts(): void {
+    let lastCounts: string | undefined;
+    this.store.listen({ collection: countsCollection }, (listing) => {
+      if (!listing) return;
+      const counts = JSON.stringify(listing[0]?.fields ?? null);
+      const changed = lastCounts !== undefined && counts !== lastCounts;
+      lastCounts = counts;
+      if (changed) this.redraw();
     });
   }
 
