@@ -4,11 +4,11 @@
 // tint and the blend) and nothing else. The figure asked for is a few milliseconds a layer.
 
 import type { Browser } from 'playwright';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { median, metric, newPage, startWebBench, viewport, waitFor } from './web_page_tools';
 import { measuredSwipe } from './web_swipe_measures';
 import type { Storage } from '../server/storage/types';
-import { partNames } from '../src/catalogue/types';
 
 const runs = Number(process.env.BENCH_COLOURS_RUNS ?? 5);
 const coloured = { Face: 'Copper', Outfit: 'Olive', Hat: 'Red' } as const;

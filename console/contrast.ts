@@ -2,7 +2,7 @@
 // a control with its own ring, so the warning is for a colour that all but vanishes inside it:
 // under 1.5:1 (pale yellow, khaki or sand on light grey), not WCAG's 3:1 for a control's edge.
 
-import { parseColour } from '../src/catalogue/types';
+import { parseColour } from 'zarvok-catalogue-core/types';
 
 /** What a part's swatches lie on in the app: its page's grey, under the thumbnails. */
 export const swatchBackgrounds = [{ name: "the part page's grey", colour: '#eeeeee' }] as const;

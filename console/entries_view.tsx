@@ -12,12 +12,12 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
+import { backgroundCollection, type StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
 import { MaskControl } from './mask_control';
 import { pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
-import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 
 const cardWidth = 208;
 const rowHeight = 284;
@@ -56,7 +56,7 @@ function UploadZone({ state, collection }: { state: ConsoleState; collection: st
         }}
       />
       <p className="hint">
-        or drop them here: png, jpg, gif, webp or svg, up to 5 MB each;{' '}
+        or drop them here: png, jpg, gif, webp or svg (kept as a PNG), up to 5 MB and 4096 pixels a side each;{' '}
         {collection === backgroundCollection ? 'backgrounds are 600×500' : 'layers are 180×180'}.
         {state.uploading > 0 ? ` Uploading ${state.uploading}…` : ''}
       </p>

@@ -1,9 +1,9 @@
 // An entry's recolour mask: whether it has one, and a picker to give it one or take it off.
 
 import type { ReactElement } from 'react';
+import type { StoredDocument } from 'zarvok-catalogue-core/types';
 
 import type { ConsoleState } from './console_state';
-import type { StoredDocument } from '../src/catalogue/types';
 
 export function MaskControl(props: {
   state: ConsoleState;

@@ -2,10 +2,10 @@
 // the grey it will lie on in the app, with a warning for one that would all but vanish there.
 
 import { useState, type FormEvent, type ReactElement } from 'react';
+import { paletteLimit, parseColour, type PaletteColour, type PartName } from 'zarvok-catalogue-core/types';
 
 import type { ConsoleState } from './console_state';
 import { contrastWarnings, swatchBackgrounds } from './contrast';
-import { paletteLimit, parseColour, type PaletteColour, type PartName } from '../src/catalogue/types';
 
 interface Row {
   readonly key: number;

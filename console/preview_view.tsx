@@ -3,13 +3,12 @@
 // palette of the part in view, and the backgrounds the app offers.
 
 import type { ReactElement } from 'react';
+import { backgroundCollection, entryMask, partNames, type PartName } from 'zarvok-catalogue-core/types';
 
 import { shownBackgrounds, type ConsoleState } from './console_state';
 import { PaletteEditor } from './palette_view';
-import { pictureAddress } from './picture_address';
+import { cssUrl, pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
-import { backgroundCollection, entryMask, partNames, type PartName } from '../src/catalogue/types';
-import { cssUrl } from '../src/platform/tinted_mask/index.web';
 
 /** A picture of the preview, drawn when its turn comes. */
 function Picture({ source, alt, part }: { source: string; alt: string; part?: string }): ReactElement | null {

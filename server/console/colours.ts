@@ -3,9 +3,8 @@
 
 import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
-
-import { seededDocumentName } from '../../src/catalogue/document_names';
-import { orderDocuments } from '../../src/catalogue/ordering';
+import { seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import {
   countsCollection,
   paletteColourProblem,
@@ -15,8 +14,10 @@ import {
   partNames,
   type PaletteColour,
   type PartName,
-} from '../../src/catalogue/types';
-import { checkPicture, PictureError, storePicture, type CheckedPicture } from '../pictures';
+} from 'zarvok-catalogue-core/types';
+import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
+
+import { checkPicture, PictureError, preparePicture, storePicture, type CheckedPicture } from '../pictures';
 import { RequestError } from '../rules';
 import type { Storage } from '../storage/types';
 
@@ -37,8 +38,14 @@ export function maskablePart(collection: string): PartName {
  * where it lives elsewhere or is missing. A path that would leave its folder names nothing.
  */
 async function storedPicture(link: unknown, folders: readonly string[]): Promise<CheckedPicture | null> {
-  if (typeof link !== 'string' || !link.startsWith('files/')) return null;
-  const relative = link.slice('files/'.length);
+  const path = typeof link === 'string' ? linkedFile(link) : null;
+  if (path === null) return null;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
   for (const folder of folders) {
     const root = resolve(folder);
     const file = resolve(root, relative);
@@ -69,15 +76,16 @@ export async function setMask(
   bytes: Buffer,
 ): Promise<MaskAnswer> {
   const part = maskablePart(collection);
-  let mask: CheckedPicture;
+  let prepared;
   try {
-    mask = checkPicture(fileName, bytes);
+    prepared = await preparePicture(fileName, bytes);
   } catch (error) {
     throw error instanceof PictureError ? new RequestError(422, error.message) : error;
   }
+  const mask = prepared.picture;
   const entry = (await storage.list(part)).find((d) => d.name === name);
   if (!entry) throw new RequestError(404, `No entry ${name} in ${part}`);
-  const warnings: string[] = [];
+  const warnings: string[] = [...prepared.warnings];
   const picture = await storedPicture(entry.fields.link, folders);
   if (!picture) {
     warnings.push(`${fileName}: the entry's picture is not in the service's files, so the sizes were not compared`);
@@ -87,8 +95,8 @@ export async function setMask(
       `${fileName}: the mask is ${mask.width}×${mask.height}, the entry's picture ${picture.width}×${picture.height}; a mask must be the size of its picture`,
     );
   }
-  const stored = await storePicture(filesDir, part, bytes, mask);
-  const link = `files/${stored}`;
+  const stored = await storePicture(filesDir, part, prepared.bytes, mask);
+  const link = fileLink(stored);
   await storage.write([{ op: 'put', collection: part, name, fields: { ...entry.fields, mask: link } }]);
   return { mask: link, warnings };
 }

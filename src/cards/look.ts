@@ -1,7 +1,7 @@
 // A look in words: which catalogue documents the avatar is made of, found again by name in the
 // current listings, with a part's default standing in for a document that is gone.
 
-import { entryMask, partNames, type Listing, type PartName, type PartPalettes } from '../catalogue/types';
+import { entryMask, partNames, type Listing, type PartName, type PartPalettes } from 'zarvok-catalogue-core/types';
 
 /** One chosen entry of a part: its position in the part's listing, its picture's address, its mask and colour. */
 export interface PartChoice {

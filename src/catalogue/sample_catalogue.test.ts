@@ -7,8 +7,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-
-import { partNames, readPalette } from './types';
+import { partNames, readPalette } from 'zarvok-catalogue-core/types';
 
 const root = path.resolve(__dirname, '..', '..');
 const catalogue = path.join(root, 'assets', 'catalogue');

@@ -93,9 +93,14 @@ describe('a recoloured layer', () => {
         <Avatar maxWidth={200} maxHeight={150} />
       </LayerModelContext.Provider>,
     );
+    const told = jest.spyOn(console, 'log').mockImplementation(() => {});
     loaded('avatar-layer-4', 180, 180);
     loaded('avatar-tint-4', 90, 90);
     expect(screen.queryByTestId('avatar-tint-4')).toBeNull();
+    expect(told.mock.calls.map((call) => String(call[0]))).toEqual([
+      'Avatar: https://pictures.example/hat-mask.png: The mask is 90×90, its picture 180×180: the layer keeps its own colours',
+    ]);
+    told.mockRestore();
     expect(screen.getByTestId('avatar-layer-4').props.source).toEqual([{ uri: 'https://pictures.example/hat.png' }]);
   });
 });

@@ -3,19 +3,19 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
-import { pagesInView, type PageController } from './page_controller';
-import { partQuery, textField } from './records';
-import type { FinishingValues } from '../cards/look';
 import {
   countsCollection,
   entryMask,
   maskSizeProblem,
   partNames,
-  type CatalogueStore,
   type PartName,
   type PartPalettes,
-} from '../catalogue/types';
+} from 'zarvok-catalogue-core/types';
+
+import { pagesInView, type PageController } from './page_controller';
+import { partQuery, textField } from './records';
+import type { FinishingValues } from '../cards/look';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { devLog } from '../platform/dev_log';
 import type { DevLog } from '../platform/dev_log/types';
 import { TintedMaskLayer } from '../platform/tinted_mask';

@@ -1,9 +1,10 @@
 // A layer's colour as part of the look: undo and redo, the dice, a look brought by a link or a card,
 // and the palettes following the catalogue live.
+import { partNames } from 'zarvok-catalogue-core/types';
+
 import { layerColour } from './avatar_stack';
 import { LookInbox } from '../cards/look_inbox';
 import type { Seed } from '../catalogue/memory_store';
-import { partNames } from '../catalogue/types';
 import { homeFixture, sampleSeed, storeRoundTrip } from '../testing/home_fixture';
 
 const palettes = {

@@ -1,6 +1,14 @@
 // The home page's state: the start-up work and the editor's operations.
 
 import type { ReactElement } from 'react';
+import {
+  backgroundCollection,
+  countsCollection,
+  entryMask,
+  readPalettes,
+  type PaletteColour,
+  type PartName,
+} from 'zarvok-catalogue-core/types';
 
 import {
   initAvatar,
@@ -18,15 +26,7 @@ import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
 import { placeLook, replacedMessage, uncolouredMessage } from '../cards/look';
 import type { LookInbox, LookRequest } from '../cards/look_inbox';
-import {
-  backgroundCollection,
-  countsCollection,
-  entryMask,
-  readPalettes,
-  type CatalogueStore,
-  type PaletteColour,
-  type PartName,
-} from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -120,26 +120,35 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     void this.getPermission();
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
-    // No colour is on the avatar before the defaults are in: the palettes need not compete with them.
-    void this.defaultsLoaded.then(() => this.followPalettes());
+    this.followCounts();
     this.services.looks?.take({
       look: (request) => void this.applyLook(request),
       refused: (message) => this.frameKey.showMessage(message),
     });
   }
 
-  /** The palettes follow the counts document live, so a maker's edit recolours the avatar at once. */
-  private followPalettes(): void {
-    let seen = '';
+  /**
+   * The counts are read as the editor draws, so a count the maker changes under an open app would
+   * wait for the next tap: each changed counts list is a state update, whose drawing reads it. The
+   * palettes ride in the same document, so a maker's colour edit recolours the avatar at once.
+   */
+  private followCounts(): void {
+    let lastCounts: string | undefined;
+    let lastPalettes = JSON.stringify(this.model.palettes);
     this.store.listen({ collection: countsCollection }, (listing) => {
       if (!listing) return;
+      const counts = JSON.stringify(listing[0]?.fields ?? null);
+      const changed = lastCounts !== undefined && counts !== lastCounts;
+      lastCounts = counts;
       const { palettes, problems } = readPalettes(listing[0]?.fields);
-      const text = JSON.stringify(palettes);
-      if (text === seen) return;
-      seen = text;
-      for (const problem of problems) this.log.info(`palettes: ${problem}`);
-      this.model.palettes = palettes;
-      this.redraw();
+      const paletteText = JSON.stringify(palettes);
+      const recoloured = paletteText !== lastPalettes;
+      if (recoloured) {
+        lastPalettes = paletteText;
+        for (const problem of problems) this.log.info(`palettes: ${problem}`);
+        this.model.palettes = palettes;
+      }
+      if (changed || recoloured) this.redraw();
     });
   }
 

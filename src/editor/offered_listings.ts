@@ -1,16 +1,17 @@
 // What the catalogue offers each part: its listing, and how many of its entries the part's grid shows.
 
-import { gridCells } from './part_page';
-import { partQuery } from './records';
 import {
   countsCollection,
   partNames,
   readPalettes,
-  type CatalogueStore,
   type Listing,
   type PartName,
   type PartPalettes,
-} from '../catalogue/types';
+} from 'zarvok-catalogue-core/types';
+
+import { gridCells } from './part_page';
+import { partQuery } from './records';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 
 /** Each part's listing, how many of its entries its grid offers, and the parts' palettes. */
 export async function offeredListings(store: CatalogueStore): Promise<{

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Fields, Listing } from 'zarvok-catalogue-core/types';
 
 import { EditorScreen } from './editor_screen';
 import { gridCells, PartPage } from './part_page';
 import type { Seed } from '../catalogue/memory_store';
-import type { Fields, Listing } from '../catalogue/types';
 import { homeFixture, sampleSeed } from '../testing/home_fixture';
 
 // Time passes only when a test says so, inside act(): the store's answers, the lists' own
@@ -232,6 +232,32 @@ describe('EditorScreen', () => {
     await act(passTime);
     expect(screen.getByTestId('thumb-Face-1')).toBeChecked();
     expect(faceCell() === drawn).toBe(false);
+  });
+
+  it('a count changed in the catalogue is drawn at once, with no tap; the same counts again draw nothing', async () => {
+    const home = homeFixture();
+    home.state.start();
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-2')).toBeTruthy();
+
+    act(() => home.memory.replaceCollection('assetsNum', [{ ...sampleSeed.collections.assetsNum[0], Face: 1 }]));
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-0')).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Face-1')).toBeNull();
+
+    const redraws = home.redraws();
+    act(() => home.memory.replaceCollection('assetsNum', [{ ...sampleSeed.collections.assetsNum[0], Face: 1 }]));
+    await act(passTime);
+    expect(home.redraws()).toBe(redraws);
+
+    act(() => home.memory.replaceCollection('assetsNum', [{ ...sampleSeed.collections.assetsNum[0], Face: 2 }]));
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-1')).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Face-2')).toBeNull();
   });
 
   it('a tap on a "Gun" thumbnail moves only the Gun mark and layer', async () => {

@@ -4,8 +4,8 @@
 
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import type { PaletteColour, PartName } from 'zarvok-catalogue-core/types';
 
-import type { PaletteColour, PartName } from '../catalogue/types';
 import { attachRadioKeys } from '../platform/radio_keys';
 import { primaryColor } from '../ui/theme';
 
