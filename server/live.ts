@@ -10,20 +10,84 @@ import type { NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
 import { orderDocuments } from '../src/catalogue/ordering';
 import type { StoredDocument } from '../src/catalogue/types';
-import { listBodyText, snapshotText } from '../src/catalogue/wire';
+import {
+  changeText,
+  currentText,
+  listBodyText,
+  listChange,
+  snapshotText,
+  type ListChange,
+  type ListVersion,
+} from '../src/catalogue/wire';
+
+/** The last few lists of a query, by version: what a listen that names one is told the change from. */
+export class ListHistory {
+  private readonly lists: Snapshot[] = [];
+
+  constructor(private readonly size = 8) {}
+
+  add(snapshot: Snapshot): void {
+    if (this.lists.at(-1) === snapshot) return;
+    this.lists.push(snapshot);
+    if (this.lists.length > this.size) this.lists.shift();
+  }
+
+  find(version: ListVersion): Snapshot | undefined {
+    return this.lists.findLast((snapshot) => snapshot.version === version);
+  }
+}
+
+/** A change from one list to the next, serialised once, its frame per target shared like a snapshot's. */
+export class ChangeFrames {
+  private readonly frames = new Map<number, Buffer>();
+
+  constructor(
+    readonly json: string,
+    /** The documents it carries, for the metrics. */
+    readonly count: number,
+  ) {}
+
+  frame(target: number): Buffer {
+    return sharedFrame(this.frames, target, () => changeText(target, this.json));
+  }
+}
+
+function sharedFrame(frames: Map<number, Buffer>, target: number, make: () => string): Buffer {
+  let frame = frames.get(target);
+  if (!frame) {
+    frame = Buffer.from(make());
+    if (frames.size < 64) frames.set(target, frame);
+  }
+  return frame;
+}
 
 /** One computed list: its documents serialised once, the HTTP body and its encodings made on demand. */
 export class Snapshot {
   private httpBody: Buffer | null = null;
   private readonly encoded = new EncodedBodies(() => this.body, 'quick');
   private readonly frames = new Map<number, Buffer>();
+  private readonly versionedFrames = new Map<number, Buffer>();
+  private readonly currentFrames = new Map<number, Buffer>();
+  /** Changes from earlier lists, by the earlier version and how much of it the client holds. */
+  private readonly changes = new Map<string, ChangeFrames | null>();
   private tag: string | null = null;
 
   constructor(
     /** The JSON of the ordered documents array. */
     readonly json: string,
     readonly count: number,
-  ) {}
+    /** The ordered documents themselves, to work out changes from. */
+    readonly documents: readonly StoredDocument[] = JSON.parse(json) as StoredDocument[],
+    /** The query's recent lists, this one among them. */
+    readonly history: ListHistory = new ListHistory(1),
+  ) {
+    history.add(this);
+  }
+
+  /** The digest of the list's JSON: equal lists have equal versions in every process. */
+  get version(): ListVersion {
+    return (this.tag ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32));
+  }
 
   /** `{"documents": [...]}`, as the HTTP answer sends it. */
   get body(): Buffer {
@@ -35,22 +99,44 @@ export class Snapshot {
    * lists have equal tags in every process that computes them.
    */
   etag(encoding: Encoding = 'identity'): string {
-    this.tag ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32);
-    return encodedTag(this.tag, encoding);
+    return encodedTag(this.version, encoding);
   }
 
   encodedBody(encoding: Encoding): Buffer {
     return this.encoded.get(encoding);
   }
 
-  /** The snapshot message of one listen target; most clients number their listens alike, so shared. */
-  frame(target: number): Buffer {
-    let frame = this.frames.get(target);
-    if (!frame) {
-      frame = Buffer.from(snapshotText(target, this.json));
-      if (this.frames.size < 64) this.frames.set(target, frame);
-    }
-    return frame;
+  /**
+   * The snapshot message of one listen target; most clients number their listens alike, so shared.
+   * Clients that send no version get it without one, byte for byte as before versions.
+   */
+  frame(target: number, versioned = false): Buffer {
+    if (!versioned) return sharedFrame(this.frames, target, () => snapshotText(target, this.json));
+    return sharedFrame(this.versionedFrames, target, () => snapshotText(target, this.json, this.version));
+  }
+
+  currentFrame(target: number): Buffer {
+    return sharedFrame(this.currentFrames, target, () => currentText(target, this.version));
+  }
+
+  /**
+   * The change from an earlier list (its first `have` documents, when the client holds no more), or
+   * null when the whole list is no larger. Worked out once for every listener that holds that list.
+   */
+  changeFrom(base: Snapshot, have = base.count): ChangeFrames | null {
+    const key = `${base.version}:${have}`;
+    if (this.changes.has(key)) return this.changes.get(key)!;
+    const change: ListChange = {
+      base: base.version,
+      version: this.version,
+      ...listChange(have < base.count ? base.documents.slice(0, have) : base.documents, this.documents),
+    };
+    const json = JSON.stringify(change);
+    const frames =
+      json.length < this.json.length ? new ChangeFrames(json, change.added.length + change.replaced.length) : null;
+    if (this.changes.size >= 8) this.changes.delete(this.changes.keys().next().value as string);
+    this.changes.set(key, frames);
+    return frames;
   }
 }
 
@@ -76,6 +162,7 @@ class SharedQuery {
   /** Subscribers that have had no list yet: they get the next one even if it is unchanged. */
   readonly newcomers = new Set<Subscriber>();
   latest: Snapshot | null = null;
+  readonly history = new ListHistory();
   /** latest holds every change heard so far. */
   fresh = false;
   computing: Promise<Snapshot> | null = null;
@@ -281,7 +368,7 @@ export class LiveQueries {
         this.metrics.queryComputations++;
         const unchanged = query.latest?.json === json;
         // A change elsewhere in the collection that leaves this list as it was sends nothing.
-        snapshot = unchanged ? query.latest! : new Snapshot(json, ordered.length);
+        snapshot = unchanged ? query.latest! : new Snapshot(json, ordered.length, ordered, query.history);
         query.latest = snapshot;
         if (!query.again) query.fresh = true;
         if (query.closed) break;

@@ -22,15 +22,17 @@ const counts: Query = { collection: 'assetsNum' };
 
 /** A page's block whose lists are older than the service's: Face 5 and 3, counts Face 1. */
 const pageBlock = {
-  layout: 1,
+  layout: 2,
   lists: {
     'Face|id|desc': {
+      version: 'an-older-face-list',
       documents: [
         { name: 'p5', fields: { id: 5, link: 'p5.png' } },
         { name: 'p3', fields: { id: 3, link: 'p3.png' } },
       ],
+      count: 2,
     },
-    assetsNum: { documents: [{ name: 'n', fields: { Face: 1 } }] },
+    assetsNum: { version: 'older-counts', documents: [{ name: 'n', fields: { Face: 1 } }], count: 1 },
   },
 };
 
@@ -48,12 +50,20 @@ describe('the lists of the page, read by the app', () => {
   it('takes the start queries of its own layout only, with documents of the right shape', () => {
     assert.deepEqual([...parseFirstLists(pageBlock).keys()], ['Face|id|desc', 'assetsNum']);
     const cases: [string, unknown][] = [
-      ['another layout', { ...pageBlock, layout: 2 }],
+      ['the layout before versions', { ...pageBlock, layout: 1 }],
       ['no layout', { lists: pageBlock.lists }],
       ['not an object', 'lists'],
-      ['a query the start does not make', { layout: 1, lists: { 'Face|title|asc': pageBlock.lists['Face|id|desc'] } }],
-      ['a document without fields', { layout: 1, lists: { assetsNum: { documents: [{ name: 'n' }] } } }],
-      ['documents that are not a list', { layout: 1, lists: { assetsNum: { documents: { name: 'n', fields: {} } } } }],
+      ['a query the start does not make', { layout: 2, lists: { 'Face|title|asc': pageBlock.lists['Face|id|desc'] } }],
+      [
+        'a document without fields',
+        { layout: 2, lists: { assetsNum: { version: 'v', documents: [{ name: 'n' }], count: 1 } } },
+      ],
+      [
+        'documents that are not a list',
+        { layout: 2, lists: { assetsNum: { version: 'v', documents: { name: 'n', fields: {} }, count: 1 } } },
+      ],
+      ['a list without its version', { layout: 2, lists: { assetsNum: { documents: [], count: 0 } } }],
+      ['a count below the documents', { layout: 2, lists: { assetsNum: { ...pageBlock.lists.assetsNum, count: 0 } } }],
     ];
     for (const [what, block] of cases) assert.equal(parseFirstLists(block).size, 0, what);
     assert.equal(startQueries.length, 6);
