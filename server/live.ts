@@ -30,6 +30,8 @@ export class ListHistory {
     if (this.lists.at(-1) === snapshot) return;
     this.lists.push(snapshot);
     if (this.lists.length > this.size) this.lists.shift();
+    // The one before is the base of the next fan-out's change; older ones are read again if named.
+    for (const older of this.lists.slice(0, -2)) older.releaseDocuments();
   }
 
   find(version: ListVersion): Snapshot | undefined {
@@ -76,12 +78,21 @@ export class Snapshot {
     /** The JSON of the ordered documents array. */
     readonly json: string,
     readonly count: number,
-    /** The ordered documents themselves, to work out changes from. */
-    readonly documents: readonly StoredDocument[] = JSON.parse(json) as StoredDocument[],
+    /** The ordered documents themselves, to work out changes from; parsed from the JSON when not given. */
+    private parsed: readonly StoredDocument[] | null = null,
     /** The query's recent lists, this one among them. */
     readonly history: ListHistory = new ListHistory(1),
   ) {
     history.add(this);
+  }
+
+  get documents(): readonly StoredDocument[] {
+    return (this.parsed ??= JSON.parse(this.json) as StoredDocument[]);
+  }
+
+  /** Lists kept for the versions they answer need not hold their documents twice, as objects too. */
+  releaseDocuments(): void {
+    this.parsed = null;
   }
 
   /** The digest of the list's JSON: equal lists have equal versions in every process. */

@@ -151,8 +151,27 @@ describe(`lists with versions on the socket (${engine})`, () => {
       assert.equal(since.type, 'change');
       assert.deepEqual(since.added, [{ at: 0, document: { name, fields: { id: 7 } } }]);
 
+      // Three lists back, past the ones the service keeps as objects: still a change, and the right one.
+      const more = [await addFace(service, { id: 8 }), await addFace(service, { id: 9 })];
+      await client.waitFor(() => client.messages.filter((m) => m.target === 4).length === 4);
+      listen(client, 7, before.version!);
+      const further = await nth(client, 7, 0);
+      assert.equal(further.type, 'change');
+      assert.deepEqual(
+        further.added?.map((entry) => [entry.at, entry.document.fields.id]),
+        [
+          [0, 9],
+          [1, 8],
+          [2, 7],
+        ],
+      );
+      for (const added of more) {
+        await request(`${service.url}/v1/collections/Face/documents/${added}`, { method: 'DELETE', token: adminToken });
+      }
+      await client.waitFor(() => client.messages.filter((m) => m.target === 4).length === 6);
+
       // What a page carries of a long list: its first documents, under the whole list's version.
-      const current = await nth(client, 4, 1);
+      const current = await nth(client, 4, 5);
       listen(client, 6, current.version!, { have: 2 });
       const rest = await nth(client, 6, 0);
       assert.equal(rest.type, 'change');
