@@ -3,7 +3,8 @@
 // so that compression is not flattered by repeats); the counts document is the sample's. For each:
 // index.html as sent (raw and brotli), every byte the service sends on a cold first visit (the page,
 // the scripts, the service worker's precache, the pictures, the socket) until the worker is ready and
-// 4 s after, and of those the socket's share: on the wire, and as the frames' text before deflate.
+// 4 s after, and of those the socket's share: on the wire, and as the frames' text before deflate;
+// and when the five default layers are drawn (a long list's default layer waits for the socket).
 // The floor is the same visit with the sample catalogue, measured in the same run.
 
 import { existsSync } from 'node:fs';
@@ -78,6 +79,7 @@ async function firstVisit(browser: Browser, url: string, proxy: { bytesDown: num
   let frameText = 0;
   cdp.on('Network.webSocketFrameReceived', (event) => (frameText += event.response.payloadData.length));
   const from = { all: proxy.bytesDown, socket: proxy.socketBytes };
+  const started = Date.now();
   await page.goto(url);
   await page.waitForFunction(
     (count) =>
@@ -87,10 +89,11 @@ async function firstVisit(browser: Browser, url: string, proxy: { bytesDown: num
     partNames.length,
     { timeout: 60_000, polling: 50 },
   );
+  const layersMs = Date.now() - started;
   await page.evaluate(() => navigator.serviceWorker?.ready);
   // The finishing screen's bundle is fetched 2 s after the first frame; the precache ends by then too.
   await page.waitForTimeout(4000);
-  const visit = { all: proxy.bytesDown - from.all, socket: proxy.socketBytes - from.socket, frameText };
+  const visit = { all: proxy.bytesDown - from.all, socket: proxy.socketBytes - from.socket, frameText, layersMs };
   await context.close();
   return visit;
 }
@@ -130,7 +133,8 @@ export async function runCatalogueSizeBench(): Promise<void> {
       const visit = await firstVisit(browser, url, proxy);
       console.log(
         `  ${label.padEnd(11)} index.html ${kb(index.raw)} raw, ${kb(index.brotli)} brotli; first visit ${mb(visit.all)}, ` +
-          `of which the socket ${kb(visit.socket)} on the wire (${kb(visit.frameText)} of frames before deflate)`,
+          `of which the socket ${kb(visit.socket)} on the wire (${kb(visit.frameText)} of frames before deflate); ` +
+          `five layers drawn ${visit.layersMs} ms after the navigation began`,
       );
     }
     console.log('  target: first visit at most 0.80 MB at every size');
