@@ -137,6 +137,54 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
     assert.equal(app.metrics.fetches - before, 1, 'the live lists answer: no read goes over HTTP');
   });
 
+  it("shows a long list's first documents from the page at once, hears the rest as a change, and fetches only the whole list", async () => {
+    const hatDesc: Query = { collection: 'Hat', orderBy: 'id', direction: 'desc' };
+    await storage.write(
+      Array.from({ length: 50 }, (_, i) => ({
+        op: 'put' as const,
+        collection: 'Hat',
+        name: `hat${i + 1}`,
+        fields: { id: i + 1, title: `Hat ${i + 1} `.padEnd(80, '.') },
+      })),
+    );
+    const read = await fetch(`http://127.0.0.1:${port}/v1/collections/Hat/documents?orderBy=id&direction=desc`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const { documents } = (await read.json()) as { documents: Listing };
+    // The page's block for a long list, as the service writes it: the first 12 and the whole length.
+    const block = {
+      layout: 2,
+      lists: {
+        'Hat|id|desc': {
+          version: String(read.headers.get('etag')).slice(1, -1),
+          documents: documents.slice(0, 12),
+          count: 50,
+        },
+      },
+    };
+    const fetches = app.metrics.fetches;
+    const changes = app.metrics.changesSent;
+    const store = newStore({ firstLists: parseFirstLists(block), openAtStart: [hatDesc] });
+    const heard: (Listing | null)[] = [];
+    store.listen(hatDesc, (listing) => heard.push(listing));
+    assert.deepEqual(
+      ids(heard[0]),
+      Array.from({ length: 12 }, (_, i) => 50 - i),
+      'the first screen at once',
+    );
+    const whole = Array.from({ length: 50 }, (_, i) => 50 - i);
+    assert.deepEqual(ids(await store.fetchOnce(hatDesc)), whole, 'a fetch is answered with the whole list');
+    await until(
+      'the whole list',
+      () => ids(heard.at(-1)),
+      (l) => l?.length === 50,
+    );
+    assert.deepEqual(ids(heard.at(-1)), whole);
+    assert.equal(app.metrics.changesSent - changes, 1, 'the rest came as one change');
+    assert.equal(app.metrics.fetches, fetches, 'and nothing was read over HTTP');
+    await storage.write([{ op: 'clear', collection: 'Hat' }]);
+  });
+
   it('with the socket refused, reads the service instead of keeping the page lists', async () => {
     const refused = newStore({
       openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike,
