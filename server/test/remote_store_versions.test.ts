@@ -156,6 +156,43 @@ describe(`RemoteStore and list versions (${engine})`, () => {
     again.close();
   });
 
+  it('a list read over HTTP keeps the version the service named, and a later listen names it', async () => {
+    const disk = new Disk();
+    const port = (app.server.address() as AddressInfo).port;
+    const reader = new RemoteStore(`http://127.0.0.1:${port}`, {
+      openSocket: () => {
+        throw new Error('no socket here');
+      },
+      kept: disk,
+      log: () => {},
+    });
+    stores.push(reader);
+    const read = await reader.fetchOnce(faceDesc);
+    assert.deepEqual(ids(read), [12, 7]);
+    await reader.flush();
+    reader.close();
+    const answer = await fetch(`http://127.0.0.1:${port}/v1/collections/Face/documents?orderBy=id&direction=desc`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const version = answer.headers.get('list-version');
+    assert.equal(answer.headers.get('etag'), `"${version}"`);
+
+    const from = relay.relayed.length;
+    const store = newStore(disk);
+    const heard = new Heard();
+    store.listen(faceDesc, heard.listener);
+    await heard.until([12, 7], 'the kept list, confirmed');
+    const mine = relay.relayed.slice(from).filter((r) => r.connection === relay.state.connections);
+    assert.deepEqual(
+      mine.map((r) => [r.way, r.message.type, r.message.version]),
+      [
+        ['up', 'listen', version],
+        ['down', 'current', version],
+      ],
+    );
+    store.close();
+  });
+
   it('applies each change, and a change lost on the way makes it listen again for the whole list', async () => {
     const store = newStore();
     const heard = new Heard();

@@ -20,6 +20,9 @@ export const routes = {
 /** The header under which a phone names an add, so that a resend stores nothing twice. */
 export const addKeyHeader = 'Idempotency-Key';
 
+/** The header of a list read that names the list's version, as a listen may name it later. */
+export const listVersionHeader = 'List-Version';
+
 export interface ListOrder {
   readonly orderBy?: string;
   readonly direction?: Direction;
