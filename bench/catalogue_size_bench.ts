@@ -12,13 +12,13 @@ import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
+import { partNames, type Fields } from 'zarvok-catalogue-core/types';
 
 import { sample, viewport } from './web_page_tools';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
+import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
-import { partNames, type Fields } from '../src/catalogue/types';
 
 const root = join(__dirname, '..');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -109,14 +109,13 @@ export async function runCatalogueSizeBench(): Promise<void> {
   const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}: run \`npm run build:web\``);
   const storage = await openStorage(':memory:');
-  const app = await buildServer({
+  const service = await startLocalService({
     storage,
     logger: false,
     webDir,
     filesDir: join(root, 'assets/catalogue/pictures'),
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const proxy = await countingProxy((app.server.address() as AddressInfo).port);
+  const proxy = await countingProxy(service.port);
   const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
   try {
@@ -141,7 +140,7 @@ export async function runCatalogueSizeBench(): Promise<void> {
   } finally {
     await browser.close();
     proxy.close();
-    await app.close();
+    await service.close();
     await storage.close();
   }
 }

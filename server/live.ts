@@ -2,12 +2,13 @@
 // is computed and serialised once per change; the HTTP reads of that query answer with the same
 // bytes until the next change.
 
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
+import type { StoredDocument } from 'zarvok-catalogue-core/types';
+
 import { ListHistory, Snapshot } from './live_snapshot';
 import type { Metrics } from './metrics';
 import type { NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
-import { orderDocuments } from '../src/catalogue/ordering';
-import type { StoredDocument } from '../src/catalogue/types';
 
 export { ChangeFrames, ListHistory, Snapshot } from './live_snapshot';
 

@@ -2,9 +2,7 @@
 // per target, its version, and the changes to it from the query's recent lists.
 
 import { createHash } from 'node:crypto';
-
-import { EncodedBodies, encodedTag, type Encoding } from './http_caching';
-import type { StoredDocument } from '../src/catalogue/types';
+import type { StoredDocument } from 'zarvok-catalogue-core/types';
 import {
   changeText,
   currentText,
@@ -13,7 +11,9 @@ import {
   snapshotText,
   type ListChange,
   type ListVersion,
-} from '../src/catalogue/wire';
+} from 'zarvok-catalogue-core/wire';
+
+import { EncodedBodies, encodedTag, type Encoding } from './http_caching';
 
 /** The last few lists of a query, by version: what a listen that names one is told the change from. */
 export class ListHistory {

@@ -2,8 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-
-import { apiPrefix, listVersionHeader } from '../../src/catalogue/wire';
+import { apiPrefix, listVersionHeader } from 'zarvok-catalogue-core/wire';
 
 const publicPaths = `${apiPrefix}/collections/`;
 

@@ -1,8 +1,8 @@
 // What the store keeps on the phone: the latest list of every query, and (through the same ordered
 // writes) the adds that wait for the service.
 
-import type { Listing } from '../types';
-import type { ListVersion } from '../wire';
+import type { Listing } from 'zarvok-catalogue-core/types';
+import type { ListVersion } from 'zarvok-catalogue-core/wire';
 
 /** Where values outlive the run: the platform's kept data, as the store needs it. */
 export interface KeptValues {

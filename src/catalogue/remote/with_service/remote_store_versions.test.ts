@@ -2,19 +2,18 @@
 // named on listen and answered "current", changes are applied, and a change lost on the way (a
 // relay drops it) makes it listen again and end with the whole current list.
 
-import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket, { WebSocketServer } from 'ws';
+import { startLocalService, type LocalService } from 'zarvok-catalogue/local_service';
+import { openStorage } from 'zarvok-catalogue/storage/open';
+import type { Storage } from 'zarvok-catalogue/storage/types';
+import { sleep } from 'zarvok-catalogue/test/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import { RemoteStore, type KeptValues, type SocketLike } from '../../src/catalogue/remote/remote_store';
-import type { Listing, Query } from '../../src/catalogue/types';
-import { buildServer } from '../app';
-import { sleep } from './helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
+import { RemoteStore, type KeptValues, type SocketLike } from '../remote_store';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
@@ -91,13 +90,13 @@ class Heard {
 describe(`RemoteStore and list versions (${engine})`, () => {
   let database: TestDatabase;
   let storage: Storage;
-  let app: FastifyInstance;
+  let service: LocalService;
   let relay: Awaited<ReturnType<typeof startRelay>>;
   const stores: RemoteStore[] = [];
   const logged: string[] = [];
 
   function newStore(kept?: KeptValues) {
-    const store = new RemoteStore(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, {
+    const store = new RemoteStore(service.url, {
       openSocket: () => new WebSocket(`ws://127.0.0.1:${relay.port}/v1/listen`) as unknown as SocketLike,
       kept,
       minBackoffMs: 20,
@@ -115,15 +114,14 @@ describe(`RemoteStore and list versions (${engine})`, () => {
     storage = await openStorage(database.db);
     await put('a', 7);
     await put('b', 12);
-    app = await buildServer({ storage, logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    relay = await startRelay((app.server.address() as AddressInfo).port);
+    service = await startLocalService({ storage, logger: false });
+    relay = await startRelay(service.port);
   });
 
   after(async () => {
     for (const store of stores) store.close();
     relay.close();
-    await app.close();
+    await service.close();
     await storage.close();
     await database.drop();
   });
@@ -158,8 +156,7 @@ describe(`RemoteStore and list versions (${engine})`, () => {
 
   it('a list read over HTTP keeps the version the service named, and a later listen names it', async () => {
     const disk = new Disk();
-    const port = (app.server.address() as AddressInfo).port;
-    const reader = new RemoteStore(`http://127.0.0.1:${port}`, {
+    const reader = new RemoteStore(service.url, {
       openSocket: () => {
         throw new Error('no socket here');
       },
@@ -171,7 +168,7 @@ describe(`RemoteStore and list versions (${engine})`, () => {
     assert.deepEqual(ids(read), [12, 7]);
     await reader.flush();
     reader.close();
-    const answer = await fetch(`http://127.0.0.1:${port}/v1/collections/Face/documents?orderBy=id&direction=desc`, {
+    const answer = await fetch(`${service.url}/v1/collections/Face/documents?orderBy=id&direction=desc`, {
       headers: { 'accept-encoding': 'identity' },
     });
     const version = answer.headers.get('list-version');

@@ -6,9 +6,13 @@ import {
   documentPath,
   documentsPath,
   errorBody,
+  fileLink,
+  filesRoute,
   healthPath,
+  isFilesPath,
   listBodyText,
   listenPath,
+  linkedFile,
   listChange,
   listenUrl,
   metricsPath,
@@ -173,5 +177,35 @@ describe('a change between two lists', () => {
       version: 'v3',
       documents: [],
     });
+  });
+});
+
+describe("the service's pictures", () => {
+  test('a link names a picture relative to the service, under files/', () => {
+    expect(fileLink('Face/a%20b.png')).toBe('files/Face/a%20b.png');
+  });
+
+  test('the service serves them under /files/', () => {
+    expect(filesRoute).toBe('/files/*');
+  });
+
+  test.each([
+    ['files/Face/a.png', 'Face/a.png'],
+    ['/files/backgrounds/b.png', 'backgrounds/b.png'],
+    ['https://cdn.example/files/a.png', null],
+    ['filesa.png', null],
+    ['Face/a.png', null],
+  ])('the link %s names the file %s', (link, expected) => {
+    expect(linkedFile(link)).toBe(expected);
+  });
+
+  test.each([
+    ['/files', true],
+    ['/files/Face/a.png', true],
+    ['/filesystem', false],
+    ['/v1/files/a.png', false],
+    ['/', false],
+  ])('the path %s is in the files folder: %s', (path, expected) => {
+    expect(isFilesPath(path)).toBe(expected);
   });
 });
