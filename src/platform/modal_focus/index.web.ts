@@ -80,4 +80,26 @@ export const modalFocus = {
     const panel = element(node);
     if (panel) panel.inert = outOfReach;
   },
+  wrapTab() {
+    const root = document.body;
+    // Runs after a held dialog's own wrapping, which has then taken the key already.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const controls = controlsIn(root).filter((control) => control.tabIndex >= 0);
+      if (controls.length === 0) return;
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const inside = active !== null && root.contains(active);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (!event.shiftKey && (!inside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && (!inside || active === first)) {
+        event.preventDefault();
+        last.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  },
 } satisfies ModalFocus;
