@@ -131,17 +131,23 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   private readBackgroundsAhead(): void {
     const { whenIdle, prefetchPictures } = this.services;
     if (!prefetchPictures) return;
+    // Over the live connection, once: the store keeps its list for a start without a network.
     const read = () => {
-      this.store
-        .fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' })
-        .then((listing) => {
-          const urls = listing
-            .slice(0, backgroundsOffered)
-            .map((doc) => doc.fields.url)
-            .filter((url): url is string => typeof url === 'string');
-          return prefetchPictures([...urls, defaultBackgroundUrl]);
-        })
-        .catch((error: unknown) => this.log.info(`The backgrounds were not read ahead: ${String(error)}`));
+      let done = false;
+      let stop: (() => void) | undefined;
+      stop = this.store.listen({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }, (listing) => {
+        if (listing === null || done) return;
+        done = true;
+        stop?.();
+        const urls = listing
+          .slice(0, backgroundsOffered)
+          .map((doc) => doc.fields.url)
+          .filter((url): url is string => typeof url === 'string');
+        prefetchPictures([...urls, defaultBackgroundUrl]).catch((error: unknown) =>
+          this.log.info(`The backgrounds were not fetched ahead: ${String(error)}`),
+        );
+      });
+      if (done) stop();
     };
     if (whenIdle) whenIdle(read);
     else read();
