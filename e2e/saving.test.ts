@@ -15,6 +15,7 @@ import {
   isTransparent,
   openEmailSheet,
   openFinishing,
+  sheetAtRest,
   stampName,
   submitEmail,
   timesShown,
@@ -163,6 +164,8 @@ test.describe('saving the avatar', () => {
     await expect(emailField(page)).toHaveCount(0);
 
     await openEmailSheet(page);
+    // From the sheet at rest; a drag mid-slide has its own test below.
+    await sheetAtRest(page);
     await dragSheetDown(page, 80);
     await expect(emailField(page)).toHaveCount(0);
     expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([]);
@@ -175,6 +178,38 @@ test.describe('saving the avatar', () => {
       }),
     ).not.toContain('Zarvok-Avatar');
   });
+});
+
+test.describe('a finger takes the sheet while it still slides in', () => {
+  // The page's clock is stopped once the sheet starts to slide, and stepped by hand, so that the
+  // drag starts at a known moment of the slide however busy the machine is.
+  for (const [what, by, closes] of [
+    ['a drag down of 80 closes it', 80, true],
+    ['a drag of 20 lets it go to its place', 20, false],
+  ] as const) {
+    test(what, async ({ page, catalogue }) => {
+      await page.clock.install();
+      await openFinishing(page, catalogue.url);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByRole('button', { name: 'Save Avatar' }).click();
+      await expect(emailField(page)).toBeFocused();
+      const rest = page.viewportSize()!.height - 120;
+      // A quarter of the way into its 250 ms slide, the sheet is still well below its place.
+      await page.clock.runFor(64);
+      const y = (await page.getByTestId('email-sheet').boundingBox())!.y;
+      expect(y).toBeGreaterThan(rest + 10);
+      expect(y).toBeLessThan(rest + 110);
+
+      await dragSheetDown(page, by);
+      if (closes) {
+        await expect(emailField(page)).toHaveCount(0);
+        return;
+      }
+      await page.clock.runFor(1000);
+      await expect(emailField(page)).toBeVisible();
+      await expect.poll(async () => (await page.getByTestId('email-sheet').boundingBox())?.y).toBe(rest);
+    });
+  }
 });
 
 test.describe('on a 412-wide phone', () => {
