@@ -189,6 +189,8 @@ export function MyCardsView({ state, close }: { state: _MyCardsState; close(): v
           renderItem={renderCard}
           numColumns={2}
           contentContainerStyle={styles.grid}
+          // A named group: a bare list element may not carry a name.
+          role="group"
           accessibilityLabel={myCardsTitle}
         />
       </View>
