@@ -88,6 +88,9 @@ for (const viewport of viewports) {
 
       await expect(page.getByTestId('background-1')).toBeVisible();
       for (const name of ['Back', 'Squad link', 'Save Avatar']) await expectUsable(button(page, name), name);
+      // The squad link's name is written out, not only an icon.
+      await expect(button(page, 'Squad link')).toContainText('Squad link');
+      await expect(button(page, 'Squad link').getByText('Squad link', { exact: true })).toBeInViewport({ ratio: 1 });
       await expectUsable(clanField(page), 'clan field');
       await expectUsable(playerField(page), 'player field');
       await expectUsable(page.getByTestId('background-0'), 'first background');
@@ -193,5 +196,71 @@ test.describe('at 1280 × 800', () => {
       chosen = tag;
     }
     await expect(page.getByTestId('role-ribbon')).toHaveText('Grenadier');
+  });
+});
+
+/** The focused element's name, as a screen reader would say it. */
+function focusedLabel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return '(the page)';
+    return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
+  });
+}
+
+test.describe('the keyboard on the editor', () => {
+  test('each group is one Tab stop: the dots, the page area and the grid; past "Next" Tab comes round to the menu', async ({
+    page,
+    catalogue,
+  }) => {
+    await page.goto(catalogue.url);
+    await expect(thumbnails(page, 'Face').first()).toBeVisible();
+    const stops: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focusedLabel(page));
+    }
+    // Undo and redo are disabled at the start: no stop of their own.
+    expect(stops).toEqual([
+      'Open menu',
+      'Random avatar',
+      'Face',
+      'Go to Face',
+      'Parts',
+      'Desert Ranger',
+      'Next',
+      'Open menu',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedLabel(page)).toBe('Next');
+  });
+
+  test('on the dots the arrow keys go from dot to dot, and Space or Enter goes to that page', async ({
+    page,
+    catalogue,
+  }) => {
+    await page.goto(catalogue.url);
+    await expect(thumbnails(page, 'Face').first()).toBeVisible();
+    await page.getByTestId('page-dot-0').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('page-dot-2')).toBeFocused();
+    // Moving the focus goes nowhere yet.
+    await expect(partLabel(page)).toHaveText('Face');
+    await page.keyboard.press(' ');
+    await expect(partLabel(page)).toHaveText('Gun');
+    await expect(page.getByTestId('page-dot-2')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByTestId('page-dot-1')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(partLabel(page)).toHaveText('Outfit');
+    await page.keyboard.press('End');
+    await expect(page.getByTestId('page-dot-4')).toBeFocused();
+    // Once there, only the dot of the page in view is a Tab stop.
+    expect(
+      await page
+        .locator('[data-testid^="page-dot-"]')
+        .evaluateAll((dots) => dots.map((d) => (d as HTMLElement).tabIndex)),
+    ).toEqual([-1, 0, -1, -1, -1]);
   });
 });

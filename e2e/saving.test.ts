@@ -224,3 +224,38 @@ test.describe('on a 412-wide phone', () => {
     expect(countPixels(picture, { x: 100, y: 100, width: 604, height: 500 }, (p) => !isOpaque(p))).toBe(0);
   });
 });
+
+test.describe('on a 1280-wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the capture area keeps a phone's size: 940 × 700 with its transparent margin, as in a 480 column", async ({
+    page,
+    catalogue,
+  }) => {
+    await page.goto(catalogue.url);
+    await page.getByTestId('page-dot-1').click();
+    await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeVisible();
+    await expect(page.locator('[data-testid^="thumb-Outfit-"]').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByTestId('capture-area')).toHaveCount(1);
+    expect(await page.getByTestId('capture-area').boundingBox()).toMatchObject({ width: 470, height: 350 });
+    await openEmailSheet(page);
+    const picture = decodePng(await downloadedBytes(await submitEmail(page, 'desk@example.com')));
+    expect([picture.width, picture.height, picture.bitDepth, picture.colorType]).toEqual([940, 700, 8, 6]);
+    expect(marginNotTransparent(picture)).toBe(0);
+    expect(countPixels(picture, { x: 100, y: 100, width: 740, height: 500 }, (p) => !isOpaque(p))).toBe(0);
+  });
+});
+
+test('after a save the message and its "Share" are inside the e-mail dialog, where a screen reader kept to it reaches them', async ({
+  page,
+  catalogue,
+}) => {
+  await openFinishing(page, catalogue.url);
+  await openEmailSheet(page);
+  await submitEmail(page, 'reader@example.com');
+  const dialog = page.getByRole('dialog', { name: 'Enter your email' });
+  await expect(dialog.getByText(saved)).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+  expect(await dialog.evaluate((box) => box.getAttribute('aria-modal'))).toBe('true');
+});
