@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   topBar: { backgroundColor: primaryColor },
   titleBox: { alignItems: 'center' },
   title: { color: '#FFFFFF', textAlign: 'center' },
-  balance: { width: 48 },
+  balance: { width: 56 },
   list: { flex: 1 },
   listContent: { padding: 4 },
   card: { margin: 4, backgroundColor: '#FFFFFF' },
