@@ -64,5 +64,5 @@ function Held({ label, behind, onDismiss, children, testID, boxRef }: Omit<CardD
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', maxWidth: 440, width: '90%', alignSelf: 'center' },
+  dialog: { backgroundColor: '#FFFFFF', maxWidth: 440, width: '94%', alignSelf: 'center', marginHorizontal: 0 },
 });

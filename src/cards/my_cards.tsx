@@ -264,7 +264,7 @@ function LargeCard({
   boxRef: RefObject<View | null>;
 }) {
   const card = state.viewing;
-  const side = Math.min(largeSide, useScreenSize().width - 96);
+  const side = Math.min(largeSide, useScreenSize().width - 72);
   return (
     <CardDialog
       visible={card !== null}
@@ -286,7 +286,8 @@ function LargeCard({
             />
             <Text style={styles.largeName}>{cardLabel(card)}</Text>
           </Dialog.Content>
-          <Dialog.Actions style={styles.largeActions}>
+          {/* A row of its own: the dialog's action row would write its buttons in capitals. */}
+          <View style={styles.largeActions}>
             <Button
               mode="contained"
               uppercase={false}
@@ -302,7 +303,7 @@ function LargeCard({
             <Button uppercase={false} onPress={state.closeView} textColor={primaryColor} contentStyle={styles.action}>
               Close
             </Button>
-          </Dialog.Actions>
+          </View>
         </>
       ) : null}
     </CardDialog>
@@ -332,5 +333,5 @@ const styles = StyleSheet.create({
   action: { height: 48 },
   largeContent: { alignItems: 'center' },
   largeName: { marginTop: 8, textAlign: 'center' },
-  largeActions: { flexWrap: 'wrap', justifyContent: 'center' },
+  largeActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', padding: 8 },
 });
