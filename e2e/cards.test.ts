@@ -99,6 +99,8 @@ test.describe('My cards', () => {
       .click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(cards).toHaveCount(2);
+    // The button it came from went with the card: focus is on the screen's first control, not lost.
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
     await expect(cards.nth(1)).toContainText('First');
 
     // The face of the first card goes from the catalogue: re-opening it falls back to the default face.
@@ -119,6 +121,17 @@ test.describe('My cards', () => {
       const box = (await large.getByRole('button', { name }).boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
+    // Its Delete asks over it; the question has the keyboard, and Cancel goes back to the large card.
+    await large.getByRole('button', { name: /^Delete / }).click();
+    const over = page.getByRole('dialog', { name: 'Delete this card?' });
+    await expect(over.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(over.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(over.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(over).toHaveCount(0);
+    await expect(large.getByRole('button', { name: /^Delete / })).toBeFocused();
     await large.getByRole('button', { name: /^Open / }).click();
     await expect(partLabel(page)).toBeVisible();
     await expect(page.getByText('No longer available, replaced by the default: Face')).toBeVisible();

@@ -41,7 +41,12 @@ function Held({ label, behind, onDismiss, children, testID, boxRef }: Omit<CardD
   const box = boxRef ?? own;
   useEffect(() => {
     const nodes = behind.map((ref) => ref.current).filter((node) => node !== null);
-    return modalFocus.hold(box.current, nodes);
+    const release = modalFocus.hold(box.current, nodes);
+    return () => {
+      release();
+      // The control it came from may have gone with the card (a delete): focus goes to the screen's first.
+      if (nodes.length > 0 && !nodes.some((node) => modalFocus.hasFocus(node))) modalFocus.focusFirstIn(nodes[0]);
+    };
     // The dialog holds what was behind it when it opened, for as long as it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -38,6 +38,7 @@ export class _MyCardsState extends ScreenState {
   deleting: KeptCard | null = null;
   /** The card shown large, with Open, Share and Delete. */
   viewing: KeptCard | null = null;
+  private removing = false;
   readonly frameKey = new ScreenFrame();
 
   constructor(
@@ -104,18 +105,23 @@ export class _MyCardsState extends ScreenState {
     this.notify();
   };
 
+  /**
+   * The question closes together with the card's going, in one drawing, so that the keyboard's focus
+   * moves on from the card's own buttons rather than back onto them.
+   */
   readonly confirmDelete = async (): Promise<void> => {
     const card = this.deleting;
-    this.deleting = null;
-    if (card && this.viewing?.id === card.id) this.viewing = null;
-    this.notify();
-    if (!card) return;
+    if (!card || this.removing) return;
+    this.removing = true;
     try {
       await this.services.shelf.store.remove(card.id);
       this.cards = (this.cards ?? []).filter((c) => c.id !== card.id);
+      if (this.viewing?.id === card.id) this.viewing = null;
     } catch (error) {
       this.services.log.error(`My cards: the card was not deleted (${describeError(error)})`);
     }
+    this.removing = false;
+    this.deleting = null;
     this.notify();
   };
 }

@@ -39,8 +39,10 @@ export const modalFocus = {
         for (const node of madeInert) node.inert = false;
       };
     }
+    // A dialog opened over this one makes it inert: the one on top then has the keyboard.
+    const covered = () => box.closest('[inert]') !== null;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
+      if (event.key !== 'Tab' || covered()) return;
       const controls = controlsIn(box);
       if (controls.length === 0) {
         event.preventDefault();
@@ -57,7 +59,7 @@ export const modalFocus = {
       }
     };
     const onFocusIn = (event: FocusEvent) => {
-      if (event.target instanceof Node && !box.contains(event.target)) focusFirstIn(box);
+      if (event.target instanceof Node && !box.contains(event.target) && !covered()) focusFirstIn(box);
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);
