@@ -113,6 +113,19 @@ test.describe('the wide layout at 1280 × 800 passes axe-core too', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: /^Player Role Tag: / }).click();
     await expect(page.getByRole('radiogroup', { name: 'Player Role Tag' })).toBeVisible();
+    // Read once the drop-down has grown and faded fully in: its opening frames are not what stays.
+    const last = page.getByRole('radio', { name: 'Spotter', exact: true });
+    await expect.poll(async () => (await last.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await expect
+      .poll(() =>
+        last.evaluate((item: HTMLElement) => {
+          let opacity = 1;
+          for (let up: HTMLElement | null = item; up; up = up.parentElement)
+            opacity *= Number(getComputedStyle(up).opacity);
+          return opacity;
+        }),
+      )
+      .toBe(1);
     expect(await seriousFindings(page)).toEqual([]);
   });
 });

@@ -147,14 +147,13 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   private readBackgroundsAhead(): void {
     const { whenIdle, prefetchPictures } = this.services;
     if (!prefetchPictures) return;
-    // Over the live connection, once: the store keeps its list for a start without a network.
+    // Over the live connection, followed for the run: the store keeps the latest list for a start
+    // without a network, and the finishing screen's strip shares the one listen.
     const read = () => {
-      let done = false;
-      let stop: (() => void) | undefined;
-      stop = this.store.listen({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }, (listing) => {
-        if (listing === null || done) return;
-        done = true;
-        stop?.();
+      let fetched = false;
+      this.store.listen({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }, (listing) => {
+        if (listing === null || fetched) return;
+        fetched = true;
         const urls = listing
           .slice(0, backgroundsOffered)
           .map((doc) => doc.fields.url)
@@ -163,7 +162,6 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
           this.log.info(`The backgrounds were not fetched ahead: ${String(error)}`),
         );
       });
-      if (done) stop();
     };
     if (whenIdle) whenIdle(read);
     else read();

@@ -2,7 +2,7 @@
 // catalogue's backgrounds by itself and showing the picture at its own position.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -224,7 +224,9 @@ function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocu
 
   const isDrawn = shown.state === 'shown';
   const chosenHere = isDrawn && uri === chosen;
-  useEffect(() => {
+  // Reported as the slot is drawn, before the browser paints, so that the strip's names and its
+  // Tab stop follow the same drawing.
+  useLayoutEffect(() => {
     onDrawn(index, isDrawn, chosenHere);
     return () => onDrawn(index, false, false);
   }, [onDrawn, index, isDrawn, chosenHere]);
