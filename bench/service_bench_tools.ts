@@ -5,8 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-
-import { documentsPath } from '../src/catalogue/wire';
+import { documentsPath } from 'zarvok-catalogue-core/wire';
 
 export const root = resolve(__dirname, '..');
 export const autocannon = join(root, 'node_modules', 'autocannon', 'autocannon.js');
@@ -24,7 +23,14 @@ export interface BenchOptions {
   /** Only the fan-out: `tsx bench/service_bench.ts fanout [LISTENERS,...] [WORKERS,...]`. */
   fanOutOnly?: boolean;
   workers?: number[];
+  /**
+   * What the listeners are: apps that name versions and hear changes, or older ones that hear whole
+   * lists; `tsx bench/service_bench.ts fanout L W changes,whole`. Both by default.
+   */
+  clients?: FanOutClients[];
 }
+
+export type FanOutClients = 'changes' | 'whole';
 
 export const now = () => performance.timeOrigin + performance.now();
 

@@ -3,19 +3,20 @@
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-import { seededDocumentName } from '../../src/catalogue/document_names';
-import { orderDocuments } from '../../src/catalogue/ordering';
-import type { Direction, Fields } from '../../src/catalogue/types';
+import { seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
+import type { Direction, Fields } from 'zarvok-catalogue-core/types';
 import {
   addKeyHeader,
+  listVersionHeader,
   routes,
   type AddAnswer,
   type AddBody,
   type ListBody,
   type ReplaceAnswer,
   type ReplaceBody,
-} from '../../src/catalogue/wire';
+} from 'zarvok-catalogue-core/wire';
+
 import { chooseEncoding, noneMatchHolds } from '../http_caching';
 import { Snapshot } from '../live';
 import {
@@ -96,6 +97,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
       const etag = snapshot.etag(encoding);
       reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      reply.header(listVersionHeader, snapshot.version);
       if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
       return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));

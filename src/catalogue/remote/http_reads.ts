@@ -1,8 +1,9 @@
 // Reads over HTTP. Identical reads share one request while it runs and for a moment after it
 // answered; the kept list answers only when the service cannot be reached.
 
-import { collectionKey, queryKey, type Listing, type Query } from '../types';
-import type { ListBody } from '../wire';
+import { collectionKey, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import type { ListBody } from 'zarvok-catalogue-core/wire';
+
 import type { KeptLists } from './kept_lists';
 import type { PageLists } from './page_lists';
 import { toListing, Unreachable, type ServiceLink } from './service_link';
@@ -79,10 +80,10 @@ export class HttpReads {
   }
 
   private async readFromService(query: Query, key: string): Promise<Listing> {
-    const body = await this.link.request(this.link.documentsUrl(query.collection, query));
+    const { body, version } = await this.link.requestList(this.link.documentsUrl(query.collection, query));
     const listing = toListing((body as Partial<ListBody>).documents);
     this.first.superseded(key);
-    this.lists.remember(key, listing);
+    this.lists.remember(key, listing, version);
     return listing;
   }
 }
