@@ -31,6 +31,8 @@ export interface HomeFixtureOptions {
   whenIdle?: WhenIdle;
   /** Looks sent to the editor, as a squad link or a kept card sends them. */
   looks?: LookInbox;
+  /** Records the pictures fetched ahead; without it nothing is fetched ahead. */
+  prefetchPictures?: (urls: string[]) => Promise<unknown>;
 }
 
 /** A small catalogue: positions follow descending "id", so the default layers are the "…-new" links. */
@@ -79,6 +81,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     pageController,
     ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
     ...(options.looks ? { looks: options.looks } : {}),
+    ...(options.prefetchPictures ? { prefetchPictures: options.prefetchPictures } : {}),
   });
   let redraws = 0;
   state.subscribe(() => {
