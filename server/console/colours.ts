@@ -1,8 +1,6 @@
 // What the console changes for colours: an entry's recolour mask, stored beside its picture, and a
 // part's palette, kept in the counts document where every app already reads.
 
-import { readFile } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
 import { seededDocumentName } from 'zarvok-catalogue-core/document_names';
 import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import {
@@ -33,11 +31,8 @@ export function maskablePart(collection: string): PartName {
   return part;
 }
 
-/**
- * The picture a catalogue address names in the files folders ("files/Hat/a.svg"), checked; null
- * where it lives elsewhere or is missing. A path that would leave its folder names nothing.
- */
-async function storedPicture(link: unknown, folders: readonly string[]): Promise<CheckedPicture | null> {
+/** The stored picture a catalogue address names ("files/Hat/a.svg"), checked; null where it lives elsewhere. */
+async function storedPicture(storage: Storage, link: unknown): Promise<CheckedPicture | null> {
   const path = typeof link === 'string' ? linkedFile(link) : null;
   if (path === null) return null;
   let relative: string;
@@ -46,30 +41,18 @@ async function storedPicture(link: unknown, folders: readonly string[]): Promise
   } catch {
     return null;
   }
-  for (const folder of folders) {
-    const root = resolve(folder);
-    const file = resolve(root, relative);
-    if (!file.startsWith(root + sep)) return null;
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(file);
-    } catch {
-      continue;
-    }
-    try {
-      return checkPicture(relative, bytes);
-    } catch {
-      return null;
-    }
+  const stored = await storage.picture(relative);
+  if (!stored) return null;
+  try {
+    return checkPicture(relative, stored.bytes);
+  } catch {
+    return null;
   }
-  return null;
 }
 
 /** Checks and stores a mask for one entry; one of another size than the entry's picture is refused. */
 export async function setMask(
   storage: Storage,
-  filesDir: string,
-  folders: readonly string[],
   collection: string,
   name: string,
   fileName: string,
@@ -86,18 +69,21 @@ export async function setMask(
   const entry = (await storage.list(part)).find((d) => d.name === name);
   if (!entry) throw new RequestError(404, `No entry ${name} in ${part}`);
   const warnings: string[] = [...prepared.warnings];
-  const picture = await storedPicture(entry.fields.link, folders);
+  const picture = await storedPicture(storage, entry.fields.link);
   if (!picture) {
-    warnings.push(`${fileName}: the entry's picture is not in the service's files, so the sizes were not compared`);
+    warnings.push(
+      `${fileName}: the entry's picture is not among the service's pictures, so the sizes were not compared`,
+    );
   } else if (picture.width !== mask.width || picture.height !== mask.height) {
     throw new RequestError(
       422,
       `${fileName}: the mask is ${mask.width}×${mask.height}, the entry's picture ${picture.width}×${picture.height}; a mask must be the size of its picture`,
     );
   }
-  const stored = await storePicture(filesDir, part, prepared.bytes, mask);
-  const link = fileLink(stored);
-  await storage.write([{ op: 'put', collection: part, name, fields: { ...entry.fields, mask: link } }]);
+  // The mask is written with its entry, in one transaction, as uploads are.
+  const stored = storePicture(part, prepared.bytes, mask);
+  const link = fileLink(stored.path);
+  await storage.write([stored.op, { op: 'put', collection: part, name, fields: { ...entry.fields, mask: link } }]);
   return { mask: link, warnings };
 }
 

@@ -32,10 +32,6 @@ import type { Storage } from '../storage/types';
 export interface ConsoleOptions {
   storage: Storage;
   adminToken?: string;
-  /** Where uploads are stored; without it the console cannot take pictures. */
-  filesDir?: string;
-  /** Read-only pictures beside the files folder (the sample catalogue's), where an entry's picture may be. */
-  sampleFilesDir?: string;
   /** The built console (index.html and assets/); without one, /console/ says how to build it. */
   dir?: string;
   /** How long a wrong token waits for its answer. */
@@ -166,13 +162,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
     api.post(route.pictures, async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
       const collection = editableCollection(request.params.collection);
-      if (!options.filesDir)
-        throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
       const fileName = fileNameOf(request);
       if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
       if (!Buffer.isBuffer(request.body))
         throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
-      const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
+      const upload = await addPicture(storage, collection, fileName, request.body);
       return reply.code(201).send(upload satisfies UploadAnswer);
     });
 
@@ -203,15 +197,12 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     api.put(
       route.mask,
       async (request: FastifyRequest<{ Params: { collection: string; name: string } }>): Promise<MaskAnswer> => {
-        if (!options.filesDir)
-          throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
         const fileName = fileNameOf(request);
         if (!fileName) throw new RequestError(400, 'Name the mask in the X-File-Name header');
         if (!Buffer.isBuffer(request.body))
           throw new RequestError(415, `${fileName}: send the mask's bytes as they are`);
-        const folders = [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])];
         const { collection, name } = request.params;
-        return setMask(storage, options.filesDir, folders, collection, documentName(name), fileName, request.body);
+        return setMask(storage, collection, documentName(name), fileName, request.body);
       },
     );
 

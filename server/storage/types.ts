@@ -55,7 +55,27 @@ export type WriteOp =
   /** Removes every document of one collection. */
   | { readonly op: 'clear'; readonly collection: string }
   /** Removes every document of every collection except the e-mail records. */
-  | { readonly op: 'clearCatalogue' };
+  | { readonly op: 'clearCatalogue' }
+  /**
+   * Stores a picture under its path inside files/ ("Hat/3f…9a.png"), in the same transaction as
+   * the entries that link to it. A path already stored keeps its bytes: paths never change content.
+   */
+  | { readonly op: 'picture'; readonly path: string; readonly bytes: Buffer };
+
+/** A picture as the database holds it. */
+export interface StoredPicture {
+  readonly bytes: Buffer;
+  /** The SHA-256 of the bytes, hex: the picture's ETag. */
+  readonly hash: string;
+  readonly storedAt: Date;
+}
+
+/** The paths inside files/ that one entry's fields link to. */
+export type LinkedPictures = (fields: Fields) => Iterable<string>;
+
+export function pictureHash(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
 
 export interface EmailExport {
   readonly name: string;
@@ -91,6 +111,17 @@ export interface Storage {
   remove(collection: string, name: string): Promise<boolean>;
   /** The e-mail records in the order they were added. */
   emails(): Promise<EmailExport[]>;
+  /** The stored picture at a path inside files/, or null. */
+  picture(path: string): Promise<StoredPicture | null>;
+  /** The hash of the picture at a path, without its bytes; null when there is none. */
+  pictureHashAt(path: string): Promise<string | null>;
+  /** Every stored picture's path, sorted. */
+  picturePaths(): Promise<string[]>;
+  /**
+   * The pictures no catalogue entry links to, looked up and (when asked) removed in one
+   * transaction that holds off new pictures meanwhile, so an upload can never lose its picture.
+   */
+  unusedPictures(linked: LinkedPictures, remove: boolean): Promise<string[]>;
   /** Names of the collections that hold at least one document. */
   collections(): Promise<string[]>;
   /** Called after each committed change, from this process or (where the database can tell) another. */
@@ -113,7 +144,10 @@ export interface Storage {
 
 export function changedCollections(ops: readonly WriteOp[]): string[] {
   const changed = new Set<string>();
-  for (const op of ops) changed.add(op.op === 'clearCatalogue' ? anyCollection : op.collection);
+  for (const op of ops) {
+    if (op.op === 'picture') continue;
+    changed.add(op.op === 'clearCatalogue' ? anyCollection : op.collection);
+  }
   return changed.has(anyCollection) ? [anyCollection] : [...changed];
 }
 

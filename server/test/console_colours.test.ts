@@ -115,7 +115,7 @@ describe(`colours in the maker's console (${engine})`, () => {
       const answer = await putMask('Face', name, 'face_mask.png', pngBytes(180, 180));
       assert.equal(answer.status, 200, answer.text);
       assert.deepEqual(answer.json.warnings, [
-        "face_mask.png: the entry's picture is not in the service's files, so the sizes were not compared",
+        "face_mask.png: the entry's picture is not among the service's pictures, so the sizes were not compared",
       ]);
     }
   });
