@@ -88,6 +88,10 @@ test.describe('recoloured layers', () => {
     await page
       .getByTestId('kept-card')
       .first()
+      .getByRole('button', { name: /^View / })
+      .click();
+    await page
+      .getByRole('dialog', { name: /^Rider, saved / })
       .getByRole('button', { name: /^Open / })
       .click();
     await expect(partLabel(page)).toBeVisible();
