@@ -2,7 +2,7 @@
 // screen: on the web each comes as a bundle of its own, fetched at an idle moment once the editor is
 // up, so that by the time a page opens its code is at hand.
 
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -16,16 +16,33 @@ const loaders = {
   capture: () => import('../platform/capture'),
 };
 
-function lazyNamed<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+interface LaterComponent<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the bundle; once it is in, a page that opens draws at once, without its stand-in. */
+  fetch(): Promise<unknown>;
 }
 
-export const Proceed = lazyNamed<React.ComponentProps<typeof import('../finishing/proceed').Proceed>>(
+function laterComponent<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
+  let loaded: ComponentType<P> | undefined;
+  const fetch = async () => (loaded = (await load())[name] as ComponentType<P>);
+  // React.lazy suspends at its first drawing even when the bundle is already in: only a bundle not
+  // yet fetched goes through it.
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  const Later = ((props: P) => {
+    // Chosen once per page: a change of component type would draw the page anew.
+    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Chosen {...props} />;
+  }) as LaterComponent<P>;
+  Later.fetch = fetch;
+  return Later;
+}
+
+export const Proceed = laterComponent<ComponentProps<typeof import('../finishing/proceed').Proceed>>(
   loaders.Proceed,
   'Proceed',
 );
-export const Guide = lazyNamed<object>(loaders.Guide, 'Guide');
-export const MyCards = lazyNamed<React.ComponentProps<typeof import('../cards/my_cards').MyCards>>(
+export const Guide = laterComponent<object>(loaders.Guide, 'Guide');
+export const MyCards = laterComponent<ComponentProps<typeof import('../cards/my_cards').MyCards>>(
   loaders.Cards,
   'MyCards',
 );
@@ -58,7 +75,12 @@ export function LaterPage({ children }: { children: ReactNode }) {
 
 /** Fetches every later bundle, one at a time, each at an idle moment; answers a cancel. */
 export function prefetchLaterScreens(whenIdle: (work: () => void) => () => void, log: DevLog): () => void {
-  const queue = Object.entries(loaders);
+  const queue: [string, () => Promise<unknown>][] = [
+    ['finishing screen', Proceed.fetch],
+    ['guide', Guide.fetch],
+    ['my cards', MyCards.fetch],
+    ['capture', loaders.capture],
+  ];
   let cancel = () => {};
   let stopped = false;
   const next = () => {
@@ -66,7 +88,7 @@ export function prefetchLaterScreens(whenIdle: (work: () => void) => () => void,
     if (!entry || stopped) return;
     cancel = whenIdle(() => {
       entry[1]()
-        .catch((error: unknown) => log.error(`The ${entry[0]} bundle did not load`, error))
+        .catch((error: unknown) => log.error(`The ${entry[0]}'s bundle did not load`, error))
         .finally(next);
     });
   };
