@@ -223,11 +223,12 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
       testID={`grid-${part}`}
       data={thumbnails}
       numColumns={columns}
-      // Only the cells in view and a page area's height either side of it are built, so only their
+      // Only the rows in view and a page area's height either side of them are built, so only their
       // pictures are fetched: first the two rows the page area shows, then a row a task, so that
-      // a grid never holds the thread for long (a page built ahead out of view, above all).
-      initialNumToRender={2 * columns}
-      maxToRenderPerBatch={columns}
+      // a grid never holds the thread for long (a page built ahead out of view, above all). The
+      // list counts rows, not cells.
+      initialNumToRender={2}
+      maxToRenderPerBatch={1}
       windowSize={gridWindow}
       getItemLayout={rowLayout}
       keyExtractor={thumbKey}
