@@ -5,10 +5,11 @@
 // packages: `npm i --no-save lighthouse` first, or name its command in LIGHTHOUSE_BIN.
 // BENCH_BEFORE_DIR audits an older build beside them.
 
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { floorApp } from './layers_bench';
 import { cores, median, root, startBenchService } from './web_page_tools';
@@ -27,9 +28,12 @@ interface Audit {
   bytes: number;
 }
 
-function audit(url: string, out: string): Audit {
+// Not a synchronous spawn: the services audited answer from this very process.
+const run = promisify(execFile);
+
+async function audit(url: string, out: string): Promise<Audit> {
   const report = join(out, 'report.json');
-  const run = spawnSync(
+  await run(
     lighthouse,
     [
       url,
@@ -41,7 +45,6 @@ function audit(url: string, out: string): Audit {
     ],
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8' },
   );
-  if (run.status !== 0) throw new Error(`Lighthouse failed on ${url}:\n${run.stderr}`);
   const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
   const tasks: { duration: number }[] = audits['long-tasks']?.details?.items ?? [];
   return {
@@ -71,7 +74,8 @@ async function main(): Promise<void> {
     const results = targets.map(() => [] as Audit[]);
     try {
       // In turn, so that a change in the machine's load falls on each alike.
-      for (let run = 0; run < runs; run++) services.forEach((service, k) => results[k].push(audit(service.url, out)));
+      for (let run = 0; run < runs; run++)
+        for (const [k, service] of services.entries()) results[k].push(await audit(service.url, out));
     } finally {
       await Promise.all(services.map((service) => service.stop()));
     }
