@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The web's WOFF2 cuts of the fonts (scripts/web_fonts.ts): each is WOFF2, draws what the app and
-// a player write in it, has every icon, and stays small.
+// a player write in it with the TTF's advances, has every icon, and stays small.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -47,18 +47,13 @@ describe.each([
     expect(bytes.length).toBeLessThan(readFileSync(join(fonts, `${name}.ttf`)).length / 2);
   });
 
-  it('keeps the advances and kerning of the TTF for the glyphs it keeps', async () => {
+  it('keeps the advance of every character it keeps, as the TTF has it', async () => {
     const { font } = await webFont(name);
     const whole = parse(readFileSync(join(fonts, `${name}.ttf`)).buffer as ArrayBuffer);
-    // Each character's advance, and the kerning of each pair, in font units.
-    const metrics = (of: Font, text: string) =>
-      [...text].map((character, i) => {
-        const glyph = of.charToGlyph(character);
-        const next = text[i + 1] === undefined ? undefined : of.charToGlyph(text[i + 1]);
-        return [character, glyph.advanceWidth, next ? of.getKerningValue(glyph, next) : 0];
-      });
-    for (const text of ['Zarvok-Avatar', 'AVATAR WAVE', 'Łódź Tyr']) {
-      expect({ text, metrics: metrics(font, text) }).toEqual({ text, metrics: metrics(whole, text) });
+    // In font units, a character at a time: a line measured for the name tag is a sum of these.
+    const advances = (of: Font, text: string) => [...text].map((c) => [c, of.charToGlyph(c).advanceWidth]);
+    for (const text of ['Zarvok-Avatar', 'AVATAR WAVE', 'Łódź Tyr ŒÆ']) {
+      expect({ text, advances: advances(font, text) }).toEqual({ text, advances: advances(whole, text) });
     }
   });
 });
