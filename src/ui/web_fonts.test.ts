@@ -4,6 +4,7 @@
 // The web's WOFF2 cuts of the fonts (scripts/web_fonts.ts): each is WOFF2, draws what the app and
 // a player write in it with the TTF's advances, has every icon, and stays small.
 
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
@@ -22,6 +23,33 @@ async function webFont(name: string): Promise<{ bytes: Buffer; font: Font }> {
   const bytes = readFileSync(join(fonts, 'web', `${name}.woff2`));
   const sfnt = Buffer.from(await convert(bytes, 'sfnt'));
   return { bytes, font: parse(sfnt.buffer.slice(sfnt.byteOffset, sfnt.byteOffset + sfnt.length)) };
+}
+
+/**
+ * The width HarfBuzz, the shaper Chromium draws with, gives each line in the font, in font units.
+ * HarfBuzz's package is an ES module, which jest cannot load: a node of its own shapes the lines.
+ */
+function shapedWidths(font: Buffer, lines: string[]): number[] {
+  const script = `
+    import * as hb from 'harfbuzzjs';
+    const chunks = [];
+    for await (const chunk of process.stdin) chunks.push(chunk);
+    const [font, lines] = [Buffer.concat(chunks), JSON.parse(process.argv[1])];
+    const shaper = new hb.Font(new hb.Face(new hb.Blob(font.buffer.slice(font.byteOffset, font.byteOffset + font.length))));
+    console.log(JSON.stringify(lines.map((line) => {
+      const buffer = new hb.Buffer();
+      buffer.addText(line);
+      buffer.guessSegmentProperties();
+      hb.shape(shaper, buffer);
+      return buffer.getGlyphInfosAndPositions().reduce((sum, glyph) => sum + (glyph.xAdvance ?? 0), 0);
+    })));`;
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify(lines)], {
+    input: font,
+    cwd: join(__dirname, '..', '..'),
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(out) as number[];
 }
 
 const missing = (font: Font, text: string) => [...text].filter((character) => font.charToGlyph(character).index === 0);
@@ -45,6 +73,17 @@ describe.each([
     for (const text of texts) expect({ text, missing: missing(font, text) }).toEqual({ text, missing: [] });
     expect(bytes.length).toBeLessThan(largest);
     expect(bytes.length).toBeLessThan(readFileSync(join(fonts, `${name}.ttf`)).length / 2);
+  });
+
+  it('shapes lines to the widths of the TTF, kerning and ligatures included', async () => {
+    const sfnt = Buffer.from(await convert(readFileSync(join(fonts, 'web', `${name}.woff2`)), 'sfnt'));
+    const lines = ['AVATAR WAVE', 'Tyr Voyage', 'office affluent', 'Łódź Tyr ŒÆ'];
+    const cut = shapedWidths(sfnt, lines);
+    const whole = shapedWidths(readFileSync(join(fonts, `${name}.ttf`)), [...lines, 'AV', 'A', 'V']);
+    expect(cut).toEqual(whole.slice(0, lines.length));
+    // The font kerns: shaped, "AV" is narrower than its two letters apart, so the check above can fail.
+    const [av, a, v] = whole.slice(lines.length);
+    expect(av).toBeLessThan(a + v);
   });
 
   it('keeps the advance of every character it keeps, as the TTF has it', async () => {
