@@ -105,8 +105,9 @@ export function thumbnails(page: Page, part: string) {
 
 /**
  * One sweep of a part's grid from its top to its end, half a page area a step: the grid builds only
- * the rows in and near view, so each step's cells are gathered. Answers the thumbnails met and
- * those whose picture was drawn when met; poll it until the grid has answered in full.
+ * the rows in and near view, so each step's cells are gathered, and the grid is left at its top.
+ * Answers the thumbnails met and those whose picture was drawn when met; poll it until the grid
+ * has answered in full.
  */
 export async function sweepGrid(page: Page, part: string): Promise<{ cells: string[]; drawn: string[] }> {
   return page.getByTestId(`grid-${part}`).evaluate(async (grid, part) => {
@@ -133,6 +134,8 @@ export async function sweepGrid(page: Page, part: string): Promise<{ cells: stri
         if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
         scroller.scrollTop += scroller.clientHeight / 2;
       }
+      // Back at the top, as the grid was.
+      scroller.scrollTop = 0;
     }
     return { cells: [...cells].sort(), drawn: [...drawn].sort() };
   }, part);
