@@ -1,6 +1,7 @@
 // Writes the web's copies of the app's fonts, assets/fonts/web/*.woff2: WOFF2, and cut to what the
 // app draws in them. The text faces keep the Latin script whole (the app's own texts, and the names a
-// player types: accented and extended Latin letters, punctuation, currency signs); the icon font
+// player types: accented and extended Latin letters, punctuation, currency signs), the name face its
+// Cyrillic too; the icon font
 // keeps its icons. A phone draws from the TTF files beside them. Run after changing a font or an
 // icon: npx tsx scripts/web_fonts.ts
 
@@ -24,6 +25,12 @@ export const latinBlocks: readonly (readonly [number, number])[] = [
   [0x2100, 0x214f], // Letterlike Symbols
 ];
 
+/** Cyrillic, which the name face carries too: a name typed in it is drawn and fitted as on a phone. */
+export const cyrillicBlocks: readonly (readonly [number, number])[] = [
+  [0x0400, 0x04ff], // Cyrillic
+  [0x0500, 0x052f], // Cyrillic Supplement
+];
+
 function charactersOf(blocks: readonly (readonly [number, number])[]): string {
   return blocks
     .flatMap(([first, last]) => Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)))
@@ -36,7 +43,7 @@ async function main(): Promise<void> {
     .map((code) => String.fromCodePoint(code))
     .join('');
   const cuts = [
-    { name: 'Montserrat-Regular', text: latin },
+    { name: 'Montserrat-Regular', text: latin + charactersOf(cyrillicBlocks) },
     { name: 'BlackOpsOne-Regular', text: latin },
     { name: 'app_icons', text: icons },
   ];

@@ -97,6 +97,13 @@ describe.each([
   });
 });
 
+// The name face has Cyrillic, so a name typed in it is drawn and fitted in the face on the web too.
+it('Montserrat-Regular.woff2 keeps the Cyrillic names are typed in', async () => {
+  const { font } = await webFont('Montserrat-Regular');
+  const text = 'Дмитрий Ёжиков, Ґалина Їжак';
+  expect({ text, missing: missing(font, text) }).toEqual({ text, missing: [] });
+});
+
 describe('app_icons.woff2', () => {
   it('is WOFF2 with a drawn glyph for every icon of the map', async () => {
     const { bytes, font } = await webFont('app_icons');
