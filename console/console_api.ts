@@ -110,6 +110,11 @@ export class ConsoleApi {
     return this.call('GET', `/emails?page=${page}`);
   }
 
+  /** Deletes every record of the address, whatever the case of its letters. */
+  deleteEmailsOf(address: string): Promise<{ removed: number }> {
+    return this.call('DELETE', '/emails', { address });
+  }
+
   /** The CSV download: an address, so the browser saves it itself. */
   get emailsCsvUrl(): string {
     return `${this.base}/emails.csv`;

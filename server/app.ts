@@ -14,6 +14,7 @@ import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
+import { EmailRetentionSweep, type EmailRetention } from './email_retention';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -25,6 +26,7 @@ import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
 import { listenRoutes } from './routes/listen';
 import { metricsRoutes, type MetricsRouteOptions } from './routes/metrics';
+import { privacyRoutes } from './routes/privacy';
 import { webBuildRoutes } from './routes/web_build';
 import type { Storage } from './storage/types';
 import { apiPrefix } from '../src/catalogue/wire';
@@ -75,6 +77,10 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long /v1/health waits for the database's answer. */
   healthTimeoutMs?: number;
+  /** Without it, e-mail records are kept until they are deleted. */
+  emailRetention?: EmailRetention;
+  /** The privacy page's text (served at /privacy); without it, the default one. */
+  privacyFile?: string;
 }
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -191,7 +197,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminToken: options.adminToken,
     filesDir: options.filesDir,
   });
+  await app.register(privacyRoutes, { file: options.privacyFile, retentionDays: options.emailRetention?.days });
   await app.register(webBuildRoutes, { webDir: options.webDir });
+
+  if (options.emailRetention) {
+    const sweep = new EmailRetentionSweep(options.storage, options.emailRetention, app.log);
+    // The first sweep is over before the service answers anyone.
+    app.addHook('onReady', () => sweep.start());
+    app.addHook('onClose', () => sweep.stop());
+  }
 
   return app;
 }

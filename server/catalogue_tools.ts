@@ -305,6 +305,8 @@ export interface GarbageResult {
   /** Paths inside the files folder of pictures no entry links to. */
   unused: string[];
   removed: boolean;
+  /** Unused pictures left alone because they were stored within the grace period. */
+  heldBack: number;
 }
 
 async function picturesUnder(root: string, inside = ''): Promise<string[]> {
@@ -355,11 +357,13 @@ export async function collectGarbage(
     }
   }
   const unused: string[] = [];
+  let heldBack = 0;
   for (const path of (await picturesUnder(filesDir)).sort()) {
     if (used.has(path)) continue;
     const { mtimeMs } = await stat(join(filesDir, ...path.split('/')));
     if (startedAt - mtimeMs >= graceMs) unused.push(path);
+    else heldBack++;
   }
   if (remove) for (const path of unused) await unlink(join(filesDir, ...path.split('/')));
-  return { unused, removed: remove };
+  return { unused, removed: remove, heldBack };
 }

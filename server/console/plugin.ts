@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { formatEmails } from '../catalogue_tools';
 import { consolePeers } from '../cluster';
 import { pictureByteLimit } from '../pictures';
-import { documentName, RequestError } from '../rules';
+import { documentName, maxEmailLength, RequestError } from '../rules';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
 import type { Storage } from '../storage/types';
@@ -204,6 +204,15 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           .slice((page - 1) * emailPageSize, page * emailPageSize)
           .map((r) => ({ name: r.name, email: r.email })),
       };
+    });
+
+    // The address travels in the body, never in a URL that a proxy or a history might keep.
+    api.delete('/emails', async (request: FastifyRequest<{ Body: { address?: unknown } }>) => {
+      const address = typeof request.body === 'object' && request.body !== null ? request.body.address : undefined;
+      if (typeof address !== 'string' || address.trim() === '' || [...address].length > maxEmailLength) {
+        throw new RequestError(400, 'Name the address whose records are to be deleted');
+      }
+      return { removed: await storage.removeEmailsOf(address) };
     });
 
     api.get('/emails.csv', async (_request, reply) => {

@@ -250,7 +250,10 @@ describe(`the maker's command line (${engine})`, () => {
       assert.equal(dry.code, 0, dry.stderr);
       assert.equal(
         dry.stdout,
-        'Hat/left_over.png\n1 unused pictures in ' + files + '; run again with --delete to remove them\n',
+        'Hat/left_over.png\n1 unused pictures in ' +
+          files +
+          '; run again with --delete to remove them\n' +
+          "1 unused picture stored in the last 10 minutes held back (an upload's entry may still be on its way)\n",
       );
       assert.ok(existsSync(join(files, 'Hat', 'left_over.png')));
       const wet = await cli(['gc', '--delete', '--db', database.db, '--files', files]);
@@ -259,6 +262,13 @@ describe(`the maker's command line (${engine})`, () => {
       assert.equal(existsSync(join(files, 'Hat', 'left_over.png')), false);
       assert.ok(existsSync(join(files, 'Hat', 'used.png')));
       assert.ok(existsSync(join(files, 'Hat', 'just_uploaded.png')));
+      // Nothing old is left, and the answer still says what waits.
+      const again = await cli(['gc', '--db', database.db, '--files', files]);
+      assert.equal(
+        again.stdout,
+        `No unused pictures in ${files}\n` +
+          "1 unused picture stored in the last 10 minutes held back (an upload's entry may still be on its way)\n",
+      );
     } finally {
       await storage.close();
     }
