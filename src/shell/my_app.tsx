@@ -42,6 +42,7 @@ import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
 import { storeReview } from '../platform/store_review';
+import { webPage } from '../platform/web_page';
 import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
 import { PaperIcon } from '../ui/icons';
@@ -104,6 +105,7 @@ function appServices(): HomeServicesWithoutPager {
     log: devLog,
     share,
     storeReview,
+    webPage,
     whenIdle,
   };
 }
