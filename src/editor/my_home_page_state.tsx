@@ -122,6 +122,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
 
   async getPermission(): Promise<void> {
     const permission = this.services.storagePermission;
+    // There, "Save Avatar" asks at the first save.
+    if (!permission.asksAtStart) return;
     try {
       const status = await permission.status();
       if (status === 'granted') return;

@@ -35,6 +35,8 @@ type Answer<T> = T | 'manual';
 
 export class FakeStoragePermission implements StoragePermission {
   readonly pending: Pending<PermissionStatus>[] = [];
+  /** As on Android; a test of iOS's way sets it to false. */
+  asksAtStart = true;
   private readonly requestAnswers: Answer<PermissionStatus>[];
 
   constructor(
