@@ -8,12 +8,22 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 
+import { answerHelp } from './help';
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumPath } from '../scripts/chromium_path';
 import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { openStorage } from '../server/storage/open';
 import type { Fields } from '../src/catalogue/types';
+
+answerHelp(
+  'npm run bench:console',
+  `Measures the maker's console (dist-console/, made by npm run build:web or build:console) with a part
+of 5,000 entries in Debian's Chromium: signed in, listed and scrolled top to bottom in 20 steps,
+5 runs; the longest task beside a floor, the same 5,000 pictures and captions as one static list on
+the same service, scrolled the same way.
+Takes about half a minute on a 15-core machine.`,
+);
 
 const root = join(__dirname, '..');
 const entries = 5000;
