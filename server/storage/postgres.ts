@@ -3,6 +3,7 @@
 
 import pg from 'pg';
 
+import { PostgresConsoleLedger } from './console_ledger';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
   addressKey,
@@ -46,6 +47,7 @@ export class PostgresStorage implements Storage {
   private peerBackends: ReadonlySet<number> = new Set();
   private readonly backendWatchers = new Set<(backends: number[]) => void>();
   repeatedAdds = 0;
+  readonly consoleLedger: PostgresConsoleLedger;
   private readonly keyExpiryMs: number;
   private keySweep: ReturnType<typeof setInterval> | null = null;
 
@@ -64,6 +66,7 @@ export class PostgresStorage implements Storage {
       this.backendsChanged();
     });
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
+    this.consoleLedger = new PostgresConsoleLedger(this.pool);
     this.changes = new PostgresListener(url, options, {
       feed: this.feed,
       announcedAlready: (backend) => this.ownBackends.has(backend) || this.peerBackends.has(backend),
@@ -365,6 +368,7 @@ export class PostgresStorage implements Storage {
         ALTER TABLE catalogue_add_keys
           ADD COLUMN IF NOT EXISTS fingerprint text,
           ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
+      await PostgresConsoleLedger.migrate(client);
     });
   }
 

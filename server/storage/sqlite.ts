@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 
+import { SqliteConsoleLedger } from './console_ledger';
 import {
   addressKey,
   AddKeyReused,
@@ -62,6 +63,7 @@ export class SqliteStorage implements Storage {
   private readonly dataVersionStmt: Database.Statement<[], number>;
   private readonly pingStmt: Database.Statement<[], unknown>;
   readonly watching = true;
+  readonly consoleLedger: SqliteConsoleLedger;
   repeatedAdds = 0;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -88,6 +90,7 @@ export class SqliteStorage implements Storage {
         PRIMARY KEY (collection, key)
       )`);
     this.addStoredAtColumn();
+    this.consoleLedger = new SqliteConsoleLedger(this.db);
     this.addKeyColumns();
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(
