@@ -12,7 +12,8 @@ the catalogue service on loopback: start-up cold and warm at +0 and +100 ms per 
 memory and a large part, the bytes beside a bare react-native-web app built in the same run, then the
 save (bench:capture), then when the five default layers are drawn behind a TCP proxy that delays
 every byte (+100 and +300 ms), cold and warm, over HTTP/1.1 and HTTP/2.
-Takes about 8 to 10 minutes on a 15-core machine (the save alone about 3), longer on a busy one.`,
+Takes a quarter of an hour or so on a 15-core machine: 5 to 6 minutes for the first half (the save
+alone about 3), 8 minutes or more for the layers half; longer on a busy machine.`,
 );
 
 async function main(): Promise<void> {
