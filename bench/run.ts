@@ -1,6 +1,9 @@
-// `npm run bench`: every benchmark in one run; bench/README.md records the latest figures.
+// `npm run bench`: the service's benchmarks here, then the app store's own, which lives beside that
+// store; bench/README.md records the latest figures.
 
-import { runEditorReadsBench } from './editor_reads_bench';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { answerHelp } from './help';
 import { runServiceBench } from './service_bench';
 
@@ -13,10 +16,13 @@ and 10,000 live listeners; then the editor's catalogue reads. Starts service, lo
 processes of its own and stops them after. Takes about 2 minutes on a 15-core machine.`,
 );
 
+// One command for both, so that `npm run bench -- --help` reaches this file and starts nothing.
+const storeBench = join(__dirname, '..', 'src/catalogue/remote/with_service/editor_reads_bench.ts');
+
 async function main() {
   await runServiceBench();
-  console.log();
-  await runEditorReadsBench();
+  const run = spawnSync(join(__dirname, '..', 'node_modules/.bin/tsx'), [storeBench], { stdio: 'inherit' });
+  if (run.status !== 0) process.exitCode = 1;
 }
 
 main().catch((error) => {

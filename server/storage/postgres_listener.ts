@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import pg from 'pg';
+import { Backoff } from 'zarvok-catalogue-core/backoff';
 
 import { anyCollection, type ChangeFeed } from './types';
-import { Backoff } from '../../src/catalogue/backoff';
 
 /** The channel every write notifies, inside its transaction, with the collection it changed. */
 export const changesChannel = 'catalogue_changes';
