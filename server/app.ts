@@ -16,6 +16,8 @@ import { apiPrefix } from 'zarvok-catalogue-core/wire';
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
 import { EmailRetentionSweep, type EmailRetention } from './email_retention';
+import { PictureCache } from './picture_cache';
+import { takeInPictures } from './picture_intake';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -49,10 +51,15 @@ export interface ServerOptions {
   storage: Storage;
   /** Without one, nothing that needs admin rights is allowed over HTTP. */
   adminToken?: string;
-  /** The service's own pictures, served under /files/; the console's uploads are stored here. */
+  /**
+   * A files folder from before pictures lived in the database: its pictures are taken in at start,
+   * and the folder is left as it is.
+   */
   filesDir?: string;
-  /** Read-only pictures served under /files/ where filesDir has none (the sample catalogue's). */
+  /** The sample catalogue's pictures, taken in at start after filesDir's; never written. */
   sampleFilesDir?: string;
+  /** How many bytes of pictures /files/ keeps in memory. */
+  pictureCacheBytes?: number;
   /** The maker's console served at /console/: where its build is, how long a wrong token waits. */
   console?: { dir?: string; wrongTokenDelayMs?: number };
   /** The web build served at /, with index.html for every other page path. */
@@ -187,15 +194,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(listenRoutes, { prefix: apiPrefix, limits });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
-  if (options.filesDir)
-    await app.register(fileRoutes, {
-      folders: [options.filesDir, ...(options.sampleFilesDir ? [options.sampleFilesDir] : [])],
-    });
+  await takeInPictures(options.storage, [
+    ...(options.filesDir ? [options.filesDir] : []),
+    ...(options.sampleFilesDir ? [options.sampleFilesDir] : []),
+  ]);
+  await app.register(fileRoutes, { cache: new PictureCache(options.storage, options.pictureCacheBytes) });
   await app.register(consolePlugin, {
     ...options.console,
     storage: options.storage,
     adminToken: options.adminToken,
-    filesDir: options.filesDir,
   });
   await app.register(privacyRoutes, { file: options.privacyFile, retentionDays: options.emailRetention?.days });
   await app.register(webBuildRoutes, { webDir: options.webDir });

@@ -1,4 +1,4 @@
-// `catalogue backup FILE`: a consistent copy of a SQLite catalogue, e-mail records included, taken
+// `catalogue backup FILE`: a consistent copy of a SQLite catalogue, e-mail records and pictures included, taken
 // with SQLite's online backup API while the service goes on serving and writing.
 
 import Database from 'better-sqlite3';
@@ -22,6 +22,7 @@ import { emailKey } from './storage/types';
 export interface BackupSummary {
   readonly documents: number;
   readonly emails: number;
+  readonly pictures: number;
   readonly bytes: number;
 }
 
@@ -91,6 +92,10 @@ export async function backupCatalogue(db: string, file: string): Promise<BackupS
     summary = {
       documents: count('SELECT count(*) FROM documents WHERE collection <> ?', emailKey),
       emails: count('SELECT count(*) FROM documents WHERE collection = ?', emailKey),
+      // A database the service has not opened since pictures moved into it has no such table.
+      pictures: count("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'pictures'")
+        ? count('SELECT count(*) FROM pictures')
+        : 0,
       bytes: 0,
     };
   } catch (error) {

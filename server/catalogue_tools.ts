@@ -1,7 +1,6 @@
 // The maker's tools on the database: seeding the catalogue, importing pictures, exporting e-mails.
 
-import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { generateDocumentName, seededDocumentName } from 'zarvok-catalogue-core/document_names';
 import { orderDocuments } from 'zarvok-catalogue-core/ordering';
@@ -10,7 +9,7 @@ import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
 
 import { canvasWarning, isPictureName, PictureError, preparePicture } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
-import type { EmailExport, Storage, WriteOp } from './storage/types';
+import { pictureHash, type EmailExport, type Storage, type WriteOp } from './storage/types';
 
 export class ToolError extends Error {
   constructor(message: string) {
@@ -106,21 +105,6 @@ export function titleFromFileName(file: string): string {
   return words.map((word) => word[0].toUpperCase() + word.slice(1)).join(' ');
 }
 
-function bytesHash(bytes: Buffer): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
-async function fileHash(path: string): Promise<string> {
-  return bytesHash(await readFile(path));
-}
-
-async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
 export interface ImportResult {
   /** New documents per collection. */
   added: Record<string, number>;
@@ -153,12 +137,12 @@ export function hiddenBackgroundWarnings(
 }
 
 /**
- * Imports a folder per part and one for backgrounds: each new picture is copied into the files
- * folder (an SVG as the PNG it draws, "crown.svg" as "crown.png") and becomes a document with the
- * next "id"; the counts document grows by what was added.
- * The documents are written in one transaction, and copies are undone if it fails.
+ * Imports a folder per part and one for backgrounds: each new picture is stored in the catalogue
+ * (an SVG as the PNG it draws, "crown.svg" as "crown.png") and becomes a document with the next
+ * "id"; the counts document grows by what was added. Pictures and documents are written in one
+ * transaction: all of them, or none.
  */
-export async function importPictures(storage: Storage, dir: string, filesDir: string): Promise<ImportResult> {
+export async function importPictures(storage: Storage, dir: string): Promise<ImportResult> {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -178,7 +162,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
   }
 
   const ops: WriteOp[] = [];
-  const copies: { from: string; to: string; drawn?: Buffer }[] = [];
+  const pictures: WriteOp[] = [];
   const added: Record<string, number> = {};
   const warnings: string[] = [];
   const offCanvas = new Map<string, string>();
@@ -198,7 +182,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
       }
     }
     // What each file is stored as: its own name and bytes, or for an SVG the PNG it draws.
-    const storedAs = new Map<string, { name: string; drawn?: Buffer }>();
+    const storedAs = new Map<string, { name: string; bytes: Buffer }>();
     const byStoredName = new Map<string, string>();
     for (const file of files) {
       const path = join(source, file.name);
@@ -208,12 +192,12 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
         const warning = canvasWarning(path, prepared.picture, plan.collection);
         if (warning) offCanvas.set(path, warning);
         if (prepared.warnings.length > 0) drawnWarnings.set(path, prepared.warnings);
-        const drawn = prepared.bytes === bytes ? undefined : prepared.bytes;
+        const drawn = prepared.bytes !== bytes;
         const name = drawn ? `${basename(file.name, extname(file.name))}${prepared.picture.extension}` : file.name;
         const other = byStoredName.get(name);
         if (other) throw new ToolError(`${other} and ${path} would both be stored as ${name}; rename one`);
         byStoredName.set(name, path);
-        storedAs.set(path, { name, drawn });
+        storedAs.set(path, { name, bytes: prepared.bytes });
       } catch (error) {
         if (!(error instanceof PictureError)) throw error;
         broken.push(error.message);
@@ -232,13 +216,11 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
       const stored = storedAs.get(from);
       if (!stored) continue;
       const link = fileLink(`${plan.filesFolder}/${encodeURIComponent(stored.name)}`);
-      const to = join(filesDir, plan.filesFolder, stored.name);
-      if (await exists(to)) {
-        if ((await fileHash(to)) !== (stored.drawn ? bytesHash(stored.drawn) : await fileHash(from))) {
-          throw new ToolError(`${to} already exists with other content; rename ${from}`);
-        }
-      } else {
-        copies.push({ from, to, drawn: stored.drawn });
+      const to = `${plan.filesFolder}/${stored.name}`;
+      const storedHash = await storage.pictureHashAt(to);
+      if (storedHash === null) pictures.push({ op: 'picture', path: to, bytes: stored.bytes });
+      else if (storedHash !== pictureHash(stored.bytes)) {
+        throw new ToolError(`files/${to} already exists with other content; rename ${from}`);
       }
       if (links.has(link)) {
         skipped++;
@@ -270,21 +252,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
   }
 
   const countOps = await countsUpdate(storage, added);
-  const created: string[] = [];
-  try {
-    for (const { from, to, drawn } of copies) {
-      await mkdir(join(to, '..'), { recursive: true });
-      const partial = `${to}.partial-${process.pid}`;
-      if (drawn) await writeFile(partial, drawn);
-      else await copyFile(from, partial);
-      await rename(partial, to);
-      created.push(to);
-    }
-    if (ops.length > 0) await storage.write([...ops, ...countOps]);
-  } catch (error) {
-    await Promise.allSettled(created.map((file) => unlink(file)));
-    throw error;
-  }
+  if (ops.length > 0 || pictures.length > 0) await storage.write([...pictures, ...ops, ...countOps]);
   return { added, skipped, warnings };
 }
 
@@ -322,68 +290,31 @@ export function formatEmails(records: readonly EmailExport[], csv: boolean): str
 }
 
 export interface GarbageResult {
-  /** Paths inside the files folder of pictures no entry links to. */
+  /** Paths inside files/ of pictures no entry links to. */
   unused: string[];
   removed: boolean;
-  /** Unused pictures left alone because they were stored within the grace period. */
-  heldBack: number;
 }
 
-async function picturesUnder(root: string, inside = ''): Promise<string[]> {
-  let entries;
-  try {
-    entries = await readdir(join(root, inside), { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  const found: string[] = [];
-  for (const entry of entries) {
-    const path = inside ? `${inside}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) found.push(...(await picturesUnder(root, path)));
-    else if (entry.isFile() && isPictureName(entry.name)) found.push(path);
-  }
-  return found;
-}
-
-/** A picture this new may be an upload whose entry is still being written: gc leaves it. */
-export const gcGraceMs = 10 * 60 * 1000;
-
-/**
- * The pictures of the files folder that no catalogue entry links to ("files/<path>" in any field),
- * removed only when asked: by default a dry run that lists them.
- */
-export async function collectGarbage(
-  storage: Storage,
-  filesDir: string,
-  remove: boolean,
-  graceMs = gcGraceMs,
-): Promise<GarbageResult> {
-  const startedAt = Date.now();
-  const used = new Set<string>();
-  for (const collection of await storage.collections()) {
-    if (isEmailCollection(collection)) continue;
-    for (const document of await storage.list(collection)) {
-      for (const value of Object.values(document.fields)) {
-        if (typeof value !== 'string') continue;
-        const path = linkedFile(value);
-        if (path === null) continue;
-        try {
-          used.add(decodeURIComponent(path));
-        } catch {
-          used.add(path);
-        }
-      }
+/** The paths inside files/ that an entry's fields link to ("files/<path>" in any field). */
+export function linkedPictures(fields: Fields): string[] {
+  const paths: string[] = [];
+  for (const value of Object.values(fields)) {
+    if (typeof value !== 'string') continue;
+    const path = linkedFile(value);
+    if (path === null) continue;
+    try {
+      paths.push(decodeURIComponent(path));
+    } catch {
+      paths.push(path);
     }
   }
-  const unused: string[] = [];
-  let heldBack = 0;
-  for (const path of (await picturesUnder(filesDir)).sort()) {
-    if (used.has(path)) continue;
-    const { mtimeMs } = await stat(join(filesDir, ...path.split('/')));
-    if (startedAt - mtimeMs >= graceMs) unused.push(path);
-    else heldBack++;
-  }
-  if (remove) for (const path of unused) await unlink(join(filesDir, ...path.split('/')));
-  return { unused, removed: remove, heldBack };
+  return paths;
+}
+
+/**
+ * The stored pictures that no catalogue entry links to, removed only when asked: by default a dry
+ * run that lists them. The look and the removal are one transaction, so no grace time is needed.
+ */
+export async function collectGarbage(storage: Storage, remove: boolean): Promise<GarbageResult> {
+  return { unused: await storage.unusedPictures(linkedPictures, remove), removed: remove };
 }

@@ -4,11 +4,11 @@
 
 import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
 import { pictureByteLimit } from 'zarvok-catalogue-core/console_wire';
 import { backgroundCollection, partNames } from 'zarvok-catalogue-core/types';
 
+import type { WriteOp } from './storage/types';
 import { drawSvg, readSvg, SvgRefusal, type SvgSource } from './svg_pictures';
 
 /** The picture types the catalogue holds and serves. */
@@ -223,28 +223,20 @@ export function picturesFolder(collection: string): string {
   return collection === backgroundCollection ? 'backgrounds' : collection;
 }
 
+/** A picture on its way into the catalogue: its path inside files/ and the operation that stores it. */
+export interface PictureWrite {
+  /** "Hat/3f…9a.png" */
+  readonly path: string;
+  readonly op: WriteOp;
+}
+
 /**
- * Stores checked bytes under a name made of their hash, so an address never changes its content
- * and can be cached for good. Written to a temporary name first: a reader never sees half a file.
- * Returns the path inside the files folder ("Hat/3f…9a.png").
+ * The one way a checked picture is stored: under a name made of its hash, so an address never
+ * changes its content and can be cached for good. The operation goes into the same write as the
+ * entry that links to it, so no entry ever links to a picture that is not there.
  */
-export async function storePicture(
-  filesDir: string,
-  collection: string,
-  bytes: Buffer,
-  picture: CheckedPicture,
-): Promise<string> {
+export function storePicture(collection: string, bytes: Buffer, picture: CheckedPicture): PictureWrite {
   const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 32);
-  const relative = `${picturesFolder(collection)}/${hash}${picture.extension}`;
-  const target = join(filesDir, relative);
-  await mkdir(join(target, '..'), { recursive: true });
-  const partial = `${target}.partial-${process.pid}-${Math.random().toString(36).slice(2)}`;
-  try {
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, target);
-  } catch (error) {
-    await unlink(partial).catch(() => undefined);
-    throw error;
-  }
-  return relative;
+  const path = `${picturesFolder(collection)}/${hash}${picture.extension}`;
+  return { path, op: { op: 'picture', path, bytes } };
 }

@@ -2,7 +2,7 @@
 
 import { backupCatalogue } from '../backup';
 import { collectGarbage, formatEmails, importPictures, readSeedFile, seedCatalogue } from '../catalogue_tools';
-import { dbHelp, dbOption, defaultFiles, UsageError, withStorage, type Command } from './command';
+import { dbHelp, dbOption, UsageError, withStorage, type Command } from './command';
 
 export const seedCommand: Command = {
   usage: 'seed FILE [--db DB]',
@@ -21,24 +21,21 @@ ${dbHelp}`,
 };
 
 export const importCommand: Command = {
-  usage: 'import DIR [--db DB] [--files DIR]',
+  usage: 'import DIR [--db DB]',
   summary: 'add the pictures of a folder per part and one for backgrounds',
   help: `DIR holds the folders Face, Outfit, Gun, Mask, Hat and background (any of them). Each picture not
-imported before is checked (its type, a whole file, its size in pixels), copied into the files
-folder and becomes a document with the next "id": "link" and "title" (from the file name) for a
+imported before is checked (its type, a whole file, its size in pixels), stored in the catalogue
+database and becomes a document with the next "id": "link" and "title" (from the file name) for a
 part, "url" for a background. The counts document grows by the number of pictures added to each
-part. The documents are written in one transaction. A broken picture stops the import before
+part. Pictures and documents are written in one transaction. A broken picture stops the import before
 anything is written; a picture off the catalogue's canvas size (layers 180×180, backgrounds
 600×500) and a background past the 7 the app shows are warned about.
 
-${dbHelp}
-  --files DIR      the files folder the service serves under /files/ (default ${defaultFiles})`,
-  options: { ...dbOption, files: { type: 'string', default: defaultFiles } },
+${dbHelp}`,
+  options: { ...dbOption },
   positionals: 1,
   async run(values, [dir]) {
-    const result = await withStorage(values.db as string, (storage) =>
-      importPictures(storage, dir, values.files as string),
-    );
+    const result = await withStorage(values.db as string, (storage) => importPictures(storage, dir));
     for (const warning of result.warnings) console.warn(`warning: ${warning}`);
     const added = Object.entries(result.added).map(([collection, n]) => `${collection} ${n}`);
     console.log(
@@ -50,7 +47,7 @@ ${dbHelp}
 
 export const backupCommand: Command = {
   usage: 'backup FILE [--db DB]',
-  summary: 'copy the whole database, e-mail records included, while the service runs',
+  summary: 'copy the whole database, e-mail records and pictures included, while the service runs',
   help: `Writes a consistent copy of a SQLite database to FILE (replacing it), taken with SQLite's online
 backup API: the service may go on serving and writing meanwhile. The copy is checked, and is one
 file that \`serve --db FILE\` opens as it is. A PostgreSQL database is backed up with pg_dump instead
@@ -63,40 +60,34 @@ ${dbHelp}`,
     const summary = await backupCatalogue(values.db as string, file);
     console.log(
       `Backed up ${summary.documents} catalogue documents and ${summary.emails} e-mail records to ${file} ` +
-        `(${(summary.bytes / 1024).toFixed(0)} KiB)`,
+        `(${summary.pictures} pictures, ${(summary.bytes / 1024).toFixed(0)} KiB)`,
     );
   },
 };
 
 export const gcCommand: Command = {
-  usage: 'gc [--delete] [--db DB] [--files DIR]',
+  usage: 'gc [--delete] [--db DB]',
   summary: 'list (or with --delete remove) the pictures no entry uses',
-  help: `Looks through the files folder for pictures that no catalogue entry links to (uploads replaced
-or deleted in the console, say). Without --delete it only lists them. Pictures stored in the last
-10 minutes are left alone: an upload's entry may still be on its way.
+  help: `Looks through the catalogue's pictures for those that no entry links to (uploads replaced or
+deleted in the console, say). Without --delete it only lists them. The look and the removal are one
+transaction, so a picture whose entry is being written meanwhile is never taken.
 
   --delete         remove them
-${dbHelp}
-  --files DIR      the service's files folder (default ${defaultFiles})`,
+${dbHelp}`,
   options: {
     ...dbOption,
-    files: { type: 'string', default: defaultFiles },
     delete: { type: 'boolean', default: false },
   },
   positionals: 0,
   async run(values) {
-    const files = values.files as string;
     const result = await withStorage(values.db as string, (storage) =>
-      collectGarbage(storage, files, values.delete as boolean),
+      collectGarbage(storage, values.delete as boolean),
     );
     for (const path of result.unused) console.log(path);
-    if (result.unused.length === 0) console.log(`No unused pictures in ${files}`);
-    else if (result.removed) console.log(`Removed ${result.unused.length} unused pictures from ${files}`);
-    else console.log(`${result.unused.length} unused pictures in ${files}; run again with --delete to remove them`);
-    if (result.heldBack > 0) {
-      const them = result.heldBack === 1 ? '1 unused picture' : `${result.heldBack} unused pictures`;
-      console.log(`${them} stored in the last 10 minutes held back (an upload's entry may still be on its way)`);
-    }
+    if (result.unused.length === 0) console.log('No unused pictures in the catalogue');
+    else if (result.removed) console.log(`Removed ${result.unused.length} unused pictures from the catalogue`);
+    else
+      console.log(`${result.unused.length} unused pictures in the catalogue; run again with --delete to remove them`);
   },
 };
 

@@ -31,10 +31,11 @@ export const serveCommand: Command = {
   --port N              port to listen on (default 8787, env PORT; 0 picks a free one)
   --host H              address to listen on (default 0.0.0.0, env HOST)
 ${dbHelp}
-  --files DIR           the service's files folder, served under /files/: imports and the console's
-                        uploads go here (default ${defaultFiles}, env CATALOGUE_FILES)
-  --sample-files DIR    pictures served under /files/ where the files folder has none; never written
-                        (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
+  --files DIR           a files folder of pictures from before they lived in the database: those the
+                        database lacks are taken in at start, and the folder is left as it is
+                        (default ${defaultFiles}, env CATALOGUE_FILES)
+  --sample-files DIR    the sample catalogue's pictures, taken in the same way after --files; never
+                        written (default ${defaultSampleFiles}, env CATALOGUE_SAMPLE_FILES; "" for none)
   --web DIR             the web build served at / (default dist)
   --console DIR         the maker's console build served at /console/ (default dist-console)
   --seed FILE           replace the catalogue with FILE before serving

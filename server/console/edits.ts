@@ -57,7 +57,6 @@ export interface Upload {
  */
 export async function addPicture(
   storage: Storage,
-  filesDir: string,
   collection: string,
   fileName: string,
   bytes: Buffer,
@@ -71,15 +70,15 @@ export async function addPicture(
   const warnings: string[] = [...prepared.warnings];
   const warning = canvasWarning(fileName, prepared.picture, collection);
   if (warning) warnings.push(warning);
-  const stored = await storePicture(filesDir, collection, prepared.bytes, prepared.picture);
-  const link = fileLink(stored);
+  const stored = storePicture(collection, prepared.bytes, prepared.picture);
+  const link = fileLink(stored.path);
   const existing = await storage.list(collection);
   const background = collection === backgroundCollection;
   const fields: Fields = background
     ? { id: nextId(existing), url: link }
     : { id: nextId(existing), title: titleFromFileName(fileName), link };
   const name = generateDocumentName();
-  const ops: WriteOp[] = [{ op: 'put', collection, name, fields }];
+  const ops: WriteOp[] = [stored.op, { op: 'put', collection, name, fields }];
   if (background) {
     warnings.push(
       ...hiddenBackgroundWarnings(

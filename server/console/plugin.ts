@@ -31,8 +31,6 @@ import type { Storage } from '../storage/types';
 export interface ConsoleOptions {
   storage: Storage;
   adminToken?: string;
-  /** Where uploads are stored; without it the console cannot take pictures. */
-  filesDir?: string;
   /** The built console (index.html and assets/); without one, /console/ says how to build it. */
   dir?: string;
   /** How long a wrong token waits for its answer. */
@@ -163,13 +161,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
     api.post(route.pictures, async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
       const collection = editableCollection(request.params.collection);
-      if (!options.filesDir)
-        throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
       const fileName = fileNameOf(request);
       if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
       if (!Buffer.isBuffer(request.body))
         throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
-      const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
+      const upload = await addPicture(storage, collection, fileName, request.body);
       return reply.code(201).send(upload satisfies UploadAnswer);
     });
 

@@ -1,11 +1,11 @@
-// Pictures under /files/: only picture types, never a path outside the folder, cached for good.
+// Pictures under /files/: only picture types, never a hidden or odd path, cached for good. They
+// come from the catalogue database, through a bounded cache in memory.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { extname } from 'node:path';
 import { errorBody, filesRoute } from 'zarvok-catalogue-core/wire';
 
+import type { PictureCache } from '../picture_cache';
 import { isPictureName, pictureTypes } from '../pictures';
 
 /** The segments of a requested path, or null for anything that could step outside or is hidden. */
@@ -21,35 +21,22 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(errorBody(404, 'No such picture'));
 }
 
-/** A picture file inside the folder, or null; links are resolved, so none leads out of it. */
-async function findIn(folder: string, segments: readonly string[]) {
-  try {
-    const base = await realpath(folder);
-    const file = await realpath(join(base, ...segments));
-    if (!file.startsWith(base + sep) || !isPictureName(file)) return null;
-    const info = await stat(file);
-    return info.isFile() ? { file, info } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Serves the first folder's picture of a path, else the next folder's. */
-export async function fileRoutes(app: FastifyInstance, { folders }: { folders: readonly string[] }): Promise<void> {
+export async function fileRoutes(app: FastifyInstance, { cache }: { cache: PictureCache }): Promise<void> {
+  app.addHook('onClose', async () => cache.close());
   app.get(filesRoute, async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
     const segments = safeSegments(request.params['*']);
     if (!segments || !isPictureName(segments[segments.length - 1])) return notFound(reply);
-    let found: Awaited<ReturnType<typeof findIn>> = null;
-    for (const folder of folders) if ((found = await findIn(folder, segments))) break;
-    if (!found) return notFound(reply);
-    const { file, info } = found;
+    const path = segments.join('/');
+    const picture = await cache.get(path);
+    if (!picture) return notFound(reply);
 
-    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    // The hash of the bytes: the same on every instance, and new whenever the bytes are.
+    const etag = `"${picture.hash.slice(0, 32)}"`;
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', etag)
-      .header('Last-Modified', info.mtime.toUTCString())
+      .header('Last-Modified', picture.storedAt.toUTCString())
       .header('X-Content-Type-Options', 'nosniff')
       // Opened as a page (an SVG is a document), a picture runs nothing: the console shares this origin.
       .header('Content-Security-Policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox");
@@ -58,8 +45,8 @@ export async function fileRoutes(app: FastifyInstance, { folders }: { folders: r
       return reply.code(304).send();
     }
     return reply
-      .type(pictureTypes[extname(file).toLowerCase()])
-      .header('Content-Length', info.size)
-      .send(createReadStream(file));
+      .type(pictureTypes[extname(path).toLowerCase()])
+      .header('Content-Length', picture.bytes.length)
+      .send(picture.bytes);
   });
 }

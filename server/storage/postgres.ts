@@ -6,10 +6,12 @@ import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
 import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { PostgresConsoleLedger } from './console_ledger';
+import { postgresPictures, postgresPicturesTable } from './picture_tables';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
   addressKey,
   AddKeyReused,
+  anyCollection,
   ChangeFeed,
   changedCollections,
   defaultKeyExpiryMs,
@@ -17,8 +19,10 @@ import {
   fieldsFingerprint,
   type ChangeListener,
   type EmailExport,
+  type LinkedPictures,
   type Storage,
   type StorageOptions,
+  type StoredPicture,
   type WriteOp,
 } from './types';
 
@@ -247,6 +251,9 @@ export class PostgresStorage implements Storage {
           case 'clearCatalogue':
             await client.query('DELETE FROM catalogue_documents WHERE collection <> $1', [emailKey]);
             break;
+          case 'picture':
+            await postgresPictures.put(client, op.path, op.bytes);
+            break;
         }
       }
       for (const collection of changedCollections(ops)) {
@@ -316,6 +323,29 @@ export class PostgresStorage implements Storage {
     return removed;
   }
 
+  async picture(path: string): Promise<StoredPicture | null> {
+    return postgresPictures.get(this.pool, path);
+  }
+
+  async pictureHashAt(path: string): Promise<string | null> {
+    return postgresPictures.hashAt(this.pool, path);
+  }
+
+  async picturePaths(): Promise<string[]> {
+    return postgresPictures.paths(this.pool);
+  }
+
+  async unusedPictures(linked: LinkedPictures, remove: boolean): Promise<string[]> {
+    let unused: string[] = [];
+    await this.transaction(async (client) => {
+      unused = await postgresPictures.unused(client, linked, remove);
+      // Other instances drop their cached copies when they hear of it.
+      if (remove && unused.length > 0) await client.query('SELECT pg_notify($1, $2)', [channel, anyCollection]);
+    });
+    if (remove && unused.length > 0) this.feed.emit(anyCollection);
+    return unused;
+  }
+
   async collections(): Promise<string[]> {
     const result = await this.pool.query<{ collection: string }>(
       'SELECT DISTINCT collection FROM catalogue_documents ORDER BY collection',
@@ -369,6 +399,7 @@ export class PostgresStorage implements Storage {
           ADD COLUMN IF NOT EXISTS fingerprint text,
           ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
       await PostgresConsoleLedger.migrate(client);
+      await client.query(postgresPicturesTable);
     });
   }
 

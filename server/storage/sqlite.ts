@@ -5,6 +5,7 @@ import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
 import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { SqliteConsoleLedger } from './console_ledger';
+import { SqlitePictures } from './picture_tables';
 import {
   addressKey,
   AddKeyReused,
@@ -16,8 +17,10 @@ import {
   fieldsFingerprint,
   type ChangeListener,
   type EmailExport,
+  type LinkedPictures,
   type Storage,
   type StorageOptions,
+  type StoredPicture,
   type WriteOp,
 } from './types';
 
@@ -64,6 +67,7 @@ export class SqliteStorage implements Storage {
   private readonly pingStmt: Database.Statement<[], unknown>;
   readonly watching = true;
   readonly consoleLedger: SqliteConsoleLedger;
+  private readonly pictures: SqlitePictures;
   repeatedAdds = 0;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -91,6 +95,7 @@ export class SqliteStorage implements Storage {
       )`);
     this.addStoredAtColumn();
     this.consoleLedger = new SqliteConsoleLedger(this.db);
+    this.pictures = new SqlitePictures(this.db);
     this.addKeyColumns();
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(
@@ -199,6 +204,9 @@ export class SqliteStorage implements Storage {
             case 'clearCatalogue':
               this.clearCatalogueStmt.run(emailKey);
               break;
+            case 'picture':
+              this.pictures.put(op.path, op.bytes, storedAt);
+              break;
           }
         }
       })
@@ -252,6 +260,25 @@ export class SqliteStorage implements Storage {
       .run(emailKey, cutoff.toISOString()).changes;
     if (removed > 0) this.changed([emailKey]);
     return removed;
+  }
+
+  async picture(path: string): Promise<StoredPicture | null> {
+    return this.pictures.get(path);
+  }
+
+  async pictureHashAt(path: string): Promise<string | null> {
+    return this.pictures.hashAt(path);
+  }
+
+  async picturePaths(): Promise<string[]> {
+    return this.pictures.paths();
+  }
+
+  async unusedPictures(linked: LinkedPictures, remove: boolean): Promise<string[]> {
+    const unused = this.pictures.unused(linked, remove);
+    // This process's cached copies go too; other processes see the commit as any other.
+    if (remove && unused.length > 0) this.changed([anyCollection]);
+    return unused;
   }
 
   async collections(): Promise<string[]> {

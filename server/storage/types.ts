@@ -63,7 +63,27 @@ export type WriteOp =
   /** Removes every document of one collection. */
   | { readonly op: 'clear'; readonly collection: string }
   /** Removes every document of every collection except the e-mail records. */
-  | { readonly op: 'clearCatalogue' };
+  | { readonly op: 'clearCatalogue' }
+  /**
+   * Stores a picture under its path inside files/ ("Hat/3f…9a.png"), in the same transaction as
+   * the entries that link to it. A path already stored keeps its bytes: paths never change content.
+   */
+  | { readonly op: 'picture'; readonly path: string; readonly bytes: Buffer };
+
+/** A picture as the database holds it. */
+export interface StoredPicture {
+  readonly bytes: Buffer;
+  /** The SHA-256 of the bytes, hex: the picture's ETag. */
+  readonly hash: string;
+  readonly storedAt: Date;
+}
+
+/** The paths inside files/ that one entry's fields link to. */
+export type LinkedPictures = (fields: Fields) => Iterable<string>;
+
+export function pictureHash(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
 
 export interface EmailExport {
   readonly name: string;
@@ -103,6 +123,17 @@ export interface Storage {
   removeEmailsOf(address: string): Promise<number>;
   /** Removes the e-mail records stored before the time (records without a stored time stay); answers how many. */
   removeEmailsStoredBefore(cutoff: Date): Promise<number>;
+  /** The stored picture at a path inside files/, or null. */
+  picture(path: string): Promise<StoredPicture | null>;
+  /** The hash of the picture at a path, without its bytes; null when there is none. */
+  pictureHashAt(path: string): Promise<string | null>;
+  /** Every stored picture's path, sorted. */
+  picturePaths(): Promise<string[]>;
+  /**
+   * The pictures no catalogue entry links to, looked up and (when asked) removed in one
+   * transaction that holds off new pictures meanwhile, so an upload can never lose its picture.
+   */
+  unusedPictures(linked: LinkedPictures, remove: boolean): Promise<string[]>;
   /** Names of the collections that hold at least one document. */
   collections(): Promise<string[]>;
   /** Called after each committed change, from this process or (where the database can tell) another. */
@@ -125,7 +156,10 @@ export interface Storage {
 
 export function changedCollections(ops: readonly WriteOp[]): string[] {
   const changed = new Set<string>();
-  for (const op of ops) changed.add(op.op === 'clearCatalogue' ? anyCollection : op.collection);
+  for (const op of ops) {
+    if (op.op === 'picture') continue;
+    changed.add(op.op === 'clearCatalogue' ? anyCollection : op.collection);
+  }
   return changed.has(anyCollection) ? [anyCollection] : [...changed];
 }
 

@@ -2,6 +2,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { repoRoot } from './helpers';
 
@@ -13,17 +14,32 @@ export interface ChildService {
   readonly exited: Promise<number | string>;
 }
 
-/** Runs `npm run catalogue -- serve` as a child process and waits for its address. */
-export function spawnService(args: string[], env: Record<string, string> = {}): Promise<ChildService> {
+/** Runs `npm run catalogue -- serve` as a child process (in `cwd`, as a machine of its own would) and waits for its address. */
+export function spawnService(args: string[], env: Record<string, string> = {}, cwd = repoRoot): Promise<ChildService> {
   return spawnAndWait(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), 'serve', '--host', '127.0.0.1', ...args],
+    // By its path, so that a working folder outside the repository finds it too.
+    [
+      '--import',
+      pathToFileURL(join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+      join(repoRoot, 'server', 'cli.ts'),
+      'serve',
+      '--host',
+      '127.0.0.1',
+      ...args,
+    ],
     env,
+    cwd,
   );
 }
 
-export function spawnAndWait(command: string, args: string[], env: Record<string, string> = {}): Promise<ChildService> {
-  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'pipe' });
+export function spawnAndWait(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+  cwd = repoRoot,
+): Promise<ChildService> {
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'pipe' });
   let output = '';
   const exited = new Promise<number | string>((done) =>
     child.once('exit', (code, signal) => done(code ?? signal ?? 'unknown')),

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 
-import { formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
+import { collectGarbage, formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
 import { repoRoot, tempDir } from './helpers';
 import { pngBytes, pngChunkTypes, pngClaiming, svgBytes, svgTricks, truncatedPng } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
@@ -23,6 +23,16 @@ function cli(args: string[], cwd = repoRoot): Promise<{ code: number; stdout: st
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });
+}
+
+async function storedBytes(storage: Storage, path: string): Promise<Buffer> {
+  const picture = await storage.picture(path);
+  assert.ok(picture, `${path} is stored`);
+  return picture.bytes;
+}
+
+async function isStored(storage: Storage, path: string): Promise<boolean> {
+  return (await storage.pictureHashAt(path)) !== null;
 }
 
 async function dump(storage: Storage) {
@@ -130,7 +140,6 @@ describe(`the maker's command line (${engine})`, () => {
   });
 
   test('import adds pictures with rising ids, copies them and updates the counts', async () => {
-    const files = join(dir.path, 'served');
     const [ranger, owl, white] = [pngBytes(180, 180, 10), pngBytes(180, 180, 20), pngBytes(600, 500, 255)];
     write('maker/Face/01_desert_ranger.png', ranger);
     write('maker/Face/02_night-owl.png', owl);
@@ -142,7 +151,7 @@ describe(`the maker's command line (${engine})`, () => {
         Face: [{ id: 1, title: 'Old', link: 'files/Face/old.png' }, { id: 7 }],
         assetsNum: [{ Face: 2, Hat: 1 }],
       });
-      const result = await cli(['import', join(dir.path, 'maker'), '--db', database.db, '--files', files]);
+      const result = await cli(['import', join(dir.path, 'maker'), '--db', database.db]);
       assert.equal(result.code, 0, result.stderr);
       assert.match(result.stdout, /Face 2, background 1/);
 
@@ -158,11 +167,11 @@ describe(`the maker's command line (${engine})`, () => {
       );
       assert.deepEqual(contents.background, [{ id: 1, url: 'files/backgrounds/white.png' }]);
       assert.deepEqual(contents.assetsNum, [{ Face: 4, Hat: 1 }]);
-      assert.deepEqual(readFileSync(join(files, 'Face', '02_night-owl.png')), owl);
-      assert.deepEqual(readFileSync(join(files, 'backgrounds', 'white.png')), white);
+      assert.deepEqual(await storedBytes(storage, 'Face/02_night-owl.png'), owl);
+      assert.deepEqual(await storedBytes(storage, 'backgrounds/white.png'), white);
       assert.equal(result.stderr, '', 'pictures of the canvas size need no warning');
 
-      const again = await cli(['import', join(dir.path, 'maker'), '--db', database.db, '--files', files]);
+      const again = await cli(['import', join(dir.path, 'maker'), '--db', database.db]);
       assert.equal(again.code, 0, again.stderr);
       assert.match(again.stdout, /nothing new \(3 imported before\)/);
       assert.deepEqual(await dump(storage), contents);
@@ -170,18 +179,17 @@ describe(`the maker's command line (${engine})`, () => {
       // Another picture under a name already taken: refused before anything is written or copied.
       write('clash/Face/01_desert_ranger.png', pngBytes(180, 180, 30));
       write('clash/Hat/cap.png', pngBytes(180, 180, 40));
-      const clash = await cli(['import', join(dir.path, 'clash'), '--db', database.db, '--files', files]);
+      const clash = await cli(['import', join(dir.path, 'clash'), '--db', database.db]);
       assert.equal(clash.code, 1);
       assert.match(clash.stderr, /already exists with other content/);
       assert.deepEqual(await dump(storage), contents);
-      assert.equal(existsSync(join(files, 'Hat', 'cap.png')), false);
+      assert.equal(await isStored(storage, 'Hat/cap.png'), false);
     } finally {
       await storage.close();
     }
   });
 
   test('import refuses broken pictures by name and writes nothing', async () => {
-    const files = join(dir.path, 'served-broken');
     write('broken/Face/good.png', pngBytes(180, 180, 50));
     write('broken/Face/cut.png', truncatedPng(180, 180));
     write('broken/Hat/words.png', 'this is a text file, not a picture\n');
@@ -192,20 +200,19 @@ describe(`the maker's command line (${engine})`, () => {
         assetsNum: [{ Face: 1 }],
       });
       const before = await dump(storage);
-      const result = await cli(['import', join(dir.path, 'broken'), '--db', database.db, '--files', files]);
+      const result = await cli(['import', join(dir.path, 'broken'), '--db', database.db]);
       assert.equal(result.code, 1);
       assert.match(result.stderr, /Face\/cut\.png: the PNG picture is cut off/);
       assert.match(result.stderr, /Hat\/words\.png: not a PNG picture/);
       assert.doesNotMatch(result.stderr, /good\.png/);
       assert.deepEqual(await dump(storage), before);
-      assert.equal(existsSync(join(files, 'Face', 'good.png')), false);
+      assert.equal(await isStored(storage, 'Face/good.png'), false);
     } finally {
       await storage.close();
     }
   });
 
   test('import warns of layers off the canvas and of backgrounds that never show', async () => {
-    const files = join(dir.path, 'served-warn');
     write('warn/Hat/big_hat.png', pngBytes(300, 300));
     write('warn/background/eighth.png', pngBytes(600, 500));
     const storage = await openStorage(database.db);
@@ -213,7 +220,7 @@ describe(`the maker's command line (${engine})`, () => {
       await seedCatalogue(storage, {
         background: [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, url: `files/backgrounds/${id}.png` })),
       });
-      const result = await cli(['import', join(dir.path, 'warn'), '--db', database.db, '--files', files]);
+      const result = await cli(['import', join(dir.path, 'warn'), '--db', database.db]);
       assert.equal(result.code, 0, result.stderr);
       assert.match(result.stderr, /warning: \S*Hat\/big_hat\.png is 300×300; the layers of this catalogue are 180×180/);
       assert.match(
@@ -227,13 +234,12 @@ describe(`the maker's command line (${engine})`, () => {
   });
 
   test('import keeps an SVG as the PNG it draws, and refuses what reaches outside or is too large', async () => {
-    const files = join(dir.path, 'served-svg');
     for (const [name, inner] of svgTricks)
       write(`svg/Hat/${name}`, svgBytes(180, 180, `${inner}<rect width="9" height="9" fill="#00f"/>`));
     const storage = await openStorage(database.db);
     try {
       await seedCatalogue(storage, { assetsNum: [{ Hat: 0 }] });
-      const result = await cli(['import', join(dir.path, 'svg'), '--db', database.db, '--files', files]);
+      const result = await cli(['import', join(dir.path, 'svg'), '--db', database.db]);
       assert.equal(result.code, 0, result.stderr);
       assert.match(
         result.stderr,
@@ -242,14 +248,14 @@ describe(`the maker's command line (${engine})`, () => {
       const links = (await storage.list('Hat')).map((d) => String(d.fields.link)).sort();
       assert.deepEqual(links, svgTricks.map(([name]) => `files/Hat/${name.replace(/\.svg$/, '.png')}`).sort());
       for (const link of links) {
-        const stored = readFileSync(join(files, link.replace(/^files\//, '')));
+        const stored = await storedBytes(storage, link.replace(/^files\//, ''));
         assert.deepEqual(stored.subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]), link);
         assert.deepEqual(pngChunkTypes(stored), ['IHDR', 'IDAT', 'IEND'], link);
         assert.doesNotMatch(stored.toString('latin1'), /script|javascript|alert|<svg|https?:/i, link);
         assert.deepEqual([...PNG.sync.read(stored).data.subarray(0, 4)], [0, 0, 255, 255], `${link}: its own square`);
       }
-      assert.equal(existsSync(join(files, 'Hat', 'handler.svg')), false, 'no SVG is copied');
-      const again = await cli(['import', join(dir.path, 'svg'), '--db', database.db, '--files', files]);
+      assert.equal(await isStored(storage, 'Hat/handler.svg'), false, 'no SVG is copied');
+      const again = await cli(['import', join(dir.path, 'svg'), '--db', database.db]);
       assert.equal(again.code, 0, again.stderr);
       assert.match(again.stdout, new RegExp(`nothing new \\(${svgTricks.length} imported before\\)`));
 
@@ -258,7 +264,7 @@ describe(`the maker's command line (${engine})`, () => {
       write('refused/Hat/doctype.svg', `<!DOCTYPE svg [<!ENTITY a "b">]>${svgBytes(180, 180)}`);
       write('refused/Face/hat.png', pngClaiming(100000, 100000));
       write('refused/Mask/huge.svg', svgBytes(4097, 180));
-      const refused = await cli(['import', join(dir.path, 'refused'), '--db', database.db, '--files', files]);
+      const refused = await cli(['import', join(dir.path, 'refused'), '--db', database.db]);
       assert.equal(refused.code, 1);
       assert.match(refused.stderr, /Hat\/far\.svg: SVG refused, it refers to something outside the picture/);
       assert.match(refused.stderr, /Hat\/doctype\.svg: SVG refused, it declares a DOCTYPE or entities/);
@@ -269,7 +275,7 @@ describe(`the maker's command line (${engine})`, () => {
       // A drawn SVG and a PNG of the same name would be one file: refused by name.
       write('twins/Gun/crown.svg', svgBytes(180, 180));
       write('twins/Gun/crown.png', pngBytes(180, 180, 3));
-      const twins = await cli(['import', join(dir.path, 'twins'), '--db', database.db, '--files', files]);
+      const twins = await cli(['import', join(dir.path, 'twins'), '--db', database.db]);
       assert.equal(twins.code, 1);
       assert.match(
         twins.stderr,
@@ -281,65 +287,60 @@ describe(`the maker's command line (${engine})`, () => {
     }
   });
 
-  test('import copies into the files folder that npm start serves, .data/pictures, by default', async () => {
+  test('import stores its pictures in the catalogue, and writes no folder', async () => {
     const work = join(dir.path, 'maker-home');
     const picture = pngBytes(180, 180, 60);
     write('maker-home/mine/Mask/visor.png', picture);
     const result = await cli(['import', 'mine', '--db', database.db], work);
     assert.equal(result.code, 0, result.stderr);
-    assert.deepEqual(readFileSync(join(work, '.data', 'pictures', 'Mask', 'visor.png')), picture);
+    const storage = await openStorage(database.db);
+    try {
+      assert.deepEqual(await storedBytes(storage, 'Mask/visor.png'), picture);
+    } finally {
+      await storage.close();
+    }
+    assert.equal(existsSync(join(work, '.data')), false);
     assert.equal(existsSync(join(repoRoot, 'assets', 'catalogue', 'pictures', 'Mask', 'visor.png')), false);
   });
 
   test('gc lists the pictures no entry links to, and removes them only with --delete', async () => {
-    const files = join(dir.path, 'served-gc');
-    write('served-gc/Hat/used.png', pngBytes(180, 180, 1));
-    const leftOver = write('served-gc/Hat/left_over.png', pngBytes(180, 180, 2));
-    write('served-gc/Hat/just_uploaded.png', pngBytes(180, 180, 3));
-    // Stored an hour ago; the other one a moment ago, as an upload whose entry is on its way.
-    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
-    utimesSync(leftOver, hourAgo, hourAgo);
     const storage = await openStorage(database.db);
     try {
       await seedCatalogue(storage, { Hat: [{ id: 1, title: 'Used', link: 'files/Hat/used.png' }] });
-      const dry = await cli(['gc', '--db', database.db, '--files', files]);
+      // The earlier tests' pictures, linked to no longer.
+      await collectGarbage(storage, true);
+      await storage.write([
+        { op: 'picture', path: 'Hat/used.png', bytes: pngBytes(180, 180, 1) },
+        { op: 'picture', path: 'Hat/left_over.png', bytes: pngBytes(180, 180, 2) },
+      ]);
+      const dry = await cli(['gc', '--db', database.db]);
       assert.equal(dry.code, 0, dry.stderr);
       assert.equal(
         dry.stdout,
-        'Hat/left_over.png\n1 unused pictures in ' +
-          files +
-          '; run again with --delete to remove them\n' +
-          "1 unused picture stored in the last 10 minutes held back (an upload's entry may still be on its way)\n",
+        'Hat/left_over.png\n1 unused pictures in the catalogue; run again with --delete to remove them\n',
       );
-      assert.ok(existsSync(join(files, 'Hat', 'left_over.png')));
-      const wet = await cli(['gc', '--delete', '--db', database.db, '--files', files]);
+      assert.ok(await isStored(storage, 'Hat/left_over.png'));
+      const wet = await cli(['gc', '--delete', '--db', database.db]);
       assert.equal(wet.code, 0, wet.stderr);
-      assert.match(wet.stdout, /Removed 1 unused pictures/);
-      assert.equal(existsSync(join(files, 'Hat', 'left_over.png')), false);
-      assert.ok(existsSync(join(files, 'Hat', 'used.png')));
-      assert.ok(existsSync(join(files, 'Hat', 'just_uploaded.png')));
-      // Nothing old is left, and the answer still says what waits.
-      const again = await cli(['gc', '--db', database.db, '--files', files]);
-      assert.equal(
-        again.stdout,
-        `No unused pictures in ${files}\n` +
-          "1 unused picture stored in the last 10 minutes held back (an upload's entry may still be on its way)\n",
-      );
+      assert.equal(wet.stdout, 'Hat/left_over.png\nRemoved 1 unused pictures from the catalogue\n');
+      assert.equal(await isStored(storage, 'Hat/left_over.png'), false);
+      assert.ok(await isStored(storage, 'Hat/used.png'));
+      const after = await cli(['gc', '--db', database.db]);
+      assert.equal(after.stdout, 'No unused pictures in the catalogue\n');
     } finally {
       await storage.close();
     }
   });
 
-  test('a failed import write leaves no copied picture behind', async () => {
-    const files = join(dir.path, 'served-2');
+  test('a failed import write leaves no picture behind', async () => {
     write('more/Hat/cap.png', pngBytes(180, 180));
     const storage = await openStorage(database.db);
     const failing: Storage = Object.create(storage, {
       write: { value: async () => Promise.reject(new Error('disk full')) },
     });
     try {
-      await assert.rejects(importPictures(failing, join(dir.path, 'more'), files), /disk full/);
-      assert.equal(existsSync(join(files, 'Hat', 'cap.png')), false);
+      await assert.rejects(importPictures(failing, join(dir.path, 'more')), /disk full/);
+      assert.equal(await isStored(storage, 'Hat/cap.png'), false);
     } finally {
       await storage.close();
     }

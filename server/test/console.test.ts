@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { collectGarbage, seedCatalogue } from '../catalogue_tools';
@@ -147,7 +145,7 @@ describe(`the maker's console (${engine})`, () => {
   test('a broken, oversized, other or scripted picture is refused with its reason and leaves no file', async () => {
     const maker = new ConsoleClient(service.url);
     await maker.signIn();
-    const before = readdirSync(files.path, { recursive: true }).length;
+    const before = (await service.storage.picturePaths()).length;
     const cases: [string, Buffer, number, RegExp][] = [
       ['cut.png', truncatedPng(180, 180), 422, /^cut\.png: the PNG picture is cut off/],
       ['words.png', Buffer.from('not a picture at all'), 422, /^words\.png: not a PNG picture/],
@@ -165,7 +163,7 @@ describe(`the maker's console (${engine})`, () => {
       assert.equal(answer.status, status, name);
       assert.match(answer.json.error.message, reason, name);
     }
-    assert.equal(readdirSync(files.path, { recursive: true }).length, before);
+    assert.equal((await service.storage.picturePaths()).length, before);
     assert.deepEqual(await service.storage.list('Face'), []);
   });
 
@@ -283,17 +281,16 @@ describe(`the maker's console (${engine})`, () => {
     await maker.call('DELETE', `/console/api/collections/Mask/documents/${dropped.name}`);
     const droppedPath = dropped.link.replace('files/', '');
 
-    // Just uploaded: within the grace time, an upload's entry may still be on its way.
-    assert.deepEqual((await collectGarbage(service.storage, files.path, true)).unused, []);
-    assert.ok(existsSync(join(files.path, droppedPath)));
-    const dry = await collectGarbage(service.storage, files.path, false, 0);
+    // No grace time: the look and the removal are one transaction with the entries.
+    const dry = await collectGarbage(service.storage, false);
     assert.ok(dry.unused.includes(droppedPath), dry.unused.join(', '));
     assert.ok(!dry.unused.includes(kept.link.replace('files/', '')));
-    assert.ok(existsSync(join(files.path, droppedPath)), 'a dry run removes nothing');
+    assert.equal((await fetch(`${service.url}/${dropped.link}`)).status, 200, 'a dry run removes nothing');
 
-    const wet = await collectGarbage(service.storage, files.path, true, 0);
+    const wet = await collectGarbage(service.storage, true);
     assert.ok(wet.unused.includes(droppedPath));
-    assert.equal(existsSync(join(files.path, droppedPath)), false);
-    assert.ok(existsSync(join(files.path, kept.link.replace('files/', ''))));
+    assert.equal((await fetch(`${service.url}/${dropped.link}`)).status, 404);
+    assert.equal((await fetch(`${service.url}/${kept.link}`)).status, 200);
+    assert.deepEqual((await collectGarbage(service.storage, false)).unused, []);
   });
 });

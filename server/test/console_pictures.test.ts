@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
@@ -35,7 +33,7 @@ describe(`pictures uploaded in the console (${engine})`, () => {
       const answer = await client.upload('Mask', name, svgBytes(180, 180, `${inner}<circle r="20" fill="#f00"/>`));
       assert.equal(answer.status, 201, `${name}: ${answer.text}`);
       assert.match(answer.json.link, /^files\/Mask\/[0-9a-f]{32}\.png$/, name);
-      const stored = readFileSync(join(files.path, answer.json.link.replace(/^files\//, '')));
+      const stored = (await service.storage.picture(answer.json.link.replace(/^files\//, '')))?.bytes;
       const served = await fetch(`${service.url}/${answer.json.link}`);
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'image/png', name);
@@ -53,17 +51,17 @@ describe(`pictures uploaded in the console (${engine})`, () => {
     const entries = await service.storage.list('Mask');
     assert.equal(entries.length, svgTricks.length);
     assert.ok(entries.every((entry) => String(entry.fields.link).endsWith('.png')));
-    assert.equal(
-      readdirSync(join(files.path, 'Mask')).filter((file) => !/^[0-9a-f]{32}\.png$/.test(file)).length,
-      0,
+    assert.deepEqual(
+      (await service.storage.picturePaths()).filter((path) => !/^Mask\/[0-9a-f]{32}\.png$/.test(path)),
+      [],
       'no SVG is kept beside the PNGs',
     );
   });
 
-  test('what would reach outside the picture, and pictures too large, are refused and leave no file', async () => {
+  test('what would reach outside the picture, and pictures too large, are refused and leave no picture', async () => {
     const client = maker();
     await client.signIn();
-    const before = readdirSync(files.path, { recursive: true }).length;
+    const before = (await service.storage.picturePaths()).length;
     const entries = (await service.storage.list('Gun')).length;
     const cases: [string, Buffer, string][] = [
       [
@@ -93,7 +91,7 @@ describe(`pictures uploaded in the console (${engine})`, () => {
       assert.equal(answer.status, 422, name);
       assert.equal(answer.json.error.message, message);
     }
-    assert.equal(readdirSync(files.path, { recursive: true }).length, before);
+    assert.equal((await service.storage.picturePaths()).length, before);
     assert.equal((await service.storage.list('Gun')).length, entries);
   });
 

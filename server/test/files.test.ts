@@ -58,11 +58,14 @@ describe('pictures and the web build', () => {
     }
   });
 
-  test('a picture replaced in place gets a new ETag', async () => {
-    const first = (await fetch(`${service.url}/files/Face/a.png`)).headers.get('etag');
+  test('the folder is taken in once at start: a picture replaced in it afterwards is served as taken', async () => {
+    const first = await fetch(`${service.url}/files/Face/a.png`);
     writeFileSync(join(files, 'Face', 'a.png'), 'other, longer bytes of the picture');
-    const second = (await fetch(`${service.url}/files/Face/a.png`)).headers.get('etag');
-    assert.notEqual(first, second);
+    const second = await fetch(`${service.url}/files/Face/a.png`);
+    assert.equal(await second.text(), 'bytes of Face/a.png');
+    assert.equal(second.headers.get('etag'), first.headers.get('etag'));
+    const other = (await fetch(`${service.url}/files/Face/b.jpg`)).headers.get('etag');
+    assert.notEqual(other, first.headers.get('etag'), 'other bytes, another ETag');
   });
 
   test('other types and missing pictures are 404', async () => {

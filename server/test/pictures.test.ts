@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { canvasWarning, checkPicture, PictureError, preparePicture, storePicture } from '../pictures';
-import { repoRoot, tempDir } from './helpers';
+import { repoRoot } from './helpers';
 import {
   gifClaiming,
   jpegClaiming,
@@ -260,21 +260,15 @@ describe('picture checks', () => {
     assert.equal(canvasWarning('sky.png', checkPicture('sky.png', pngBytes(600, 500)), 'background'), null);
   });
 
-  test('stored under the hash of the content, with nothing half-written beside it', async () => {
-    const dir = tempDir();
-    try {
-      const bytes = pngBytes(180, 180);
-      const picture = checkPicture('My Hat.PNG', bytes);
-      const first = await storePicture(dir.path, 'Hat', bytes, picture);
-      assert.match(first, /^Hat\/[0-9a-f]{32}\.png$/);
-      assert.equal(await storePicture(dir.path, 'Hat', bytes, picture), first);
-      const other = pngBytes(180, 181);
-      assert.notEqual(await storePicture(dir.path, 'Hat', other, checkPicture('x.png', other)), first);
-      assert.match(await storePicture(dir.path, 'background', other, checkPicture('x.png', other)), /^backgrounds\//);
-      assert.deepEqual(readFileSync(join(dir.path, first)), bytes);
-      assert.equal(readdirSync(join(dir.path, 'Hat')).filter((name) => !/^[0-9a-f]{32}\.png$/.test(name)).length, 0);
-    } finally {
-      dir.remove();
-    }
+  test('stored under the hash of the content, with the bytes to write beside the entry', () => {
+    const bytes = pngBytes(180, 180);
+    const picture = checkPicture('My Hat.PNG', bytes);
+    const first = storePicture('Hat', bytes, picture);
+    assert.match(first.path, /^Hat\/[0-9a-f]{32}\.png$/);
+    assert.deepEqual(first.op, { op: 'picture', path: first.path, bytes });
+    assert.deepEqual(storePicture('Hat', Buffer.from(bytes), picture).path, first.path);
+    const other = pngBytes(180, 181);
+    assert.notEqual(storePicture('Hat', other, checkPicture('x.png', other)).path, first.path);
+    assert.match(storePicture('background', other, checkPicture('x.png', other)).path, /^backgrounds\//);
   });
 });

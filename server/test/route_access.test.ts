@@ -3,7 +3,6 @@
 // added later that is neither listed as public here nor refused without rights fails this file.
 
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
@@ -188,7 +187,10 @@ describe(
     async function everything() {
       const collections = (await service.storage.collections()).sort();
       const lists = await Promise.all(collections.map((c) => service.storage.list(c)));
-      return { lists: Object.fromEntries(collections.map((c, i) => [c, lists[i]])), files: readdirSync(files.path) };
+      return {
+        lists: Object.fromEntries(collections.map((c, i) => [c, lists[i]])),
+        pictures: await service.storage.picturePaths(),
+      };
     }
 
     test('each route is public by name or refused without rights, under every spelling and credential', async () => {
