@@ -4,6 +4,7 @@
 import {
   consoleSessionPath,
   countsPath,
+  emailDeletionPath,
   emailsCsvPath,
   emailsPath,
   entryPath,
@@ -11,6 +12,8 @@ import {
   orderPath,
   picturesPath,
   type CaptionBody,
+  type EmailDeletionAnswer,
+  type EmailDeletionBody,
   type EmailPage,
   type OrderBody,
   type SessionState,
@@ -101,6 +104,12 @@ export class ConsoleApi {
 
   emails(page: number): Promise<EmailPage> {
     return this.call('GET', emailsPath(page));
+  }
+
+  /** Deletes every record of the address, whatever the case of its letters. */
+  deleteEmailsOf(address: string): Promise<EmailDeletionAnswer> {
+    const body: EmailDeletionBody = { address };
+    return this.call('DELETE', emailDeletionPath, body);
   }
 
   /** The CSV download: an address, so the browser saves it itself. */

@@ -26,6 +26,7 @@ export const iconNames = [
   'share-variant', // sharing a kept card
   'delete', // deleting a kept card
   'account-group', // the squad link
+  'shield-lock', // the side menu's "Privacy"
 ];
 
 export const fontFile = join(root, 'assets/fonts/app_icons.ttf');

@@ -15,6 +15,7 @@ import { apiPrefix } from 'zarvok-catalogue-core/wire';
 
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
+import { EmailRetentionSweep, type EmailRetention } from './email_retention';
 import { PictureCache } from './picture_cache';
 import { takeInPictures } from './picture_intake';
 import { adminGate } from './plugins/admin_gate';
@@ -28,6 +29,7 @@ import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
 import { listenRoutes } from './routes/listen';
 import { metricsRoutes, type MetricsRouteOptions } from './routes/metrics';
+import { privacyRoutes } from './routes/privacy';
 import { webBuildRoutes } from './routes/web_build';
 import type { Storage } from './storage/types';
 
@@ -82,6 +84,10 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long /v1/health waits for the database's answer. */
   healthTimeoutMs?: number;
+  /** Without it, e-mail records are kept until they are deleted. */
+  emailRetention?: EmailRetention;
+  /** The privacy page's text (served at /privacy); without it, the default one. */
+  privacyFile?: string;
 }
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -198,7 +204,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storage: options.storage,
     adminToken: options.adminToken,
   });
+  await app.register(privacyRoutes, { file: options.privacyFile, retentionDays: options.emailRetention?.days });
   await app.register(webBuildRoutes, { webDir: options.webDir });
+
+  if (options.emailRetention) {
+    const sweep = new EmailRetentionSweep(options.storage, options.emailRetention, app.log);
+    // The first sweep is over before the service answers anyone.
+    app.addHook('onReady', () => sweep.start());
+    app.addHook('onClose', () => sweep.stop());
+  }
 
   return app;
 }

@@ -13,6 +13,7 @@ import { sharePeerBackends } from '../peer_backends';
 import { tlsFiles, trustProxy, wholeNumber } from './arguments';
 import { dbHelp, dbOption, defaultFiles, defaultSampleFiles, UsageError, withStorage, type Command } from './command';
 import { runPrimary } from './primary';
+import { readPolicyText } from '../routes/privacy';
 import { isPostgresUrl, openStorage } from '../storage/open';
 import { PostgresStorage } from '../storage/postgres';
 import { defaultKeyExpiryMs, type Storage } from '../storage/types';
@@ -42,6 +43,10 @@ ${dbHelp}
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
   --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
+  --email-retention-days N   delete e-mail records this many days after they were stored, at start
+                        and every hour (default: kept until deleted; env CATALOGUE_EMAIL_RETENTION_DAYS)
+  --privacy-file FILE   the text of the privacy page at /privacy, read at start (default the
+                        service's own, server/privacy/default_policy.md; env CATALOGUE_PRIVACY_FILE)
   --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
                         ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn); info logs each answer's method,
@@ -79,6 +84,8 @@ workers) is open to this machine and needs the token from anywhere else.`,
     'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
     'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
     'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
+    'email-retention-days': { type: 'string', default: env.CATALOGUE_EMAIL_RETENTION_DAYS },
+    'privacy-file': { type: 'string', default: env.CATALOGUE_PRIVACY_FILE },
     'health-timeout-ms': { type: 'string' },
     'log-level': { type: 'string', default: 'warn' },
     'trust-proxy': { type: 'string' },
@@ -106,6 +113,14 @@ workers) is open to this machine and needs the token from anywhere else.`,
       600_000,
     );
     const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
+    const retentionDays = wholeNumber(
+      '--email-retention-days',
+      values['email-retention-days'] as string | undefined,
+      1,
+      36_500,
+    );
+    // Read once here as well, so that an unreadable file stops the start before anything opens.
+    if (values['privacy-file']) readPolicyText(values['privacy-file'] as string);
     const level = values['log-level'] as string;
     if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
       throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
@@ -190,6 +205,8 @@ workers) is open to this machine and needs the token from anywhere else.`,
       trustProxy: proxies,
       ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
       ...(tls ? { tls } : {}),
+      ...(retentionDays === undefined ? {} : { emailRetention: { days: retentionDays } }),
+      ...(values['privacy-file'] ? { privacyFile: values['privacy-file'] as string } : {}),
     });
     let stopping = false;
     let listening = false;

@@ -9,6 +9,7 @@ import { PostgresConsoleLedger } from './console_ledger';
 import { postgresPictures, postgresPicturesTable } from './picture_tables';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
+  addressKey,
   AddKeyReused,
   anyCollection,
   ChangeFeed,
@@ -285,6 +286,41 @@ export class PostgresStorage implements Storage {
       email: (JSON.parse(row.fields) as Fields).email,
       storedAt: row.stored_at?.toISOString() ?? null,
     }));
+  }
+
+  async removeEmailsOf(address: string): Promise<number> {
+    const wanted = addressKey(address);
+    let removed = 0;
+    await this.transaction(async (client) => {
+      // Compared here rather than in SQL, so that both databases fold case alike.
+      const rows = await client.query<{ seq: string; fields: string }>(
+        'SELECT seq, fields FROM catalogue_documents WHERE collection = $1 FOR UPDATE',
+        [emailKey],
+      );
+      const seqs = rows.rows
+        .filter((row) => addressKey((JSON.parse(row.fields) as Fields).email) === wanted)
+        .map((row) => row.seq);
+      if (seqs.length === 0) return;
+      const result = await client.query('DELETE FROM catalogue_documents WHERE seq = ANY($1::bigint[])', [seqs]);
+      removed = result.rowCount ?? 0;
+      await client.query('SELECT pg_notify($1, $2)', [channel, emailKey]);
+    });
+    if (removed > 0) this.feed.emit(emailKey);
+    return removed;
+  }
+
+  async removeEmailsStoredBefore(cutoff: Date): Promise<number> {
+    let removed = 0;
+    await this.transaction(async (client) => {
+      const result = await client.query('DELETE FROM catalogue_documents WHERE collection = $1 AND stored_at < $2', [
+        emailKey,
+        cutoff,
+      ]);
+      removed = result.rowCount ?? 0;
+      if (removed > 0) await client.query('SELECT pg_notify($1, $2)', [channel, emailKey]);
+    });
+    if (removed > 0) this.feed.emit(emailKey);
+    return removed;
   }
 
   async picture(path: string): Promise<StoredPicture | null> {

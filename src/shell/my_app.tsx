@@ -50,6 +50,7 @@ import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
 import { storeReview } from '../platform/store_review';
+import { webPage } from '../platform/web_page';
 import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
 import { PaperIcon } from '../ui/icons';
@@ -109,6 +110,7 @@ function appServices(): HomeServicesWithoutPager {
     log: devLog,
     share,
     storeReview,
+    webPage,
     whenIdle,
     prefetchPictures: (urls: string[]) => Image.prefetch(urls),
   };
