@@ -14,6 +14,7 @@ import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
+import type { SharedCount } from './live_connection';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /** Where workers of one machine count each address's new orderings together. */
+  sharedCount?: SharedCount;
   /** Where /metrics gets its text: workers have the primary sum them all. */
   metricsGathering?: MetricsRouteOptions['gathering'];
   /**
@@ -163,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Plugins, in the order their hooks run.
   await app.register(errors);
-  await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy });
+  await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy, answerAtOnce: !options.tls });
   await app.register(adminGate, { token: options.adminToken });
   await app.register(publicCors);
   await app.register(liveQueries, {
@@ -179,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     emailLimit: options.emailLimit,
     emailLimitStore: options.emailLimitStore,
   });
-  await app.register(listenRoutes, { prefix: apiPrefix, limits });
+  await app.register(listenRoutes, { prefix: apiPrefix, limits, sharedCount: options.sharedCount });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
   if (options.filesDir)
     await app.register(fileRoutes, {

@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 
 import { buildServer, defaultEmailLimit, defaultLimits } from '../app';
 import { catalogueIsEmpty, readSeedFile, seedCatalogue, ToolError } from '../catalogue_tools';
-import { PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
+import { primaryCount, PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
 import { WorkerMetrics } from '../cluster_metrics';
 import { defaultHealthTimeoutMs } from '../health';
 import { fitConnectionCap, readOpenFileLimit } from '../open_files';
@@ -15,6 +15,7 @@ import { dbHelp, dbOption, defaultFiles, defaultSampleFiles, UsageError, withSto
 import { runPrimary } from './primary';
 import { isPostgresUrl, openStorage } from '../storage/open';
 import { PostgresStorage } from '../storage/postgres';
+import { defaultQueryTimeoutMs } from '../storage/postgres_connection';
 import { defaultKeyExpiryMs, type Storage } from '../storage/types';
 
 const env = process.env;
@@ -41,6 +42,8 @@ ${dbHelp}
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
   --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
+  --db-timeout-ms N     PostgreSQL: a connection not made, or a query not answered, within this is given
+                        up and the request answered 503 (default ${defaultQueryTimeoutMs})
   --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
                         ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn); info logs each answer's method,
@@ -79,6 +82,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
     'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
     'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
     'health-timeout-ms': { type: 'string' },
+    'db-timeout-ms': { type: 'string' },
     'log-level': { type: 'string', default: 'warn' },
     'trust-proxy': { type: 'string' },
     workers: { type: 'string' },
@@ -104,6 +108,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
       1,
       600_000,
     );
+    const dbTimeoutMs = wholeNumber('--db-timeout-ms', values['db-timeout-ms'] as string | undefined, 1, 600_000);
     const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
     const level = values['log-level'] as string;
     if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
@@ -151,6 +156,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
 
     const opened = await openStorage(db, {
       ...(clustered ? { poolSize: 4 } : {}),
+      ...(dbTimeoutMs === undefined ? {} : { connectTimeoutMs: dbTimeoutMs, queryTimeoutMs: dbTimeoutMs }),
       ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }),
     });
     // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
@@ -170,6 +176,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
       ...(cluster.isWorker
         ? {
             emailLimitStore: PrimaryRateStore,
+            sharedCount: primaryCount,
             metricsGathering: (registry) => {
               const gathering = new WorkerMetrics(registry);
               return () => gathering.text();
