@@ -116,7 +116,12 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
       () => ids(heard.at(-1)),
       (l) => l?.[0] === 12,
     );
-    // Only the start query that the page left out is read.
+    // Only the start query that the page left out is read: its read is waited for, then counted.
+    await until(
+      'the read of the start query that the page left out',
+      () => app.metrics.fetches - before,
+      (n) => n >= 1,
+    );
     assert.equal(app.metrics.fetches - before, 1);
     assert.deepEqual(ids(await store.fetchOnce(faceDesc)), [12, 7]);
     await until(
