@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,24 +186,30 @@ test(
     const leftover = join(tmpdir(), 'catalogue-board-leftover-test');
     mkdirSync(leftover, { recursive: true });
     utimesSync(leftover, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
-    const boards = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith('catalogue-board-')));
-    const before = boards();
+    // Other test files start workers meanwhile: boards are told apart by the primary that owns them.
+    const boardOf = (pid: number | undefined) =>
+      readdirSync(tmpdir()).find((name) => {
+        if (!name.startsWith('catalogue-board-')) return false;
+        try {
+          return JSON.parse(readFileSync(join(tmpdir(), name, 'owner.json'), 'utf8')).pid === pid;
+        } catch {
+          return false;
+        }
+      });
     const killed = await spawnService(['--db', database.db, '--port', '0', '--workers', '2']);
     running.push(killed);
-    const killedBoards = [...boards()].filter((name) => !before.has(name));
-    assert.equal(killedBoards.length, 1, 'the primary made one board');
+    const killedBoard = boardOf(killed.child.pid);
+    assert.ok(killedBoard, 'the primary made a board of its own');
     killed.child.kill('SIGKILL');
     await killed.exited;
     // Its workers go when they find their primary gone; the board stays behind.
-    assert.ok(existsSync(join(tmpdir(), killedBoards[0])));
+    assert.ok(existsSync(join(tmpdir(), killedBoard)));
 
     const live = await spawnService(['--db', database.db, '--port', '0', '--workers', '2']);
     running.push(live);
-    const now = boards();
-    assert.equal(now.has(killedBoards[0]), false, 'the killed primary’s board is gone');
-    assert.equal(now.has('catalogue-board-leftover-test'), false, 'the leftover of an earlier build is gone');
-    const liveBoards = [...now].filter((name) => !before.has(name));
-    assert.equal(liveBoards.length, 1, 'the running primary’s own board');
+    assert.equal(existsSync(join(tmpdir(), killedBoard)), false, 'the killed primary’s board is gone');
+    assert.equal(existsSync(leftover), false, 'the leftover of an earlier build is gone');
+    assert.ok(boardOf(live.child.pid), 'the running primary’s own board is there');
     await stopped(live);
     await database.drop();
   },
