@@ -13,14 +13,19 @@ export const countersTable = `
     generation bigint NOT NULL
   )`;
 
+const maxChecksInFlight = 4;
+
 const bumpStatement = `INSERT INTO catalogue_changes (collection, generation) VALUES ($1, 1)
   ON CONFLICT (collection) DO UPDATE SET generation = catalogue_changes.generation + 1 RETURNING generation`;
 
 export class ChangeCounters {
   /** The generation of each collection up to which this process has looked again. */
   private readonly seen = new Map<string, string>();
-  private inFlight: Promise<void> | null = null;
+  private inFlight = 0;
+  /** The check that callers join: not sent yet, so sent after each of them came. */
   private next: Promise<void> | null = null;
+  /** Sends the next check once one in flight is back. */
+  private queued: (() => void) | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -71,32 +76,38 @@ export class ChangeCounters {
   }
 
   /**
-   * Resolves once every commit counted before the call is announced. A check under way may have
-   * read before the caller's write was acknowledged, so callers meanwhile share the next one.
+   * Resolves once every commit counted before the call is announced. A check already sent may have
+   * read before the caller's write was acknowledged, so each caller waits for one sent after it
+   * came: callers of one turn of the event loop share it, and a few are in flight at most.
    */
   catchUp(): Promise<void> {
-    if (!this.inFlight) return this.startCheck();
-    this.next ??= this.inFlight
-      .catch(() => undefined)
-      .then(() => {
-        this.next = null;
-        return this.startCheck();
+    this.next ??= new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        const send = () => {
+          this.next = null;
+          this.inFlight++;
+          this.check()
+            .finally(() => {
+              this.inFlight--;
+              const queued = this.queued;
+              this.queued = null;
+              queued?.();
+            })
+            .then(resolve, reject);
+        };
+        if (this.inFlight < maxChecksInFlight) send();
+        else this.queued = send;
       });
+    });
     return this.next;
   }
 
-  private startCheck(): Promise<void> {
-    const check = this.check().finally(() => {
-      if (this.inFlight === check) this.inFlight = null;
-    });
-    this.inFlight = check;
-    return check;
-  }
-
   private async check(): Promise<void> {
-    const rows = await this.pool.query<{ collection: string; generation: string }>(
-      'SELECT collection, generation FROM catalogue_changes',
-    );
+    // Prepared once per connection: each check is only a bind and an execute.
+    const rows = await this.pool.query<{ collection: string; generation: string }>({
+      name: 'catalogue-change-counts',
+      text: 'SELECT collection, generation FROM catalogue_changes',
+    });
     const changed: string[] = [];
     for (const { collection, generation } of rows.rows) {
       // A check that read before one of this process's own commits may be behind what is seen here.
