@@ -12,14 +12,12 @@ type ToPrimary =
   | { kind: 'catalogue:heard'; id: number }
   | { kind: 'catalogue:count'; id: number; key: string; windowMs: number }
   | { kind: 'catalogue:listening'; port: number }
-  | { kind: 'catalogue:failed'; message: string }
-  | { kind: 'console:signedOut'; session: string; expiresAt: number };
+  | { kind: 'catalogue:failed'; message: string };
 
 type ToWorker =
   | { kind: 'catalogue:changed'; id: number; collections: string[]; generations?: Record<string, number> }
   | { kind: 'catalogue:told'; id: number }
-  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number }
-  | { kind: 'console:signedOut'; session: string; expiresAt: number };
+  | { kind: 'catalogue:counted'; id: number; current: number; ttl: number };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -126,12 +124,6 @@ export class ClusterHub {
       case 'catalogue:failed':
         this.onFailed(worker, message.message);
         break;
-      case 'console:signedOut':
-        // A console session signed out on one worker is ended on every other too.
-        for (const other of Object.values(cluster.workers ?? {})) {
-          if (other && other !== worker && other.isConnected()) tell(other, message);
-        }
-        break;
     }
   }
 
@@ -155,16 +147,11 @@ class PrimaryLine {
   readonly changes = new ChangeFeed();
   /** Where peers' commits are counted, if anywhere (PostgreSQL). */
   board: ChangeBoard | null = null;
-  readonly signedOut = new Set<(session: string, expiresAt: number) => void>();
 
   constructor() {
     process.on('message', (message: unknown) => {
       if (!isMessage(message)) return;
       const m = message as ToWorker;
-      if (m.kind === 'console:signedOut') {
-        for (const listener of this.signedOut) listener(m.session, m.expiresAt);
-        return;
-      }
       if (m.kind === 'catalogue:changed') {
         if (m.generations) this.board?.heard(m.generations);
         for (const collection of m.collections) this.changes.emit(collection);
@@ -215,19 +202,6 @@ export function tellPrimaryListening(port: number): void {
 /** Resolves once the primary has the message (or there is no primary to tell). */
 export function tellPrimaryFailed(message: string): Promise<void> {
   return primaryLine().failed(message);
-}
-
-/** The other workers of this machine, for the console's sign-outs; null outside a cluster. */
-export function consolePeers(): {
-  tell(session: string, expiresAt: number): void;
-  onTold(listener: (session: string, expiresAt: number) => void): void;
-} | null {
-  if (!cluster.isWorker) return null;
-  const line = primaryLine();
-  return {
-    tell: (session, expiresAt) => process.send?.({ kind: 'console:signedOut', session, expiresAt } satisfies ToPrimary),
-    onTold: (listener) => void line.signedOut.add(listener),
-  };
 }
 
 /** The operations that commit, with the collections each commit may have changed. */

@@ -9,7 +9,6 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { formatEmails } from '../catalogue_tools';
-import { consolePeers } from '../cluster';
 import { pictureByteLimit } from '../pictures';
 import { documentName, RequestError } from '../rules';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
@@ -75,7 +74,7 @@ function checkOrigin(request: FastifyRequest): void {
 
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { storage } = options;
-  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, consolePeers());
+  const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, storage.consoleLedger);
   await app.register(fastifyCookie);
 
   app.addContentTypeParser(
@@ -111,7 +110,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       if (request.is404) return;
       if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
       if (request.routeOptions.config.consoleSignIn) return;
-      const session = sessions.verify(request.cookies[sessionCookie]);
+      const session = await sessions.verify(request.cookies[sessionCookie]);
       if (!session) {
         throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
       }
@@ -122,7 +121,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     });
 
     api.get('/session', signInRoute, async (request) => {
-      const session = sessions.verify(request.cookies[sessionCookie]);
+      const session = await sessions.verify(request.cookies[sessionCookie]);
       return {
         tokenSet: sessions.tokenSet,
         signedIn: session !== null,
@@ -140,8 +139,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     });
 
     api.delete('/session', signInRoute, async (request, reply) => {
-      const session = sessions.verify(request.cookies[sessionCookie]);
-      if (session) sessions.signOut(session);
+      const session = await sessions.verify(request.cookies[sessionCookie]);
+      if (session) await sessions.signOut(session);
       reply.clearCookie(sessionCookie, cookieOptions(request));
       return { signedIn: false };
     });

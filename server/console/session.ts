@@ -1,8 +1,10 @@
 // The console's sign-in: the admin token once, then a signed session cookie. The cookie is signed
-// with a key made from the token, so every worker of the machine accepts it and a new token ends
-// every session at once.
+// with a key made from the token, so every worker and instance accepts it and a new token ends
+// every session at once; sign-outs are kept in the catalogue database.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import type { ConsoleLedger } from '../storage/console_ledger';
 
 export const sessionCookie = 'console_session';
 export const sessionLifetimeMs = 8 * 60 * 60 * 1000;
@@ -14,27 +16,21 @@ export interface Session {
   readonly expiresAt: number;
 }
 
-/** The other processes serving this machine's console: a sign-out is told to each of them. */
-export interface SessionPeers {
-  tell(session: string, expiresAt: number): void;
-  onTold(listener: (session: string, expiresAt: number) => void): void;
-}
-
 export class ConsoleSessions {
   private readonly expected: Buffer | null;
   private readonly key: Buffer | null;
-  /** Sessions signed out before their expiry, until then. */
-  private readonly ended = new Map<string, number>();
-  /** One guess at a time per address, each answered after the delay. */
-  private readonly guesses = new Map<string, Promise<unknown>>();
 
+  /**
+   * `wrongTokenDelayMs` spaces the checks of one address's tokens and holds each wrong answer as
+   * long; the ledger keeps both sign-outs and that spacing in the database, so they hold on every
+   * worker, on every instance sharing it, and after a restart.
+   */
   constructor(
     token: string | undefined,
     private readonly wrongTokenDelayMs: number,
-    private readonly peers: SessionPeers | null = null,
+    private readonly ledger: ConsoleLedger,
     private readonly now: () => number = Date.now,
   ) {
-    peers?.onTold((id, expiresAt) => this.end(id, expiresAt));
     this.expected = token ? digest(token) : null;
     this.key = token ? createHmac('sha256', token).update('zarvok console session').digest() : null;
   }
@@ -48,29 +44,30 @@ export class ConsoleSessions {
   }
 
   /**
-   * Checks a token; a right one gives a new session. A wrong one is answered only after the delay,
-   * and guesses from one address wait for each other, so trying many at once gains nothing.
+   * Checks a token; a right one gives a new session. Each check waits for its turn, one an address
+   * every delay whichever process takes it, so that guesses sent at once are not checked at once;
+   * a wrong one is answered only after the delay.
    */
   async signIn(token: unknown, address: string): Promise<{ session: Session; cookie: string } | null> {
-    const check = () => {
-      if (!this.expected || typeof token !== 'string' || token.length === 0 || token.length > 4096) return false;
-      return timingSafeEqual(digest(token), this.expected);
-    };
-    if (check()) {
-      const session = { id: randomBytes(18).toString('base64url'), expiresAt: this.now() + sessionLifetimeMs };
-      const body = `${session.id}.${session.expiresAt}`;
-      return { session, cookie: `${body}.${this.sign(body)}` };
+    const turn = await this.ledger.bookTokenCheck(address, this.now(), this.wrongTokenDelayMs);
+    await wait(turn - this.now());
+    const right =
+      this.expected !== null &&
+      typeof token === 'string' &&
+      token.length > 0 &&
+      token.length <= 4096 &&
+      timingSafeEqual(digest(token), this.expected);
+    if (!right) {
+      await wait(this.wrongTokenDelayMs);
+      return null;
     }
-    const previous = this.guesses.get(address) ?? Promise.resolve();
-    const mine = previous.then(() => new Promise((done) => setTimeout(done, this.wrongTokenDelayMs)));
-    this.guesses.set(address, mine);
-    await mine;
-    if (this.guesses.get(address) === mine) this.guesses.delete(address);
-    return null;
+    const session = { id: randomBytes(18).toString('base64url'), expiresAt: this.now() + sessionLifetimeMs };
+    const body = `${session.id}.${session.expiresAt}`;
+    return { session, cookie: `${body}.${this.sign(body)}` };
   }
 
   /** The session a cookie value stands for, or null when it is forged, expired or signed out. */
-  verify(cookie: string | undefined): Session | null {
+  async verify(cookie: string | undefined): Promise<Session | null> {
     if (!this.key || !cookie) return null;
     const match = /^([A-Za-z0-9_-]{24})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(cookie);
     if (!match) return null;
@@ -78,18 +75,14 @@ export class ConsoleSessions {
     const expected = Buffer.from(this.sign(`${id}.${expires}`));
     if (!timingSafeEqual(expected, Buffer.from(mac))) return null;
     const expiresAt = Number(expires);
-    if (expiresAt <= this.now() || this.ended.has(id)) return null;
+    const now = this.now();
+    if (expiresAt <= now || (await this.ledger.sessionEnded(id, now))) return null;
     return { id, expiresAt };
   }
 
-  signOut(session: Session): void {
-    this.end(session.id, session.expiresAt);
-    this.peers?.tell(session.id, session.expiresAt);
-  }
-
-  private end(id: string, expiresAt: number): void {
-    const now = this.now();
-    for (const [ended, until] of this.ended) if (until <= now) this.ended.delete(ended);
-    this.ended.set(id, expiresAt);
+  async signOut(session: Session): Promise<void> {
+    await this.ledger.endSession(session.id, session.expiresAt);
   }
 }
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));

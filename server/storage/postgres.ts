@@ -3,6 +3,7 @@
 
 import pg from 'pg';
 
+import { PostgresConsoleLedger } from './console_ledger';
 import { ChangeCounters, countersTable } from './postgres_change_counters';
 import { connectionConfig, dropConnection, isUnreachable } from './postgres_connection';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
@@ -49,6 +50,7 @@ export class PostgresStorage implements Storage {
   private peerBackends: ReadonlySet<number> = new Set();
   private readonly backendWatchers = new Set<(backends: number[]) => void>();
   repeatedAdds = 0;
+  readonly consoleLedger: PostgresConsoleLedger;
   private readonly keyExpiryMs: number;
   private keySweep: ReturnType<typeof setInterval> | null = null;
 
@@ -72,6 +74,7 @@ export class PostgresStorage implements Storage {
     });
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
     this.counters = new ChangeCounters(this.pool, this.feed);
+    this.consoleLedger = new PostgresConsoleLedger(this.pool);
     this.changes = new PostgresListener(url, options, {
       feed: this.feed,
       announcedAlready: (backend) => this.ownBackends.has(backend) || this.peerBackends.has(backend),
@@ -355,6 +358,7 @@ export class PostgresStorage implements Storage {
           ADD COLUMN IF NOT EXISTS fingerprint text,
           ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
       await client.query(countersTable);
+      await PostgresConsoleLedger.migrate(client);
     });
   }
 

@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 
+import { SqliteConsoleLedger } from './console_ledger';
 import {
   AddKeyReused,
   anyCollection,
@@ -61,6 +62,7 @@ export class SqliteStorage implements Storage {
   private readonly dataVersionStmt: Database.Statement<[], number>;
   private readonly pingStmt: Database.Statement<[], unknown>;
   readonly watching = true;
+  readonly consoleLedger: SqliteConsoleLedger;
   repeatedAdds = 0;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -87,6 +89,7 @@ export class SqliteStorage implements Storage {
         PRIMARY KEY (collection, key)
       )`);
     this.addStoredAtColumn();
+    this.consoleLedger = new SqliteConsoleLedger(this.db);
     this.addKeyColumns();
     this.listStmt = this.db.prepare('SELECT name, fields FROM documents WHERE collection = ? ORDER BY name');
     this.insertStmt = this.db.prepare(

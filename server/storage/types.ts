@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 
+import type { ConsoleLedger } from './console_ledger';
 import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 /** The private collection of e-mail records (its key, without the app's leading slash). */
@@ -73,6 +74,8 @@ export interface Storage {
    */
   readonly announcesOthersLater: boolean;
   /** Every document of a collection, in document-name order. */
+  /** The console's sign-outs and token checks, shared by every process on this database. */
+  readonly consoleLedger: ConsoleLedger;
   list(collection: string): Promise<StoredDocument[]>;
   /**
    * Adds under a generated name; resolves once the record is durable. With a key, the collection

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { spawnService } from './child_service';
 import { ConsoleClient } from './console_client';
-import { sleep, tempDir } from './helpers';
+import { tempDir } from './helpers';
 import { rawRequest } from './http_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService } from './test_service';
@@ -81,38 +81,89 @@ describe('the console page', () => {
   });
 });
 
-describe(`console sessions on a service of three workers (${engine})`, () => {
-  test('a session opens on every worker, and a sign-out on one ends it on all', async () => {
+/** `serve` with this many workers on the database, stopped by the returned function. */
+async function serveWorkers(db: string, workers: number) {
+  const service = await spawnService(['--db', db, '--port', '0', '--workers', String(workers)], {
+    CATALOGUE_ADMIN_TOKEN: adminToken,
+  });
+  return {
+    url: service.url,
+    async stop() {
+      service.child.kill('SIGTERM');
+      await service.exited;
+    },
+  };
+}
+
+/** Reads of the e-mail records with this cookie, each on a new connection so that they spread over the workers. */
+async function emailReads(url: string, cookie: string, count = 9): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < count; i++)
+    statuses.push((await rawRequest(url, '/console/api/emails', { cookie, connection: 'close' })).status);
+  return statuses;
+}
+
+describe(`console sessions across workers, instances and restarts (${engine})`, () => {
+  test('a session opens on every worker; a sign-out on one ends it at once on all, on another instance and after a restart', async () => {
     const database = await freshDatabase();
-    const service = await spawnService(['--db', database.db, '--port', '0', '--workers', '3'], {
-      CATALOGUE_ADMIN_TOKEN: adminToken,
-    });
+    let first = await serveWorkers(database.db, 3);
+    const other = await serveWorkers(database.db, 2);
     try {
-      const maker = new ConsoleClient(service.url);
+      const maker = new ConsoleClient(first.url);
       assert.equal(
         (await maker.call('POST', '/console/api/session', { token: adminToken }, { connection: 'close' })).status,
         200,
       );
       const cookie = maker.cookie;
-      // A new connection each time, so that the reads spread over the workers.
-      const reads = async () => {
-        const statuses: number[] = [];
-        for (let i = 0; i < 9; i++)
-          statuses.push((await rawRequest(service.url, '/console/api/emails', { cookie, connection: 'close' })).status);
-        return statuses;
-      };
-      assert.deepEqual(await reads(), Array(9).fill(200));
+      assert.deepEqual(await emailReads(first.url, cookie), Array(9).fill(200));
+      assert.deepEqual(await emailReads(other.url, cookie, 4), Array(4).fill(200), 'the other instance takes it too');
+
       assert.equal(
         (await maker.call('DELETE', '/console/api/session', undefined, { connection: 'close' })).status,
         200,
       );
-      // The other workers hear of it through the primary, a message away.
-      await sleep(200);
-      assert.deepEqual(await reads(), Array(9).fill(401));
+      // The very next requests, with no pause: the sign-out is in the database before its answer.
+      assert.deepEqual(await emailReads(first.url, cookie), Array(9).fill(401));
+      assert.deepEqual(await emailReads(other.url, cookie, 4), Array(4).fill(401));
+
+      await first.stop();
+      first = await serveWorkers(database.db, 1);
+      assert.deepEqual(await emailReads(first.url, cookie, 2), [401, 401], 'a restart does not bring it back');
     } finally {
-      service.child.kill('SIGTERM');
-      await service.exited;
+      await Promise.all([first.stop(), other.stop()]);
       await database.drop();
     }
+  });
+
+  test('20 wrong tokens sent at once from one address take at least 19 s to answer, however many workers', async () => {
+    const timings = await Promise.all(
+      [1, 2, 8].map(async (workers) => {
+        const database = await freshDatabase();
+        const service = await serveWorkers(database.db, workers);
+        try {
+          const started = Date.now();
+          const answers = await Promise.all(
+            Array.from({ length: 20 }, (_, i) =>
+              new ConsoleClient(service.url).call(
+                'POST',
+                '/console/api/session',
+                { token: `wrong-${i}` },
+                { connection: 'close' },
+              ),
+            ),
+          );
+          const took = Date.now() - started;
+          assert.deepEqual(
+            answers.map((a) => a.status),
+            Array(20).fill(401),
+          );
+          return { workers, took };
+        } finally {
+          await service.stop();
+          await database.drop();
+        }
+      }),
+    );
+    for (const { workers, took } of timings) assert.ok(took >= 19_000, `${workers} workers answered in ${took} ms`);
   });
 });
