@@ -1,7 +1,7 @@
 // The change boards that primaries of `serve --workers N` leave in the temp folder when they are
 // killed (SIGKILL, a crash of the machine's OOM killer): found by their owner, removed at the next start.
 
-import { readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const boardFolderPrefix = 'catalogue-board-';
@@ -76,9 +76,11 @@ function isStale(dir: string, inUse: Set<string>): boolean {
 export function removeStaleBoards(tmp: string): string[] {
   let dirs: string[];
   try {
+    // Folders only, never a link that someone named like one.
     dirs = readdirSync(tmp)
       .filter((name) => name.startsWith(boardFolderPrefix))
-      .map((name) => join(tmp, name));
+      .map((name) => join(tmp, name))
+      .filter((dir) => lstatSync(dir).isDirectory());
   } catch {
     return [];
   }
