@@ -222,10 +222,14 @@ describe(`metrics of a service of two workers (${engine})`, () => {
   });
 
   test('a worker that dies is counted as a restart once another has taken its place', async () => {
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)])
+    // The primary's node children: tsx may run an esbuild helper beside them, which is no worker.
+    const workers = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(service.child.pid)])
       .toString()
       .trim()
-      .split(/\s+/);
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, command]) => command === 'node')
+      .map(([pid]) => pid);
     assert.equal(workers.length, 2);
     process.kill(Number(workers[0]), 'SIGKILL');
     let restarts: number | undefined;
