@@ -117,4 +117,75 @@ describe('the console state', () => {
       expect(state.countWarning('Mask')).toBe(warning);
     }
   });
+
+  test('done messages fade after 5 seconds; warnings and errors stay until closed; the newest 3 are shown', async () => {
+    jest.useFakeTimers();
+    try {
+      const { api } = fakeApi({
+        upload: async (_collection: never, picked: never) =>
+          (picked as File).name === 'big.png' ? { warnings: ['big.png is 300×300'] } : { warnings: [] },
+      });
+      const state = new ConsoleState(api, fakeLive().live, async () => []);
+      await state.start();
+      await state.upload('Hat', [file('cap.png'), file('notes.txt'), file('big.png')]);
+      const shown = () => state.shownMessages.map((m) => `${m.kind}${m.fading ? ' (fading)' : ''}: ${m.text}`);
+      expect(shown()).toEqual([
+        'warning: big.png is 300×300',
+        'done: big.png added to Hat',
+        'error: notes.txt: only png, jpg, gif, webp and svg pictures are taken',
+      ]);
+      expect(state.hiddenMessageCount).toBe(1);
+
+      jest.advanceTimersByTime(4999);
+      expect(state.messages).toHaveLength(4);
+      jest.advanceTimersByTime(1);
+      expect(shown().filter((m) => m.startsWith('done'))).toEqual(['done (fading): big.png added to Hat']);
+      jest.advanceTimersByTime(400);
+      expect(shown()).toEqual([
+        'warning: big.png is 300×300',
+        'error: notes.txt: only png, jpg, gif, webp and svg pictures are taken',
+      ]);
+      expect(state.hiddenMessageCount).toBe(0);
+
+      jest.advanceTimersByTime(10 * 60 * 1000);
+      expect(state.messages.map((m) => m.kind)).toEqual(['warning', 'error']);
+      state.dismiss(state.messages[1].id);
+      expect(shown()).toEqual(['warning: big.png is 300×300']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('more than 3 messages: the rest are a tap away, and close all empties the list', async () => {
+    const { api } = fakeApi();
+    const state = new ConsoleState(api, fakeLive().live, async () => []);
+    await state.start();
+    await state.upload(
+      'Face',
+      ['a.txt', 'b.txt', 'c.txt', 'd.txt', 'e.txt'].map((name) => file(name)),
+    );
+    expect(state.shownMessages.map((m) => m.text.slice(0, 5))).toEqual(['e.txt', 'd.txt', 'c.txt']);
+    expect(state.hiddenMessageCount).toBe(2);
+    state.showAllMessages(true);
+    expect(state.shownMessages).toHaveLength(5);
+    expect(state.hiddenMessageCount).toBe(0);
+    state.closeAllMessages();
+    expect(state.shownMessages).toEqual([]);
+    expect(state.allMessagesShown).toBe(false);
+  });
+
+  test.each([
+    [5 * 1024 * 1024 - 1, true],
+    [5 * 1024 * 1024, true],
+    [5 * 1024 * 1024 + 1, false],
+  ])('a picture of %i bytes is sent: %s', async (size, sent) => {
+    const { api, calls } = fakeApi();
+    const state = new ConsoleState(api, fakeLive().live, async () => []);
+    await state.start();
+    await state.upload('Gun', [file('rifle.png', size)]);
+    expect(calls.filter((c) => c.startsWith('upload'))).toEqual(sent ? ['upload ["Gun","rifle.png"]'] : []);
+    expect(state.messages.map((m) => m.text)).toEqual([
+      sent ? 'rifle.png added to Gun' : 'rifle.png: over the limit of 5 MB',
+    ]);
+  });
 });

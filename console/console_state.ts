@@ -21,7 +21,15 @@ export interface Message {
   readonly id: number;
   readonly kind: 'done' | 'warning' | 'error';
   readonly text: string;
+  /** A done message on its way out. */
+  readonly fading?: boolean;
 }
+
+/** How long a done message stays, then how long it takes to fade; warnings and errors stay until closed. */
+export const doneMessageMs = 5000;
+export const fadeMs = 400;
+/** Messages shown above the grid at most, newest first, unless the maker asks for all of them. */
+export const shownMessageCount = 3;
 
 const takenTypes = /\.(png|jpe?g|gif|webp|svg)$/i;
 
@@ -48,12 +56,14 @@ export class ConsoleState extends ScreenState {
   );
   counts: StoredDocument | null = null;
   messages: Message[] = [];
+  allMessagesShown = false;
   liveTrouble: string | null = null;
   emails: EmailPage | null = null;
   pendingDelete: { collection: string; name: string; label: string } | null = null;
   uploading = 0;
 
   private nextMessage = 1;
+  private readonly messageTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private stopListening: (() => void)[] = [];
 
   constructor(
@@ -111,8 +121,7 @@ export class ConsoleState extends ScreenState {
     this.stopListening = [];
     this.phase = 'signedOut';
     this.emails = null;
-    this.messages = [];
-    this.notify();
+    this.closeAllMessages();
   }
 
   show(section: Section): void {
@@ -122,8 +131,33 @@ export class ConsoleState extends ScreenState {
   }
 
   dismiss(id: number): void {
+    clearTimeout(this.messageTimers.get(id));
+    this.messageTimers.delete(id);
     this.messages = this.messages.filter((m) => m.id !== id);
+    if (this.messages.length <= shownMessageCount) this.allMessagesShown = false;
     this.notify();
+  }
+
+  closeAllMessages(): void {
+    for (const timer of this.messageTimers.values()) clearTimeout(timer);
+    this.messageTimers.clear();
+    this.messages = [];
+    this.allMessagesShown = false;
+    this.notify();
+  }
+
+  showAllMessages(all: boolean): void {
+    this.allMessagesShown = all;
+    this.notify();
+  }
+
+  /** The messages above the grid: the newest few, so that the grid stays in view. */
+  get shownMessages(): readonly Message[] {
+    return this.allMessagesShown ? this.messages : this.messages.slice(0, shownMessageCount);
+  }
+
+  get hiddenMessageCount(): number {
+    return this.messages.length - this.shownMessages.length;
   }
 
   /** Uploads one after the other, each answered on its own line. */
@@ -243,7 +277,21 @@ export class ConsoleState extends ScreenState {
   }
 
   private say(kind: Message['kind'], text: string): void {
-    this.messages = [{ id: this.nextMessage++, kind, text }, ...this.messages].slice(0, 8);
+    const id = this.nextMessage++;
+    this.messages = [{ id, kind, text }, ...this.messages];
+    if (kind === 'done') {
+      this.messageTimers.set(
+        id,
+        setTimeout(() => {
+          this.messages = this.messages.map((m) => (m.id === id ? { ...m, fading: true } : m));
+          this.notify();
+          this.messageTimers.set(
+            id,
+            setTimeout(() => this.dismiss(id), fadeMs),
+          );
+        }, doneMessageMs),
+      );
+    }
     this.notify();
   }
 

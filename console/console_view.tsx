@@ -32,19 +32,32 @@ function DeleteDialog({ state }: { state: ConsoleState }): ReactElement {
 }
 
 function Messages({ state }: { state: ConsoleState }): ReactElement {
+  const hidden = state.hiddenMessageCount;
   return (
     <div className="messages" role="status" aria-live="polite">
       {state.liveTrouble ? <p className="error">{state.liveTrouble}</p> : null}
       <ul>
-        {state.messages.map((message) => (
-          <li key={message.id} className={message.kind}>
+        {state.shownMessages.map((message) => (
+          <li key={message.id} className={message.fading ? `${message.kind} fading` : message.kind}>
             <span>{message.text}</span>
-            <button type="button" aria-label="Dismiss" onClick={() => state.dismiss(message.id)}>
+            <button type="button" aria-label="Close" title="Close" onClick={() => state.dismiss(message.id)}>
               ×
             </button>
           </li>
         ))}
       </ul>
+      {hidden > 0 || state.allMessagesShown ? (
+        <p className="more-messages">
+          <button type="button" onClick={() => state.showAllMessages(!state.allMessagesShown)}>
+            {state.allMessagesShown
+              ? 'Show only the newest'
+              : `Show ${hidden} more ${hidden === 1 ? 'message' : 'messages'}`}
+          </button>
+          <button type="button" onClick={() => state.closeAllMessages()}>
+            Close all
+          </button>
+        </p>
+      ) : null}
     </div>
   );
 }

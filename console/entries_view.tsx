@@ -55,7 +55,7 @@ function UploadZone({ state, collection }: { state: ConsoleState; collection: st
         }}
       />
       <p className="hint">
-        or drop them here: png, jpg, gif, webp or svg, up to 5 MB each;{' '}
+        or drop them here: png, jpg, gif, webp or svg (kept as a PNG), up to 5 MB and 4096 pixels a side each;{' '}
         {collection === backgroundCollection ? 'backgrounds are 600×500' : 'layers are 180×180'}.
         {state.uploading > 0 ? ` Uploading ${state.uploading}…` : ''}
       </p>

@@ -1,6 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { byIdDesc, cardLabels, cards, consoleViewport, messages, openSection, png, signIn } from './console_helpers';
+import {
+  byIdDesc,
+  cardLabels,
+  cards,
+  consoleViewport,
+  messages,
+  openSection,
+  png,
+  signIn,
+  stopTime,
+} from './console_helpers';
 import { thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
@@ -121,13 +131,11 @@ test.describe("the maker's console", () => {
     await page.getByLabel('Pictures offered on the Face page').fill('3');
     await page.getByRole('button', { name: 'Save count' }).click();
     await expect(page.getByText('5 of 8 entries are never offered: the count is 3')).toBeVisible();
-    // The app reads the count as it draws the editor: a choice redraws it, no reload.
-    await thumbnails(app, 'Face').nth(1).click();
+    // The open app draws the new count at once: no tap, no reload.
     await expect(thumbnails(app, 'Face')).toHaveCount(3);
     await page.getByLabel('Pictures offered on the Face page').fill('20');
     await page.getByRole('button', { name: 'Save count' }).click();
     await expect(page.getByText('The count (20) exceeds the 8 entries: the page shows 8')).toBeVisible();
-    await thumbnails(app, 'Face').first().click();
     await expect(thumbnails(app, 'Face')).toHaveCount(8);
     await app.close();
   });
@@ -235,7 +243,10 @@ test.describe("the maker's console", () => {
   });
 
   test('broken, oversized and scripted uploads are refused with their reasons', async ({ page, catalogue }) => {
+    // Time stands still, so that no done message fades before all six are read.
+    await page.clock.install();
     await signIn(page, catalogue.url, catalogue.adminToken);
+    await stopTime(page);
     await openSection(page, 'Hat');
     const whole = png(180, 180, 5);
     await page.getByLabel('Add pictures to Hat').setInputFiles([
@@ -258,11 +269,18 @@ test.describe("the maker's console", () => {
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
     ]);
     const status = messages(page);
+    // Six messages: the newest 3 show, the rest are a tap away.
+    await status.getByRole('button', { name: 'Show 3 more messages' }).click();
     await expect(status).toContainText('cut.png: the PNG picture is cut off');
-    await expect(status).toContainText('evil.svg: SVG refused, it holds a script');
+    // A script in an SVG is no reason to refuse it: it is kept as the still PNG it draws.
+    await expect(status).toContainText('evil.svg added to Hat');
+    await expect(status).toContainText('evil.svg is kept as a still PNG picture, without its script');
     await expect(status).toContainText('far.svg: SVG refused, it refers to something outside the picture');
     await expect(status).toContainText('huge.png: over the limit of 5 MB');
     await expect(status).toContainText('notes.txt: only png, jpg, gif, webp and svg pictures are taken');
-    expect(await catalogue.storage.list('Hat')).toHaveLength(sampleCatalogue.Hat.length);
+    const hats = await catalogue.storage.list('Hat');
+    expect(hats).toHaveLength(sampleCatalogue.Hat.length + 1);
+    const evil = hats.find((entry) => entry.fields.title === 'Evil');
+    expect(evil?.fields.link).toMatch(/^files\/Hat\/[0-9a-f]{32}\.png$/);
   });
 });

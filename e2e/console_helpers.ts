@@ -62,3 +62,17 @@ export function messages(page: Page): Locator {
 }
 
 export const byIdDesc = (part: string) => [...sampleCatalogue[part]].sort((a, b) => Number(b.id) - Number(a.id));
+
+/** Time in the page stands still from here on; it moves only by `page.clock.runFor`. */
+export async function stopTime(page: Page): Promise<void> {
+  // The page's clock runs on while the call travels: a moment already past is asked for again.
+  for (;;) {
+    const at = await page.evaluate(() => Date.now() + 1000);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
+}

@@ -1,10 +1,10 @@
 // The maker's tools on the database: seeding the catalogue, importing pictures, exporting e-mails.
 
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 
-import { canvasWarning, checkPicture, isPictureName, PictureError } from './pictures';
+import { canvasWarning, isPictureName, PictureError, preparePicture } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
 import type { EmailExport, Storage, WriteOp } from './storage/types';
 import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
@@ -105,10 +105,12 @@ export function titleFromFileName(file: string): string {
   return words.map((word) => word[0].toUpperCase() + word.slice(1)).join(' ');
 }
 
+function bytesHash(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
 async function fileHash(path: string): Promise<string> {
-  return createHash('sha256')
-    .update(await readFile(path))
-    .digest('hex');
+  return bytesHash(await readFile(path));
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -151,7 +153,8 @@ export function hiddenBackgroundWarnings(
 
 /**
  * Imports a folder per part and one for backgrounds: each new picture is copied into the files
- * folder and becomes a document with the next "id"; the counts document grows by what was added.
+ * folder (an SVG as the PNG it draws, "crown.svg" as "crown.png") and becomes a document with the
+ * next "id"; the counts document grows by what was added.
  * The documents are written in one transaction, and copies are undone if it fails.
  */
 export async function importPictures(storage: Storage, dir: string, filesDir: string): Promise<ImportResult> {
@@ -174,10 +177,11 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
   }
 
   const ops: WriteOp[] = [];
-  const copies: { from: string; to: string }[] = [];
+  const copies: { from: string; to: string; drawn?: Buffer }[] = [];
   const added: Record<string, number> = {};
   const warnings: string[] = [];
   const offCanvas = new Map<string, string>();
+  const drawnWarnings = new Map<string, readonly string[]>();
   const broken: string[] = [];
   let skipped = 0;
 
@@ -192,12 +196,23 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
         throw new ToolError(`${join(source, file.name)}: only png, jpg, gif, webp and svg pictures can be imported`);
       }
     }
+    // What each file is stored as: its own name and bytes, or for an SVG the PNG it draws.
+    const storedAs = new Map<string, { name: string; drawn?: Buffer }>();
+    const byStoredName = new Map<string, string>();
     for (const file of files) {
       const path = join(source, file.name);
       try {
-        const picture = checkPicture(path, await readFile(path));
-        const warning = canvasWarning(path, picture, plan.collection);
+        const bytes = await readFile(path);
+        const prepared = await preparePicture(path, bytes);
+        const warning = canvasWarning(path, prepared.picture, plan.collection);
         if (warning) offCanvas.set(path, warning);
+        if (prepared.warnings.length > 0) drawnWarnings.set(path, prepared.warnings);
+        const drawn = prepared.bytes === bytes ? undefined : prepared.bytes;
+        const name = drawn ? `${basename(file.name, extname(file.name))}${prepared.picture.extension}` : file.name;
+        const other = byStoredName.get(name);
+        if (other) throw new ToolError(`${other} and ${path} would both be stored as ${name}; rename one`);
+        byStoredName.set(name, path);
+        storedAs.set(path, { name, drawn });
       } catch (error) {
         if (!(error instanceof PictureError)) throw error;
         broken.push(error.message);
@@ -212,15 +227,17 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
     let count = 0;
     const newBackgrounds: { fields: Fields; file: string }[] = [];
     for (const file of files) {
-      const link = `files/${plan.filesFolder}/${encodeURIComponent(file.name)}`;
       const from = join(source, file.name);
-      const to = join(filesDir, plan.filesFolder, file.name);
+      const stored = storedAs.get(from);
+      if (!stored) continue;
+      const link = `files/${plan.filesFolder}/${encodeURIComponent(stored.name)}`;
+      const to = join(filesDir, plan.filesFolder, stored.name);
       if (await exists(to)) {
-        if ((await fileHash(to)) !== (await fileHash(from))) {
+        if ((await fileHash(to)) !== (stored.drawn ? bytesHash(stored.drawn) : await fileHash(from))) {
           throw new ToolError(`${to} already exists with other content; rename ${from}`);
         }
       } else {
-        copies.push({ from, to });
+        copies.push({ from, to, drawn: stored.drawn });
       }
       if (links.has(link)) {
         skipped++;
@@ -228,6 +245,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
       }
       const warning = offCanvas.get(from);
       if (warning) warnings.push(warning);
+      warnings.push(...(drawnWarnings.get(from) ?? []));
       const fields: Fields = { id: nextId++, [plan.linkField]: link };
       if (plan.titled) fields.title = titleFromFileName(file.name);
       else newBackgrounds.push({ fields, file: from });
@@ -253,10 +271,11 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
   const countOps = await countsUpdate(storage, added);
   const created: string[] = [];
   try {
-    for (const { from, to } of copies) {
+    for (const { from, to, drawn } of copies) {
       await mkdir(join(to, '..'), { recursive: true });
       const partial = `${to}.partial-${process.pid}`;
-      await copyFile(from, partial);
+      if (drawn) await writeFile(partial, drawn);
+      else await copyFile(from, partial);
       await rename(partial, to);
       created.push(to);
     }

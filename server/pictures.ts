@@ -1,11 +1,13 @@
 // The checks every picture passes before the catalogue links to it, and where it is stored: the
-// maker's import and the console's uploads go through the same door.
+// maker's import and the console's uploads go through the same door. An SVG is kept as the PNG it
+// draws (svg_pictures.ts), so nothing the catalogue serves from its own origin can carry script.
 
 import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
+import { drawSvg, readSvg, SvgRefusal, type SvgSource } from './svg_pictures';
 import { backgroundCollection, partNames } from '../src/catalogue/types';
 
 /** The picture types the catalogue holds and serves. */
@@ -23,6 +25,9 @@ export function isPictureName(name: string): boolean {
 }
 
 export const pictureByteLimit = 5 * 1024 * 1024;
+
+/** A phone decodes a picture whole: a header that claims more than this is refused before it costs one. */
+export const pictureSideLimit = 4096;
 
 export class PictureError extends Error {
   constructor(message: string) {
@@ -108,26 +113,23 @@ const signatures: Readonly<Record<Exclude<PictureType, 'svg'>, (bytes: Buffer) =
   webp: (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
 };
 
-/**
- * What an SVG may not carry: it is served from the catalogue's own origin, so a script or handler
- * in it would run there, and an outside reference would fetch from elsewhere whenever it is drawn.
- */
-const svgRefusals: readonly [RegExp, string][] = [
-  [/<script[\s>/]/i, 'it holds a script'],
-  [/\son[a-z]+\s*=/i, 'it holds an event handler (on...=)'],
-  [/javascript:/i, 'it holds a javascript: address'],
-  [/<foreignObject[\s>/]/i, 'it holds HTML (foreignObject)'],
-  [/<!(DOCTYPE|ENTITY)/i, 'it declares a DOCTYPE or entities'],
-  [/@import/i, 'it imports a style sheet'],
-  [/\bhref\s*=\s*["']?\s*(?!#)[^\s"'>]/i, 'it refers to something outside the picture (href)'],
-  [/url\(\s*["']?\s*(?!#)[^\s"')]/i, 'it refers to something outside the picture (url())'],
-];
+function sideCheck(fileName: string, width: number, height: number): void {
+  if (width > pictureSideLimit || height > pictureSideLimit) {
+    throw new PictureError(
+      `${fileName} is ${width}×${height}; pictures may be at most ${pictureSideLimit} pixels on a side`,
+    );
+  }
+}
 
-/**
- * Checks a picture by its bytes, not its name: the type its extension claims, a whole file of that
- * type, and its size in pixels. Throws a PictureError naming the file and what is wrong.
- */
-export function checkPicture(fileName: string, bytes: Buffer): CheckedPicture {
+function svgOf(fileName: string, bytes: Buffer): SvgSource {
+  try {
+    return readSvg(bytes);
+  } catch (error) {
+    throw error instanceof SvgRefusal ? new PictureError(`${fileName}: ${error.message}`) : error;
+  }
+}
+
+function checked(fileName: string, bytes: Buffer): CheckedPicture & { svg?: SvgSource } {
   const claimed = typeOfExtension[extname(fileName).toLowerCase()];
   if (!claimed) throw new PictureError(`${fileName}: only png, jpg, gif, webp and svg pictures are taken`);
   if (bytes.length > pictureByteLimit) {
@@ -135,17 +137,19 @@ export function checkPicture(fileName: string, bytes: Buffer): CheckedPicture {
   }
   if (bytes.length === 0) throw new PictureError(`${fileName}: the file is empty`);
   const label = typeLabel[claimed];
-  if (claimed === 'svg') {
-    const text = bytes.toString('utf8');
-    if (!/<svg[\s>]/i.test(text)) throw new PictureError(`${fileName}: not an SVG picture`);
-    for (const [pattern, reason] of svgRefusals) {
-      if (pattern.test(text)) throw new PictureError(`${fileName}: SVG refused, ${reason}`);
-    }
-  } else if (!signatures[claimed](bytes)) {
+  if (claimed === 'svg' && !/<svg[\s>]/i.test(bytes.toString('utf8'))) {
+    throw new PictureError(`${fileName}: not an SVG picture`);
+  }
+  if (claimed !== 'svg' && !signatures[claimed](bytes)) {
     throw new PictureError(`${fileName}: not a ${label} picture (its first bytes are not a ${label} signature)`);
   }
   if (!isWhole(claimed, bytes))
     throw new PictureError(`${fileName}: the ${label} picture is cut off (broken or incomplete)`);
+  if (claimed === 'svg') {
+    const svg = svgOf(fileName, bytes);
+    sideCheck(fileName, svg.width, svg.height);
+    return { type: 'svg', extension: '.svg', width: svg.width, height: svg.height, svg };
+  }
   let size: ReturnType<typeof imageSize>;
   try {
     size = imageSize(bytes);
@@ -156,12 +160,49 @@ export function checkPicture(fileName: string, bytes: Buffer): CheckedPicture {
     throw new PictureError(`${fileName}: named .${claimed} but holds a ${size.type ?? 'other'} picture`);
   if (!size.width || !size.height)
     throw new PictureError(`${fileName}: the ${label} picture gives no width and height`);
+  sideCheck(fileName, size.width, size.height);
   return {
     type: claimed,
     extension: claimed === 'jpg' ? '.jpg' : `.${claimed}`,
     width: size.width,
     height: size.height,
   };
+}
+
+/**
+ * Checks a picture by its bytes, not its name: the type its extension claims, a whole file of that
+ * type, and its size in pixels. Throws a PictureError naming the file and what is wrong.
+ */
+export function checkPicture(fileName: string, bytes: Buffer): CheckedPicture {
+  const { type, extension, width, height } = checked(fileName, bytes);
+  return { type, extension, width, height };
+}
+
+export interface PictureToStore {
+  /** What is stored: the bytes as they came, or for an SVG the PNG it was drawn into. */
+  readonly bytes: Buffer;
+  readonly picture: CheckedPicture;
+  readonly warnings: readonly string[];
+}
+
+/** A checked picture in the form the catalogue keeps: an SVG becomes PNG pixels, nothing else changes. */
+export async function preparePicture(fileName: string, bytes: Buffer): Promise<PictureToStore> {
+  const { svg, ...picture } = checked(fileName, bytes);
+  if (!svg) return { bytes, picture, warnings: [] };
+  let png: Buffer;
+  try {
+    png = await drawSvg(svg);
+  } catch (error) {
+    throw error instanceof SvgRefusal ? new PictureError(`${fileName}: ${error.message}`) : error;
+  }
+  if (png.length > pictureByteLimit) {
+    throw new PictureError(
+      `${fileName}: drawn as a PNG picture it takes ${(png.length / 1024 / 1024).toFixed(1)} MB, over the limit of 5 MB`,
+    );
+  }
+  const warnings =
+    svg.leftOut.length > 0 ? [`${fileName} is kept as a still PNG picture, without its ${svg.leftOut.join(', ')}`] : [];
+  return { bytes: png, picture: { type: 'png', extension: '.png', width: svg.width, height: svg.height }, warnings };
 }
 
 /** A warning when the picture is not drawn at the catalogue's canvas size, or null. */

@@ -11,7 +11,7 @@ import {
   type StoredDocument,
 } from '../../src/catalogue/types';
 import { hiddenBackgroundWarnings, titleFromFileName } from '../catalogue_tools';
-import { canvasWarning, checkPicture, PictureError, storePicture } from '../pictures';
+import { canvasWarning, PictureError, preparePicture, storePicture } from '../pictures';
 import { RequestError } from '../rules';
 import type { Storage, WriteOp } from '../storage/types';
 
@@ -50,8 +50,8 @@ export interface Upload {
 }
 
 /**
- * Checks and stores an uploaded picture and adds its entry with the next "id", as the import does:
- * a part's count grows by one with it.
+ * Checks and stores an uploaded picture (an SVG as the PNG it draws) and adds its entry with the
+ * next "id", as the import does: a part's count grows by one with it.
  */
 export async function addPicture(
   storage: Storage,
@@ -60,16 +60,16 @@ export async function addPicture(
   fileName: string,
   bytes: Buffer,
 ): Promise<Upload> {
-  let picture;
+  let prepared;
   try {
-    picture = checkPicture(fileName, bytes);
+    prepared = await preparePicture(fileName, bytes);
   } catch (error) {
     throw error instanceof PictureError ? new RequestError(422, error.message) : error;
   }
-  const warnings: string[] = [];
-  const warning = canvasWarning(fileName, picture, collection);
+  const warnings: string[] = [...prepared.warnings];
+  const warning = canvasWarning(fileName, prepared.picture, collection);
   if (warning) warnings.push(warning);
-  const stored = await storePicture(filesDir, collection, bytes, picture);
+  const stored = await storePicture(filesDir, collection, prepared.bytes, prepared.picture);
   const link = `files/${stored}`;
   const existing = await storage.list(collection);
   const background = collection === backgroundCollection;

@@ -4,10 +4,11 @@ import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from '
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { PNG } from 'pngjs';
 
 import { formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
 import { repoRoot, tempDir } from './helpers';
-import { pngBytes, truncatedPng } from './picture_fixtures';
+import { pngBytes, pngChunkTypes, pngClaiming, svgBytes, svgTricks, truncatedPng } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
@@ -220,6 +221,61 @@ describe(`the maker's command line (${engine})`, () => {
         /warning: \S*background\/eighth\.png gets "id" 8 and will never show: the app offers only the 7 backgrounds with the smallest ids/,
       );
       assert.match(result.stdout, /Imported Hat 1, background 1/);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  test('import keeps an SVG as the PNG it draws, and refuses what reaches outside or is too large', async () => {
+    const files = join(dir.path, 'served-svg');
+    for (const [name, inner] of svgTricks)
+      write(`svg/Hat/${name}`, svgBytes(180, 180, `${inner}<rect width="9" height="9" fill="#00f"/>`));
+    const storage = await openStorage(database.db);
+    try {
+      await seedCatalogue(storage, { assetsNum: [{ Hat: 0 }] });
+      const result = await cli(['import', join(dir.path, 'svg'), '--db', database.db, '--files', files]);
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(
+        result.stderr,
+        /warning: \S*Hat\/prefixed_script\.svg is kept as a still PNG picture, without its script/,
+      );
+      const links = (await storage.list('Hat')).map((d) => String(d.fields.link)).sort();
+      assert.deepEqual(links, svgTricks.map(([name]) => `files/Hat/${name.replace(/\.svg$/, '.png')}`).sort());
+      for (const link of links) {
+        const stored = readFileSync(join(files, link.replace(/^files\//, '')));
+        assert.deepEqual(stored.subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]), link);
+        assert.deepEqual(pngChunkTypes(stored), ['IHDR', 'IDAT', 'IEND'], link);
+        assert.doesNotMatch(stored.toString('latin1'), /script|javascript|alert|<svg|https?:/i, link);
+        assert.deepEqual([...PNG.sync.read(stored).data.subarray(0, 4)], [0, 0, 255, 255], `${link}: its own square`);
+      }
+      assert.equal(existsSync(join(files, 'Hat', 'handler.svg')), false, 'no SVG is copied');
+      const again = await cli(['import', join(dir.path, 'svg'), '--db', database.db, '--files', files]);
+      assert.equal(again.code, 0, again.stderr);
+      assert.match(again.stdout, new RegExp(`nothing new \\(${svgTricks.length} imported before\\)`));
+
+      const before = await dump(storage);
+      write('refused/Hat/far.svg', svgBytes(180, 180, '<image href="https://example.com/p.png"/>'));
+      write('refused/Hat/doctype.svg', `<!DOCTYPE svg [<!ENTITY a "b">]>${svgBytes(180, 180)}`);
+      write('refused/Face/hat.png', pngClaiming(100000, 100000));
+      write('refused/Mask/huge.svg', svgBytes(4097, 180));
+      const refused = await cli(['import', join(dir.path, 'refused'), '--db', database.db, '--files', files]);
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, /Hat\/far\.svg: SVG refused, it refers to something outside the picture/);
+      assert.match(refused.stderr, /Hat\/doctype\.svg: SVG refused, it declares a DOCTYPE or entities/);
+      assert.match(refused.stderr, /Face\/hat\.png is 100000×100000; pictures may be at most 4096 pixels on a side/);
+      assert.match(refused.stderr, /Mask\/huge\.svg is 4097×180; pictures may be at most 4096 pixels on a side/);
+      assert.deepEqual(await dump(storage), before);
+
+      // A drawn SVG and a PNG of the same name would be one file: refused by name.
+      write('twins/Gun/crown.svg', svgBytes(180, 180));
+      write('twins/Gun/crown.png', pngBytes(180, 180, 3));
+      const twins = await cli(['import', join(dir.path, 'twins'), '--db', database.db, '--files', files]);
+      assert.equal(twins.code, 1);
+      assert.match(
+        twins.stderr,
+        /Gun\/crown\.png and \S*Gun\/crown\.svg would both be stored as crown\.png; rename one/,
+      );
+      assert.deepEqual(await dump(storage), before);
     } finally {
       await storage.close();
     }

@@ -152,7 +152,6 @@ describe(`the maker's console (${engine})`, () => {
       ['cut.png', truncatedPng(180, 180), 422, /^cut\.png: the PNG picture is cut off/],
       ['words.png', Buffer.from('not a picture at all'), 422, /^words\.png: not a PNG picture/],
       ['old.bmp', Buffer.from('BM'), 422, /only png, jpg, gif, webp and svg/],
-      ['evil.svg', svgBytes(180, 180, '<script>alert(1)</script>'), 422, /^evil\.svg: SVG refused, it holds a script/],
       ['far.svg', svgBytes(180, 180, '<image href="https://example.com/p.png"/>'), 422, /outside the picture/],
       [
         'huge.png',

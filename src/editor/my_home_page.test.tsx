@@ -12,7 +12,8 @@ describe('start of the home page', () => {
     async (answers) => {
       const home = homeFixture({ permission: 'manual', connection: 'manual', holdFetches: true });
       home.state.start();
-      expect(home.calls).toEqual(['permission.status', 'connection.type', faceQuery]);
+      // The counts are followed from the start, so a change the maker makes is drawn at once.
+      expect(home.calls).toEqual(['permission.status', 'connection.type', faceQuery, 'listen assetsNum']);
 
       const answerPermission = () => home.permission.pending[0].resolve('granted');
       const answerConnection = () => home.connection.pending[0].resolve('none');

@@ -18,7 +18,7 @@ import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
 import { placeLook, replacedMessage } from '../cards/look';
 import type { LookInbox, LookRequest } from '../cards/look_inbox';
-import { backgroundCollection, type CatalogueStore, type PartName } from '../catalogue/types';
+import { backgroundCollection, countsCollection, type CatalogueStore, type PartName } from '../catalogue/types';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
@@ -112,9 +112,25 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     void this.getPermission();
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
+    this.followCounts();
     this.services.looks?.take({
       look: (request) => void this.applyLook(request),
       refused: (message) => this.frameKey.showMessage(message),
+    });
+  }
+
+  /**
+   * The counts are read as the editor draws, so a count the maker changes under an open app would
+   * wait for the next tap: each changed counts list is a state update, whose drawing reads it.
+   */
+  private followCounts(): void {
+    let lastCounts: string | undefined;
+    this.store.listen({ collection: countsCollection }, (listing) => {
+      if (!listing) return;
+      const counts = JSON.stringify(listing[0]?.fields ?? null);
+      const changed = lastCounts !== undefined && counts !== lastCounts;
+      lastCounts = counts;
+      if (changed) this.redraw();
     });
   }
 

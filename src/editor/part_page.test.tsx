@@ -234,6 +234,32 @@ describe('EditorScreen', () => {
     expect(faceCell() === drawn).toBe(false);
   });
 
+  it('a count changed in the catalogue is drawn at once, with no tap; the same counts again draw nothing', async () => {
+    const home = homeFixture();
+    home.state.start();
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-2')).toBeTruthy();
+
+    act(() => home.memory.replaceCollection('assetsNum', [{ ...sampleSeed.collections.assetsNum[0], Face: 1 }]));
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-0')).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Face-1')).toBeNull();
+
+    const redraws = home.redraws();
+    act(() => home.memory.replaceCollection('assetsNum', [{ ...sampleSeed.collections.assetsNum[0], Face: 1 }]));
+    await act(passTime);
+    expect(home.redraws()).toBe(redraws);
+
+    act(() => home.memory.replaceCollection('assetsNum', [{ ...sampleSeed.collections.assetsNum[0], Face: 2 }]));
+    await act(passTime);
+    await act(passTime);
+    expect(screen.getByTestId('thumb-Face-1')).toBeTruthy();
+    expect(screen.queryByTestId('thumb-Face-2')).toBeNull();
+  });
+
   it('a tap on a "Gun" thumbnail moves only the Gun mark and layer', async () => {
     const home = await drawnEditor();
     await act(async () => {
