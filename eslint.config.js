@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
@@ -16,6 +17,44 @@ const importOrder = [
   },
 ];
 
+// Which folder may import which. The app (src/), the console and the service stand side by side on
+// the core; inside the app, the platform services serve the screens. Zones match the resolved path,
+// so the service is named also by its link in node_modules, where an import by its name leads.
+const service = ['./server', './node_modules/zarvok-catalogue'];
+const screens = ['./src/shell', './src/editor', './src/finishing', './src/help', './src/cards'];
+const sharedZones = [
+  { target: './src/platform', from: screens, message: 'A platform service serves the screens: it imports none.' },
+  {
+    target: './packages/catalogue_core',
+    from: ['./src', ...service, './console', './bench', './e2e', './scripts'],
+    message: 'The core is what every end speaks: it imports nothing of any of them.',
+  },
+  {
+    target: './server',
+    from: ['./src', './console'],
+    message: 'The service imports nothing of the app or the console.',
+  },
+  { target: './console', from: service, message: 'The console imports nothing of the service.' },
+  {
+    target: './console',
+    from: './src',
+    // The one piece of the app the console shares: the state class its views subscribe to.
+    except: ['./ui/screen_state.ts'],
+    message: 'The console imports nothing of the app but its screen state.',
+  },
+];
+// The app imports nothing of the console or the service; its store's checks against a real service
+// (src/catalogue/remote/with_service/) start one.
+const appZone = {
+  target: './src',
+  from: [...service, './console'],
+  message: 'The app imports nothing of the service or the console.',
+};
+// Test doubles are for tests.
+const testingZone = { target: '.', from: './src/testing', message: 'Only tests import the test doubles.' };
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'scripts/jest_setup.ts'];
+const restrictedPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] });
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -30,8 +69,11 @@ module.exports = defineConfig([
     ],
   },
   {
-    rules: { 'import/order': importOrder },
+    rules: { 'import/order': importOrder, 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  { rules: restrictedPaths([...sharedZones, appZone, testingZone]) },
+  { files: testFiles, rules: restrictedPaths([...sharedZones, appZone]) },
+  { files: ['src/catalogue/remote/with_service/**'], rules: restrictedPaths(sharedZones) },
   {
     // Playwright fixtures take `use` and an empty first argument by design; they are not React hooks.
     files: ['e2e/**/*.ts'],

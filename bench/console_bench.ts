@@ -3,17 +3,16 @@
 // and captions as one plain list of static HTML, scrolled the same way.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
+import type { Fields } from 'zarvok-catalogue-core/types';
 
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
+import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
-import type { Fields } from '../src/catalogue/types';
 
 const root = join(__dirname, '..');
 const entries = 5000;
@@ -59,7 +58,7 @@ async function main(): Promise<void> {
   await seedCatalogue(storage, { ...(seedFile.collections as Record<string, Fields[]>), Face: many });
   const filesDir = mkdtempSync(join(tmpdir(), 'bench-files-'));
   const adminToken = 'bench-console-token';
-  const app = await buildServer({
+  const { app, url } = await startLocalService({
     storage,
     adminToken,
     logger: false,
@@ -68,8 +67,6 @@ async function main(): Promise<void> {
     console: { dir: join(root, 'dist-console') },
     emailLimit: { max: 1000, windowMs: 60_000 },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const consoleRuns: Run[] = [];
   const floorRuns: Run[] = [];

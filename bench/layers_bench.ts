@@ -14,16 +14,16 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { exportBareApp } from './bare_app';
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { selfSignedCertificate, trustedKeyFlag, type Certificate } from '../scripts/self_signed_cert';
-import { buildServer } from '../server/app';
 import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
+import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import { partNames } from '../src/catalogue/types';
 
 const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_LAYERS_RUNS ?? 5);
@@ -144,15 +144,13 @@ interface Target {
 }
 
 async function measureBuild(browser: Browser, storage: Storage, target: Target) {
-  const app = await buildServer({
+  const { app, port } = await startLocalService({
     storage,
     logger: false,
     webDir: target.webDir,
     filesDir: join(root, 'assets/catalogue/pictures'),
     ...(target.tls ? { tls: target.tls } : {}),
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as AddressInfo).port;
   const scheme = target.tls ? 'https' : 'http';
   const results: Record<number, { cold: number; warm: number }> = {};
   let bytes = 0;

@@ -1,12 +1,10 @@
-// `npm run bench`: every benchmark in one run; bench/README.md records the latest figures.
+// `npm run bench`: the service's benchmarks here, then the app store's own, which lives beside that
+// store; bench/README.md records the latest figures.
 
-import { runEditorReadsBench } from './editor_reads_bench';
 import { runServiceBench } from './service_bench';
 
 async function main() {
   await runServiceBench();
-  console.log();
-  await runEditorReadsBench();
 }
 
 main().catch((error) => {

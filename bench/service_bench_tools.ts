@@ -5,8 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-
-import { documentsPath } from '../src/catalogue/wire';
+import { documentsPath } from 'zarvok-catalogue-core/wire';
 
 export const root = resolve(__dirname, '..');
 export const autocannon = join(root, 'node_modules', 'autocannon', 'autocannon.js');

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
+import { documentsPath, healthPath, listenUrl, type ListenMessage } from 'zarvok-catalogue-core/wire';
 
 import {
   get,
@@ -16,7 +17,6 @@ import {
   startService,
   type BenchOptions,
 } from './service_bench_tools';
-import { documentsPath, healthPath, listenUrl, type ListenMessage } from '../src/catalogue/wire';
 
 interface ListenerProcess {
   readonly child: ChildProcess;

@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
+import { apiPrefix, routes } from 'zarvok-catalogue-core/wire';
 
 import {
   get,
@@ -18,7 +19,6 @@ import {
   type BenchOptions,
   type Load,
 } from './service_bench_tools';
-import { apiPrefix, routes } from '../src/catalogue/wire';
 
 interface ThroughputRow {
   label: string;

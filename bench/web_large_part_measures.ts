@@ -2,6 +2,7 @@
 // scrolling its grid to the end.
 
 import type { Browser, Page } from 'playwright';
+import type { Fields } from 'zarvok-catalogue-core/types';
 
 import {
   heapAfterGc,
@@ -17,7 +18,6 @@ import {
 } from './web_page_tools';
 import { seedCatalogue } from '../server/catalogue_tools';
 import type { Storage } from '../server/storage/types';
-import type { Fields } from '../src/catalogue/types';
 
 /** The Face part with n entries, each with a picture address of its own (as a real catalogue has). */
 function withFaces(n: number): Collections {

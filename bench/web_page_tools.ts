@@ -2,19 +2,18 @@
 // tasks, the bytes it fetches, its heap, and how the figures are printed.
 
 import { existsSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { partNames, type Fields } from 'zarvok-catalogue-core/types';
 
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
+import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import { partNames, type Fields } from '../src/catalogue/types';
 
 export type Collections = Record<string, Fields[]>;
 
@@ -48,16 +47,15 @@ export async function startBenchService(webDir: string, emailsPerMinute = 1000) 
     throw new Error(`No web build in ${webDir}: run \`npm run build:web\` first`);
   const storage = await openStorage(':memory:');
   await seedCatalogue(storage, sample);
-  const app = await buildServer({
+  const { app, url } = await startLocalService({
     storage,
     logger: false,
     webDir,
     filesDir: join(root, 'assets/catalogue/pictures'),
     emailLimit: { max: emailsPerMinute, windowMs: 60_000 },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
   return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    url,
     storage,
     async stop() {
       await app.close();

@@ -4,9 +4,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { frameMs, heapAfterGc, kb, mb, median, metric, newPage, tag, viewport, waitFor } from './web_page_tools';
-import { partNames } from '../src/catalogue/types';
 
 const parts = partNames;
 

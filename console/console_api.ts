@@ -1,7 +1,25 @@
 // The console's calls to its service: same origin, the session cookie goes along by itself and
 // the admin token never stays in the page.
 
-import type { ErrorBody } from '../src/catalogue/wire';
+import {
+  consoleSessionPath,
+  countsPath,
+  emailsCsvPath,
+  emailsPath,
+  entryPath,
+  fileNameHeader,
+  orderPath,
+  picturesPath,
+  type CaptionBody,
+  type EmailPage,
+  type OrderBody,
+  type SessionState,
+  type SignInAnswer,
+  type SignInBody,
+  type SignOutAnswer,
+  type UploadAnswer,
+} from 'zarvok-catalogue-core/console_wire';
+import type { ErrorBody } from 'zarvok-catalogue-core/wire';
 
 export class ApiError extends Error {
   constructor(
@@ -12,30 +30,7 @@ export class ApiError extends Error {
   }
 }
 
-export interface SessionState {
-  tokenSet: boolean;
-  signedIn: boolean;
-  expiresAt?: string;
-}
-
-export interface UploadAnswer {
-  name: string;
-  link: string;
-  warnings: string[];
-}
-
-export interface EmailPage {
-  total: number;
-  page: number;
-  pages: number;
-  records: { name: string; email: unknown }[];
-}
-
-export const pictureByteLimit = 5 * 1024 * 1024;
-
 export class ConsoleApi {
-  constructor(private readonly base = '/console/api') {}
-
   private async call<T>(
     method: string,
     path: string,
@@ -50,7 +45,7 @@ export class ConsoleApi {
     }
     let response: Response;
     try {
-      response = await fetch(`${this.base}${path}`, init);
+      response = await fetch(path, init);
     } catch {
       throw new ApiError(0, 'The service cannot be reached; check that it is running');
     }
@@ -70,48 +65,46 @@ export class ConsoleApi {
   }
 
   session(): Promise<SessionState> {
-    return this.call('GET', '/session');
+    return this.call('GET', consoleSessionPath);
   }
 
-  signIn(token: string): Promise<SessionState> {
-    return this.call('POST', '/session', { token });
+  signIn(token: string): Promise<SignInAnswer> {
+    return this.call('POST', consoleSessionPath, { token } satisfies SignInBody);
   }
 
-  signOut(): Promise<SessionState> {
-    return this.call('DELETE', '/session');
+  signOut(): Promise<SignOutAnswer> {
+    return this.call('DELETE', consoleSessionPath);
   }
 
   upload(collection: string, file: File): Promise<UploadAnswer> {
-    return this.call('POST', `/collections/${encodeURIComponent(collection)}/pictures`, file, {
+    return this.call('POST', picturesPath(collection), file, {
       'content-type': 'application/octet-stream',
-      'x-file-name': encodeURIComponent(file.name),
+      [fileNameHeader.toLowerCase()]: encodeURIComponent(file.name),
     });
   }
 
   setCaption(collection: string, name: string, caption: string): Promise<void> {
-    return this.call('PATCH', `/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(name)}`, {
-      caption,
-    });
+    return this.call('PATCH', entryPath(collection, name), { caption } satisfies CaptionBody);
   }
 
   remove(collection: string, name: string): Promise<void> {
-    return this.call('DELETE', `/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(name)}`);
+    return this.call('DELETE', entryPath(collection, name));
   }
 
   reorder(collection: string, basis: string[], order: string[]): Promise<void> {
-    return this.call('POST', `/collections/${encodeURIComponent(collection)}/order`, { basis, order });
+    return this.call('POST', orderPath(collection), { basis, order } satisfies OrderBody);
   }
 
   setCounts(counts: Record<string, number>): Promise<void> {
-    return this.call('PUT', '/counts', counts);
+    return this.call('PUT', countsPath, counts);
   }
 
   emails(page: number): Promise<EmailPage> {
-    return this.call('GET', `/emails?page=${page}`);
+    return this.call('GET', emailsPath(page));
   }
 
   /** The CSV download: an address, so the browser saves it itself. */
   get emailsCsvUrl(): string {
-    return `${this.base}/emails.csv`;
+    return emailsCsvPath;
   }
 }

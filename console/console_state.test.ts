@@ -1,7 +1,8 @@
+import type { StoredDocument } from 'zarvok-catalogue-core/types';
+
 import { ApiError, type ConsoleApi } from './console_api';
 import { ConsoleState } from './console_state';
 import type { LiveLists, LiveQuery, ListHandler } from './live_lists';
-import type { StoredDocument } from '../src/catalogue/types';
 
 /** A console service that records what it was asked, answering as told. */
 function fakeApi(answers: Partial<Record<keyof ConsoleApi, (...args: never[]) => Promise<unknown>>> = {}) {

@@ -2,10 +2,12 @@
 // does (sign in, upload, caption, reorder, delete, counts, e-mail pages). "Change fields, then
 // notify"; the view redraws from it.
 
-import { ApiError, pictureByteLimit, type ConsoleApi, type EmailPage } from './console_api';
+import { pictureByteLimit, type EmailPage } from 'zarvok-catalogue-core/console_wire';
+import { backgroundCollection, countsCollection, partNames, type StoredDocument } from 'zarvok-catalogue-core/types';
+import { documentsPath } from 'zarvok-catalogue-core/wire';
+
+import { ApiError, type ConsoleApi } from './console_api';
 import type { LiveLists } from './live_lists';
-import { backgroundCollection, countsCollection, partNames, type StoredDocument } from '../src/catalogue/types';
-import { documentsPath } from '../src/catalogue/wire';
 import { ScreenState } from '../src/ui/screen_state';
 
 export type Section = (typeof partNames)[number] | typeof backgroundCollection | 'emails';

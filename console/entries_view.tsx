@@ -12,11 +12,11 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
+import { backgroundCollection, type StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { sectionLabel, shownBackgrounds, type ConsoleState, type Section } from './console_state';
 import { pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
-import { backgroundCollection, type StoredDocument } from '../src/catalogue/types';
 
 const cardWidth = 208;
 const rowHeight = 252;

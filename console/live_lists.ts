@@ -1,8 +1,9 @@
 // The catalogue's lists, live: the service's own socket, the one the player's app listens on, so a
 // change from another console or the CLI shows here as it does in the app.
 
-import type { Direction, StoredDocument } from '../src/catalogue/types';
-import { listenUrl, type ClientMessage, type ServiceMessage } from '../src/catalogue/wire';
+import { Backoff } from 'zarvok-catalogue-core/backoff';
+import type { Direction, StoredDocument } from 'zarvok-catalogue-core/types';
+import { listenUrl, type ClientMessage, type ServiceMessage } from 'zarvok-catalogue-core/wire';
 
 export interface LiveQuery {
   readonly collection: string;
@@ -12,11 +13,14 @@ export interface LiveQuery {
 
 export type ListHandler = (documents: readonly StoredDocument[]) => void;
 
+/** A lost socket is tried again after a second, then after twice as long each time, up to 10 s. */
+const reconnectTimes = { firstMs: 1000, ceilingMs: 10_000, jitter: 0.2 } as const;
+
 export class LiveLists {
   private socket: WebSocket | null = null;
   private readonly queries = new Map<number, { query: LiveQuery; handler: ListHandler }>();
   private nextTarget = 1;
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnect = new Backoff(() => this.connect(), reconnectTimes);
   private closed = false;
 
   constructor(
@@ -37,7 +41,7 @@ export class LiveLists {
 
   close(): void {
     this.closed = true;
-    if (this.retry) clearTimeout(this.retry);
+    this.reconnect.cancel();
     this.socket?.close();
   }
 
@@ -50,6 +54,7 @@ export class LiveLists {
     const socket = new WebSocket(listenUrl(this.base));
     this.socket = socket;
     socket.onopen = () => {
+      this.reconnect.reset();
       this.onTrouble(null);
       for (const [target, { query }] of this.queries) this.send({ type: 'listen', target, ...query });
     };
@@ -62,7 +67,7 @@ export class LiveLists {
       this.socket = null;
       if (this.closed) return;
       this.onTrouble('The live connection to the service is lost; reconnecting…');
-      this.retry = setTimeout(() => this.connect(), 1000);
+      this.reconnect.schedule();
     };
   }
 }

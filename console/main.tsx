@@ -1,12 +1,12 @@
 // The maker's console: its own small bundle, apart from the player's app.
 
 import { createRoot } from 'react-dom/client';
+import type { StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { ConsoleApi } from './console_api';
 import { ConsoleState } from './console_state';
 import { ConsoleView } from './console_view';
 import { LiveLists } from './live_lists';
-import type { StoredDocument } from '../src/catalogue/types';
 
 let state: ConsoleState;
 const live = new LiveLists(location.origin, (message) => state.setLiveTrouble(message));

@@ -2,11 +2,11 @@
 // layer at the top-left corner at its own size) and the backgrounds the app offers.
 
 import type { ReactElement } from 'react';
+import { backgroundCollection, partNames } from 'zarvok-catalogue-core/types';
 
 import { shownBackgrounds, type ConsoleState } from './console_state';
 import { pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
-import { backgroundCollection, partNames } from '../src/catalogue/types';
 
 /** A picture of the preview, drawn when its turn comes. */
 function Picture({ source, alt, part }: { source: string; alt: string; part?: string }): ReactElement | null {

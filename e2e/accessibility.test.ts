@@ -1,12 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { loadedLayers, thumbnails } from './editor_helpers';
 import { openFinishing } from './finishing_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 import { editorReady, guideEntry, openMenu } from './menu_helpers';
 import { openEmailSheet } from './saving_helpers';
-import { partNames } from '../src/catalogue/types';
 
 /** What axe-core finds of serious or critical impact on what the page shows now, node by node. */
 async function seriousFindings(page: Page): Promise<string[]> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { consoleViewport, isOnTop, openSection, signIn } from './console_helpers';
 import { expect, test } from './fixtures';
-import { buildServer } from '../server/app';
+import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 
 test.use({ viewport: consoleViewport, hasTouch: false });
@@ -55,11 +55,13 @@ test.describe('every console page passes axe-core without a serious or critical 
 
   test('the closed console of a service without a token says how to set one', async ({ page }) => {
     const storage = await openStorage(':memory:');
-    const app = await buildServer({ storage, logger: false, console: { dir: join(__dirname, '..', 'dist-console') } });
+    const app = await startLocalService({
+      storage,
+      logger: false,
+      console: { dir: join(__dirname, '..', 'dist-console') },
+    });
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = app.server.address() as { port: number };
-      await page.goto(`http://127.0.0.1:${port}/console/`);
+      await page.goto(`${app.url}/console/`);
       await expect(page.getByRole('heading', { name: 'The console is closed' })).toBeVisible();
       await expect(page.getByText('CATALOGUE_ADMIN_TOKEN').first()).toBeVisible();
       await expect(page.getByLabel('Admin token')).toHaveCount(0);

@@ -1,3 +1,5 @@
+import { partNames } from 'zarvok-catalogue-core/types';
+
 import {
   borderOf,
   entries,
@@ -13,7 +15,6 @@ import {
   white,
 } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
-import { partNames } from '../src/catalogue/types';
 
 const parts = partNames;
 

@@ -1,9 +1,9 @@
 // What a person does and sees on the editor, in the terms of the page.
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import type { Collections } from './fixtures';
-import { partNames } from '../src/catalogue/types';
 
 export const primary = 'rgb(49, 27, 146)';
 export const grey = 'rgb(158, 158, 158)';

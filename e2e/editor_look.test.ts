@@ -3,10 +3,10 @@
 
 import type { Route } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { nextButton, partLabel, swipeTo, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
-import { partNames } from '../src/catalogue/types';
 
 /** A plain opaque picture of the given size, as the catalogue's pictures are served. */
 function pictureOf(width: number, height: number): Buffer {

@@ -1,9 +1,9 @@
 // What a person does and sees on the finishing screen, in the terms of the page.
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import { metricsPath } from 'zarvok-catalogue-core/wire';
 
 import { loadedLayers, nextButton, swipeTo, thumbnails } from './editor_helpers';
-import { metricsPath } from '../src/catalogue/wire';
 
 export const clanField = (page: Page) => page.getByPlaceholder('Clan Name (OPTIONAL)');
 export const playerField = (page: Page) => page.getByPlaceholder('Player Name');

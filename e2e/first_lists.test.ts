@@ -3,7 +3,6 @@
 // Over HTTPS the same service speaks HTTP/2, and the app starts, follows changes and saves there.
 
 import { chromium, type Page } from '@playwright/test';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { nextButton, primary, fillOf, swipeTo, thumbnails, loadedLayers } from './editor_helpers';
@@ -11,7 +10,7 @@ import { expect, sampleCatalogue, test, type Collections } from './fixtures';
 import { decodePng, downloadedBytes, emailField, emailRecords, folderFiles, submitEmail } from './saving_helpers';
 import { chromiumPath } from '../scripts/chromium_path';
 import { selfSignedCertificate, trustedKeyFlag } from '../scripts/self_signed_cert';
-import { buildServer } from '../server/app';
+import { startLocalService } from '../server/local_service';
 
 const parts = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'];
 
@@ -132,7 +131,7 @@ test.describe('over HTTPS with HTTP/2', () => {
   test('the app starts, follows a change live and saves', async ({ catalogue }) => {
     test.setTimeout(60_000);
     const tls = selfSignedCertificate();
-    const app = await buildServer({
+    const { app, url: origin } = await startLocalService({
       storage: catalogue.storage,
       adminToken: catalogue.adminToken,
       logger: false,
@@ -140,8 +139,6 @@ test.describe('over HTTPS with HTTP/2', () => {
       webDir: join(__dirname, '..', 'dist'),
       filesDir: join(__dirname, '..', 'assets/catalogue/pictures'),
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     // A browser of its own that trusts the test's certificate as it would a real one.
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

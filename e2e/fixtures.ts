@@ -2,19 +2,17 @@
 // pictures and an in-memory catalogue that every test seeds for itself.
 
 import { test as base, expect, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Fields } from 'zarvok-catalogue-core/types';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { buildServer } from '../server/app';
 import { seedCatalogue } from '../server/catalogue_tools';
+import { startLocalService, type CatalogueServer } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import type { Fields } from '../src/catalogue/types';
 
 export type Collections = Record<string, Fields[]>;
 
@@ -29,7 +27,7 @@ export interface Catalogue {
   /** The maker's token, for reading what the app has written (the e-mail records). */
   adminToken: string;
   storage: Storage;
-  app: FastifyInstance;
+  app: CatalogueServer;
   /** Replaces the whole catalogue with these collections (the sample catalogue by default). */
   seed(collections?: Collections): Promise<void>;
   /** Adds or replaces single documents, as the maker's tools would while the app is open. */
@@ -44,7 +42,7 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
       const storage = await openStorage(':memory:');
       // Uploads from the console land in a folder of the worker's own; the sample pictures are read-only.
       const filesDir = mkdtempSync(join(tmpdir(), 'e2e-files-'));
-      const app = await buildServer({
+      const { app, url } = await startLocalService({
         storage,
         adminToken,
         logger: false,
@@ -54,9 +52,7 @@ export const test = base.extend<{ catalogue: Catalogue }, { service: Omit<Catalo
         console: { dir: join(root, 'dist-console') },
         emailLimit: { max: 1000, windowMs: 60_000 },
       });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = app.server.address() as AddressInfo;
-      await use({ url: `http://127.0.0.1:${port}`, adminToken, storage, app });
+      await use({ url, adminToken, storage, app });
       await app.close();
       await storage.close();
       rmSync(filesDir, { recursive: true, force: true });

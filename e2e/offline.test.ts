@@ -3,9 +3,9 @@
 
 import { chromium, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
@@ -22,8 +22,7 @@ import {
 import { chromiumPath } from '../scripts/chromium_path';
 import { compressBuild } from '../scripts/web/compress';
 import { writeServiceWorker } from '../scripts/web/service_worker';
-import { buildServer } from '../server/app';
-import { partNames } from '../src/catalogue/types';
+import { startLocalService } from '../server/local_service';
 
 /** The pictures each layer of the avatar shows, only those actually drawn (decoded, with a size). */
 async function drawnLayers(page: Page): Promise<string[]> {
@@ -149,14 +148,12 @@ test.describe('without a network', () => {
     const webDir = mkdtempSync(join(tmpdir(), 'offline-build-'));
     const profile = mkdtempSync(join(tmpdir(), 'offline-profile-'));
     cpSync(join(root, 'dist'), webDir, { recursive: true });
-    const app = await buildServer({
+    const { app, url } = await startLocalService({
       storage: catalogue.storage,
       logger: false,
       webDir,
       filesDir: join(root, 'assets/catalogue/pictures'),
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const startBrowser = () =>
       chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),

@@ -3,9 +3,9 @@
 import { expect, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
+import { documentsPath, type ListBody } from 'zarvok-catalogue-core/wire';
 
 import { nextButton, primary, swipeTo, thumbnails, fillOf } from './editor_helpers';
-import { documentsPath, type ListBody } from '../src/catalogue/wire';
 
 /** Opens the finishing screen the way a person gets there: to "Outfit", then "Next". */
 export async function openFinishing(page: Page, url: string): Promise<void> {

@@ -1,8 +1,8 @@
 import type { CDPSession, Page, Response } from '@playwright/test';
+import { partNames } from 'zarvok-catalogue-core/types';
+import { apiPrefix } from 'zarvok-catalogue-core/wire';
 
 import { expect, test } from './fixtures';
-import { partNames } from '../src/catalogue/types';
-import { apiPrefix } from '../src/catalogue/wire';
 
 const topLayer = `avatar-layer-${partNames.length - 1}`;
 const hashedName = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;

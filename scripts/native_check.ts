@@ -8,6 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
+import {
+  installAsPhoneBuild,
+  installedAt,
+  npmSettings,
+  profileEnv,
+  type EasBuildProfiles,
+} from './native_check_install';
 import { androidValues, children, readXml, type XmlElement } from './native_check_xml';
 
 const root = path.resolve(__dirname, '..');
@@ -81,8 +88,8 @@ function gitStatus(): string {
   return spawnSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' }).stdout;
 }
 
-/** The project as it is on disk (tracked and new files, not the ignored ones), with node_modules linked. */
-function copyProject(): string {
+/** The project as it is on disk (tracked and new files, not the ignored ones), with node_modules linked or none. */
+function copyProject(linkPackages = true): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
   const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
     cwd: root,
@@ -95,7 +102,7 @@ function copyProject(): string {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(from, path.join(dir, file));
   }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  if (linkPackages) fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
   return dir;
 }
 
@@ -303,7 +310,7 @@ function configLoads(dir: string, extra: Record<string, string>): Promise<boolea
 
 async function checkProfiles(dir: string): Promise<void> {
   const eas = JSON.parse(fs.readFileSync(path.join(dir, 'eas.json'), 'utf8'));
-  const build = eas.build ?? {};
+  const build: EasBuildProfiles = eas.build ?? {};
   check(eas.cli?.appVersionSource === 'local', 'the release numbers come from app.config.ts', show(eas.cli));
   check(
     build.development?.developmentClient === true &&
@@ -315,16 +322,14 @@ async function checkProfiles(dir: string): Promise<void> {
     build.production?.distribution === 'store' && build.preview?.distribution === 'internal',
     'production goes to the stores, preview to testers',
   );
-  // The service is a workspace of its own: a phone build installs the app's packages alone, so that
+  // The service is a workspace of its own: a phone build installs the app and the core alone, so that
   // better-sqlite3 and the server's other packages are neither fetched nor compiled on EAS.
-  const profileEnv = (name: string): Record<string, string> => {
-    const profile = build[name] ?? {};
-    return { ...(profile.extends ? profileEnv(profile.extends) : {}), ...profile.env };
-  };
-  const withWorkspaces = ['development', 'preview', 'production'].filter(
-    (name) => profileEnv(name).npm_config_workspaces !== 'false',
+  const settings = ['development', 'preview', 'production'].map((name) => show(npmSettings(profileEnv(build, name))));
+  check(
+    settings.every((one) => one === show(phoneInstall)),
+    'every build installs with the same workspace filter',
+    settings.join(', '),
   );
-  check(withWorkspaces.length === 0, 'every build installs the app package alone', withWorkspaces.join(', '));
   // A build for testers or the stores must be told where the catalogue is, over https.
   const cases: [string, Record<string, string>, boolean][] = [
     ['production without a catalogue address', { EAS_BUILD_PROFILE: 'production' }, false],
@@ -348,6 +353,25 @@ async function checkProfiles(dir: string): Promise<void> {
 
 // --- bundles ------------------------------------------------------------------------------------
 
+// What a store build's `npm ci` is told, read once: the bundles are built from a copy installed so.
+const phoneInstall = npmSettings(
+  profileEnv(JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')).build ?? {}, 'production'),
+);
+
+/** The copy installed as a phone build holds the app's packages and the core, and nothing of the service. */
+function checkPhoneInstall(dir: string): void {
+  console.log('\nPhone install');
+  const core = installedAt(dir, 'zarvok-catalogue-core');
+  check(
+    core === fs.realpathSync(path.join(dir, 'packages/catalogue_core')),
+    'the core is installed from packages/catalogue_core',
+    show(core),
+  );
+  check(installedAt(dir, 'expo') !== null, "the app's own packages are installed");
+  const service = ['zarvok-catalogue', 'better-sqlite3', 'fastify', 'pg'].filter((name) => installedAt(dir, name));
+  check(service.length === 0, 'nothing of the service is installed', service.join(', '));
+}
+
 function checkBundles(out: string): void {
   console.log('\nJavaScript bundles');
   const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
@@ -366,15 +390,20 @@ async function main(): Promise<void> {
   const statusBefore = gitStatus();
   // Two copies, so that Metro never sees the native projects appear under its root.
   const dir = copyProject();
-  const bundleDir = copyProject();
+  const bundleDir = copyProject(false);
   const out = path.join(bundleDir, 'export');
   try {
-    // The bundles take longest, so they build beside the native projects.
-    const bundles = run(
-      bundleDir,
-      ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', out],
-      'expo export -p android -p ios',
-    );
+    // The bundles take longest, so they build beside the native projects, from an install made as
+    // EAS makes it: what Metro cannot find there, a phone build cannot bundle.
+    const bundles = (async () => {
+      await installAsPhoneBuild(bundleDir, phoneInstall);
+      checkPhoneInstall(bundleDir);
+      return run(
+        bundleDir,
+        ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', out],
+        'expo export -p android -p ios',
+      );
+    })();
     const projects = (async () => {
       await run(dir, ['expo', 'prebuild', '--no-install', '-p', 'android'], 'prebuild android');
       await run(dir, ['expo', 'prebuild', '--no-install', '-p', 'ios'], 'prebuild ios');

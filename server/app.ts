@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
 import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
+import { apiPrefix } from 'zarvok-catalogue-core/wire';
 
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
@@ -28,7 +29,6 @@ import { listenRoutes } from './routes/listen';
 import { metricsRoutes, type MetricsRouteOptions } from './routes/metrics';
 import { webBuildRoutes } from './routes/web_build';
 import type { Storage } from './storage/types';
-import { apiPrefix } from '../src/catalogue/wire';
 
 export { defaultEmailLimit, type EmailLimit } from './routes/collections';
 export { defaultLimits, type EdgeLimits } from './plugins/edge_limits';

@@ -3,13 +3,14 @@
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { generateDocumentName, seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
+import { backgroundCollection, countsCollection, partNames, type Fields } from 'zarvok-catalogue-core/types';
+import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
 
 import { canvasWarning, isPictureName, PictureError, preparePicture } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
 import type { EmailExport, Storage, WriteOp } from './storage/types';
-import { generateDocumentName, seededDocumentName } from '../src/catalogue/document_names';
-import { orderDocuments } from '../src/catalogue/ordering';
-import { backgroundCollection, countsCollection, partNames, type Fields } from '../src/catalogue/types';
 
 export class ToolError extends Error {
   constructor(message: string) {
@@ -230,7 +231,7 @@ export async function importPictures(storage: Storage, dir: string, filesDir: st
       const from = join(source, file.name);
       const stored = storedAs.get(from);
       if (!stored) continue;
-      const link = `files/${plan.filesFolder}/${encodeURIComponent(stored.name)}`;
+      const link = fileLink(`${plan.filesFolder}/${encodeURIComponent(stored.name)}`);
       const to = join(filesDir, plan.filesFolder, stored.name);
       if (await exists(to)) {
         if ((await fileHash(to)) !== (stored.drawn ? bytesHash(stored.drawn) : await fileHash(from))) {
@@ -363,8 +364,8 @@ export async function collectGarbage(
     for (const document of await storage.list(collection)) {
       for (const value of Object.values(document.fields)) {
         if (typeof value !== 'string') continue;
-        const path = value.replace(/^\/?files\//, '');
-        if (path === value) continue;
+        const path = linkedFile(value);
+        if (path === null) continue;
         try {
           used.add(decodeURIComponent(path));
         } catch {

@@ -3,14 +3,14 @@
 // bytes until the next change.
 
 import { createHash } from 'node:crypto';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
+import type { StoredDocument } from 'zarvok-catalogue-core/types';
+import { listBodyText, snapshotText } from 'zarvok-catalogue-core/wire';
 
 import { EncodedBodies, encodedTag, type Encoding } from './http_caching';
 import type { Metrics } from './metrics';
 import type { NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
-import { orderDocuments } from '../src/catalogue/ordering';
-import type { StoredDocument } from '../src/catalogue/types';
-import { listBodyText, snapshotText } from '../src/catalogue/wire';
 
 /** One computed list: its documents serialised once, the HTTP body and its encodings made on demand. */
 export class Snapshot {

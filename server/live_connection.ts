@@ -2,11 +2,11 @@
 // socket that cannot keep up gets only the latest list of each listen once it catches up.
 
 import type { WebSocket } from 'ws';
+import type { ClientMessage, ListenMessage, ServiceMessage } from 'zarvok-catalogue-core/wire';
 
 import type { LiveQueries, Snapshot } from './live';
 import type { Metrics } from './metrics';
 import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError, type NormalQuery } from './rules';
-import type { ClientMessage, ListenMessage, ServiceMessage } from '../src/catalogue/wire';
 
 /** How many listens, and listens of orderings not open or kept already, may come in a minute. */
 export interface ListenRates {

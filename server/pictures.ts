@@ -6,9 +6,10 @@ import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { pictureByteLimit } from 'zarvok-catalogue-core/console_wire';
+import { backgroundCollection, partNames } from 'zarvok-catalogue-core/types';
 
 import { drawSvg, readSvg, SvgRefusal, type SvgSource } from './svg_pictures';
-import { backgroundCollection, partNames } from '../src/catalogue/types';
 
 /** The picture types the catalogue holds and serves. */
 export const pictureTypes: Readonly<Record<string, string>> = {
@@ -23,8 +24,6 @@ export const pictureTypes: Readonly<Record<string, string>> = {
 export function isPictureName(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(pictureTypes, extname(name).toLowerCase());
 }
-
-export const pictureByteLimit = 5 * 1024 * 1024;
 
 /** A phone decodes a picture whole: a header that claims more than this is refused before it costs one. */
 export const pictureSideLimit = 4096;

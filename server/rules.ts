@@ -3,8 +3,9 @@
 // messages and what a schema cannot say (nesting depth, an e-mail record, and the Idempotency-Key
 // after the record it names) are checked by hand.
 
+import { collectionKey, type Direction, type Fields } from 'zarvok-catalogue-core/types';
+
 import { emailKey } from './storage/types';
-import { collectionKey, type Direction, type Fields } from '../src/catalogue/types';
 
 export class RequestError extends Error {
   constructor(

@@ -1,6 +1,7 @@
 // Build-time settings. Every deployment-dependent value is read here and nowhere else.
 
 import Constants from 'expo-constants';
+import { fileLink } from 'zarvok-catalogue-core/wire';
 
 import { resolveAddress } from './catalogue/absolute_addresses';
 import { pageOrigin } from './platform/page_origin';
@@ -31,7 +32,7 @@ export function resolveCatalogueUrl(address: string, base: string = catalogueUrl
 }
 
 export const defaultBackgroundUrl = resolveCatalogueUrl(
-  process.env.EXPO_PUBLIC_DEFAULT_BACKGROUND_URL || 'files/backgrounds/white_background.png',
+  process.env.EXPO_PUBLIC_DEFAULT_BACKGROUND_URL || fileLink('backgrounds/white_background.png'),
 );
 
 export const contactEmail = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'zarvok.avatar@gmail.com';

@@ -3,6 +3,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { partNames, type PartName } from 'zarvok-catalogue-core/types';
 
 import { BG_H, BG_W, backgrounds } from './backgrounds';
 import { drawFace, faces } from './faces';
@@ -14,7 +15,6 @@ import { masks } from './masks';
 import { outfits } from './outfits';
 import { SIZE } from './rig';
 import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './svg';
-import { partNames, type PartName } from '../../src/catalogue/types';
 
 const root = path.resolve(__dirname, '../..');
 const catalogue = path.join(root, 'assets', 'catalogue');

@@ -1,7 +1,7 @@
 // What the console changes in the catalogue, on the storage: each edit is one transaction.
 
-import { generateDocumentName, seededDocumentName } from '../../src/catalogue/document_names';
-import { orderDocuments } from '../../src/catalogue/ordering';
+import { generateDocumentName, seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import {
   backgroundCollection,
   countsCollection,
@@ -9,7 +9,9 @@ import {
   type Direction,
   type Fields,
   type StoredDocument,
-} from '../../src/catalogue/types';
+} from 'zarvok-catalogue-core/types';
+import { fileLink } from 'zarvok-catalogue-core/wire';
+
 import { hiddenBackgroundWarnings, titleFromFileName } from '../catalogue_tools';
 import { canvasWarning, PictureError, preparePicture, storePicture } from '../pictures';
 import { RequestError } from '../rules';
@@ -70,7 +72,7 @@ export async function addPicture(
   const warning = canvasWarning(fileName, prepared.picture, collection);
   if (warning) warnings.push(warning);
   const stored = await storePicture(filesDir, collection, prepared.bytes, prepared.picture);
-  const link = `files/${stored}`;
+  const link = fileLink(stored);
   const existing = await storage.list(collection);
   const background = collection === backgroundCollection;
   const fields: Fields = background

@@ -7,9 +7,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import {
+  consoleApiPrefix,
+  consoleRoutes,
+  fileNameHeader,
+  pictureByteLimit,
+  type DoneAnswer,
+  type EmailPage,
+  type SessionState,
+  type SignInAnswer,
+  type SignOutAnswer,
+  type UploadAnswer,
+} from 'zarvok-catalogue-core/console_wire';
 
 import { formatEmails } from '../catalogue_tools';
-import { pictureByteLimit } from '../pictures';
 import { documentName, RequestError } from '../rules';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
@@ -39,6 +50,7 @@ declare module 'fastify' {
 }
 
 const signInRoute = { config: { consoleSignIn: true } };
+const route = consoleRoutes;
 
 const pagePolicy = (request: FastifyRequest) => {
   const host = request.host;
@@ -120,7 +132,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       reply.header('Cache-Control', 'no-store');
     });
 
-    api.get('/session', signInRoute, async (request) => {
+    api.get(route.session, signInRoute, async (request): Promise<SessionState> => {
       const session = await sessions.verify(request.cookies[sessionCookie]);
       return {
         tokenSet: sessions.tokenSet,
@@ -129,16 +141,16 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       };
     });
 
-    api.post('/session', signInRoute, async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
+    api.post(route.session, signInRoute, async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
       if (!sessions.tokenSet) throw new RequestError(403, closedMessage);
       const token = typeof request.body === 'object' && request.body !== null ? request.body.token : undefined;
       const signed = await sessions.signIn(token, request.ip);
       if (!signed) throw new RequestError(401, 'That is not the admin token of this service');
       reply.setCookie(sessionCookie, signed.cookie, { ...cookieOptions(request), maxAge: sessionLifetimeMs / 1000 });
-      return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() };
+      return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() } satisfies SignInAnswer;
     });
 
-    api.delete('/session', signInRoute, async (request, reply) => {
+    api.delete(route.session, signInRoute, async (request, reply): Promise<SignOutAnswer> => {
       const session = await sessions.verify(request.cookies[sessionCookie]);
       if (session) await sessions.signOut(session);
       reply.clearCookie(sessionCookie, cookieOptions(request));
@@ -147,51 +159,48 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
     type EntryRequest = FastifyRequest<{ Params: { collection: string; name: string }; Body: { caption?: unknown } }>;
 
-    api.post(
-      '/collections/:collection/pictures',
-      async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
-        const collection = editableCollection(request.params.collection);
-        if (!options.filesDir)
-          throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
-        const fileName = fileNameOf(request);
-        if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
-        if (!Buffer.isBuffer(request.body))
-          throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
-        const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
-        return reply.code(201).send(upload);
-      },
-    );
+    api.post(route.pictures, async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
+      const collection = editableCollection(request.params.collection);
+      if (!options.filesDir)
+        throw new RequestError(503, 'This service has no files folder (--files) to keep pictures in');
+      const fileName = fileNameOf(request);
+      if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
+      if (!Buffer.isBuffer(request.body))
+        throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
+      const upload = await addPicture(storage, options.filesDir, collection, fileName, request.body);
+      return reply.code(201).send(upload satisfies UploadAnswer);
+    });
 
-    api.patch('/collections/:collection/documents/:name', async (request: EntryRequest) => {
+    api.patch(route.entry, async (request: EntryRequest): Promise<DoneAnswer> => {
       const collection = editableCollection(request.params.collection);
       await setCaption(storage, collection, documentName(request.params.name), request.body?.caption);
       return { ok: true };
     });
 
-    api.delete('/collections/:collection/documents/:name', async (request: EntryRequest, reply) => {
+    api.delete(route.entry, async (request: EntryRequest, reply) => {
       const collection = editableCollection(request.params.collection);
       await removeEntry(storage, collection, documentName(request.params.name));
       return reply.code(204).send();
     });
 
     api.post(
-      '/collections/:collection/order',
+      route.order,
       { bodyLimit: 4 * 1024 * 1024 },
       async (
         request: FastifyRequest<{ Params: { collection: string }; Body: { basis?: unknown; order?: unknown } }>,
-      ) => {
+      ): Promise<DoneAnswer> => {
         const collection = editableCollection(request.params.collection);
         await reorder(storage, collection, request.body?.basis, request.body?.order);
         return { ok: true };
       },
     );
 
-    api.put('/counts', async (request) => {
+    api.put(route.counts, async (request): Promise<DoneAnswer> => {
       await setCounts(storage, request.body);
       return { ok: true };
     });
 
-    api.get('/emails', async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
+    api.get(route.emails, async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
       const records = (await storage.emails()).reverse();
       const pages = Math.max(1, Math.ceil(records.length / emailPageSize));
       const page = Math.min(pages, Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1));
@@ -202,10 +211,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         records: records
           .slice((page - 1) * emailPageSize, page * emailPageSize)
           .map((r) => ({ name: r.name, email: r.email })),
-      };
+      } satisfies EmailPage;
     });
 
-    api.get('/emails.csv', async (_request, reply) => {
+    api.get(route.emailsCsv, async (_request, reply) => {
       const records = await storage.emails();
       return reply
         .type('text/csv; charset=utf-8')
@@ -213,7 +222,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         .send(formatEmails(records, true));
     });
   };
-  await app.register(consoleApi, { prefix: '/console/api' });
+  await app.register(consoleApi, { prefix: consoleApiPrefix });
 
   registerPages(app, options.dir);
 }
@@ -223,7 +232,7 @@ const closedMessage =
   'variable CATALOGUE_ADMIN_TOKEN set to a long secret (for example CATALOGUE_ADMIN_TOKEN=$(openssl rand -hex 32) npm start), then sign in with it';
 
 function fileNameOf(request: FastifyRequest): string {
-  const header = request.headers['x-file-name'];
+  const header = request.headers[fileNameHeader.toLowerCase()];
   if (typeof header !== 'string') return '';
   try {
     return decodeURIComponent(header).replace(/[\\/]/g, '_').slice(0, 255);

@@ -2,8 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-
-import { apiPrefix } from '../../src/catalogue/wire';
+import { apiPrefix } from 'zarvok-catalogue-core/wire';
 
 const publicPaths = `${apiPrefix}/collections/`;
 

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Http2ServerRequest } from 'node:http2';
 import type { Socket } from 'node:net';
+import { errorBody } from 'zarvok-catalogue-core/wire';
 
-import { errorBody } from '../../src/catalogue/wire';
 import { defaultListenRates, type ListenRates } from '../live_connection';
 import { sendError } from './errors';
 

@@ -3,8 +3,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { errorBody } from 'zarvok-catalogue-core/wire';
 
-import { errorBody } from '../../src/catalogue/wire';
 import { RequestError } from '../rules';
 import { isUnreachable } from '../storage/postgres_connection';
 

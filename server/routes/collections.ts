@@ -3,10 +3,9 @@
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-import { seededDocumentName } from '../../src/catalogue/document_names';
-import { orderDocuments } from '../../src/catalogue/ordering';
-import type { Direction, Fields } from '../../src/catalogue/types';
+import { seededDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
+import type { Direction, Fields } from 'zarvok-catalogue-core/types';
 import {
   addKeyHeader,
   routes,
@@ -15,7 +14,8 @@ import {
   type ListBody,
   type ReplaceAnswer,
   type ReplaceBody,
-} from '../../src/catalogue/wire';
+} from 'zarvok-catalogue-core/wire';
+
 import { chooseEncoding, noneMatchHolds } from '../http_caching';
 import { Snapshot } from '../live';
 import {

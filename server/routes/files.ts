@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { errorBody, filesRoute } from 'zarvok-catalogue-core/wire';
 
-import { errorBody } from '../../src/catalogue/wire';
 import { isPictureName, pictureTypes } from '../pictures';
 
 /** The segments of a requested path, or null for anything that could step outside or is hidden. */
@@ -36,7 +36,7 @@ async function findIn(folder: string, segments: readonly string[]) {
 
 /** Serves the first folder's picture of a path, else the next folder's. */
 export async function fileRoutes(app: FastifyInstance, { folders }: { folders: readonly string[] }): Promise<void> {
-  app.get('/files/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+  app.get(filesRoute, async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
     const segments = safeSegments(request.params['*']);
     if (!segments || !isPictureName(segments[segments.length - 1])) return notFound(reply);
     let found: Awaited<ReturnType<typeof findIn>> = null;

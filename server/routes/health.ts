@@ -1,8 +1,8 @@
 // Whether the service is ready and alive, and its counters: open on this machine, with the token from outside.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorBody, routes } from 'zarvok-catalogue-core/wire';
 
-import { errorBody, routes } from '../../src/catalogue/wire';
 import { checkHealth, defaultHealthTimeoutMs } from '../health';
 
 function isLoopback(address: string | undefined): boolean {

@@ -2,8 +2,8 @@
 
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { routes } from 'zarvok-catalogue-core/wire';
 
-import { routes } from '../../src/catalogue/wire';
 import { ListenQuota, serveConnection, type SharedCount } from '../live_connection';
 import type { EdgeLimits } from '../plugins/edge_limits';
 

@@ -5,9 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
+import { apiPrefix, isFilesPath } from 'zarvok-catalogue-core/wire';
 
 import { WebIndex } from './web_index';
-import { apiPrefix } from '../../src/catalogue/wire';
 
 export const immutable = 'public, max-age=31536000, immutable';
 export const revalidate = 'no-cache';
@@ -23,8 +23,7 @@ export function isContentHashed(path: string): boolean {
 
 /** Paths the app's router owns; the API and the pictures answer their own misses. */
 function isPagePath(path: string): boolean {
-  if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || path === '/files' || path.startsWith('/files/'))
-    return false;
+  if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || isFilesPath(path)) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
@@ -56,7 +55,7 @@ export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir:
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     if (path === '/' || isPagePath(path)) return index.send(request, reply);
-    if (path.startsWith(`${apiPrefix}/`) || path.startsWith('/files/')) return reply.callNotFound();
+    if (path.startsWith(`${apiPrefix}/`) || isFilesPath(path)) return reply.callNotFound();
     // The router has checked the escapes; send keeps the path inside the root.
     return reply.sendFile(decodeURIComponent(path.slice(1)));
   };

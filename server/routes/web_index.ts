@@ -5,9 +5,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { firstListsElementId, firstListsLayout, startQueries } from 'zarvok-catalogue-core/first_lists';
+import { partNames, queryKey } from 'zarvok-catalogue-core/types';
 
-import { firstListsElementId, firstListsLayout, startQueries } from '../../src/catalogue/first_lists';
-import { partNames, queryKey } from '../../src/catalogue/types';
 import { chooseEncoding, EncodedBodies, encodedTag, noneMatchHolds, type Encoding } from '../http_caching';
 import { Snapshot, type LiveQueries } from '../live';
 import { normalQuery } from '../rules';

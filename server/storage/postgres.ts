@@ -2,6 +2,8 @@
 // transaction, so every instance on the database hears each commit (and only commits).
 
 import pg from 'pg';
+import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
+import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { PostgresConsoleLedger } from './console_ledger';
 import { ChangeCounters, countersTable } from './postgres_change_counters';
@@ -20,8 +22,6 @@ import {
   type StorageOptions,
   type WriteOp,
 } from './types';
-import { generateDocumentName } from '../../src/catalogue/document_names';
-import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 const schemaLock = 727_110_401;
 

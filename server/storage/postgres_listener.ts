@@ -3,10 +3,10 @@
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { Backoff } from 'zarvok-catalogue-core/backoff';
 
 import { connectionConfig, dropConnection, type ConnectionTimeouts } from './postgres_connection';
 import { anyCollection, type ChangeFeed } from './types';
-import { Backoff } from '../../src/catalogue/backoff';
 
 /** The channel every write notifies, inside its transaction, with the collection it changed. */
 export const changesChannel = 'catalogue_changes';

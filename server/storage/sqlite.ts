@@ -1,6 +1,8 @@
 // SQLite storage: one file in WAL mode, every commit synced before it is acknowledged.
 
 import Database from 'better-sqlite3';
+import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
+import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { SqliteConsoleLedger } from './console_ledger';
 import {
@@ -17,8 +19,6 @@ import {
   type StorageOptions,
   type WriteOp,
 } from './types';
-import { generateDocumentName } from '../../src/catalogue/document_names';
-import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 export interface SqliteOptions extends StorageOptions {
   /** How often to look for commits made by other processes (the CLI, a second instance). */

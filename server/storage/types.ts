@@ -2,9 +2,9 @@
 // the storage's business; the service orders in one place so that every database answers alike.
 
 import { createHash } from 'node:crypto';
+import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import type { ConsoleLedger } from './console_ledger';
-import type { Fields, StoredDocument } from '../../src/catalogue/types';
 
 /** The private collection of e-mail records (its key, without the app's leading slash). */
 export const emailKey = 'email';

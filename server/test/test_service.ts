@@ -2,9 +2,10 @@
 
 import { join } from 'node:path';
 
-import { buildServer, type ServerOptions } from '../app';
+import type { ServerOptions } from '../app';
 import { spawnService } from './child_service';
 import { repoRoot } from './helpers';
+import { startLocalService, type CatalogueServer, type LocalService } from '../local_service';
 import { openStorage } from '../storage/open';
 import type { PostgresOptions } from '../storage/postgres';
 import type { Storage } from '../storage/types';
@@ -14,7 +15,7 @@ export const adminToken = 'test-admin-token-7f3a';
 export interface RunningService {
   readonly url: string;
   readonly wsUrl: string;
-  readonly app: Awaited<ReturnType<typeof buildServer>>;
+  readonly app: CatalogueServer;
   readonly storage: Storage;
   /** Stops the service and closes its storage (the database stays). */
   stop(): Promise<void>;
@@ -123,21 +124,21 @@ async function startInProcess(
   port: number,
 ): Promise<RunningService> {
   const storage = await openStorage(db, { ...storageOptions, ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }) });
-  let app: Awaited<ReturnType<typeof buildServer>>;
+  let service: LocalService;
   try {
-    app = await buildServer({ adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage });
-    await app.listen({ port, host: '127.0.0.1' });
+    service = await startLocalService(
+      { adminToken, emailLimit: { max: 10_000, windowMs: 60_000 }, ...options, storage },
+      port,
+    );
   } catch (error) {
     await storage.close();
     throw error;
   }
-  const address = app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('no address');
-  const url = `http://127.0.0.1:${address.port}`;
+  const { app, url, wsUrl } = service;
   let stopped = false;
   return {
     url,
-    wsUrl: `ws://127.0.0.1:${address.port}/v1/listen`,
+    wsUrl,
     app,
     storage,
     async stop() {

@@ -5,13 +5,12 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { connect, type ClientHttp2Session } from 'node:http2';
 import { get as httpsGet } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { selfSignedCertificate, type Certificate } from '../../scripts/self_signed_cert';
-import { buildServer } from '../app';
+import { startLocalService, type CatalogueServer } from '../local_service';
 import { spawnService } from './child_service';
 import { tempDir } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
@@ -57,7 +56,7 @@ describe(`the service over HTTPS (${engine})`, () => {
   let certificate: Certificate;
   let database: TestDatabase;
   let storage: Storage;
-  let app: Awaited<ReturnType<typeof buildServer>>;
+  let app: CatalogueServer;
   let base: string;
   const sessions: ClientHttp2Session[] = [];
   const h2 = (origin = base) => {
@@ -74,9 +73,7 @@ describe(`the service over HTTPS (${engine})`, () => {
       { op: 'put', collection: 'Face', name: 'a', fields: { id: 1, title: 'Old', link: 'files/a.png' } },
       { op: 'put', collection: 'Face', name: 'b', fields: { id: 2, title: 'New', link: 'files/b.png' } },
     ]);
-    app = await buildServer({ storage, logger: false, tls: certificate });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    ({ app, url: base } = await startLocalService({ storage, logger: false, tls: certificate }));
   });
   after(async () => {
     for (const session of sessions) session.destroy();
@@ -119,7 +116,7 @@ describe(`the service over HTTPS (${engine})`, () => {
   });
 
   test('a connection over the per-address cap gets the reason, on HTTP/2 as on HTTP/1.1', async (t) => {
-    const capped = await buildServer({
+    const capped = await startLocalService({
       storage,
       logger: false,
       tls: certificate,
@@ -130,8 +127,7 @@ describe(`the service over HTTPS (${engine})`, () => {
       for (const session of sessions.splice(0)) session.destroy();
       await capped.close();
     });
-    await capped.listen({ port: 0, host: '127.0.0.1' });
-    const base = `https://127.0.0.1:${(capped.server.address() as AddressInfo).port}`;
+    const base = capped.url;
     // Three HTTP/2 sessions take the cap of three; the fourth connection, of either kind, is over it.
     const open = [h2(base), h2(base), h2(base)];
     for (const session of open) assert.equal((await overHttp2(session, '/v1/health')).status, 200);

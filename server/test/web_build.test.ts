@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { compressBuild } from '../../scripts/web/compress';
 import { preloadProblems } from '../../scripts/web/preloads';
 import { writeServiceWorker } from '../../scripts/web/service_worker';
-import { buildServer } from '../app';
+import { startLocalService, type CatalogueServer } from '../local_service';
 import { tempDir } from './helpers';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
@@ -39,7 +39,7 @@ function writeBuild(dir: string) {
 describe('the web build, compressed and cached', () => {
   const dir = tempDir('web-build-');
   let storage: Storage;
-  let app: Awaited<ReturnType<typeof buildServer>>;
+  let app: CatalogueServer;
 
   const web = join(dir.path, 'web');
 
@@ -48,7 +48,7 @@ describe('the web build, compressed and cached', () => {
     compressBuild(web);
     writeFileSync(join(dir.path, 'secret.txt'), 'the secret');
     storage = await openStorage(':memory:');
-    app = await buildServer({ storage, logger: false, webDir: web });
+    ({ app } = await startLocalService({ storage, logger: false, webDir: web }));
   });
   after(async () => {
     await app.close();

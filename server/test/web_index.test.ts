@@ -6,10 +6,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { parseFirstLists } from 'zarvok-catalogue-core/first_lists';
 
-import { parseFirstLists } from '../../src/catalogue/first_lists';
-import { buildServer } from '../app';
 import { seedCatalogue } from '../catalogue_tools';
+import { startLocalService, type CatalogueServer } from '../local_service';
 import { tempDir } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { openStorage } from '../storage/open';
@@ -49,7 +49,7 @@ describe(`the web page with the start lists (${engine})`, () => {
   const dir = tempDir('web-index-');
   let database: TestDatabase;
   let storage: Storage;
-  let app: Awaited<ReturnType<typeof buildServer>>;
+  let app: CatalogueServer;
 
   before(async () => {
     mkdirSync(join(dir.path, 'web'));
@@ -57,7 +57,7 @@ describe(`the web page with the start lists (${engine})`, () => {
     database = await freshDatabase();
     storage = await openStorage(database.db);
     await seedCatalogue(storage, catalogue());
-    app = await buildServer({ storage, logger: false, webDir: join(dir.path, 'web') });
+    ({ app } = await startLocalService({ storage, logger: false, webDir: join(dir.path, 'web') }));
   });
   after(async () => {
     await app.close();

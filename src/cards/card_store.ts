@@ -1,7 +1,8 @@
 // The player's saved cards, kept on the phone: the newest 24, each with a small thumbnail and the
 // choices that made it, so a card can be re-opened, shared or deleted. Nothing of it leaves the phone.
 
-import { partNames, type PartName } from '../catalogue/types';
+import { partNames, type PartName } from 'zarvok-catalogue-core/types';
+
 import type { DevLog } from '../platform/dev_log/types';
 import type { KeptData } from '../platform/kept_data/types';
 

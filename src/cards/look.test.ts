@@ -1,5 +1,6 @@
+import type { Listing } from 'zarvok-catalogue-core/types';
+
 import { backgroundName, layerNames, placeLook, replacedMessage } from './look';
-import type { Listing } from '../catalogue/types';
 
 const doc = (name: string, link: string) => ({ name, fields: { link } });
 const listings: Record<string, Listing> = {

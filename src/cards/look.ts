@@ -1,7 +1,7 @@
 // A look in words: which catalogue documents the avatar is made of, found again by name in the
 // current listings, with a part's default standing in for a document that is gone.
 
-import { partNames, type Listing, type PartName } from '../catalogue/types';
+import { partNames, type Listing, type PartName } from 'zarvok-catalogue-core/types';
 
 /** One chosen entry of a part: its position in the part's listing and its picture's address. */
 export interface PartChoice {

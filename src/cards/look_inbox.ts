@@ -1,8 +1,9 @@
 // Looks handed to the editor from elsewhere in the app: a squad link that was opened, a kept card
 // that was tapped. The editor takes each once it is up.
 
+import type { PartName } from 'zarvok-catalogue-core/types';
+
 import type { FinishingValues } from './look';
-import type { PartName } from '../catalogue/types';
 
 export interface LookRequest {
   /** Document names by part; a part left out keeps what it has. */

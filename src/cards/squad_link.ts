@@ -1,7 +1,7 @@
 // The squad link: one look (layers, background, role tag, clan) carried in a link's query, so a squad
 // can share it. It never carries the player's own name or e-mail address.
 
-import { partNames, type PartName } from '../catalogue/types';
+import { partNames, type PartName } from 'zarvok-catalogue-core/types';
 
 export interface SquadLook {
   /** The chosen entry of each part, by document name; a part left out keeps its default. */

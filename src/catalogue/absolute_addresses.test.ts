@@ -1,6 +1,8 @@
+import type { Listing, Query } from 'zarvok-catalogue-core/types';
+
 import { resolveAddress, withAbsoluteAddresses } from './absolute_addresses';
+import type { CatalogueStore, ListingListener } from './catalogue_store';
 import { MemoryStore } from './memory_store';
-import type { CatalogueStore, Listing, ListingListener, Query } from './types';
 
 describe('resolveAddress', () => {
   it.each([

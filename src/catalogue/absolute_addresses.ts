@@ -2,7 +2,9 @@
 // absolute address. The store the app reads through hands them out absolute, so the catalogue's
 // address reaches no view: the views draw what they are given.
 
-import type { CatalogueStore, Fields, Listing, ListingListener, Query, StoredDocument, Unsubscribe } from './types';
+import type { Fields, Listing, Query, StoredDocument } from 'zarvok-catalogue-core/types';
+
+import type { CatalogueStore, ListingListener, Unsubscribe } from './catalogue_store';
 
 /** The fields that hold a picture's address: a part entry's "link" and "thumbnail", a background's "url". */
 export const addressFields = ['link', 'thumbnail', 'url'] as const;

@@ -1,6 +1,7 @@
+import { compareValues } from 'zarvok-catalogue-core/ordering';
+import type { Listing } from 'zarvok-catalogue-core/types';
+
 import { MemoryStore } from './memory_store';
-import { compareValues } from './ordering';
-import type { Listing } from './types';
 
 const names = (listing: Listing, field = 'id') => listing.map((d) => d.fields[field]);
 

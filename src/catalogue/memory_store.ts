@@ -1,18 +1,17 @@
 // An in-memory catalogue store with the service's answers: the store of tests and fixtures.
 
-import { seededDocumentName, generateDocumentName } from './document_names';
-import { orderDocuments } from './ordering';
+import { seededDocumentName, generateDocumentName } from 'zarvok-catalogue-core/document_names';
+import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import {
   collectionKey,
   queryKey,
-  type CatalogueStore,
   type Fields,
   type Listing,
-  type ListingListener,
   type Query,
   type StoredDocument,
-  type Unsubscribe,
-} from './types';
+} from 'zarvok-catalogue-core/types';
+
+import type { CatalogueStore, ListingListener, Unsubscribe } from './catalogue_store';
 
 export interface Seed {
   collections: Record<string, Fields[]>;

@@ -7,8 +7,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-
-import { partNames } from './types';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 const root = path.resolve(__dirname, '..', '..');
 const catalogue = path.join(root, 'assets', 'catalogue');

@@ -3,11 +3,12 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { countsCollection, partNames, type PartName } from 'zarvok-catalogue-core/types';
 
 import { pagesInView, type PageController } from './page_controller';
 import { partQuery, textField } from './records';
 import type { FinishingValues } from '../cards/look';
-import { countsCollection, partNames, type CatalogueStore, type PartName } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
 
 /** A picture layer: the address of one catalogue entry's picture (absent for an entry without "link"). */

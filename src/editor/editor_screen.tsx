@@ -3,12 +3,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { partNames } from 'zarvok-catalogue-core/types';
 
 import type { LayerModel, LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
 import { PageDots } from './page_dots';
 import { PictureCard } from './picture_card';
-import { partNames } from '../catalogue/types';
 import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import type { ScreenFrame } from '../ui/message_bar';

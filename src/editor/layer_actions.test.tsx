@@ -1,5 +1,6 @@
+import { partNames, type PartName } from 'zarvok-catalogue-core/types';
+
 import type { Seed } from '../catalogue/memory_store';
-import { partNames, type PartName } from '../catalogue/types';
 import { homeFixture, sampleSeed, storeRoundTrip } from '../testing/home_fixture';
 
 /** The combination on screen: one link per part. */

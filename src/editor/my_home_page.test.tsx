@@ -1,4 +1,5 @@
-import { partNames } from '../catalogue/types';
+import { partNames } from 'zarvok-catalogue-core/types';
+
 import type { PermissionStatus } from '../platform/storage_permission/types';
 import { homeFixture, sampleSeed } from '../testing/home_fixture';
 import { settle } from '../testing/recording_fakes';

@@ -1,6 +1,7 @@
 // The home page's state: the start-up work and the editor's operations.
 
 import type { ReactElement } from 'react';
+import { backgroundCollection, countsCollection, type PartName } from 'zarvok-catalogue-core/types';
 
 import {
   initAvatar,
@@ -18,7 +19,7 @@ import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
 import { placeLook, replacedMessage } from '../cards/look';
 import type { LookInbox, LookRequest } from '../cards/look_inbox';
-import { backgroundCollection, countsCollection, type CatalogueStore, type PartName } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { SideMenu, SideMenuActions } from '../help/side_menu';
 import type { Connection } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';

@@ -1,8 +1,10 @@
 // What the catalogue offers each part: its listing, and how many of its entries the part's grid shows.
 
+import { countsCollection, partNames, type Listing, type PartName } from 'zarvok-catalogue-core/types';
+
 import { gridCells } from './part_page';
 import { partQuery } from './records';
-import { countsCollection, partNames, type CatalogueStore, type Listing, type PartName } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 
 /** Each part's listing, and how many of its entries its grid offers. */
 export async function offeredListings(store: CatalogueStore): Promise<{

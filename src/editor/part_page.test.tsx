@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Fields, Listing } from 'zarvok-catalogue-core/types';
 
 import { EditorScreen } from './editor_screen';
 import { gridCells, PartPage } from './part_page';
 import type { Seed } from '../catalogue/memory_store';
-import type { Fields, Listing } from '../catalogue/types';
 import { homeFixture, sampleSeed } from '../testing/home_fixture';
 
 // Time passes only when a test says so, inside act(): the store's answers, the lists' own

@@ -4,11 +4,12 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
+import type { Listing } from 'zarvok-catalogue-core/types';
 
 import type { LayerModel } from './avatar_stack';
 import { FadeInPicture } from './fade_in_picture';
 import { partQuery, textField } from './records';
-import type { CatalogueStore, Listing } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
 import { attachRadioKeys } from '../platform/radio_keys';
 import { useScreenSize } from '../platform/screen';

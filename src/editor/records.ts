@@ -1,7 +1,7 @@
 // Readers of catalogue documents: a field the app shows is text or absent; anything else is an
 // error that the reader reports.
 
-import type { Fields, Query } from '../catalogue/types';
+import type { Fields, Query } from 'zarvok-catalogue-core/types';
 
 export class FieldTypeError extends Error {
   constructor(

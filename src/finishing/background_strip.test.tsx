@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { CatalogueStore } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { resolveCatalogueUrl } from '../settings';
 import { ProceedView } from './proceed';
 import { _ProceedState } from './proceed_state';

@@ -5,8 +5,9 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
+import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import type { CatalogueStore, Listing, Query, Unsubscribe } from '../catalogue/types';
+import type { CatalogueStore, Unsubscribe } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
 import { attachRadioKeys } from '../platform/radio_keys';
 import { loaderGif } from '../ui/loading_picture';

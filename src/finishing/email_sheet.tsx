@@ -5,9 +5,10 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { emailCollection } from 'zarvok-catalogue-core/types';
 
 import { SheetDim, SheetSlide } from './sheet_slide';
-import { emailCollection, type CatalogueStore } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
 import { modalFocus } from '../platform/modal_focus';
 import { caretStyle } from '../platform/text_caret';

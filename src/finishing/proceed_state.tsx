@@ -3,6 +3,7 @@
 
 import type { ReactElement } from 'react';
 import type { View } from 'react-native';
+import { backgroundCollection, partNames, type Query } from 'zarvok-catalogue-core/types';
 
 import { AvatarCard } from './avatar_card';
 import { BackgroundStrip } from './background_strip';
@@ -11,7 +12,7 @@ import { saveImage, type SavingServices } from './save_image';
 import type { CardShelf } from '../cards/card_shelf';
 import { backgroundName, layerNames } from '../cards/look';
 import { encodeSquadQuery, squadPath } from '../cards/squad_link';
-import { backgroundCollection, partNames, type CatalogueStore, type Query } from '../catalogue/types';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { LayerModel } from '../editor/avatar_stack';
 import { partQuery } from '../editor/records';
 import type { AppLinks } from '../platform/app_links/types';

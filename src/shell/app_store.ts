@@ -2,10 +2,12 @@
 // lists and waiting adds kept on the phone. It is made here, where the app is put together, so that
 // the catalogue's own code reads no settings and no platform service.
 
+import { firstListsElementId, parseFirstLists, startQueries } from 'zarvok-catalogue-core/first_lists';
+import type { Listing } from 'zarvok-catalogue-core/types';
+
 import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
-import { firstListsElementId, parseFirstLists, startQueries } from '../catalogue/first_lists';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { RemoteStore } from '../catalogue/remote/remote_store';
-import type { CatalogueStore, Listing } from '../catalogue/types';
 import { keptData } from '../platform/kept_data';
 import { onNetworkBack } from '../platform/network_back';
 import { readPageData } from '../platform/page_data';

@@ -1,7 +1,9 @@
 // Fakes of the platform services and the store for tests: each records its calls in a shared list
 // so a test can check their order, and answers either at once or when the test says so.
 
-import type { CatalogueStore, Fields, Listing, ListingListener, Query, Unsubscribe } from '../catalogue/types';
+import type { Fields, Listing, Query } from 'zarvok-catalogue-core/types';
+
+import type { CatalogueStore, ListingListener, Unsubscribe } from '../catalogue/catalogue_store';
 import type { Connection, ConnectionType } from '../platform/connection/types';
 import type { DevLog } from '../platform/dev_log/types';
 import type { Orientation } from '../platform/orientation/types';

@@ -1,8 +1,9 @@
 // Reads over HTTP. Identical reads share one request while it runs and for a moment after it
 // answered; the kept list answers only when the service cannot be reached.
 
-import { collectionKey, queryKey, type Listing, type Query } from '../types';
-import type { ListBody } from '../wire';
+import { collectionKey, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import type { ListBody } from 'zarvok-catalogue-core/wire';
+
 import type { KeptLists } from './kept_lists';
 import type { PageLists } from './page_lists';
 import { toListing, Unreachable, type ServiceLink } from './service_link';

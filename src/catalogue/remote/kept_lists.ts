@@ -1,7 +1,7 @@
 // What the store keeps on the phone: the latest list of every query, and (through the same ordered
 // writes) the adds that wait for the service.
 
-import type { Listing } from '../types';
+import type { Listing } from 'zarvok-catalogue-core/types';
 
 /** Where values outlive the run: the platform's kept data, as the store needs it. */
 export interface KeptValues {

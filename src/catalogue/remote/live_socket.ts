@@ -1,9 +1,11 @@
 // Live queries multiplexed over one WebSocket. Identical live queries share one listen on the
 // service and its latest list; while the service cannot be reached they show the kept list.
 
-import { Backoff } from '../backoff';
-import { collectionKey, queryKey, type Listing, type ListingListener, type Query, type Unsubscribe } from '../types';
-import { listenUrl, type ClientMessage, type ServiceMessage } from '../wire';
+import { Backoff } from 'zarvok-catalogue-core/backoff';
+import { collectionKey, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { listenUrl, type ClientMessage, type ServiceMessage } from 'zarvok-catalogue-core/wire';
+
+import type { ListingListener, Unsubscribe } from '../catalogue_store';
 import type { KeptLists } from './kept_lists';
 import type { PageLists } from './page_lists';
 import { toListing, type ServiceLink } from './service_link';

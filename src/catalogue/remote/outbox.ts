@@ -1,8 +1,9 @@
 // Adds that wait on the phone, in order, until the service has stored them. Each carries a key the
 // phone made, so that a resend after a lost answer stores nothing twice.
 
-import { Backoff } from '../backoff';
-import type { Fields } from '../types';
+import { Backoff } from 'zarvok-catalogue-core/backoff';
+import type { Fields } from 'zarvok-catalogue-core/types';
+
 import { keptOutboxName, type KeptWriter } from './kept_lists';
 import { CatalogueError, Unreachable } from './service_link';
 

@@ -1,7 +1,7 @@
 // The lists that came with the app itself (the web page): each answers its query at once until the
 // service answers the same query, and all of them stop answering once nothing would tell of a change.
 
-import type { Listing } from '../types';
+import type { Listing } from 'zarvok-catalogue-core/types';
 
 export class PageLists {
   private readonly lists: Map<string, Listing>;

@@ -3,17 +3,11 @@
 // on the phone and answers while the service cannot be reached, and adds wait on the phone until
 // they are stored.
 
-import { generateDocumentName } from '../document_names';
-import {
-  queryKey,
-  type CatalogueStore,
-  type Fields,
-  type Listing,
-  type ListingListener,
-  type Query,
-  type Unsubscribe,
-} from '../types';
-import { addKeyHeader, type AddAnswer, type AddBody } from '../wire';
+import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
+import { queryKey, type Fields, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { addKeyHeader, type AddAnswer, type AddBody } from 'zarvok-catalogue-core/wire';
+
+import type { CatalogueStore, ListingListener, Unsubscribe } from '../catalogue_store';
 import { HttpReads } from './http_reads';
 import { KeptLists, keptListsName, keptOutboxName, KeptWriter, type KeptValues } from './kept_lists';
 import { LiveSocket, type SocketLike } from './live_socket';

@@ -1,8 +1,8 @@
 // Requests to the catalogue service, and what the store knows of its link to it: whether the last
 // request or socket got no answer at all.
 
-import { collectionKey, type Fields, type Listing, type Query, type StoredDocument } from '../types';
-import { documentsPath, type ErrorBody } from '../wire';
+import { collectionKey, type Fields, type Listing, type Query, type StoredDocument } from 'zarvok-catalogue-core/types';
+import { documentsPath, type ErrorBody } from 'zarvok-catalogue-core/wire';
 
 export class CatalogueError extends Error {
   constructor(

@@ -3,9 +3,13 @@ import {
   documentPath,
   documentsPath,
   errorBody,
+  fileLink,
+  filesRoute,
   healthPath,
+  isFilesPath,
   listBodyText,
   listenPath,
+  linkedFile,
   listenUrl,
   metricsPath,
   snapshotText,
@@ -67,5 +71,35 @@ describe('the bodies made from text', () => {
 
   test('an error body carries the code and the message', () => {
     expect(errorBody(429, 'slow down')).toEqual({ error: { code: 429, message: 'slow down' } });
+  });
+});
+
+describe("the service's pictures", () => {
+  test('a link names a picture relative to the service, under files/', () => {
+    expect(fileLink('Face/a%20b.png')).toBe('files/Face/a%20b.png');
+  });
+
+  test('the service serves them under /files/', () => {
+    expect(filesRoute).toBe('/files/*');
+  });
+
+  test.each([
+    ['files/Face/a.png', 'Face/a.png'],
+    ['/files/backgrounds/b.png', 'backgrounds/b.png'],
+    ['https://cdn.example/files/a.png', null],
+    ['filesa.png', null],
+    ['Face/a.png', null],
+  ])('the link %s names the file %s', (link, expected) => {
+    expect(linkedFile(link)).toBe(expected);
+  });
+
+  test.each([
+    ['/files', true],
+    ['/files/Face/a.png', true],
+    ['/filesystem', false],
+    ['/v1/files/a.png', false],
+    ['/', false],
+  ])('the path %s is in the files folder: %s', (path, expected) => {
+    expect(isFilesPath(path)).toBe(expected);
   });
 });

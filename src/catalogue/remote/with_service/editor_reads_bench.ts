@@ -1,15 +1,15 @@
 // The editor reads the part counts at every redraw of a part page, and a swipe redraws it at every
 // scroll event. This measures what one swipe costs the service and the phone (each answer is another
-// redraw), with the remote store's read sharing and without it.
+// redraw), with the remote store's read sharing and without it. It measures the app's store, so it
+// lives beside it; `npm run bench` runs it after bench/run.ts.
 
-import type { AddressInfo } from 'node:net';
+import { seedCatalogue } from 'zarvok-catalogue/catalogue_tools';
+import { startLocalService } from 'zarvok-catalogue/local_service';
+import { SqliteStorage } from 'zarvok-catalogue/storage/sqlite';
+import { countsCollection } from 'zarvok-catalogue-core/types';
+import { documentsPath } from 'zarvok-catalogue-core/wire';
 
-import { buildServer } from '../server/app';
-import { seedCatalogue } from '../server/catalogue_tools';
-import { SqliteStorage } from '../server/storage/sqlite';
-import { RemoteStore } from '../src/catalogue/remote/remote_store';
-import { countsCollection } from '../src/catalogue/types';
-import { documentsPath } from '../src/catalogue/wire';
+import { RemoteStore } from '../remote_store';
 
 const frameMs = 16;
 const swipeFrames = 40;
@@ -27,9 +27,7 @@ async function swipe(read: () => Promise<unknown>) {
 export async function runEditorReadsBench(): Promise<void> {
   const storage = new SqliteStorage(':memory:');
   await seedCatalogue(storage, { assetsNum: [{ Face: 9, Outfit: 10, Gun: 9, Mask: 9, Hat: 10 }] });
-  const app = await buildServer({ storage, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, url } = await startLocalService({ storage, logger: false });
 
   console.log(`Part-count reads during one swipe (${swipeFrames} redraws, ${frameMs} ms apart)`);
   for (const latencyMs of [60]) {
@@ -52,4 +50,12 @@ export async function runEditorReadsBench(): Promise<void> {
   }
   await app.close();
   await storage.close();
+}
+
+if (require.main === module) {
+  console.log();
+  runEditorReadsBench().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -1,4 +1,4 @@
-// The catalogue's records and the store port that every screen reads through.
+// The catalogue's records, as the app, the console and the service all read and write them.
 
 export const partNames = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'] as const;
 export type PartName = (typeof partNames)[number];
@@ -26,23 +26,6 @@ export interface Query {
   /** Without it the listing is in document-name order and keeps every document. */
   readonly orderBy?: string;
   readonly direction?: Direction;
-}
-
-/** A listener hears `null` ("no list yet") or a whole current list. */
-export type ListingListener = (listing: Listing | null) => void;
-export type Unsubscribe = () => void;
-
-export interface CatalogueStore {
-  /** One read of the collection or ordered query. */
-  fetchOnce(query: Query): Promise<Listing>;
-  /**
-   * Live query. The listener is called at once with the current state (`null` when no list has
-   * arrived yet, or the latest list when the same query is already open) and then with every new
-   * whole list until the returned function is called.
-   */
-  listen(query: Query, listener: ListingListener): Unsubscribe;
-  /** Adds a document under a generated identifier and resolves to that identifier. */
-  add(collection: string, fields: Fields): Promise<string>;
 }
 
 /** A document of a part collection. */

@@ -50,6 +50,30 @@ export function documentPath(collection: string, document: string): string {
   return `${collectionPath(collection)}/documents/${encodeURIComponent(document)}`;
 }
 
+/** Records link to the service's pictures relative to the service, in this folder: "files/Face/a.png". */
+export const filesFolder = 'files';
+
+/** The route of the files folder, as the service registers it. */
+export const filesRoute = `/${filesFolder}/*`;
+
+/** A record's link to a picture of the files folder; `path` is URI-encoded already. */
+export function fileLink(path: string): string {
+  return `${filesFolder}/${path}`;
+}
+
+/** The path in the files folder that a link names ("files/a.png" or "/files/a.png"); null for any other link. */
+export function linkedFile(link: string): string | null {
+  for (const prefix of [`${filesFolder}/`, `/${filesFolder}/`]) {
+    if (link.startsWith(prefix)) return link.slice(prefix.length);
+  }
+  return null;
+}
+
+/** Whether a path of the service is the files folder or inside it. */
+export function isFilesPath(path: string): boolean {
+  return path === `/${filesFolder}` || path.startsWith(`/${filesFolder}/`);
+}
+
 /** The socket's address for a service at an http(s) base address. */
 export function listenUrl(base: string): string {
   return `${base.replace(/\/+$/, '').replace(/^http/, 'ws')}${listenPath}`;

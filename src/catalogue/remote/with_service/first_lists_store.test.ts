@@ -1,20 +1,18 @@
 // The app's remote store started with the lists that came inside the web page: they answer the
 // start at once, the service's live lists take over, and they never hide a change for long.
 
-import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { startLocalService, type CatalogueServer } from 'zarvok-catalogue/local_service';
+import { openStorage } from 'zarvok-catalogue/storage/open';
+import type { Storage } from 'zarvok-catalogue/storage/types';
+import { sleep } from 'zarvok-catalogue/test/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import { parseFirstLists, startQueries } from 'zarvok-catalogue-core/first_lists';
+import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import { parseFirstLists, startQueries } from '../../src/catalogue/first_lists';
-import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../../src/catalogue/remote/remote_store';
-import type { Listing, Query } from '../../src/catalogue/types';
-import { buildServer } from '../app';
-import { sleep } from './helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
+import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../remote_store';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
@@ -63,7 +61,7 @@ describe('the lists of the page, read by the app', () => {
 describe(`RemoteStore with the page's lists (${engine})`, () => {
   let database: TestDatabase;
   let storage: Storage;
-  let app: FastifyInstance;
+  let app: CatalogueServer;
   let port = 0;
   const stores: RemoteStore[] = [];
 
@@ -88,9 +86,7 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
       { op: 'put', collection: 'Face', name: 'b', fields: { id: 12, link: 'b.png' } },
       { op: 'put', collection: 'assetsNum', name: 'n', fields: { Face: 2 } },
     ]);
-    app = await buildServer({ storage, logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as AddressInfo).port;
+    ({ app, port } = await startLocalService({ storage, logger: false }));
   });
 
   after(async () => {

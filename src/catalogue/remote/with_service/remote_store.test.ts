@@ -1,18 +1,16 @@
 // The app's remote store against a real service on loopback.
 
-import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { startLocalService, type CatalogueServer } from 'zarvok-catalogue/local_service';
+import { openStorage } from 'zarvok-catalogue/storage/open';
+import type { Storage } from 'zarvok-catalogue/storage/types';
+import { sleep } from 'zarvok-catalogue/test/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import type { Listing } from 'zarvok-catalogue-core/types';
 
-import { RemoteStore, type SocketLike } from '../../src/catalogue/remote/remote_store';
-import type { Listing } from '../../src/catalogue/types';
-import { buildServer } from '../app';
-import { sleep } from './helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
+import { RemoteStore, type SocketLike } from '../remote_store';
 
 const ids = (listing: Listing | null) => listing && listing.map((d) => d.fields.id);
 
@@ -42,14 +40,12 @@ class Heard {
 describe(`RemoteStore over the service (${engine})`, () => {
   let database: TestDatabase;
   let storage: Storage;
-  let app: FastifyInstance;
+  let app: CatalogueServer;
   let port: number;
   let store: RemoteStore;
 
   async function start(listenPort = 0) {
-    app = await buildServer({ storage, logger: false });
-    await app.listen({ port: listenPort, host: '127.0.0.1' });
-    port = (app.server.address() as AddressInfo).port;
+    ({ app, port } = await startLocalService({ storage, logger: false }, listenPort));
   }
 
   before(async () => {

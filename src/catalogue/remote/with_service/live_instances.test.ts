@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
+import { seedCatalogue } from 'zarvok-catalogue/catalogue_tools';
+import { openStorage } from 'zarvok-catalogue/storage/open';
+import { sleep } from 'zarvok-catalogue/test/helpers';
+import { ListenClient } from 'zarvok-catalogue/test/listen_client';
+import { addFace, ids } from 'zarvok-catalogue/test/live_helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import { inOtherProcesses, startService, type RunningService } from 'zarvok-catalogue/test/test_service';
+import type { Listing } from 'zarvok-catalogue-core/types';
 
-import { RemoteStore, type SocketLike } from '../../src/catalogue/remote/remote_store';
-import type { Listing } from '../../src/catalogue/types';
-import { seedCatalogue } from '../catalogue_tools';
-import { sleep } from './helpers';
-import { ListenClient } from './listen_client';
-import { addFace, ids } from './live_helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { inOtherProcesses, startService, type RunningService } from './test_service';
-import { openStorage } from '../storage/open';
+import { RemoteStore, type SocketLike } from '../remote_store';
 
 describe(`two service instances on one database (${engine})`, () => {
   let database: TestDatabase;

@@ -1,24 +1,17 @@
 // The app's remote store when the service is away: kept lists answer, adds wait on the phone in
 // order and are stored once, against a real service that the tests stop and start again.
 
-import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { startLocalService, type CatalogueServer } from 'zarvok-catalogue/local_service';
+import { openStorage } from 'zarvok-catalogue/storage/open';
+import type { Storage } from 'zarvok-catalogue/storage/types';
+import { sleep } from 'zarvok-catalogue/test/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import {
-  RemoteStore,
-  type KeptValues,
-  type RemoteStoreOptions,
-  type SocketLike,
-} from '../../src/catalogue/remote/remote_store';
-import type { Listing, Query } from '../../src/catalogue/types';
-import { buildServer } from '../app';
-import { sleep } from './helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/types';
+import { RemoteStore, type KeptValues, type RemoteStoreOptions, type SocketLike } from '../remote_store';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
@@ -51,14 +44,15 @@ async function until<T>(what: string, probe: () => T | Promise<T>, ok: (value: T
 describe(`RemoteStore without the service (${engine})`, () => {
   let database: TestDatabase;
   let storage: Storage;
-  let app: FastifyInstance | null = null;
+  let app: CatalogueServer | null = null;
   let port = 0;
   const stores: RemoteStore[] = [];
 
   async function up() {
-    app = await buildServer({ storage, logger: false, emailLimit: { max: 10_000, windowMs: 60_000 } });
-    await app.listen({ port, host: '127.0.0.1' });
-    port = (app.server.address() as AddressInfo).port;
+    ({ app, port } = await startLocalService(
+      { storage, logger: false, emailLimit: { max: 10_000, windowMs: 60_000 } },
+      port,
+    ));
   }
   async function down() {
     await app?.close();

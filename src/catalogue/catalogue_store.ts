@@ -1,0 +1,20 @@
+// The store port that every screen reads the catalogue through; the memory and remote stores implement it.
+
+import type { Fields, Listing, Query } from 'zarvok-catalogue-core/types';
+
+/** A listener hears `null` ("no list yet") or a whole current list. */
+export type ListingListener = (listing: Listing | null) => void;
+export type Unsubscribe = () => void;
+
+export interface CatalogueStore {
+  /** One read of the collection or ordered query. */
+  fetchOnce(query: Query): Promise<Listing>;
+  /**
+   * Live query. The listener is called at once with the current state (`null` when no list has
+   * arrived yet, or the latest list when the same query is already open) and then with every new
+   * whole list until the returned function is called.
+   */
+  listen(query: Query, listener: ListingListener): Unsubscribe;
+  /** Adds a document under a generated identifier and resolves to that identifier. */
+  add(collection: string, fields: Fields): Promise<string>;
+}
