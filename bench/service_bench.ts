@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BenchOptions } from './service_bench_tools';
+import type { BenchOptions, FanOutClients } from './service_bench_tools';
 import { benchFanOut } from './service_fan_out_bench';
 import { benchThroughput } from './service_throughput_bench';
 
@@ -47,6 +47,7 @@ if (require.main === module) {
     fanOutOnly: role === 'fanout',
     ...(args[0] ? { listeners: args[0].split(',').map(Number) } : {}),
     ...(args[1] ? { workers: args[1].split(',').map(Number) } : {}),
+    ...(args[2] ? { clients: args[2].split(',') as FanOutClients[] } : {}),
   }).catch((error) => {
     console.error(error);
     process.exitCode = 1;

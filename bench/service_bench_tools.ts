@@ -23,7 +23,14 @@ export interface BenchOptions {
   /** Only the fan-out: `tsx bench/service_bench.ts fanout [LISTENERS,...] [WORKERS,...]`. */
   fanOutOnly?: boolean;
   workers?: number[];
+  /**
+   * What the listeners are: apps that name versions and hear changes, or older ones that hear whole
+   * lists; `tsx bench/service_bench.ts fanout L W changes,whole`. Both by default.
+   */
+  clients?: FanOutClients[];
 }
+
+export type FanOutClients = 'changes' | 'whole';
 
 export const now = () => performance.timeOrigin + performance.now();
 

@@ -16,6 +16,7 @@ import {
   startPostgres,
   startService,
   type BenchOptions,
+  type FanOutClients,
 } from './service_bench_tools';
 
 interface ListenerProcess {
@@ -25,8 +26,8 @@ interface ListenerProcess {
   arrivals(marker: string): Promise<number[]>;
 }
 
-function startListeners(url: string, count: number): ListenerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'listeners', url, String(count)], {
+function startListeners(url: string, count: number, clients: FanOutClients): ListenerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'listeners', url, String(count), clients], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -50,7 +51,12 @@ function startListeners(url: string, count: number): ListenerProcess {
 }
 
 /** One write fanned out to every listener, timed at each listener, with health checks and other writes meanwhile. */
-async function fanOutRun(url: string, processes: ListenerProcess[], changes: number, label: string): Promise<void> {
+async function fanOutRun(
+  url: string,
+  processes: ListenerProcess[],
+  changes: number,
+  label: string,
+): Promise<{ p99: number; write: number; during: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   const latencies: number[] = [];
   const writes: number[] = [];
@@ -105,6 +111,7 @@ async function fanOutRun(url: string, processes: ListenerProcess[], changes: num
       `writes during it p99 ${ms(percentile(acks, 99))} ms, max ${ms(acks.at(-1))} (${acks.length}); ` +
       `health checks p99 ${ms(percentile(health, 99))} ms, max ${ms(health.at(-1))} (${health.length})`,
   );
+  return { p99: percentile(latencies, 99), write: percentile(writes, 50), during: percentile(acks, 99) };
 }
 
 export async function benchFanOut(options: BenchOptions, seedFile: string, dir: string): Promise<void> {
@@ -134,19 +141,32 @@ export async function benchFanOut(options: BenchOptions, seedFile: string, dir: 
     for (const listeners of options.listeners ?? [1000, 10_000]) {
       for (const [engine, database] of databases) {
         for (const workers of options.workers ?? [1, maxWorkers]) {
-          const db = await database(`fanout${listeners}_${workers}`);
-          const service = await startService(db, seedFile, workers);
-          const processes: ListenerProcess[] = [];
-          try {
-            for (let left = listeners; left > 0; left -= perProcess) {
-              processes.push(startListeners(service.url, Math.min(perProcess, left)));
+          // Whole lists (apps that name no version) and changes, side by side on the same service.
+          const measured = new Map<FanOutClients, { p99: number; write: number; during: number }>();
+          for (const clients of options.clients ?? (['whole', 'changes'] as const)) {
+            const db = await database(`fanout${listeners}_${workers}_${clients}`);
+            const service = await startService(db, seedFile, workers);
+            const processes: ListenerProcess[] = [];
+            try {
+              for (let left = listeners; left > 0; left -= perProcess) {
+                processes.push(startListeners(service.url, Math.min(perProcess, left), clients));
+              }
+              await Promise.all(processes.map((p) => p.ready));
+              const label =
+                `${String(listeners).padStart(6)} listeners, ${engine.padEnd(10)}, ${workers} worker${workers > 1 ? 's' : ' '}, ` +
+                `${clients === 'changes' ? 'changes    ' : 'whole lists'}`;
+              measured.set(clients, await fanOutRun(service.url, processes, changes, label));
+            } finally {
+              for (const p of processes) p.child.kill('SIGTERM');
+              await service.stop();
             }
-            await Promise.all(processes.map((p) => p.ready));
-            const label = `${String(listeners).padStart(6)} listeners, ${engine.padEnd(10)}, ${workers} worker${workers > 1 ? 's' : ' '}`;
-            await fanOutRun(service.url, processes, changes, label);
-          } finally {
-            for (const p of processes) p.child.kill('SIGTERM');
-            await service.stop();
+          }
+          const whole = measured.get('whole');
+          const changed = measured.get('changes');
+          if (whole && changed) {
+            console.log(
+              `    changes / whole lists: p99 ${(changed.p99 / whole.p99).toFixed(2)}, writes during it p99 ${(changed.during / whole.during).toFixed(2)}`,
+            );
           }
         }
       }
@@ -159,8 +179,11 @@ export async function benchFanOut(options: BenchOptions, seedFile: string, dir: 
   );
 }
 
-/** Child role: `count` sockets listening to the ordered Face list, noting when each list arrives. */
-async function runListeners(url: string, count: number): Promise<void> {
+/**
+ * Child role: `count` sockets listening to the ordered Face list, noting when each list, or each
+ * change, arrives. With `changes` each names the version it holds, as the app does.
+ */
+async function runListeners(url: string, count: number, clients: FanOutClients): Promise<void> {
   const { default: WebSocket } = await import('ws');
   const wsUrl = listenUrl(url);
   let marker = '';
@@ -180,6 +203,7 @@ async function runListeners(url: string, count: number): Promise<void> {
             collection: 'Face',
             orderBy: 'id',
             direction: 'desc',
+            ...(clients === 'changes' ? { version: null } : {}),
           } satisfies ListenMessage),
         ),
       );
@@ -190,8 +214,8 @@ async function runListeners(url: string, count: number): Promise<void> {
           ready();
           return;
         }
-        // The newest document comes first, so its marker is near the start.
-        if (marker && data.subarray(0, 200).toString().includes(marker)) {
+        // The newest document comes first in a list, and a change's added one within its first 400 bytes.
+        if (marker && data.subarray(0, 400).toString().includes(marker)) {
           times.push(at);
           if (times.length === count) {
             process.send!({ kind: 'arrived', marker, times });
@@ -217,10 +241,10 @@ async function runListeners(url: string, count: number): Promise<void> {
 }
 
 if (require.main === module) {
-  const [role, url, count] = process.argv.slice(2);
+  const [role, url, count, clients] = process.argv.slice(2);
   const run =
     role === 'listeners'
-      ? runListeners(url, Number(count))
+      ? runListeners(url, Number(count), clients === 'changes' ? 'changes' : 'whole')
       : Promise.reject(new Error('usage: listeners URL COUNT (a child of service_bench.ts)'));
   run.catch((error) => {
     console.error(error);

@@ -60,8 +60,9 @@ export class LiveLists {
     };
     socket.onmessage = (event) => {
       const message = JSON.parse(String(event.data)) as ServiceMessage;
+      // It names no version, so the service sends it whole lists only.
       if (message.type === 'snapshot') this.queries.get(message.target)?.handler(message.documents);
-      else this.onTrouble(message.message);
+      else if (message.type === 'error') this.onTrouble(message.message);
     };
     socket.onclose = () => {
       this.socket = null;

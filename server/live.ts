@@ -2,57 +2,15 @@
 // is computed and serialised once per change; the HTTP reads of that query answer with the same
 // bytes until the next change.
 
-import { createHash } from 'node:crypto';
 import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import type { StoredDocument } from 'zarvok-catalogue-core/types';
-import { listBodyText, snapshotText } from 'zarvok-catalogue-core/wire';
 
-import { EncodedBodies, encodedTag, type Encoding } from './http_caching';
+import { ListHistory, Snapshot } from './live_snapshot';
 import type { Metrics } from './metrics';
 import type { NormalQuery } from './rules';
 import { anyCollection, type Storage } from './storage/types';
 
-/** One computed list: its documents serialised once, the HTTP body and its encodings made on demand. */
-export class Snapshot {
-  private httpBody: Buffer | null = null;
-  private readonly encoded = new EncodedBodies(() => this.body, 'quick');
-  private readonly frames = new Map<number, Buffer>();
-  private tag: string | null = null;
-
-  constructor(
-    /** The JSON of the ordered documents array. */
-    readonly json: string,
-    readonly count: number,
-  ) {}
-
-  /** `{"documents": [...]}`, as the HTTP answer sends it. */
-  get body(): Buffer {
-    return (this.httpBody ??= Buffer.from(listBodyText(this.json)));
-  }
-
-  /**
-   * Strong, and one per content coding, since the gzip and brotli bodies are other bytes: equal
-   * lists have equal tags in every process that computes them.
-   */
-  etag(encoding: Encoding = 'identity'): string {
-    this.tag ??= createHash('sha256').update(this.json).digest('base64url').slice(0, 32);
-    return encodedTag(this.tag, encoding);
-  }
-
-  encodedBody(encoding: Encoding): Buffer {
-    return this.encoded.get(encoding);
-  }
-
-  /** The snapshot message of one listen target; most clients number their listens alike, so shared. */
-  frame(target: number): Buffer {
-    let frame = this.frames.get(target);
-    if (!frame) {
-      frame = Buffer.from(snapshotText(target, this.json));
-      if (this.frames.size < 64) this.frames.set(target, frame);
-    }
-    return frame;
-  }
-}
+export { ChangeFrames, ListHistory, Snapshot } from './live_snapshot';
 
 export interface Subscriber {
   deliver(snapshot: Snapshot): void;
@@ -76,6 +34,7 @@ class SharedQuery {
   /** Subscribers that have had no list yet: they get the next one even if it is unchanged. */
   readonly newcomers = new Set<Subscriber>();
   latest: Snapshot | null = null;
+  readonly history = new ListHistory();
   /** latest holds every change heard so far. */
   fresh = false;
   computing: Promise<Snapshot> | null = null;
@@ -354,7 +313,7 @@ export class LiveQueries {
         this.metrics.queryComputations++;
         const unchanged = query.latest?.json === json;
         // A change elsewhere in the collection that leaves this list as it was sends nothing.
-        snapshot = unchanged ? query.latest! : new Snapshot(json, ordered.length);
+        snapshot = unchanged ? query.latest! : new Snapshot(json, ordered.length, ordered, query.history);
         query.latest = snapshot;
         if (!query.again) query.fresh = true;
         if (query.closed) break;

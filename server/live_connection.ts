@@ -119,6 +119,8 @@ export function serveConnection(
   const address = options.address ?? '';
   const quota = options.quota;
   const listens = new Map<number, () => void>();
+  // What each listen's client holds: the list last sent, or before that the version it named.
+  const holds = new Map<number, ListenHold>();
   // Lists held back from a socket that lags, the latest per target.
   const held = new Map<number, Snapshot>();
   let catchUp: ReturnType<typeof setTimeout> | null = null;
@@ -133,9 +135,20 @@ export function serveConnection(
     sendMessage(target === null ? { type: 'error', message } : { type: 'error', target, message });
 
   const sendSnapshot = (target: number, snapshot: Snapshot) => {
-    socket.send(snapshot.frame(target), { binary: false });
-    metrics.snapshotsSent++;
-    metrics.documentsSent += snapshot.count;
+    const hold = holds.get(target);
+    if (!hold?.versions) {
+      socket.send(snapshot.frame(target), { binary: false });
+      metrics.snapshotsSent++;
+      metrics.documentsSent += snapshot.count;
+      return;
+    }
+    const frame = versionedFrame(target, hold, snapshot);
+    hold.sent = snapshot;
+    if (!frame) return;
+    socket.send(frame.bytes, { binary: false });
+    if (frame.kind === 'snapshot') metrics.snapshotsSent++;
+    else metrics.changesSent++;
+    metrics.documentsSent += frame.documents;
   };
 
   const tryCatchUp = () => {
@@ -169,6 +182,7 @@ export function serveConnection(
   // The listen's fields by their wire names, each checked before use.
   const listen = (target: number, message: Partial<Record<keyof ListenMessage, unknown>>) => {
     if (listens.has(target)) throw new RequestError(400, `target ${target} is already listening`);
+    const hold = listenHold(message);
     if (listens.size >= maxListens) throw new RequestError(400, `at most ${maxListens} listens per connection`);
     const collection = collectionName(message.collection);
     if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
@@ -179,7 +193,7 @@ export function serveConnection(
     }
     const shared = fresh ? quota?.sharedCount : undefined;
     if (!shared) {
-      start(target, query);
+      start(target, query, hold);
       return;
     }
     // Held while the count of the address's new orderings comes from the primary; an unlisten meanwhile drops it.
@@ -194,7 +208,7 @@ export function serveConnection(
         if (dropped || !open()) return;
         if (count <= limit) {
           listens.delete(target);
-          start(target, query);
+          start(target, query, hold);
           return;
         }
         listens.get(target)?.();
@@ -210,7 +224,8 @@ export function serveConnection(
     );
   };
 
-  const start = (target: number, query: NormalQuery) => {
+  const start = (target: number, query: NormalQuery, hold: ListenHold) => {
+    holds.set(target, hold);
     const unsubscribe = live.subscribe(query, {
       deliver: (snapshot) => deliver(target, snapshot),
       fail: (text) => sendError(target, text),
@@ -218,6 +233,7 @@ export function serveConnection(
     listens.set(target, () => {
       unsubscribe();
       held.delete(target);
+      holds.delete(target);
       quota?.give(address);
     });
     metrics.listensOpened++;
@@ -291,4 +307,50 @@ export function serveConnection(
     for (const target of [...listens.keys()]) unlisten(target);
     metrics.connectionsClosed++;
   });
+}
+
+/** What one listen's client holds, for a client that reads versions. */
+interface ListenHold {
+  readonly versions: boolean;
+  /** The version the listen named, and how many of its first documents the client has. */
+  readonly named: { readonly version: string; readonly have: number | undefined } | null;
+  sent: Snapshot | null;
+}
+
+const maxVersionLength = 128;
+
+function listenHold(message: Partial<Record<keyof ListenMessage, unknown>>): ListenHold {
+  const { version, have } = message;
+  if (version === undefined) return { versions: false, named: null, sent: null };
+  if (version !== null && (typeof version !== 'string' || version.length > maxVersionLength))
+    throw new RequestError(400, `"version" must be a list's version or null`);
+  if (have !== undefined && (typeof have !== 'number' || !Number.isSafeInteger(have) || have < 0))
+    throw new RequestError(400, `"have" must be a whole number of documents`);
+  return { versions: true, named: version === null ? null : { version, have }, sent: null };
+}
+
+/**
+ * The least that brings the client from what it holds to this list: nothing when it has it, "current"
+ * when the version it named is this one, a change from a list this process still knows, or the whole
+ * list. Whoever holds an unknown version gets the whole list, never a "current" on trust.
+ */
+function versionedFrame(
+  target: number,
+  hold: ListenHold,
+  snapshot: Snapshot,
+): { kind: 'snapshot' | 'change' | 'current'; bytes: Buffer; documents: number } | null {
+  if (hold.sent) {
+    if (hold.sent.version === snapshot.version) return null;
+    const change = snapshot.changeFrom(hold.sent);
+    if (change) return { kind: 'change', bytes: change.frame(target), documents: change.count };
+  } else if (hold.named) {
+    const { version, have } = hold.named;
+    const whole = have === undefined || have >= snapshot.count;
+    if (version === snapshot.version && whole)
+      return { kind: 'current', bytes: snapshot.currentFrame(target), documents: 0 };
+    const base = snapshot.history.find(version);
+    const change = base && snapshot.changeFrom(base, have ?? base.count);
+    if (change) return { kind: 'change', bytes: change.frame(target), documents: change.count };
+  }
+  return { kind: 'snapshot', bytes: snapshot.frame(target, true), documents: snapshot.count };
 }

@@ -5,6 +5,8 @@ export interface Metrics {
   listensOpened: number;
   listensClosed: number;
   snapshotsSent: number;
+  /** Changes and "current" answers sent to listeners that read versions, in place of whole lists. */
+  changesSent: number;
   documentsSent: number;
   emailsAdded: number;
   /** Ordered lists computed for live queries; with shared queries one per change per distinct query. */
@@ -21,6 +23,7 @@ export function newMetrics(): Metrics {
     listensOpened: 0,
     listensClosed: 0,
     snapshotsSent: 0,
+    changesSent: 0,
     documentsSent: 0,
     emailsAdded: 0,
     queryComputations: 0,

@@ -1,5 +1,8 @@
 import {
+  applyChange,
+  changeText,
   collectionPath,
+  currentText,
   documentPath,
   documentsPath,
   errorBody,
@@ -10,6 +13,7 @@ import {
   listBodyText,
   listenPath,
   linkedFile,
+  listChange,
   listenUrl,
   metricsPath,
   snapshotText,
@@ -71,6 +75,108 @@ describe('the bodies made from text', () => {
 
   test('an error body carries the code and the message', () => {
     expect(errorBody(429, 'slow down')).toEqual({ error: { code: 429, message: 'slow down' } });
+  });
+});
+
+describe('a change between two lists', () => {
+  const doc = (name: string, id: number, title = `t${id}`) => ({ name, fields: { id, title } });
+  const a = doc('a', 5);
+  const b = doc('b', 4);
+  const c = doc('c', 3);
+  const d = doc('d', 2);
+
+  test.each([
+    [
+      'an entry added on top',
+      [a, b, c],
+      [doc('n', 9), a, b, c],
+      { removed: [], replaced: [], added: [{ at: 0, document: doc('n', 9) }] },
+    ],
+    ['an entry added in the middle', [a, c], [a, b, c], { removed: [], replaced: [], added: [{ at: 1, document: b }] }],
+    ['an entry removed', [a, b, c], [a, c], { removed: ['b'], replaced: [], added: [] }],
+    [
+      'a caption edited',
+      [a, b, c],
+      [a, doc('b', 4, 'New'), c],
+      { removed: [], replaced: [doc('b', 4, 'New')], added: [] },
+    ],
+    [
+      'one entry moved to the end, the others kept',
+      [a, b, c, d],
+      [b, c, d, doc('a', 1)],
+      { removed: ['a'], replaced: [], added: [{ at: 3, document: doc('a', 1) }] },
+    ],
+    [
+      'from nothing',
+      [],
+      [a, b],
+      {
+        removed: [],
+        replaced: [],
+        added: [
+          { at: 0, document: a },
+          { at: 1, document: b },
+        ],
+      },
+    ],
+    ['to nothing', [a, b], [], { removed: ['a', 'b'], replaced: [], added: [] }],
+    ['no change', [a, b], [a, b], { removed: [], replaced: [], added: [] }],
+  ])('%s: the change names only what changed, and applied it gives the new list', (_what, from, to, expected) => {
+    const change = listChange(from, to);
+    expect(change).toEqual({ count: to.length, ...expected });
+    expect(applyChange(from, change)).toEqual(to);
+  });
+
+  test('a list turned around keeps one entry and moves the rest', () => {
+    const from = [a, b, c, d];
+    const to = [d, c, b, a];
+    const change = listChange(from, to);
+    expect(change.removed).toHaveLength(3);
+    expect(change.added).toHaveLength(3);
+    expect(applyChange(from, change)).toEqual(to);
+  });
+
+  test.each([
+    ['it removes an entry the list lacks', [a, c], { count: 1, removed: ['b'], replaced: [], added: [] }],
+    ['it replaces an entry the list lacks', [a], { count: 1, removed: [], replaced: [b], added: [] }],
+    ['its count is not the new length', [a, b], { count: 3, removed: [], replaced: [], added: [] }],
+    ['it adds past the end', [a], { count: 2, removed: ['a'], replaced: [], added: [{ at: 1, document: b }] }],
+    [
+      'its additions are out of order',
+      [a],
+      {
+        count: 3,
+        removed: [],
+        replaced: [],
+        added: [
+          { at: 2, document: c },
+          { at: 0, document: b },
+        ],
+      },
+    ],
+  ])('a change that does not fit the list held gives null: %s', (_what, held, change) => {
+    expect(applyChange(held, change)).toBeNull();
+  });
+
+  test('the messages read back as the wire types say', () => {
+    const change = { base: 'v1', version: 'v2', ...listChange([a], [b, a]) };
+    expect(JSON.parse(changeText(3, JSON.stringify(change)))).toEqual({
+      type: 'change',
+      target: 3,
+      base: 'v1',
+      version: 'v2',
+      count: 2,
+      removed: [],
+      replaced: [],
+      added: [{ at: 0, document: b }],
+    });
+    expect(JSON.parse(currentText(4, 'v2'))).toEqual({ type: 'current', target: 4, version: 'v2' });
+    expect(JSON.parse(snapshotText(5, '[]', 'v3'))).toEqual({
+      type: 'snapshot',
+      target: 5,
+      version: 'v3',
+      documents: [],
+    });
   });
 });
 

@@ -20,6 +20,9 @@ export const routes = {
 /** The header under which a phone names an add, so that a resend stores nothing twice. */
 export const addKeyHeader = 'Idempotency-Key';
 
+/** The header of a list read that names the list's version, as a listen may name it later. */
+export const listVersionHeader = 'List-Version';
+
 export interface ListOrder {
   readonly orderBy?: string;
   readonly direction?: Direction;
@@ -114,12 +117,25 @@ export function errorBody(code: number, message: string): ErrorBody {
 
 // The socket: one connection carries many listens, each under a target number the client picks.
 
+/**
+ * A list's version: a digest of its ordered documents, so every worker and instance that holds the
+ * same list names it alike, and one that holds another list can never take it for current.
+ */
+export type ListVersion = string;
+
 export interface ListenMessage {
   readonly type: 'listen';
   readonly target: number;
   readonly collection: string;
   readonly orderBy?: string;
   readonly direction?: Direction;
+  /**
+   * The version the client holds, null when it holds none. Present, even as null, it says the client
+   * reads versions and changes; a client that sends none gets whole lists only, as it always did.
+   */
+  readonly version?: ListVersion | null;
+  /** How many of that version's first documents the client holds, when not all of them (the page's). */
+  readonly have?: number;
 }
 
 export interface UnlistenMessage {
@@ -130,9 +146,46 @@ export interface UnlistenMessage {
 /** What the app sends on the socket. */
 export type ClientMessage = ListenMessage | UnlistenMessage;
 
-/** The whole current list of a listen: at once, and after every change that alters it. */
+/**
+ * The whole current list of a listen. A client that sends no version gets one at once and after
+ * every change; one that does gets it, with its version, only when a change would not be smaller.
+ */
 export interface SnapshotMessage extends ListBody {
   readonly type: 'snapshot';
+  readonly target: number;
+  readonly version?: ListVersion;
+}
+
+/** The answer to a listen whose version is the current one: the client's list stands. */
+export interface CurrentMessage {
+  readonly type: 'current';
+  readonly target: number;
+  readonly version: ListVersion;
+}
+
+/** A document and its place in the new list. */
+export interface AddedDocument {
+  readonly at: number;
+  readonly document: StoredDocument;
+}
+
+/**
+ * What turns the list of version `base` into that of `version`: remove the named documents, put the
+ * replaced ones (same name, same place, new fields) in, then insert the added ones at their places,
+ * lowest place first. `count` is the new list's length, a check that the change fitted.
+ */
+export interface ListChange {
+  readonly base: ListVersion;
+  readonly version: ListVersion;
+  readonly count: number;
+  readonly removed: readonly string[];
+  readonly replaced: readonly StoredDocument[];
+  readonly added: readonly AddedDocument[];
+}
+
+/** A change of a listen's list; a client that holds another version than its base listens again. */
+export interface ChangeMessage extends ListChange {
+  readonly type: 'change';
   readonly target: number;
 }
 
@@ -144,9 +197,11 @@ export interface ErrorMessage {
 }
 
 /** What the service sends on the socket. */
-export type ServiceMessage = SnapshotMessage | ErrorMessage;
+export type ServiceMessage = SnapshotMessage | CurrentMessage | ChangeMessage | ErrorMessage;
 
 const snapshotType: SnapshotMessage['type'] = 'snapshot';
+const changeType: ChangeMessage['type'] = 'change';
+const currentType: CurrentMessage['type'] = 'current';
 
 /**
  * A list body from the documents' JSON, already serialised once for every reader of the list; the
@@ -157,6 +212,96 @@ export function listBodyText(documentsJson: string): string {
 }
 
 /** A snapshot message from the documents' JSON: the same text as `JSON.stringify` of a `SnapshotMessage`. */
-export function snapshotText(target: number, documentsJson: string): string {
-  return `{"type":"${snapshotType}","target":${target},"documents":${documentsJson}}`;
+export function snapshotText(target: number, documentsJson: string, version?: ListVersion): string {
+  const versioned = version === undefined ? '' : `"version":${JSON.stringify(version)},`;
+  return `{"type":"${snapshotType}","target":${target},${versioned}"documents":${documentsJson}}`;
+}
+
+/** A current message: the same text as `JSON.stringify` of a `CurrentMessage`. */
+export function currentText(target: number, version: ListVersion): string {
+  return `{"type":"${currentType}","target":${target},"version":${JSON.stringify(version)}}`;
+}
+
+/**
+ * A change message from `JSON.stringify` of a `ListChange`, serialised once for every listener: the
+ * same text as `JSON.stringify` of a `ChangeMessage`.
+ */
+export function changeText(target: number, changeJson: string): string {
+  return `{"type":"${changeType}","target":${target},${changeJson.slice(1)}`;
+}
+
+/**
+ * Indexes into `values` of one longest strictly increasing run, in order (patience sorting):
+ * the documents whose relative order a change keeps, so that as few as possible move.
+ */
+function longestIncreasing(values: readonly number[]): number[] {
+  const tails: number[] = [];
+  const before = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (values[tails[mid]] < values[i]) low = mid + 1;
+      else high = mid;
+    }
+    before[i] = low > 0 ? tails[low - 1] : -1;
+    tails[low] = i;
+  }
+  const run = new Array<number>(tails.length);
+  for (let k = tails.length - 1, i = tails.at(-1) ?? -1; k >= 0; k--, i = before[i]) run[k] = i;
+  return run;
+}
+
+/** The change from one list to another, without its versions. */
+export function listChange(
+  from: readonly StoredDocument[],
+  to: readonly StoredDocument[],
+): Omit<ListChange, 'base' | 'version'> {
+  const placeInNew = new Map(to.map((document, at) => [document.name, at]));
+  const common = from.filter((document) => placeInNew.has(document.name));
+  const kept = new Map<string, StoredDocument>();
+  for (const i of longestIncreasing(common.map((document) => placeInNew.get(document.name)!)))
+    kept.set(common[i].name, common[i]);
+  const removed = from.filter((document) => !kept.has(document.name)).map((document) => document.name);
+  const replaced: StoredDocument[] = [];
+  const added: AddedDocument[] = [];
+  to.forEach((document, at) => {
+    const old = kept.get(document.name);
+    if (!old) added.push({ at, document });
+    else if (JSON.stringify(old.fields) !== JSON.stringify(document.fields)) replaced.push(document);
+  });
+  return { count: to.length, removed, replaced, added };
+}
+
+/** The list after a change, or null when the change does not fit the list held (listen again then). */
+export function applyChange(
+  held: readonly StoredDocument[],
+  change: Omit<ListChange, 'base' | 'version'>,
+): StoredDocument[] | null {
+  const removed = new Set(change.removed);
+  const replaced = new Map(change.replaced.map((document) => [document.name, document]));
+  const kept: StoredDocument[] = [];
+  let removedFound = 0;
+  let replacedFound = 0;
+  for (const document of held) {
+    if (removed.has(document.name)) {
+      removedFound++;
+      continue;
+    }
+    const replacement = replaced.get(document.name);
+    if (replacement) replacedFound++;
+    kept.push(replacement ?? document);
+  }
+  if (removedFound !== removed.size || replacedFound !== replaced.size) return null;
+  if (kept.length + change.added.length !== change.count) return null;
+  const list: StoredDocument[] = [];
+  let next = 0;
+  for (const { at, document } of change.added) {
+    if (at < list.length || at > list.length + kept.length - next) return null;
+    while (list.length < at) list.push(kept[next++]);
+    list.push(document);
+  }
+  while (next < kept.length) list.push(kept[next++]);
+  return list;
 }

@@ -121,6 +121,12 @@ export class ServiceMetrics {
     );
     mirroredCounter(
       registry,
+      'catalogue_changes_sent_total',
+      'Changes and "current" answers sent to live listeners in place of whole lists',
+      () => counters.changesSent,
+    );
+    mirroredCounter(
+      registry,
       'catalogue_snapshots_held_total',
       'Lists held back from a lagging socket and sent later as the latest one',
       () => counters.snapshotsHeld,

@@ -8,6 +8,7 @@ import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import type { Direction, Fields } from 'zarvok-catalogue-core/types';
 import {
   addKeyHeader,
+  listVersionHeader,
   routes,
   type AddAnswer,
   type AddBody,
@@ -96,6 +97,7 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
       const etag = snapshot.etag(encoding);
       reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      reply.header(listVersionHeader, snapshot.version);
       if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
       return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));

@@ -12,7 +12,17 @@ export async function listenRoutes(
   { limits, sharedCount }: { limits: EdgeLimits; sharedCount?: SharedCount },
 ): Promise<void> {
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: 64 * 1024 },
+    options: {
+      maxPayload: 64 * 1024,
+      // Whole lists of a large catalogue shrink to about a third; changes and "current" answers stay
+      // under the threshold and go out as they are, so a fan-out compresses nothing. A small window
+      // keeps each socket's compressor near 24 KB instead of 256 KB.
+      perMessageDeflate: {
+        threshold: 32 * 1024,
+        serverMaxWindowBits: 12,
+        zlibDeflateOptions: { memLevel: 4 },
+      },
+    },
     // 1001 "going away" tells a client that the service stops, so it reconnects instead of giving up.
     // Clients get a moment to answer the close; one that does not is cut off.
     preClose(done) {

@@ -5,7 +5,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { firstListsElementId, firstListsLayout, startQueries } from 'zarvok-catalogue-core/first_lists';
+import {
+  firstListsElementId,
+  firstListsHead,
+  firstListsLayout,
+  firstListsWhole,
+  startQueries,
+} from 'zarvok-catalogue-core/first_lists';
 import { partNames, queryKey } from 'zarvok-catalogue-core/types';
 
 import { chooseEncoding, EncodedBodies, encodedTag, noneMatchHolds, type Encoding } from '../http_caching';
@@ -42,15 +48,22 @@ export function pictureAddress(link: unknown): string | null {
 export interface StartList {
   /** The app's key of the query. */
   key: string;
-  /** The ordered documents array, as JSON. */
+  /** The version of the whole list. */
+  version: string;
+  /** The ordered documents the page carries, as JSON: the whole list, or its first ones. */
   documentsJson: string;
+  /** How many documents the whole list has. */
+  count: number;
   /** The first document's "link" on a part's list. */
   defaultLink?: unknown;
 }
 
 /** The page with the data block and the pictures' preloads put at the end of its head. */
 export function renderIndex(template: string, lists: readonly StartList[]): string {
-  const entries = lists.map((list) => `${JSON.stringify(list.key)}:{"documents":${list.documentsJson}}`);
+  const entries = lists.map(
+    (list) =>
+      `${JSON.stringify(list.key)}:{"version":${JSON.stringify(list.version)},"documents":${list.documentsJson},"count":${list.count}}`,
+  );
   const block = jsonForScript(`{"layout":${firstListsLayout},"lists":{${entries.join(',')}}}`);
   const preloads = lists
     .map((list) => pictureAddress(list.defaultLink))
@@ -125,11 +138,13 @@ export class WebIndex {
         const found = this.live.answer(normalQuery(query.collection, query.orderBy, query.direction));
         const snapshot = found instanceof Snapshot ? found : await found;
         const key = queryKey(query);
-        const list: StartList = { key, documentsJson: snapshot.json };
-        if (partKeys.has(key)) {
-          const first = (JSON.parse(snapshot.json) as { fields?: { link?: unknown } }[])[0];
-          list.defaultLink = first?.fields?.link;
-        }
+        // A long list comes as its first screen only, so that the page weighs the same at any size.
+        const documentsJson =
+          snapshot.count <= firstListsWhole
+            ? snapshot.json
+            : JSON.stringify(snapshot.documents.slice(0, firstListsHead));
+        const list: StartList = { key, version: snapshot.version, documentsJson, count: snapshot.count };
+        if (partKeys.has(key)) list.defaultLink = snapshot.documents[0]?.fields.link;
         return { list, etag: snapshot.etag() };
       }),
     );

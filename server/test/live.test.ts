@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
@@ -216,7 +217,8 @@ describe(`a listener that does not read (${engine})`, () => {
       const slow = await ListenClient.open(service.wsUrl);
       const fast = await ListenClient.open(service.wsUrl);
       try {
-        const big = 'x'.repeat(50_000);
+        // Text that deflate cannot shrink, so that the lists fill the socket's buffer as they are.
+        const big = randomBytes(37_500).toString('base64');
         await seedCatalogue(service.storage, { Face: [{ id: 0, big }] });
         slow.listen(1, 'Face', 'id', 'desc');
         fast.listen(1, 'Face', 'id', 'desc');

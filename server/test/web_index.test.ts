@@ -74,7 +74,7 @@ describe(`the web page with the start lists (${engine})`, () => {
     assert.equal(answer.statusCode, 200);
     assert.match(String(answer.headers['content-type']), /^text\/html/);
     const block = JSON.parse(dataBlock(answer.body));
-    assert.equal(block.layout, 1);
+    assert.equal(block.layout, 2);
     const queries: [string, string][] = [
       ...parts.map((part): [string, string] => [
         `${part}|id|desc`,
@@ -86,9 +86,12 @@ describe(`the web page with the start lists (${engine})`, () => {
       Object.keys(block.lists),
       queries.map(([key]) => key),
     );
+    // Each list whole, under the version that the API's strong tag names too.
     for (const [key, url] of queries) {
       const api = await app.inject({ url });
-      assert.deepEqual(block.lists[key], api.json(), key);
+      const { documents } = api.json();
+      const count = key === 'assetsNum' ? 1 : 2;
+      assert.deepEqual(block.lists[key], { version: String(api.headers.etag).slice(1, -1), documents, count }, key);
     }
     assert.deepEqual(
       block.lists['Face|id|desc'].documents.map((d: { fields: { title: string } }) => d.fields.title),
@@ -115,6 +118,35 @@ describe(`the web page with the start lists (${engine})`, () => {
     assert.ok(
       answer.body.endsWith('</head><body><div id="root"></div><script src="/app.js" defer></script></body></html>'),
     );
+  });
+
+  test('a long list comes as its first twelve documents with its whole length, so the page stays small', async () => {
+    const sizes: number[] = [];
+    for (const n of [40, 41, 5000]) {
+      const hats = Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        title: `Hat number ${i + 1}`,
+        link: `files/Hat/h${i + 1}.png`,
+      }));
+      await seedCatalogue(storage, { ...catalogue(), Hat: hats });
+      const answer = await page();
+      sizes.push(answer.body.length);
+      const hat = JSON.parse(dataBlock(answer.body)).lists['Hat|id|desc'];
+      const api = await app.inject({ url: '/v1/collections/Hat/documents?orderBy=id&direction=desc' });
+      assert.equal(hat.version, String(api.headers.etag).slice(1, -1));
+      assert.equal(hat.count, n);
+      const expected = n <= 40 ? n : 12;
+      assert.deepEqual(
+        hat.documents.map((d: { fields: { id: number } }) => d.fields.id),
+        Array.from({ length: expected }, (_, i) => n - i),
+      );
+      assert.equal(preloads(answer.body)[4], `/files/Hat/h${n}.png`);
+      // The app takes the first documents for what they are: not the whole list.
+      assert.equal(parseFirstLists(JSON.parse(dataBlock(answer.body))).get('Hat|id|desc')?.partial, n > 40);
+    }
+    // 41 and 5,000 entries weigh the same but for the digits of the longer numbers.
+    assert.ok(Math.abs(sizes[2] - sizes[1]) < 200, `pages of ${sizes.join(', ')} bytes`);
+    await seedCatalogue(storage, catalogue());
   });
 
   test('a caption that closes the script element stays text inside the block', async () => {

@@ -2,8 +2,7 @@
 // lists and waiting adds kept on the phone. It is made here, where the app is put together, so that
 // the catalogue's own code reads no settings and no platform service.
 
-import { firstListsElementId, parseFirstLists, startQueries } from 'zarvok-catalogue-core/first_lists';
-import type { Listing } from 'zarvok-catalogue-core/types';
+import { firstListsElementId, parseFirstLists, startQueries, type FirstList } from 'zarvok-catalogue-core/first_lists';
 
 import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
@@ -15,7 +14,7 @@ import { pageOrigin } from '../platform/page_origin';
 import { catalogueUrl } from '../settings';
 
 /** The lists the page came with, when the service that sent the page is the app's catalogue. */
-function pageLists(): ReadonlyMap<string, Listing> | undefined {
+function pageLists(): ReadonlyMap<string, FirstList> | undefined {
   const origin = pageOrigin();
   if (!origin || !URL.canParse(catalogueUrl) || new URL(catalogueUrl).origin !== origin) return undefined;
   return parseFirstLists(readPageData(firstListsElementId));

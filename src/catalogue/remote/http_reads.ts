@@ -80,10 +80,10 @@ export class HttpReads {
   }
 
   private async readFromService(query: Query, key: string): Promise<Listing> {
-    const body = await this.link.request(this.link.documentsUrl(query.collection, query));
+    const { body, version } = await this.link.requestList(this.link.documentsUrl(query.collection, query));
     const listing = toListing((body as Partial<ListBody>).documents);
     this.first.superseded(key);
-    this.lists.remember(key, listing);
+    this.lists.remember(key, listing, version);
     return listing;
   }
 }

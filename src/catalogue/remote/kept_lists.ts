@@ -2,6 +2,7 @@
 // writes) the adds that wait for the service.
 
 import type { Listing } from 'zarvok-catalogue-core/types';
+import type { ListVersion } from 'zarvok-catalogue-core/wire';
 
 /** Where values outlive the run: the platform's kept data, as the store needs it. */
 export interface KeptValues {
@@ -13,6 +14,11 @@ export interface KeptValues {
 export const keptListsName = 'catalogue-lists-1';
 export const keptOutboxName = 'catalogue-outbox-1';
 const keptListsMax = 32;
+/**
+ * The lists' versions travel in the same kept value, under a key that is no query's, so that a list
+ * and its version are always written together; an older app reads past it as a value that is no list.
+ */
+const versionsKey = '#versions';
 
 function isPlainListing(value: unknown): value is Listing {
   return (
@@ -57,6 +63,7 @@ export class KeptWriter {
 /** The latest list of each query, most recently used last. */
 export class KeptLists {
   private readonly lists = new Map<string, Listing>();
+  private readonly versions = new Map<string, ListVersion>();
   private pendingWrite: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly writer: KeptWriter) {}
@@ -65,10 +72,21 @@ export class KeptLists {
     return this.lists.get(key);
   }
 
-  remember(key: string, listing: Listing): void {
+  /** The service's version of the kept list, when it named one. */
+  version(key: string): ListVersion | undefined {
+    return this.versions.get(key);
+  }
+
+  remember(key: string, listing: Listing, version?: ListVersion): void {
     this.lists.delete(key);
     this.lists.set(key, listing);
-    while (this.lists.size > keptListsMax) this.lists.delete(this.lists.keys().next().value as string);
+    if (version === undefined) this.versions.delete(key);
+    else this.versions.set(key, version);
+    while (this.lists.size > keptListsMax) {
+      const oldest = this.lists.keys().next().value as string;
+      this.lists.delete(oldest);
+      this.versions.delete(oldest);
+    }
     if (!this.writer.enabled || this.pendingWrite) return;
     // The five parts and the counts arrive together at start: one write for all of them.
     this.pendingWrite = setTimeout(() => {
@@ -80,9 +98,17 @@ export class KeptLists {
   /** The lists read back from the phone. */
   restore(value: unknown): void {
     if (!value || typeof value !== 'object') return;
-    for (const [key, listing] of Object.entries(value as Record<string, unknown>)) {
+    const { [versionsKey]: versions, ...lists } = value as Record<string, unknown>;
+    const versionOf = (key: string) => {
+      const version = versions && typeof versions === 'object' ? (versions as Record<string, unknown>)[key] : undefined;
+      return typeof version === 'string' ? version : undefined;
+    };
+    for (const [key, listing] of Object.entries(lists)) {
       // A list the service sent during the read is newer than the kept one.
-      if (isPlainListing(listing) && !this.lists.has(key)) this.lists.set(key, listing);
+      if (!isPlainListing(listing) || this.lists.has(key)) continue;
+      this.lists.set(key, listing);
+      const version = versionOf(key);
+      if (version !== undefined) this.versions.set(key, version);
     }
   }
 
@@ -95,6 +121,9 @@ export class KeptLists {
   }
 
   private write(): void {
-    this.writer.keep(keptListsName, () => Object.fromEntries(this.lists));
+    this.writer.keep(keptListsName, () => ({
+      ...Object.fromEntries(this.lists),
+      [versionsKey]: Object.fromEntries(this.versions),
+    }));
   }
 }

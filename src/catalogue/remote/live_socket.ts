@@ -3,7 +3,14 @@
 
 import { Backoff } from 'zarvok-catalogue-core/backoff';
 import { collectionKey, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
-import { listenUrl, type ClientMessage, type ServiceMessage } from 'zarvok-catalogue-core/wire';
+import {
+  applyChange,
+  listenUrl,
+  type ClientMessage,
+  type ListChange,
+  type ListVersion,
+  type ServiceMessage,
+} from 'zarvok-catalogue-core/wire';
 
 import type { ListingListener, Unsubscribe } from '../catalogue_store';
 import type { KeptLists } from './kept_lists';
@@ -23,9 +30,19 @@ export interface SocketLike {
 
 const socketOpen = 1;
 
+/** A list of the service's version, as the client holds it: whole, or its first documents. */
+interface HeldList {
+  readonly version: ListVersion;
+  readonly documents: Listing;
+  readonly whole: boolean;
+}
+
 interface SharedListen {
   readonly query: Query;
-  readonly target: number;
+  /** The service's number for it; a listen made again takes a new one, so late messages are ignored. */
+  target: number;
+  /** What the service was told, or has since sent, this listen holds: changes apply to it. */
+  holds: HeldList | null;
   readonly listeners: Set<ListingListener>;
   latest: Listing | null;
   /** Whether `latest` is the service's current list (not a kept one, nor one from before a drop). */
@@ -73,16 +90,24 @@ export class LiveSocket {
     const key = queryKey(query);
     let shared = this.listens.get(key);
     if (!shared) {
-      shared = { query, target: this.nextTarget++, listeners: new Set(), latest: null, current: false, waiting: [] };
+      shared = {
+        query,
+        target: this.nextTarget++,
+        holds: null,
+        listeners: new Set(),
+        latest: null,
+        current: false,
+        waiting: [],
+      };
       this.listens.set(key, shared);
       this.byTarget.set(shared.target, shared);
-      this.sendListen(shared);
       const first = this.options.first.get(key);
       if (first) shared.latest = first;
       else if (this.options.link.unreachable) {
         const kept = this.options.lists.get(key);
         if (kept) shared.latest = kept;
       }
+      this.sendListen(shared);
     }
     const entry = shared;
     entry.listeners.add(listener);
@@ -200,7 +225,13 @@ export class LiveSocket {
 
   private receive(data: unknown): void {
     // The type names what the service may send; the other fields are checked before use.
-    let message: { type?: ServiceMessage['type']; target?: unknown; documents?: unknown; message?: unknown };
+    let message: {
+      type?: ServiceMessage['type'];
+      target?: unknown;
+      documents?: unknown;
+      version?: unknown;
+      message?: unknown;
+    };
     try {
       message = JSON.parse(String(data));
     } catch {
@@ -209,6 +240,7 @@ export class LiveSocket {
     }
     const shared = typeof message.target === 'number' ? this.byTarget.get(message.target) : undefined;
     if (!shared) return;
+    const version = typeof message.version === 'string' ? message.version : null;
     if (message.type === 'snapshot') {
       let listing: Listing;
       try {
@@ -217,12 +249,18 @@ export class LiveSocket {
         this.options.log(`catalogue socket: ${String(error)}`);
         return;
       }
-      shared.latest = listing;
-      shared.current = true;
-      this.options.first.superseded(queryKey(shared.query));
-      this.options.lists.remember(queryKey(shared.query), listing);
-      for (const wake of shared.waiting.splice(0)) wake(listing);
-      for (const listener of [...shared.listeners]) listener(listing);
+      this.hear(shared, listing, version);
+    } else if (message.type === 'current') {
+      const holds = shared.holds;
+      if (holds?.whole && holds.version === version) this.hear(shared, holds.documents, version);
+      else this.listenAgain(shared, `"current" for a version it does not hold`);
+    } else if (message.type === 'change') {
+      const change = message as Partial<ListChange>;
+      const holds = shared.holds;
+      const next = holds && holds.version === change.base && version !== null ? changed(holds.documents, change) : null;
+      if (next) this.hear(shared, next, version);
+      else
+        this.listenAgain(shared, holds?.version === change.base ? 'a change that does not fit' : 'a gap in versions');
     } else if (message.type === 'error') {
       this.options.log(`catalogue listen ${queryKey(shared.query)}: ${String(message.message)}`);
       // A fetch waiting for this listen reads for itself and meets the error there.
@@ -230,14 +268,57 @@ export class LiveSocket {
     }
   }
 
+  /** The service's current list of a listen, and its version when it named one. */
+  private hear(shared: SharedListen, listing: Listing, version: ListVersion | null): void {
+    const key = queryKey(shared.query);
+    const shown = shared.latest;
+    shared.latest = listing;
+    shared.current = true;
+    shared.holds = version === null ? null : { version, documents: listing, whole: true };
+    this.options.first.superseded(key);
+    this.options.lists.remember(key, listing, version ?? undefined);
+    for (const wake of shared.waiting.splice(0)) wake(listing);
+    if (listing !== shown) for (const listener of [...shared.listeners]) listener(listing);
+  }
+
+  /** Something was missed on the way: the listen starts over, holding nothing, for the whole list. */
+  private listenAgain(shared: SharedListen, why: string): void {
+    this.options.log(`catalogue listen ${queryKey(shared.query)}: ${why}; listening again`);
+    this.send({ type: 'unlisten', target: shared.target });
+    this.byTarget.delete(shared.target);
+    shared.target = this.nextTarget++;
+    this.byTarget.set(shared.target, shared);
+    shared.holds = null;
+    this.send(this.listenMessage(shared));
+  }
+
   private sendListen(shared: SharedListen): void {
+    shared.holds = this.heldList(shared);
+    this.send(this.listenMessage(shared));
+  }
+
+  /** The newest list of the service's own that the client has for this query: a listen names it. */
+  private heldList(shared: SharedListen): HeldList | null {
+    const key = queryKey(shared.query);
+    if (shared.holds && shared.latest === shared.holds.documents) return shared.holds;
+    const page = this.options.first.list(key);
+    if (page?.version !== undefined) return { version: page.version, documents: page.documents, whole: !page.partial };
+    const kept = this.options.lists.get(key);
+    const keptVersion = this.options.lists.version(key);
+    return kept && keptVersion !== undefined ? { version: keptVersion, documents: kept, whole: true } : null;
+  }
+
+  private listenMessage(shared: SharedListen): ClientMessage {
     const { collection, orderBy, direction } = shared.query;
-    this.send({
+    const holds = shared.holds;
+    return {
       type: 'listen',
       target: shared.target,
       collection: collectionKey(collection),
       ...(orderBy === undefined ? {} : { orderBy, direction: direction ?? 'asc' }),
-    });
+      version: holds?.version ?? null,
+      ...(holds && !holds.whole ? { have: holds.documents.length } : {}),
+    };
   }
 
   private send(message: ClientMessage): void {
@@ -269,5 +350,25 @@ export class LiveSocket {
       socket.onclose = null;
       socket.close();
     }
+  }
+}
+
+/** The list after a change, or null when the change is malformed or does not fit. */
+function changed(held: Listing, change: Partial<ListChange>): Listing | null {
+  const { count, removed, replaced, added } = change;
+  if (typeof count !== 'number' || !Array.isArray(removed) || !Array.isArray(replaced) || !Array.isArray(added))
+    return null;
+  try {
+    return applyChange(held, {
+      count,
+      removed: removed.map(String),
+      replaced: toListing(replaced),
+      added: added.map((entry: { at?: unknown; document?: unknown }) => ({
+        at: Number(entry?.at),
+        document: toListing([entry?.document])[0],
+      })),
+    });
+  } catch {
+    return null;
   }
 }

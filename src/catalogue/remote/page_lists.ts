@@ -1,16 +1,29 @@
 // The lists that came with the app itself (the web page): each answers its query at once until the
 // service answers the same query, and all of them stop answering once nothing would tell of a change.
 
+import type { FirstList } from 'zarvok-catalogue-core/first_lists';
 import type { Listing } from 'zarvok-catalogue-core/types';
 
 export class PageLists {
-  private readonly lists: Map<string, Listing>;
+  private readonly lists = new Map<string, FirstList>();
 
-  constructor(lists?: ReadonlyMap<string, Listing>) {
-    this.lists = new Map(lists);
+  constructor(lists?: ReadonlyMap<string, Listing | FirstList>) {
+    for (const [key, list] of lists ?? []) this.lists.set(key, isFirstList(list) ? list : { documents: list });
   }
 
+  /** The documents the page came with: the whole list, or its first ones. */
   get(key: string): Listing | undefined {
+    return this.lists.get(key)?.documents;
+  }
+
+  /** The page's list when it came whole: the answer to a fetch. */
+  whole(key: string): Listing | undefined {
+    const list = this.lists.get(key);
+    return list && !list.partial ? list.documents : undefined;
+  }
+
+  /** The page's list with its version, for a listen to name. */
+  list(key: string): FirstList | undefined {
     return this.lists.get(key);
   }
 
@@ -18,8 +31,9 @@ export class PageLists {
     return this.lists.has(key);
   }
 
-  entries(): IterableIterator<[string, Listing]> {
-    return this.lists.entries();
+  /** The whole lists the page came with. */
+  *wholeLists(): IterableIterator<[string, FirstList]> {
+    for (const [key, list] of this.lists) if (!list.partial) yield [key, list];
   }
 
   /** The service has answered this query itself. */
@@ -34,4 +48,8 @@ export class PageLists {
   dropAll(): void {
     this.lists.clear();
   }
+}
+
+function isFirstList(list: Listing | FirstList): list is FirstList {
+  return !Array.isArray(list);
 }

@@ -4,6 +4,7 @@
 // they are stored.
 
 import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
+import type { FirstList } from 'zarvok-catalogue-core/first_lists';
 import { queryKey, type Fields, type Listing, type Query } from 'zarvok-catalogue-core/types';
 import { addKeyHeader, type AddAnswer, type AddBody } from 'zarvok-catalogue-core/wire';
 
@@ -40,7 +41,7 @@ export interface RemoteStoreOptions {
    * Current lists that came with the app itself (the web page), by query key: they answer at once
    * until the service's own answer for the query takes over, and are not read again at start.
    */
-  firstLists?: ReadonlyMap<string, Listing>;
+  firstLists?: ReadonlyMap<string, Listing | FirstList>;
   /** How long a fetch waits for the first list of a live query that is opening, before it reads. */
   listenWaitMs?: number;
   /** Tells when the phone's link comes back: what waits for the service is tried at once then. */
@@ -76,7 +77,7 @@ export class RemoteStore implements CatalogueStore {
     this.lists = new KeptLists(this.writer);
     this.first = new PageLists(options.firstLists);
     // Newer than anything kept on the phone, and the answer while the service cannot be reached.
-    for (const [key, listing] of this.first.entries()) this.lists.remember(key, listing);
+    for (const [key, list] of this.first.wholeLists()) this.lists.remember(key, list.documents, list.version);
     this.reads = new HttpReads(this.link, this.lists, whenLoaded, options.readReuseMs ?? 1000, this.first);
     this.socket = new LiveSocket({
       link: this.link,
@@ -123,7 +124,8 @@ export class RemoteStore implements CatalogueStore {
     const key = queryKey(query);
     const current = this.socket.currentList(key);
     if (current) return Promise.resolve(current);
-    const fromPage = this.first.get(key);
+    // Only a whole list answers a fetch: the first documents of one are for the first screen's listens.
+    const fromPage = this.first.whole(key);
     if (fromPage) return Promise.resolve(fromPage);
     const shared = this.reads.shared(key);
     if (shared) return shared;

@@ -2,7 +2,7 @@
 // request or socket got no answer at all.
 
 import { collectionKey, type Fields, type Listing, type Query, type StoredDocument } from 'zarvok-catalogue-core/types';
-import { documentsPath, type ErrorBody } from 'zarvok-catalogue-core/wire';
+import { documentsPath, listVersionHeader, type ErrorBody, type ListVersion } from 'zarvok-catalogue-core/wire';
 
 export class CatalogueError extends Error {
   constructor(
@@ -60,6 +60,16 @@ export class ServiceLink {
 
   /** The JSON body of a 2xx answer; a CatalogueError for a refusal, Unreachable for no answer. */
   async request(url: string, init?: RequestInit): Promise<unknown> {
+    return (await this.answer(url, init)).body;
+  }
+
+  /** A list read's body and the version the service named for it, if any. */
+  async requestList(url: string): Promise<{ body: unknown; version: ListVersion | undefined }> {
+    const { body, response } = await this.answer(url);
+    return { body, version: response.headers.get(listVersionHeader) ?? undefined };
+  }
+
+  private async answer(url: string, init?: RequestInit): Promise<{ body: unknown; response: Response }> {
     let response: Response;
     let text: string;
     try {
@@ -90,6 +100,6 @@ export class ServiceLink {
     if (body === undefined || typeof body !== 'object' || body === null) {
       throw new CatalogueError('The catalogue answered something that is not JSON', response.status);
     }
-    return body;
+    return { body, response };
   }
 }

@@ -20,15 +20,17 @@ const counts: Query = { collection: 'assetsNum' };
 
 /** A page's block whose lists are older than the service's: Face 5 and 3, counts Face 1. */
 const pageBlock = {
-  layout: 1,
+  layout: 2,
   lists: {
     'Face|id|desc': {
+      version: 'an-older-face-list',
       documents: [
         { name: 'p5', fields: { id: 5, link: 'p5.png' } },
         { name: 'p3', fields: { id: 3, link: 'p3.png' } },
       ],
+      count: 2,
     },
-    assetsNum: { documents: [{ name: 'n', fields: { Face: 1 } }] },
+    assetsNum: { version: 'older-counts', documents: [{ name: 'n', fields: { Face: 1 } }], count: 1 },
   },
 };
 
@@ -46,12 +48,20 @@ describe('the lists of the page, read by the app', () => {
   it('takes the start queries of its own layout only, with documents of the right shape', () => {
     assert.deepEqual([...parseFirstLists(pageBlock).keys()], ['Face|id|desc', 'assetsNum']);
     const cases: [string, unknown][] = [
-      ['another layout', { ...pageBlock, layout: 2 }],
+      ['the layout before versions', { ...pageBlock, layout: 1 }],
       ['no layout', { lists: pageBlock.lists }],
       ['not an object', 'lists'],
-      ['a query the start does not make', { layout: 1, lists: { 'Face|title|asc': pageBlock.lists['Face|id|desc'] } }],
-      ['a document without fields', { layout: 1, lists: { assetsNum: { documents: [{ name: 'n' }] } } }],
-      ['documents that are not a list', { layout: 1, lists: { assetsNum: { documents: { name: 'n', fields: {} } } } }],
+      ['a query the start does not make', { layout: 2, lists: { 'Face|title|asc': pageBlock.lists['Face|id|desc'] } }],
+      [
+        'a document without fields',
+        { layout: 2, lists: { assetsNum: { version: 'v', documents: [{ name: 'n' }], count: 1 } } },
+      ],
+      [
+        'documents that are not a list',
+        { layout: 2, lists: { assetsNum: { version: 'v', documents: { name: 'n', fields: {} }, count: 1 } } },
+      ],
+      ['a list without its version', { layout: 2, lists: { assetsNum: { documents: [], count: 0 } } }],
+      ['a count below the documents', { layout: 2, lists: { assetsNum: { ...pageBlock.lists.assetsNum, count: 0 } } }],
     ];
     for (const [what, block] of cases) assert.equal(parseFirstLists(block).size, 0, what);
     assert.equal(startQueries.length, 6);
@@ -126,6 +136,54 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
       (n) => n === 2,
     );
     assert.equal(app.metrics.fetches - before, 1, 'the live lists answer: no read goes over HTTP');
+  });
+
+  it("shows a long list's first documents from the page at once, hears the rest as a change, and fetches only the whole list", async () => {
+    const hatDesc: Query = { collection: 'Hat', orderBy: 'id', direction: 'desc' };
+    await storage.write(
+      Array.from({ length: 50 }, (_, i) => ({
+        op: 'put' as const,
+        collection: 'Hat',
+        name: `hat${i + 1}`,
+        fields: { id: i + 1, title: `Hat ${i + 1} `.padEnd(80, '.') },
+      })),
+    );
+    const read = await fetch(`http://127.0.0.1:${port}/v1/collections/Hat/documents?orderBy=id&direction=desc`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const { documents } = (await read.json()) as { documents: Listing };
+    // The page's block for a long list, as the service writes it: the first 12 and the whole length.
+    const block = {
+      layout: 2,
+      lists: {
+        'Hat|id|desc': {
+          version: String(read.headers.get('etag')).slice(1, -1),
+          documents: documents.slice(0, 12),
+          count: 50,
+        },
+      },
+    };
+    const fetches = app.metrics.fetches;
+    const changes = app.metrics.changesSent;
+    const store = newStore({ firstLists: parseFirstLists(block), openAtStart: [hatDesc] });
+    const heard: (Listing | null)[] = [];
+    store.listen(hatDesc, (listing) => heard.push(listing));
+    assert.deepEqual(
+      ids(heard[0]),
+      Array.from({ length: 12 }, (_, i) => 50 - i),
+      'the first screen at once',
+    );
+    const whole = Array.from({ length: 50 }, (_, i) => 50 - i);
+    assert.deepEqual(ids(await store.fetchOnce(hatDesc)), whole, 'a fetch is answered with the whole list');
+    await until(
+      'the whole list',
+      () => ids(heard.at(-1)),
+      (l) => l?.length === 50,
+    );
+    assert.deepEqual(ids(heard.at(-1)), whole);
+    assert.equal(app.metrics.changesSent - changes, 1, 'the rest came as one change');
+    assert.equal(app.metrics.fetches, fetches, 'and nothing was read over HTTP');
+    await storage.write([{ op: 'clear', collection: 'Hat' }]);
   });
 
   it('with the socket refused, reads the service instead of keeping the page lists', async () => {
