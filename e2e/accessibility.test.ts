@@ -96,3 +96,36 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });
+
+test.describe('the wide layout at 1280 × 800 passes axe-core too', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the editor, then the finishing screen with its drop-down open', async ({ page, catalogue }) => {
+    await page.goto(catalogue.url);
+    await loadedLayers(page);
+    await expect(thumbnails(page, 'Face').first()).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByTestId('page-dot-1').click();
+    await expect(thumbnails(page, 'Outfit').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByRole('radio', { name: 'Picture 1', exact: true })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: /^Player Role Tag: / }).click();
+    await expect(page.getByRole('radiogroup', { name: 'Player Role Tag' })).toBeVisible();
+    // Read once the drop-down has grown and faded fully in: its opening frames are not what stays.
+    const last = page.getByRole('radio', { name: 'Spotter', exact: true });
+    await expect.poll(async () => (await last.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await expect
+      .poll(() =>
+        last.evaluate((item: HTMLElement) => {
+          let opacity = 1;
+          for (let up: HTMLElement | null = item; up; up = up.parentElement)
+            opacity *= Number(getComputedStyle(up).opacity);
+          return opacity;
+        }),
+      )
+      .toBe(1);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+});

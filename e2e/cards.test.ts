@@ -64,12 +64,33 @@ test.describe('My cards', () => {
       [],
     );
 
-    // Delete asks once; Cancel keeps the card, Delete removes it.
+    // Delete asks once, in a modal dialog naming the card; Escape or Cancel keeps it, Delete removes it.
     await cards
       .nth(1)
       .getByRole('button', { name: /^Delete / })
       .click();
-    await expect(page.getByText('Delete this card?')).toBeVisible();
+    const question = page.getByRole('dialog', { name: 'Delete this card?' });
+    await expect(question).toBeVisible();
+    await expect(question).toContainText('Second, Night Wolves, saved');
+    await expect(question.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await question.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    // Nothing behind it takes the pointer or the keyboard.
+    expect(
+      await page
+        .getByTestId('kept-card-view')
+        .first()
+        .evaluate((open) => open.closest('[inert]') !== null),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+    await expect(cards).toHaveCount(3);
+    await cards
+      .nth(1)
+      .getByRole('button', { name: /^Delete / })
+      .click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(cards).toHaveCount(3);
     await cards
@@ -78,6 +99,8 @@ test.describe('My cards', () => {
       .click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(cards).toHaveCount(2);
+    // The button it came from went with the card: focus is on the screen's first control, not lost.
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
     await expect(cards.nth(1)).toContainText('First');
 
     // The face of the first card goes from the catalogue: re-opening it falls back to the default face.
@@ -85,10 +108,31 @@ test.describe('My cards', () => {
     const firstFace = faces.find((doc) => firstLook[0].endsWith(String(doc.fields.link).replace(/^files\//, '')));
     expect(firstFace).toBeDefined();
     await catalogue.storage.remove('Face', firstFace!.name);
+    // A tap shows the card large, its names readable, with Open, Share and Delete each a finger's size.
     await cards
       .nth(1)
-      .getByRole('button', { name: /^Open / })
+      .getByRole('button', { name: /^View / })
       .click();
+    const large = page.getByRole('dialog', { name: /^First, Night Wolves, saved / });
+    await expect(large).toBeVisible();
+    const picture = (await large.getByRole('img').boundingBox())!;
+    expect(picture.width).toBeGreaterThanOrEqual(256);
+    for (const name of [/^Open /, /^Share /, /^Delete /]) {
+      const box = (await large.getByRole('button', { name }).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    // Its Delete asks over it; the question has the keyboard, and Cancel goes back to the large card.
+    await large.getByRole('button', { name: /^Delete / }).click();
+    const over = page.getByRole('dialog', { name: 'Delete this card?' });
+    await expect(over.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(over.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(over.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(over).toHaveCount(0);
+    await expect(large.getByRole('button', { name: /^Delete / })).toBeFocused();
+    await large.getByRole('button', { name: /^Open / }).click();
     await expect(partLabel(page)).toBeVisible();
     await expect(page.getByText('No longer available, replaced by the default: Face')).toBeVisible();
     const reopened = await loadedLayers(page);

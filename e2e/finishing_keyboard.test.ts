@@ -202,7 +202,10 @@ test('by keyboard alone from "Next": both names, a background, a tag, the sheet,
   await tabTo(page, /Player Name/);
   await page.keyboard.type('Rider');
   await expect(inCard(page, 'player-line')).toHaveText('Rider');
-  await tabTo(page, /Picture 2/);
+  // The strip is one stop, on its first picture while none is chosen; the arrows go on from there.
+  await tabTo(page, /Picture 1/);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('radio', { name: 'Picture 2', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('radio', { name: 'Picture 2', exact: true })).toBeChecked();
   await tabTo(page, /Player Role Tag/);

@@ -34,7 +34,7 @@ test.describe('the side menu', () => {
     await page.waitForTimeout(500);
     await expectMenuClosed(page);
 
-    await drag(page, { x: 3, y: 300 }, { x: 250, y: 310 });
+    await drag(page, { x: 3, y: 300 }, { x: 190, y: 310 });
     await expectMenuOpen(page);
     const shadow = await page.getByLabel('Menu', { exact: true }).evaluate((el) => {
       for (let node: Element | null = el; node; node = node.parentElement) {
@@ -49,7 +49,7 @@ test.describe('the side menu', () => {
     await expectMenuClosed(page);
 
     // Dragged back, it closes too; a drag up and down only scrolls it.
-    await drag(page, { x: 3, y: 300 }, { x: 250, y: 310 });
+    await drag(page, { x: 3, y: 300 }, { x: 190, y: 310 });
     await expectMenuOpen(page);
     await drag(page, { x: 150, y: 600 }, { x: 160, y: 450 });
     await page.waitForTimeout(500);
@@ -94,14 +94,15 @@ test.describe('the side menu', () => {
     page,
     catalogue,
   }) => {
-    await page.setViewportSize({ width: 1000, height: 740 });
+    // Wider than a phone, narrower than the two-pane layout.
+    await page.setViewportSize({ width: 880, height: 740 });
     await editorReady(page, catalogue.url);
     // The app is a 480-wide column in the middle of the window.
-    const left = (1000 - 480) / 2;
+    const left = (880 - 480) / 2;
     const menuButton = (await page.getByLabel('Open menu').boundingBox())!;
     expect(menuButton.x).toBeGreaterThanOrEqual(left);
     expect(menuButton.x).toBeLessThan(left + 20);
-    await drag(page, { x: 3, y: 300 }, { x: 250, y: 310 });
+    await drag(page, { x: 3, y: 300 }, { x: 190, y: 310 });
     await page.waitForTimeout(500);
     await expectMenuClosed(page);
     await drag(page, { x: left + 4, y: 300 }, { x: left + 250, y: 310 });

@@ -140,6 +140,46 @@ test.describe('without a network', () => {
     expect(await emailRecords(catalogue.url, catalogue.adminToken)).toEqual(['offline@example.com']);
   });
 
+  test('after a visit that only saw the editor, the backgrounds show and are chosen without a network', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
+    await visitOnce(page, catalogue.url);
+    // The editor reads the backgrounds ahead: their list reaches the phone's kept lists, their
+    // pictures the browser's caches.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const open = indexedDB.open('zarvok-avatar');
+              open.onsuccess = () => {
+                const read = open.result.transaction('kept').objectStore('kept').get('catalogue-lists-1');
+                read.onsuccess = () => resolve(JSON.stringify(read.result ?? null));
+                read.onerror = () => resolve('');
+              };
+              open.onerror = () => resolve('');
+            }),
+        ),
+      )
+      .toContain('background');
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => drawnLayers(page).then((l) => l.length)).toBe(partNames.length);
+    await swipeTo(page, 'Outfit');
+    await expect.poll(() => fillOf(page)).toBe(primary);
+    await nextButton(page).click();
+    await expect(page.getByText('Check-Out')).toBeVisible();
+    await expect.poll(() => drawnPictures(page, '[data-testid^="background-picture-"] img')).toBe(7);
+    await expect(page.locator('[data-testid^="background-loading-"]')).toHaveCount(0);
+    await page.getByTestId('background-3').click();
+    await expect(page.getByTestId('background-3')).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => drawnPictures(page, '[data-testid="card-background"] img')).toBe(1);
+  });
+
   test('a new build takes over at the next start, and never inside a page of the old one', async ({ catalogue }) => {
     test.setTimeout(90_000);
     // A copy of the build with a service of its own, so that the test can put a new build in its place,

@@ -15,6 +15,7 @@ import {
   isTransparent,
   openEmailSheet,
   openFinishing,
+  sheetAtRest,
   stampName,
   submitEmail,
   timesShown,
@@ -163,6 +164,8 @@ test.describe('saving the avatar', () => {
     await expect(emailField(page)).toHaveCount(0);
 
     await openEmailSheet(page);
+    // From the sheet at rest; a drag mid-slide has its own test below.
+    await sheetAtRest(page);
     await dragSheetDown(page, 80);
     await expect(emailField(page)).toHaveCount(0);
     expect(addedRecords(before, await emailRecords(catalogue.url, catalogue.adminToken))).toEqual([]);
@@ -177,6 +180,38 @@ test.describe('saving the avatar', () => {
   });
 });
 
+test.describe('a finger takes the sheet while it still slides in', () => {
+  // The page's clock is stopped once the sheet starts to slide, and stepped by hand, so that the
+  // drag starts at a known moment of the slide however busy the machine is.
+  for (const [what, by, closes] of [
+    ['a drag down of 80 closes it', 80, true],
+    ['a drag of 20 lets it go to its place', 20, false],
+  ] as const) {
+    test(what, async ({ page, catalogue }) => {
+      await page.clock.install();
+      await openFinishing(page, catalogue.url);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByRole('button', { name: 'Save Avatar' }).click();
+      await expect(emailField(page)).toBeFocused();
+      const rest = page.viewportSize()!.height - 120;
+      // A quarter of the way into its 250 ms slide, the sheet is still well below its place.
+      await page.clock.runFor(64);
+      const y = (await page.getByTestId('email-sheet').boundingBox())!.y;
+      expect(y).toBeGreaterThan(rest + 10);
+      expect(y).toBeLessThan(rest + 110);
+
+      await dragSheetDown(page, by);
+      if (closes) {
+        await expect(emailField(page)).toHaveCount(0);
+        return;
+      }
+      await page.clock.runFor(1000);
+      await expect(emailField(page)).toBeVisible();
+      await expect.poll(async () => (await page.getByTestId('email-sheet').boundingBox())?.y).toBe(rest);
+    });
+  }
+});
+
 test.describe('on a 412-wide phone', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
@@ -188,4 +223,39 @@ test.describe('on a 412-wide phone', () => {
     expect(marginNotTransparent(picture)).toBe(0);
     expect(countPixels(picture, { x: 100, y: 100, width: 604, height: 500 }, (p) => !isOpaque(p))).toBe(0);
   });
+});
+
+test.describe('on a 1280-wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the capture area keeps a phone's size: 940 × 700 with its transparent margin, as in a 480 column", async ({
+    page,
+    catalogue,
+  }) => {
+    await page.goto(catalogue.url);
+    await page.getByTestId('page-dot-1').click();
+    await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeVisible();
+    await expect(page.locator('[data-testid^="thumb-Outfit-"]').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByTestId('capture-area')).toHaveCount(1);
+    expect(await page.getByTestId('capture-area').boundingBox()).toMatchObject({ width: 470, height: 350 });
+    await openEmailSheet(page);
+    const picture = decodePng(await downloadedBytes(await submitEmail(page, 'desk@example.com')));
+    expect([picture.width, picture.height, picture.bitDepth, picture.colorType]).toEqual([940, 700, 8, 6]);
+    expect(marginNotTransparent(picture)).toBe(0);
+    expect(countPixels(picture, { x: 100, y: 100, width: 740, height: 500 }, (p) => !isOpaque(p))).toBe(0);
+  });
+});
+
+test('after a save the message and its "Share" are inside the e-mail dialog, where a screen reader kept to it reaches them', async ({
+  page,
+  catalogue,
+}) => {
+  await openFinishing(page, catalogue.url);
+  await openEmailSheet(page);
+  await submitEmail(page, 'reader@example.com');
+  const dialog = page.getByRole('dialog', { name: 'Enter your email' });
+  await expect(dialog.getByText(saved)).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+  expect(await dialog.evaluate((box) => box.getAttribute('aria-modal'))).toBe('true');
 });

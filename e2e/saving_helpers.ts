@@ -28,7 +28,13 @@ export async function openEmailSheet(page: Page): Promise<void> {
   await expect(emailField(page)).toBeFocused();
 }
 
-/** A finger drag down the sheet, through Chromium's touch input. */
+/** The sheet has slid all the way in: its 120-high body ends at the foot of the window. */
+export async function sheetAtRest(page: Page): Promise<void> {
+  const bottom = page.viewportSize()!.height;
+  await expect.poll(async () => (await page.getByTestId('email-sheet').boundingBox())?.y).toBe(bottom - 120);
+}
+
+/** A finger drag down the sheet, through Chromium's touch input, from near its top where it is now. */
 export async function dragSheetDown(page: Page, by: number): Promise<void> {
   const box = await page.getByTestId('email-sheet').boundingBox();
   if (!box) throw new Error('The e-mail sheet is not on screen');

@@ -25,15 +25,36 @@ test('the web build names itself "Sprout Demo" and is installable in portrait wi
   }
 });
 
-test('on a wide window the app is a phone-wide column in the middle', async ({ page, catalogue }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+test('on a window wider than a phone and narrower than 900 the app is a phone-wide column in the middle', async ({
+  page,
+  catalogue,
+}) => {
+  await page.setViewportSize({ width: 880, height: 800 });
   await page.goto(catalogue.url);
   const bar = page.getByText('Zarvok-Avatar', { exact: true }).first();
   await expect(bar).toBeVisible();
   const pager = await page.getByLabel('Parts').boundingBox();
-  expect(pager).toMatchObject({ x: 400, width: 480 });
+  expect(pager).toMatchObject({ x: 200, width: 480 });
   // Two thumbnails to a row, each a little under half the column.
   const thumb = await page.locator('[data-testid="thumb-Face-0"]').boundingBox();
   expect(thumb!.width).toBeGreaterThan(200);
   expect(thumb!.width).toBeLessThan(240);
+});
+
+test('from 900 wide the app fills the window: the avatar on the left, the part pages on the right', async ({
+  page,
+  catalogue,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(catalogue.url);
+  await expect(page.locator('[data-testid="thumb-Face-0"]')).toBeVisible();
+  // 45% of the window for the picture, the rest for the pages: four thumbnails a row, whole rows high.
+  const pager = (await page.getByLabel('Parts').boundingBox())!;
+  expect(pager).toMatchObject({ x: 576, width: 704 });
+  const thumb = (await page.locator('[data-testid="thumb-Face-0"]').boundingBox())!;
+  // The cell less the card's margin (4) and border (2) on each side.
+  expect(thumb.width).toBeCloseTo((704 - 10) / 4 - 12, 0);
+  expect((pager.height - 10) % ((704 - 10) / 4)).toBeCloseTo(0, 0);
+  const card = (await page.getByTestId('picture-card').boundingBox())!;
+  expect(card.x + card.width).toBeLessThanOrEqual(576);
 });

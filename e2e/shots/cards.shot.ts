@@ -25,4 +25,10 @@ test('My cards after three saves', async ({ page, catalogue }) => {
   // The pointer off the grid, so that no card shows as hovered.
   await page.mouse.move(350, 730);
   await docsShot(page, 'cards.png');
+
+  // A tap shows the newest card large, with what can be done with it.
+  await page.getByTestId('kept-card-view').first().click();
+  await expect(page.getByRole('dialog', { name: /^Viper, Night Wolves, saved / })).toBeVisible();
+  await page.mouse.move(350, 730);
+  await docsShot(page, 'card-large.png');
 });

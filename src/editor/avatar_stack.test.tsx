@@ -43,3 +43,14 @@ describe('fitInto', () => {
     expect(fitInto(picture, { width: 200, height: 150 })).toEqual(fitted);
   });
 });
+
+describe('fitInto, allowed to grow', () => {
+  it.each([
+    ['a 180 picture fills a 474 space, at most three times its size', 3, { width: 474, height: 600 }, 474],
+    ['three times at most, whatever the space', 3, { width: 800, height: 800 }, 540],
+    ['never past the space', 3, { width: 300, height: 250 }, 250],
+    ['without leave to grow it keeps its own size', 1, { width: 474, height: 600 }, 180],
+  ])('%s', (_case, grow, space, side) => {
+    expect(fitInto({ width: 180, height: 180 }, space, grow)).toEqual({ width: side, height: side });
+  });
+});

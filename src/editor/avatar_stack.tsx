@@ -131,9 +131,12 @@ interface Size {
   height: number;
 }
 
-/** The picture's own size, scaled down with its proportions kept where the space is smaller. */
-export function fitInto(picture: Size, space: Size): Size {
-  const scale = Math.min(1, space.width / picture.width, space.height / picture.height);
+/**
+ * The picture's own size, scaled down with its proportions kept where the space is smaller; up to
+ * `grow` times its size where the space is larger.
+ */
+export function fitInto(picture: Size, space: Size, grow = 1): Size {
+  const scale = Math.min(grow, space.width / picture.width, space.height / picture.height);
   return { width: picture.width * scale, height: picture.height * scale };
 }
 
@@ -143,10 +146,12 @@ export interface AvatarProps {
   /** The space the picture may take; without it the picture fills its parent. */
   maxWidth?: number;
   maxHeight?: number;
+  /** How many times its pictures' own size the avatar may grow to fill the space: 1, never, by default. */
+  grow?: number;
 }
 
 /** The layered picture of the model's five slots, "Face" lowest and "Hat" on top. */
-export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
+export function Avatar({ maxWidth, maxHeight, grow = 1 }: AvatarProps) {
   const model = useLayerModel();
   const [measured, setMeasured] = useState<Size | null>(null);
   const [pictureSizes, setPictureSizes] = useState<ReadonlyMap<string, Size>>(() => new Map());
@@ -174,7 +179,7 @@ export function Avatar({ maxWidth, maxHeight }: AvatarProps) {
     if (!slot || !slot.link) return [];
     const uri = slot.link;
     const picture = pictureSizes.get(uri);
-    return [{ k, uri, fitted: picture && space ? fitInto(picture, space) : undefined }];
+    return [{ k, uri, fitted: picture && space ? fitInto(picture, space, grow) : undefined }];
   });
   const stackWidth = Math.max(0, ...placed.map((layer) => layer.fitted?.width ?? 0));
   const stackHeight = Math.max(0, ...placed.map((layer) => layer.fitted?.height ?? 0));

@@ -1,13 +1,30 @@
 // The editor's view: drawn whole from the home page's state at each of its updates.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { partNames } from 'zarvok-catalogue-core/types';
 
 import type { LayerModel, LayerSlot } from './avatar_stack';
 import type { PageController } from './page_controller';
 import { PageDots } from './page_dots';
+import { cellSize, gridPadding, PageSizeContext, widePageSize } from './page_size';
 import { PictureCard } from './picture_card';
 import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
@@ -63,35 +80,101 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
   const screen = useScreenSize();
   state.beginDraw(screen.height);
   const height = deviceHeight ?? screen.height;
-
-  const pageWidth = screen.width;
-  const pageHeight = height / 3.6;
   const pages = pageIndexes.map((i) => state.pageFor(i));
   const inView = pageIndexes.map((i) => state.pageInView(i)).join();
-
-  const boxHeight = height / 3;
   const onNext = useCallback(() => state.next(context), [state, context]);
   // Again at each page the player reaches: its neighbours are the next to build.
   useEffect(() => state.buildAhead(), [state, state.currentPage]);
+  // The wide layout sizes its panes by the body's own height, measured once it is laid out.
+  const [bodyHeight, setBodyHeight] = useState<number | null>(null);
+  const onBodyLayout = useCallback((event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height), []);
+
+  const label = <PartLabel text={state.assetParts[state.currentPage]} />;
+  const dots = (
+    <View style={styles.dotsGap}>
+      <PageDots parts={state.assetParts} current={state.currentPage} onGo={state.goToPage} />
+    </View>
+  );
+  const next = <NextButton filled={state.model.scrollDone} onPress={onNext} />;
+  const layers = layersKey(state.model.avatarAssets);
+
+  let body: ReactElement;
+  if (screen.wide) {
+    const panes = widePanes(screen.width, bodyHeight ?? height - topBarHeight);
+    body = (
+      <ScrollView style={styles.body} contentContainerStyle={styles.wideRow} onLayout={onBodyLayout}>
+        <View style={[styles.widePicture, { width: panes.pictureWidth }]} testID="picture-pane">
+          <PictureCard
+            boxHeight={panes.boxHeight}
+            screenWidth={panes.pictureWidth}
+            layers={layers}
+            grow={wideAvatarGrow}
+          />
+        </View>
+        <View style={[styles.column, { width: panes.page.width }]} testID="parts-pane">
+          <View style={styles.gap} />
+          {label}
+          {dots}
+          <PageSizeContext.Provider value={panes.page}>
+            <Pager
+              state={state}
+              pages={pages}
+              inView={inView}
+              pageWidth={panes.page.width}
+              pageHeight={panes.pageHeight}
+            />
+          </PageSizeContext.Provider>
+          {next}
+        </View>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <ScrollView style={styles.body} contentContainerStyle={styles.column} onLayout={onBodyLayout}>
+        <PictureCard boxHeight={height / 3} screenWidth={screen.width} layers={layers} />
+        <View style={styles.gap} />
+        {label}
+        {dots}
+        <Pager state={state} pages={pages} inView={inView} pageWidth={screen.width} pageHeight={height / 3.6} />
+        {next}
+      </ScrollView>
+    );
+  }
 
   return (
     <View style={styles.screen}>
       <TopBar title={title} onMenu={context.openDrawer}>
-        <LayerActions state={state} canUndo={state.canUndo} canRedo={state.canRedo} />
+        <LayerActions state={state} canUndo={state.canUndo} canRedo={state.canRedo} wide={screen.wide} />
       </TopBar>
-      <ScrollView style={styles.body} contentContainerStyle={styles.column}>
-        <PictureCard boxHeight={boxHeight} screenWidth={screen.width} layers={layersKey(state.model.avatarAssets)} />
-        <View style={styles.gap} />
-        <PartLabel text={state.assetParts[state.currentPage]} />
-        <View style={styles.dotsGap}>
-          <PageDots parts={state.assetParts} current={state.currentPage} onGo={state.goToPage} />
-        </View>
-        <Pager state={state} pages={pages} inView={inView} pageWidth={pageWidth} pageHeight={pageHeight} />
-        <NextButton filled={state.model.scrollDone} onPress={onNext} />
-      </ScrollView>
+      {body}
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />
     </View>
   );
+}
+
+// The wide layout: the avatar as large as the body's height allows on the left, the part pages on
+// the right, their page area a whole number of thumbnail rows high so that no caption is cut.
+const topBarHeight = 56;
+// The catalogue's layers are drawn for a phone (180 × 180): up to three times that on a wide screen.
+const wideAvatarGrow = 3;
+const labelBlock = 20 + 36;
+const nextBlock = 44 + 2 * 10;
+const dotsHeight = 44;
+// Card margin, border and the picture's inner margins, around the avatar in the picture card.
+const pictureCardFrame = { width: 2 * 30 + 2 * 4 + 2 * 2 + 15 + 15, height: 2 * 4 + 2 * 2 + 10 + 30 };
+
+function widePanes(width: number, bodyHeight: number) {
+  const pictureWidth = Math.round(width * 0.45);
+  const page = widePageSize(width - pictureWidth);
+  const side = Math.max(
+    0,
+    Math.min(pictureWidth - pictureCardFrame.width, bodyHeight - 20 - pictureCardFrame.height, 180 * wideAvatarGrow),
+  );
+  const boxHeight = side + pictureCardFrame.height;
+  const cell = cellSize(page);
+  const room = bodyHeight - labelBlock - dotsHeight - nextBlock - 2 * gridPadding;
+  const rows = Math.max(1, Math.floor(room / Math.max(1, cell)));
+  return { pictureWidth, boxHeight, page, pageHeight: rows * cell + 2 * gridPadding };
 }
 
 /** A value that changes exactly when the layered picture would draw something else. */
@@ -120,6 +203,7 @@ const TopBar = memo(function TopBar({
         containerColor="transparent"
         onPress={onMenu}
         accessibilityLabel="Open menu"
+        style={styles.menuAction}
       />
       {children}
     </Appbar.Header>
@@ -133,18 +217,21 @@ const LayerActions = memo(function LayerActions({
   state,
   canUndo,
   canRedo,
+  wide,
 }: {
   state: EditorState;
   canUndo: boolean;
   canRedo: boolean;
+  wide: boolean;
 }) {
   const onRandom = useCallback(() => void state.randomise(), [state]);
+  const actionStyle = wide ? [styles.layerAction, styles.wideLayerAction] : styles.layerAction;
   return (
     <>
       <Appbar.Action
         icon="dice-5"
         size={20}
-        style={styles.layerAction}
+        style={actionStyle}
         color="#FFFFFF"
         containerColor="transparent"
         onPress={onRandom}
@@ -154,7 +241,7 @@ const LayerActions = memo(function LayerActions({
         <Appbar.Action
           icon="undo"
           size={20}
-          style={styles.layerAction}
+          style={actionStyle}
           color={canUndo ? '#FFFFFF' : actionGrey}
           containerColor="transparent"
           disabled={!canUndo}
@@ -164,7 +251,7 @@ const LayerActions = memo(function LayerActions({
         <Appbar.Action
           icon="redo"
           size={20}
-          style={styles.layerAction}
+          style={actionStyle}
           color={canRedo ? '#FFFFFF' : actionGrey}
           containerColor="transparent"
           disabled={!canRedo}
@@ -333,14 +420,20 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 25, fontFamily: 'Proxima', textAlign: 'center' },
   // Narrow buttons, clear of the title on either side.
   undoRedo: { flexDirection: 'row', marginLeft: 'auto', marginRight: 2 },
-  layerAction: { marginHorizontal: 0, width: 30, height: 40 },
+  menuAction: { width: 48, height: 48, margin: 0, marginLeft: 4 },
+  // As wide as the title leaves room for on a narrow phone, a finger's width on a wide screen.
+  layerAction: { marginHorizontal: 0, width: 40, height: 48 },
+  wideLayerAction: { width: 48 },
   body: { flex: 1 },
   column: { alignItems: 'center' },
+  wideRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  widePicture: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   gap: { height: 20 },
-  dotsGap: { height: 20, alignSelf: 'stretch' },
+  // The dots' row: room for targets a finger can take.
+  dotsGap: { height: dotsHeight, alignSelf: 'stretch' },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },
   next: { margin: 10, borderRadius: 150 },
-  nextContent: { paddingHorizontal: 16 },
+  nextContent: { paddingHorizontal: 16, height: 44 },
   okLabel: { color: '#FFFFFF', fontSize: 15 },
 });

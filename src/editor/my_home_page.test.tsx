@@ -240,3 +240,33 @@ describe('"Next"', () => {
     expect(home.calls).toEqual([]);
   });
 });
+
+describe('the backgrounds, read ahead', () => {
+  it('once the avatar is up, at an idle moment: the pictures of the 7 backgrounds with the smallest ids, and the default', async () => {
+    const backgrounds = [5, 9, 1, 4, 8, 2, 7, 3, 6].map((id) => ({ id, url: id === 4 ? 42 : `bg-${id}.png` }));
+    const idle: (() => void)[] = [];
+    const fetched: string[][] = [];
+    const home = homeFixture({
+      seed: { collections: { ...sampleSeed.collections, background: backgrounds } },
+      whenIdle: (work) => {
+        idle.push(work);
+        return () => {};
+      },
+      prefetchPictures: async (urls) => {
+        fetched.push(urls);
+      },
+    });
+    home.state.start();
+    // The default layers come one after the other; the read ahead waits for all five.
+    for (let i = 0; i < 50 && !idle.some((work) => work.name === 'read'); i++)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(fetched).toEqual([]);
+    for (const work of idle.splice(0)) work();
+    for (let i = 0; i < 50 && fetched.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    // Ids 1 to 7 in order; id 4's address is not text and is left out.
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].slice(0, 6)).toEqual(['bg-1.png', 'bg-2.png', 'bg-3.png', 'bg-5.png', 'bg-6.png', 'bg-7.png']);
+    expect(fetched[0]).toHaveLength(7);
+    expect(fetched[0][6]).toMatch(/white_background\.png$/);
+  });
+});

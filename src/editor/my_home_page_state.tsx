@@ -38,6 +38,9 @@ export const storagePermissionMessage = 'App requires Storage Permission to save
 export const nextHint = 'Swipe left to check more option!';
 export const lookNotReadMessage = 'The look could not be loaded. Please try again.';
 
+// The finishing screen's strip offers the backgrounds with the smallest ids, this many.
+const backgroundsOffered = 7;
+
 /** Everything outside that the home page talks to. */
 export interface HomeServices {
   readonly store: CatalogueStore;
@@ -53,6 +56,8 @@ export interface HomeServices {
   readonly whenIdle?: WhenIdle;
   /** Looks sent to the editor by a squad link or a kept card. */
   readonly looks?: LookInbox;
+  /** Fetches pictures into the picture cache ahead of their use; where absent, nothing is fetched ahead. */
+  readonly prefetchPictures?: (urls: string[]) => Promise<unknown>;
 }
 
 /** The layers on screen, as undo and redo bring them back. */
@@ -114,6 +119,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
     this.followCounts();
+    void this.defaultsLoaded.then(() => this.readBackgroundsAhead());
     this.services.looks?.take({
       look: (request) => void this.applyLook(request),
       refused: (message) => this.frameKey.showMessage(message),
@@ -133,6 +139,33 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
       lastCounts = counts;
       if (changed) this.redraw();
     });
+  }
+
+  /**
+   * Once the avatar is up, at an idle moment: the backgrounds the finishing screen offers, their list
+   * and their pictures, so that a player who has only seen the editor finds them without a network.
+   */
+  private readBackgroundsAhead(): void {
+    const { whenIdle, prefetchPictures } = this.services;
+    if (!prefetchPictures) return;
+    // Over the live connection, followed for the run: the store keeps the latest list for a start
+    // without a network, and the finishing screen's strip shares the one listen.
+    const read = () => {
+      let fetched = false;
+      this.store.listen({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }, (listing) => {
+        if (listing === null || fetched) return;
+        fetched = true;
+        const urls = listing
+          .slice(0, backgroundsOffered)
+          .map((doc) => doc.fields.url)
+          .filter((url): url is string => typeof url === 'string');
+        prefetchPictures([...urls, defaultBackgroundUrl]).catch((error: unknown) =>
+          this.log.info(`The backgrounds were not fetched ahead: ${String(error)}`),
+        );
+      });
+    };
+    if (whenIdle) whenIdle(read);
+    else read();
   }
 
   async getPermission(): Promise<void> {

@@ -1,8 +1,9 @@
 // The row of dots under the part label: one a page of the pager.
 
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { attachRadioKeys } from '../platform/radio_keys';
 import { primaryColor } from '../ui/theme';
 
 interface PageDotsProps {
@@ -12,21 +13,25 @@ interface PageDotsProps {
 }
 
 /**
- * Which part page is in view, one dot a page, drawn inside the gap under the label so that no size of
- * the column changes. A tap on a dot goes to its page; the keyboard moves the pager itself.
+ * Which part page is in view, one dot a page. A tap on a dot goes to its page. For the keyboard the
+ * row is one stop, on the page in view, as the grids are: the arrow keys go from dot to dot and
+ * Space or Enter goes to that page.
  */
 export const PageDots = memo(function PageDots({ parts, current, onGo }: PageDotsProps) {
+  const row = useRef<View>(null);
+  useEffect(() => attachRadioKeys(row.current, 1), []);
   return (
-    <View style={styles.dots} accessibilityRole="toolbar" accessibilityLabel="Part pages">
+    <View ref={row} style={styles.dots} role="radiogroup" aria-label="Part pages">
       {parts.map((part, i) => (
         <Pressable
           key={part}
           testID={`page-dot-${i}`}
-          accessibilityRole="button"
+          role="radio"
+          aria-checked={i === current}
+          accessibilityState={{ checked: i === current }}
           accessibilityLabel={`Go to ${part}`}
           aria-current={i === current ? 'page' : undefined}
-          // The pager's arrow keys do this for the keyboard; the dots are for pointers and screen readers.
-          focusable={false}
+          tabIndex={i === current ? 0 : -1}
           onPress={() => onGo(i)}
           style={styles.dotTarget}
         >
@@ -38,7 +43,7 @@ export const PageDots = memo(function PageDots({ parts, current, onGo }: PageDot
 });
 
 const styles = StyleSheet.create({
-  // The dots sit in the gap under the label, their touch targets as high as the gap.
+  // The dots fill the row under the label; each target is as high as the row.
   dots: {
     position: 'absolute',
     left: 0,
@@ -49,7 +54,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  dotTarget: { width: 22, height: 20, alignItems: 'center', justifyContent: 'center' },
+  dotTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   // Rings for the other pages, a filled dot for the page in view: both clear against the background.
   dot: {
     width: 8,

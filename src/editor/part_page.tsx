@@ -8,6 +8,7 @@ import type { Listing } from 'zarvok-catalogue-core/types';
 
 import type { LayerModel } from './avatar_stack';
 import { FadeInPicture } from './fade_in_picture';
+import { cellSize as cellSizeOf, gridPadding, usePageSize } from './page_size';
 import { partQuery, textField } from './records';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
@@ -188,14 +189,16 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhea
     else host.log.debug(line);
   }, [host.log, part, reason, fault, listing]);
 
-  const cellSize = Math.max(0, (screen.width - 2 * gridPadding) / 2);
-  const pictureWidth = screen.width / 2.5;
+  const pageSize = usePageSize(screen.width);
+  const { columns } = pageSize;
+  const cellSize = cellSizeOf(pageSize);
+  const pictureWidth = pageSize.pictureWidth;
   const { selectAsset, pictureShown } = host;
   // One tab stop for the group, on its chosen thumbnail (on the first while the chosen one is not shown).
   const tabStop = chosen < thumbnails.length ? chosen : 0;
 
   const grid = useRef<FlatList<Thumbnail>>(null);
-  useEffect(() => attachRadioKeys(grid.current?.getScrollableNode(), columns), []);
+  useEffect(() => attachRadioKeys(grid.current?.getScrollableNode(), columns), [columns]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Thumbnail>) => (
@@ -217,6 +220,8 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhea
 
   return (
     <FlatList
+      // A list cannot change its number of columns in place.
+      key={columns}
       ref={grid}
       accessibilityRole="radiogroup"
       accessibilityLabel={`${part} choices`}
@@ -292,6 +297,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
           accessibilityState={{ checked: selected }}
           aria-checked={selected}
           focusable={tabStop}
+          tabIndex={tabStop ? 0 : -1}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
           style={styles.touch}
@@ -320,8 +326,6 @@ const ThumbnailCell = memo(function ThumbnailCell({
   );
 });
 
-const columns = 2;
-const gridPadding = 5;
 const cardMargin = 4;
 const cardBorder = 2;
 const captionLine = 17;

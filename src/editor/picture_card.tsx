@@ -18,10 +18,12 @@ interface PictureCardProps {
   screenWidth: number;
   /** Only tells the card when the layers changed; the picture reads them itself. */
   layers: string;
+  /** How many times their own size the layers may grow to fill the card (the wide layout's large avatar). */
+  grow?: number;
 }
 
 /** The card is as wide as the layered picture in it, within the screen less the margins. */
-export const PictureCard = memo(function PictureCard({ boxHeight, screenWidth }: PictureCardProps) {
+export const PictureCard = memo(function PictureCard({ boxHeight, screenWidth, grow }: PictureCardProps) {
   const boxWidth = Math.max(0, screenWidth - 2 * boxMargin.horizontal);
   const avatarMaxHeight = Math.max(
     0,
@@ -35,7 +37,7 @@ export const PictureCard = memo(function PictureCard({ boxHeight, screenWidth }:
     <View testID="picture-box" style={[styles.box, { height: boxHeight, maxWidth: boxWidth }]}>
       <Card style={styles.card} testID="picture-card">
         <View style={styles.picture}>
-          <Avatar maxWidth={avatarMaxWidth} maxHeight={avatarMaxHeight} />
+          <Avatar maxWidth={avatarMaxWidth} maxHeight={avatarMaxHeight} grow={grow} />
         </View>
       </Card>
     </View>

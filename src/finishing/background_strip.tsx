@@ -2,7 +2,7 @@
 // catalogue's backgrounds by itself and showing the picture at its own position.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
@@ -30,18 +30,25 @@ export interface BackgroundStripProps {
   onChoose(url: string): void;
 }
 
-/** Which slots show a picture: a slot is named by its place among those, as a person counts them. */
+/**
+ * Which slots show a picture, and which of them is the card's background: a slot is named by its
+ * place among those shown, as a person counts them, and the strip is one stop for the keyboard, on
+ * the chosen picture or, while none is chosen, on the first.
+ */
 function useDrawnSlots(slots: number) {
-  const [drawn, setDrawn] = useState<readonly boolean[]>(() => new Array<boolean>(slots).fill(false));
-  const setSlotDrawn = useCallback((i: number, isDrawn: boolean) => {
-    setDrawn((now) => (now[i] === isDrawn ? now : now.map((was, j) => (j === i ? isDrawn : was))));
+  const [drawn, setDrawn] = useState<readonly ('no' | 'drawn' | 'chosen')[]>(() => new Array<'no'>(slots).fill('no'));
+  const setSlotDrawn = useCallback((i: number, isDrawn: boolean, isChosen: boolean) => {
+    const value = !isDrawn ? 'no' : isChosen ? 'chosen' : 'drawn';
+    setDrawn((now) => (now[i] === value ? now : now.map((was, j) => (j === i ? value : was))));
   }, []);
-  const visibleNumber = (i: number) => drawn.slice(0, i).filter(Boolean).length + 1;
-  return { setSlotDrawn, visibleNumber };
+  const visibleNumber = (i: number) => drawn.slice(0, i).filter((d) => d !== 'no').length + 1;
+  const chosenAt = drawn.indexOf('chosen');
+  const tabStop = chosenAt !== -1 ? chosenAt : drawn.indexOf('drawn');
+  return { setSlotDrawn, visibleNumber, tabStop };
 }
 
 export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose }: BackgroundStripProps) {
-  const { setSlotDrawn, visibleNumber } = useDrawnSlots(slots);
+  const { setSlotDrawn, visibleNumber, tabStop } = useDrawnSlots(slots);
   const scroller = useRef<ScrollView>(null);
   const stripWidth = useRef(0);
   // A thumbnail that takes the keyboard's focus is brought wholly into view, centred if it can be.
@@ -57,6 +64,7 @@ export function BackgroundStrip({ store, log, query, slots, chosenUrl, onChoose 
         key={i}
         index={i}
         number={visibleNumber(i)}
+        tabStop={tabStop === i}
         chosen={chosenUrl}
         store={store}
         log={log}
@@ -105,8 +113,9 @@ interface SlotProps {
   log: DevLog;
   query: Query;
   onChoose(url: string): void;
-  onDrawn(index: number, drawn: boolean): void;
+  onDrawn(index: number, drawn: boolean, chosen: boolean): void;
   onFocusSlot(x: number, width: number): void;
+  tabStop: boolean;
 }
 
 /** Listens to the slot's query and keeps its last list, so that a new query makes no loading flash. */
@@ -134,7 +143,18 @@ function useLatestList(store: CatalogueStore, query: Query): Listing | null {
   return listing;
 }
 
-function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, onDrawn, onFocusSlot }: SlotProps) {
+function BackgroundSlot({
+  index,
+  number,
+  chosen,
+  store,
+  log,
+  query,
+  onChoose,
+  onDrawn,
+  onFocusSlot,
+  tabStop,
+}: SlotProps) {
   const listing = useLatestList(store, query);
   const entry = listing === null ? null : slotUrl(listing, index);
   const missing = entry !== null && 'missing' in entry ? entry.missing : undefined;
@@ -164,6 +184,7 @@ function BackgroundSlot({ index, number, chosen, store, log, query, onChoose, on
       chosen={chosen}
       onDrawn={onDrawn}
       onFocusSlot={onFocusSlot}
+      tabStop={tabStop}
       url={entry.url}
       onPress={() => {
         const again = slotUrl(listing, index);
@@ -181,11 +202,12 @@ interface SlotPictureProps {
   chosen: string;
   url: string;
   onPress(): void;
-  onDrawn(index: number, drawn: boolean): void;
+  onDrawn(index: number, drawn: boolean, chosen: boolean): void;
   onFocusSlot(x: number, width: number): void;
+  tabStop: boolean;
 }
 
-function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocusSlot }: SlotPictureProps) {
+function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocusSlot, tabStop }: SlotPictureProps) {
   const place = useRef({ x: 0, width: 0 });
   const [picture, setPicture] = useState<{ uri: string; shown: PictureState }>({ uri, shown: { state: 'loading' } });
   const shown: PictureState = picture.uri === uri ? picture.shown : { state: 'loading' };
@@ -202,10 +224,13 @@ function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocu
   const onError = () => setPicture({ uri, shown: { state: 'failed' } });
 
   const isDrawn = shown.state === 'shown';
-  useEffect(() => {
-    onDrawn(index, isDrawn);
-    return () => onDrawn(index, false);
-  }, [onDrawn, index, isDrawn]);
+  const chosenHere = isDrawn && uri === chosen;
+  // Reported as the slot is drawn, before the browser paints, so that the strip's names and its
+  // Tab stop follow the same drawing.
+  useLayoutEffect(() => {
+    onDrawn(index, isDrawn, chosenHere);
+    return () => onDrawn(index, false, false);
+  }, [onDrawn, index, isDrawn, chosenHere]);
 
   if (shown.state === 'failed') return null;
   const size = shown.state === 'shown' ? { width: shown.width, height: shown.height } : styles.unknownSize;
@@ -237,6 +262,7 @@ function SlotPicture({ index, number, chosen, url: uri, onPress, onDrawn, onFocu
       accessibilityLabel={drawn ? `Picture ${number}` : undefined}
       accessibilityElementsHidden={!drawn}
       disabled={!drawn}
+      tabIndex={drawn && tabStop ? 0 : -1}
       onPress={onPress}
       onLayout={(event: LayoutChangeEvent) => {
         place.current = { x: event.nativeEvent.layout.x, width: event.nativeEvent.layout.width };

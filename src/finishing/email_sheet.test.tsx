@@ -52,7 +52,9 @@ describe('the e-mail sheet', () => {
 
   it('is a modal dialog named "Enter your email"; the screen behind is out of the screen reader\'s reach until it closes', async () => {
     await openSheet();
-    const dialog = screen.getByTestId('email-sheet');
+    const dialog = screen.getByTestId('email-dialog');
+    // The dialog holds the sheet with its field, and the message bar above it.
+    expect(within(dialog).getByTestId('email-sheet')).toBeTruthy();
     expect(dialog.props.role).toBe('dialog');
     expect(dialog.props['aria-modal']).toBe(true);
     expect(dialog.props['aria-label']).toBe('Enter your email');
@@ -72,6 +74,8 @@ describe('the e-mail sheet', () => {
     fireEvent(screen.getByTestId('email-field'), 'submitEditing');
     await runSaves();
     expect(within(screen.getByTestId('email-sheet-layer')).getByText(saved)).toBeTruthy();
+    // Inside the modal dialog itself, where a screen reader kept to the dialog reaches its "Share".
+    expect(within(screen.getByTestId('email-dialog')).getByText(saved)).toBeTruthy();
     expect(screen.getAllByText(saved)).toHaveLength(1);
     fireEvent.press(screen.getByTestId('email-sheet-dim'));
     await act(settle);

@@ -90,23 +90,25 @@ function SheetBody({ onSubmit, onClose, behind, returnTo, above }: Omit<EmailShe
   // The sheet rides on the keyboard, and the phone's own bar at the foot does not cover it.
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.foot} pointerEvents="box-none">
-      <View ref={keptIn} pointerEvents="box-none">
+      {/* The dialog holds the message bar above the sheet too, so that a screen reader kept to the
+          dialog reaches the bar's "Share". */}
+      <View
+        ref={keptIn}
+        pointerEvents="box-none"
+        role="dialog"
+        aria-modal
+        aria-label={emailLabel}
+        accessibilityViewIsModal
+        style={styles.dialog}
+        testID="email-dialog"
+      >
         {above !== undefined && (
           <View style={styles.above} pointerEvents="box-none">
             {above}
           </View>
         )}
         <SheetSlide height={sheetHeight} onClose={onClose}>
-          <View
-            ref={dialog}
-            style={styles.sheet}
-            testID="email-sheet"
-            onLayout={focusOnce}
-            role="dialog"
-            aria-modal
-            aria-label={emailLabel}
-            accessibilityViewIsModal
-          >
+          <View ref={dialog} style={styles.sheet} testID="email-sheet" onLayout={focusOnce}>
             <TextInput
               mode="outlined"
               label={emailLabel}
@@ -143,7 +145,9 @@ function SheetBody({ onSubmit, onClose, behind, returnTo, above }: Omit<EmailShe
 }
 
 const styles = StyleSheet.create({
-  foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  // A phone's width at most: on a wide screen the sheet stays a sheet, not a band across the window.
+  dialog: { width: '100%', maxWidth: 600 },
   // A line with no height of its own: the message bar stands on it, right above the sheet.
   above: { height: 0 },
   underSheet: { backgroundColor: '#FFFFFF' },

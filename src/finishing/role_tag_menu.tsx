@@ -142,11 +142,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingLeft: 12,
     paddingRight: 4,
-    height: 40,
+    height: 48,
   },
   buttonText: { fontSize: 16 },
   list: { backgroundColor: '#FFFFFF', paddingVertical: 4 },
-  item: { paddingVertical: 0, paddingLeft: 8, minWidth: 160, borderLeftWidth: 4, borderLeftColor: 'transparent' },
+  // A finger's height each: the twelve still fit in a phone's screen above or below the row.
+  item: {
+    paddingVertical: 0,
+    paddingLeft: 8,
+    minWidth: 160,
+    minHeight: 44,
+    justifyContent: 'center',
+    borderLeftWidth: 4,
+    borderLeftColor: 'transparent',
+  },
   // The chosen tag: a bar in the app's colour at its start, its text in that colour.
   chosenItem: { borderLeftColor: primaryColor, backgroundColor: '#EDE7F6' },
   title: { fontSize: 16 },

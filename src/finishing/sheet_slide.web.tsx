@@ -45,6 +45,8 @@ const fill: ViewStyle = { position: 'absolute', left: 0, top: 0, right: 0, botto
 interface Drag {
   readonly pointer: number;
   readonly startY: number;
+  /** How far below its place the sheet was when the finger took it. */
+  readonly from: number;
   /** Moved far enough down to be a drag, not a tap or a press on the field. */
   following: boolean;
   lastY: number;
@@ -58,9 +60,42 @@ type PointerTarget = { setPointerCapture?(pointer: number): void } | null;
 /** A drag starts once the pointer has gone this far down, as on a phone. */
 const dragStart = 10;
 
+/** The slide in, 0 to 1 of the way: fast at first and settling gently, as CSS's ease-out. */
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * How far below its place the sheet is: it slides in frame by frame, so that where it is at any
+ * moment is known, and a finger that takes it mid-slide takes it from there.
+ */
+function useSlideIn(height: number) {
+  const [offset, setOffset] = useState(height);
+  const now = useRef(height);
+  const frame = useRef(0);
+  useEffect(() => {
+    const start = performance.now();
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / sheetSlideMs);
+      now.current = height * (1 - easeOut(t));
+      setOffset(now.current);
+      if (t < 1) frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame.current);
+  }, [height]);
+  const stop = () => cancelAnimationFrame(frame.current);
+  /** To its place at once; the caller's transition carries it there. */
+  const settle = () => {
+    now.current = 0;
+    setOffset(0);
+  };
+  return { offset, now, stop, settle };
+}
+
 export function SheetSlide({ height, onClose, children }: SheetSlideProps & { children: ReactNode }) {
-  const entered = useEntered();
-  const [dragged, setDragged] = useState(0);
+  const slide = useSlideIn(height);
+  // Where a drag holds the sheet, or null when no drag does: the sheet then goes to its place.
+  const [dragged, setDragged] = useState<number | null>(null);
+  const [settling, setSettling] = useState(false);
   const drag = useRef<Drag | null>(null);
 
   const point = (event: { nativeEvent: unknown }) => event.nativeEvent as PointerEvent;
@@ -69,6 +104,7 @@ export function SheetSlide({ height, onClose, children }: SheetSlideProps & { ch
     drag.current = {
       pointer: pointerId,
       startY: clientY,
+      from: slide.now.current,
       following: false,
       lastY: clientY,
       lastT: performance.now(),
@@ -82,6 +118,9 @@ export function SheetSlide({ height, onClose, children }: SheetSlideProps & { ch
     if (!now.following) {
       if (clientY - now.startY < dragStart) return;
       now.following = true;
+      // Taken mid-slide, the sheet stops sliding and stays under the finger.
+      slide.stop();
+      setSettling(false);
       // The sheet keeps the pointer when it leaves the sheet on the way down.
       (event.currentTarget as PointerTarget)?.setPointerCapture?.(pointerId);
     }
@@ -90,7 +129,7 @@ export function SheetSlide({ height, onClose, children }: SheetSlideProps & { ch
     now.lastY = clientY;
     now.lastT = t;
     // The sheet follows the finger down, never up past its place.
-    setDragged(Math.max(0, clientY - now.startY));
+    setDragged(Math.max(0, now.from + clientY - now.startY));
   };
   const onPointerEnd = (event: { nativeEvent: unknown }) => {
     const now = drag.current;
@@ -99,15 +138,21 @@ export function SheetSlide({ height, onClose, children }: SheetSlideProps & { ch
     drag.current = null;
     if (!now.following) return;
     const distance = now.lastY - now.startY;
-    setDragged(0);
-    if (distance > closingDrag || (distance > 0 && now.speed > closingSpeed)) onClose();
+    setDragged(null);
+    if (distance > closingDrag || (distance > 0 && now.speed > closingSpeed)) {
+      onClose();
+      return;
+    }
+    // Let go short of closing, the sheet glides to its place from wherever the finger left it.
+    setSettling(true);
+    slide.settle();
   };
 
-  const offset = !entered ? height : dragged;
+  const offset = dragged ?? slide.offset;
   return (
     <View
       style={[
-        transition(dragged > 0 ? 'none' : 'transform'),
+        transition(settling && dragged === null ? 'transform' : 'none'),
         { transform: [{ translateY: offset }], touchAction: 'none' } as ViewStyle,
       ]}
       testID="email-sheet-drag"

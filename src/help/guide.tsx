@@ -8,7 +8,7 @@ import { Appbar, Card, List, Text } from 'react-native-paper';
 import { modalFocus } from '../platform/modal_focus';
 import { AppIcon } from '../ui/icons';
 import { ScreenState } from '../ui/screen_state';
-import { primaryColor } from '../ui/theme';
+import { barActionStyle, primaryColor } from '../ui/theme';
 
 export interface GuideEntry {
   readonly question: string;
@@ -105,6 +105,7 @@ export function GuidePage({ onBack }: GuidePageProps) {
           containerColor="transparent"
           onPress={onBack}
           accessibilityLabel="Back"
+          style={barActionStyle}
         />
         <Appbar.Content title="Guide" titleStyle={styles.title} style={styles.titleBox} />
         {/* Balances the back arrow so that the title sits in the middle. */}
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
   topBar: { backgroundColor: primaryColor },
   titleBox: { alignItems: 'center' },
   title: { color: '#FFFFFF', textAlign: 'center' },
-  balance: { width: 48 },
+  balance: { width: 56 },
   list: { flex: 1 },
   listContent: { padding: 4 },
   card: { margin: 4, backgroundColor: '#FFFFFF' },

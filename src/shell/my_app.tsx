@@ -8,9 +8,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
+import { Image } from 'expo-image';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from './app_store';
@@ -36,7 +37,8 @@ import { GestureRootView } from '../platform/gesture_root';
 import { whenIdle } from '../platform/idle';
 import { keptData } from '../platform/kept_data';
 import { mediaFiles } from '../platform/media_files';
-import { columnMaxWidth } from '../platform/screen';
+import { modalFocus } from '../platform/modal_focus';
+import { columnWidth } from '../platform/screen';
 import { share } from '../platform/share';
 import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
@@ -105,6 +107,7 @@ function appServices(): HomeServicesWithoutPager {
     share,
     storeReview,
     whenIdle,
+    prefetchPictures: (urls: string[]) => Image.prefetch(urls),
   };
 }
 
@@ -125,6 +128,9 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
     squad: { share: homeServices.share, links: appLinks, httpsBase: catalogueUrl },
   }));
   const [cardsServices] = useState(() => ({ shelf, looks, mediaFiles, shareFile, log: homeServices.log }));
+  const windowWidth = useWindowDimensions().width;
+  // Tab goes round the app's controls, never onto the page around them.
+  useEffect(() => modalFocus.wrapTab(), []);
 
   useEffect(() => {
     let live = true;
@@ -153,39 +159,39 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <View style={styles.backdrop}>
-            <View role="main" style={[styles.column, { maxWidth: columnMaxWidth }]}>
-              <Portal.Host>
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => appTitle }}
-                >
-                  <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-                    <Stack.Screen name="Home">{home}</Stack.Screen>
-                    <Stack.Screen name="Proceed">
-                      {({ navigation }) => (
-                        <Suspense fallback={<View style={styles.fill} />}>
-                          <Proceed services={proceedServices} close={() => navigation.goBack()} />
-                        </Suspense>
-                      )}
-                    </Stack.Screen>
-                    <Stack.Screen name="Guide" component={Guide} />
-                    <Stack.Screen name="Cards">
-                      {({ navigation }) => <MyCards services={cardsServices} close={() => navigation.goBack()} />}
-                    </Stack.Screen>
-                    <Stack.Screen name="Squad">
-                      {({ navigation, route }) => (
-                        <SquadOpener
-                          query={route.params.query}
-                          looks={looks}
-                          log={homeServices.log}
-                          done={() => navigation.popToTop()}
-                        />
-                      )}
-                    </Stack.Screen>
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </Portal.Host>
+            {/* Drop-downs and dialogs open in the provider's own host over the whole window, where the
+                toolkit measures their anchors, not in the column. */}
+            <View role="main" style={[styles.column, { width: columnWidth(windowWidth) }]}>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+                  <Stack.Screen name="Home">{home}</Stack.Screen>
+                  <Stack.Screen name="Proceed">
+                    {({ navigation }) => (
+                      <Suspense fallback={<View style={styles.fill} />}>
+                        <Proceed services={proceedServices} close={() => navigation.goBack()} />
+                      </Suspense>
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name="Guide" component={Guide} />
+                  <Stack.Screen name="Cards">
+                    {({ navigation }) => <MyCards services={cardsServices} close={() => navigation.goBack()} />}
+                  </Stack.Screen>
+                  <Stack.Screen name="Squad">
+                    {({ navigation, route }) => (
+                      <SquadOpener
+                        query={route.params.query}
+                        looks={looks}
+                        log={homeServices.log}
+                        done={() => navigation.popToTop()}
+                      />
+                    )}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
             </View>
           </View>
         </PaperProvider>
@@ -197,6 +203,6 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: '#1A1237', alignItems: 'center' },
-  column: { flex: 1, width: '100%', backgroundColor: themeBackground, overflow: 'hidden' },
+  column: { flex: 1, backgroundColor: themeBackground, overflow: 'hidden' },
   page: { backgroundColor: themeBackground },
 });

@@ -28,6 +28,8 @@ export interface HomeFixtureOptions {
   holdFetches?: boolean;
   /** Idle moments for building pages ahead; without it pages are built only as they come into view. */
   whenIdle?: WhenIdle;
+  /** Records the pictures fetched ahead; without it nothing is fetched ahead. */
+  prefetchPictures?: (urls: string[]) => Promise<unknown>;
 }
 
 /** A small catalogue: positions follow descending "id", so the default layers are the "…-new" links. */
@@ -75,6 +77,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     model,
     pageController,
     ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
+    ...(options.prefetchPictures ? { prefetchPictures: options.prefetchPictures } : {}),
   });
   let redraws = 0;
   state.subscribe(() => {

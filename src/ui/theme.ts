@@ -42,3 +42,6 @@ export const navigationTheme: NavigationTheme = {
   colors: { ...NavigationLight.colors, primary: themePrimary, background: themeBackground, card: primaryColor },
   fonts: { regular: navigationFont, medium: navigationFont, bold: navigationFont, heavy: navigationFont },
 };
+
+/** A top bar's icon button: a finger's size, with room on either side. */
+export const barActionStyle = { width: 48, height: 48, margin: 0, marginHorizontal: 4 } as const;

@@ -24,4 +24,6 @@ export const modalFocus = {
   focusFirstIn: readerFocus,
   hasFocus: (_node: unknown) => false,
   setOutOfReach(_node: unknown, _outOfReach: boolean) {},
+  // A phone's screen reader goes round the screen by itself.
+  wrapTab: () => () => {},
 } satisfies ModalFocus;

@@ -39,8 +39,10 @@ export const modalFocus = {
         for (const node of madeInert) node.inert = false;
       };
     }
+    // A dialog opened over this one makes it inert: the one on top then has the keyboard.
+    const covered = () => box.closest('[inert]') !== null;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
+      if (event.key !== 'Tab' || covered()) return;
       const controls = controlsIn(box);
       if (controls.length === 0) {
         event.preventDefault();
@@ -57,7 +59,7 @@ export const modalFocus = {
       }
     };
     const onFocusIn = (event: FocusEvent) => {
-      if (event.target instanceof Node && !box.contains(event.target)) focusFirstIn(box);
+      if (event.target instanceof Node && !box.contains(event.target) && !covered()) focusFirstIn(box);
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);
@@ -79,5 +81,27 @@ export const modalFocus = {
   setOutOfReach(node: unknown, outOfReach: boolean) {
     const panel = element(node);
     if (panel) panel.inert = outOfReach;
+  },
+  wrapTab() {
+    const root = document.body;
+    // Runs after a held dialog's own wrapping, which has then taken the key already.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const controls = controlsIn(root).filter((control) => control.tabIndex >= 0);
+      if (controls.length === 0) return;
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const inside = active !== null && root.contains(active);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (!event.shiftKey && (!inside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && (!inside || active === first)) {
+        event.preventDefault();
+        last.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   },
 } satisfies ModalFocus;

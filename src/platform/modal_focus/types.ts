@@ -16,4 +16,9 @@ export interface ModalFocus {
   hasFocus(node: unknown): boolean;
   /** Keeps a closed panel's controls out of the keyboard's and the screen reader's way. */
   setOutOfReach(node: unknown, outOfReach: boolean): void;
+  /**
+   * Past the app's last control Tab comes round to its first one (and Shift+Tab the other way), as
+   * in an app, instead of stopping on the page itself. Answers the detach.
+   */
+  wrapTab(): () => void;
 }
