@@ -18,6 +18,7 @@ import { consolePlugin } from './console/plugin';
 import { EmailRetentionSweep, type EmailRetention } from './email_retention';
 import { PictureCache } from './picture_cache';
 import { takeInPictures } from './picture_intake';
+import type { SharedCount } from './live_connection';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';
@@ -75,6 +76,8 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /** Where workers of one machine count each address's new orderings together. */
+  sharedCount?: SharedCount;
   /** Where /metrics gets its text: workers have the primary sum them all. */
   metricsGathering?: MetricsRouteOptions['gathering'];
   /**
@@ -176,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Plugins, in the order their hooks run.
   await app.register(errors);
-  await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy });
+  await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy, answerAtOnce: !options.tls });
   await app.register(adminGate, { token: options.adminToken });
   await app.register(publicCors);
   await app.register(liveQueries, {
@@ -192,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     emailLimit: options.emailLimit,
     emailLimitStore: options.emailLimitStore,
   });
-  await app.register(listenRoutes, { prefix: apiPrefix, limits });
+  await app.register(listenRoutes, { prefix: apiPrefix, limits, sharedCount: options.sharedCount });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
   await takeInPictures(options.storage, [
     ...(options.filesDir ? [options.filesDir] : []),

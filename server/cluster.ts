@@ -276,6 +276,16 @@ export function workerStorage(inner: Storage, options: { changeBoard?: string } 
   });
 }
 
+/** A count kept in the primary, in windows shared by every worker (the new orderings of an address). */
+export function primaryCount(key: string, windowMs: number): Promise<number> {
+  return primaryLine()
+    .ask({ kind: 'catalogue:count', key, windowMs })
+    .then((reply) => {
+      if (reply.kind !== 'catalogue:counted') throw new Error('the primary did not count');
+      return reply.current;
+    });
+}
+
 interface RateResult {
   current: number;
   ttl: number;

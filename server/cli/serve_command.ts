@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 
 import { buildServer, defaultEmailLimit, defaultLimits } from '../app';
 import { catalogueIsEmpty, readSeedFile, seedCatalogue, ToolError } from '../catalogue_tools';
-import { PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
+import { primaryCount, PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
 import { WorkerMetrics } from '../cluster_metrics';
 import { defaultHealthTimeoutMs } from '../health';
 import { fitConnectionCap, readOpenFileLimit } from '../open_files';
@@ -16,6 +16,7 @@ import { runPrimary } from './primary';
 import { readPolicyText } from '../routes/privacy';
 import { isPostgresUrl, openStorage } from '../storage/open';
 import { PostgresStorage } from '../storage/postgres';
+import { defaultQueryTimeoutMs } from '../storage/postgres_connection';
 import { defaultKeyExpiryMs, type Storage } from '../storage/types';
 
 const env = process.env;
@@ -47,6 +48,8 @@ ${dbHelp}
                         and every hour (default: kept until deleted; env CATALOGUE_EMAIL_RETENTION_DAYS)
   --privacy-file FILE   the text of the privacy page at /privacy, read at start (default the
                         service's own, server/privacy/default_policy.md; env CATALOGUE_PRIVACY_FILE)
+  --db-timeout-ms N     PostgreSQL: a connection not made, or a query not answered, within this is given
+                        up and the request answered 503 (default ${defaultQueryTimeoutMs})
   --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
                         ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn); info logs each answer's method,
@@ -87,6 +90,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
     'email-retention-days': { type: 'string', default: env.CATALOGUE_EMAIL_RETENTION_DAYS },
     'privacy-file': { type: 'string', default: env.CATALOGUE_PRIVACY_FILE },
     'health-timeout-ms': { type: 'string' },
+    'db-timeout-ms': { type: 'string' },
     'log-level': { type: 'string', default: 'warn' },
     'trust-proxy': { type: 'string' },
     workers: { type: 'string' },
@@ -112,6 +116,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
       1,
       600_000,
     );
+    const dbTimeoutMs = wholeNumber('--db-timeout-ms', values['db-timeout-ms'] as string | undefined, 1, 600_000);
     const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
     const retentionDays = wholeNumber(
       '--email-retention-days',
@@ -167,6 +172,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
 
     const opened = await openStorage(db, {
       ...(clustered ? { poolSize: 4 } : {}),
+      ...(dbTimeoutMs === undefined ? {} : { connectTimeoutMs: dbTimeoutMs, queryTimeoutMs: dbTimeoutMs }),
       ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }),
     });
     // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
@@ -186,6 +192,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
       ...(cluster.isWorker
         ? {
             emailLimitStore: PrimaryRateStore,
+            sharedCount: primaryCount,
             metricsGathering: (registry) => {
               const gathering = new WorkerMetrics(registry);
               return () => gathering.text();

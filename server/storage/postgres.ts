@@ -7,6 +7,8 @@ import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { PostgresConsoleLedger } from './console_ledger';
 import { postgresPictures, postgresPicturesTable } from './picture_tables';
+import { ChangeCounters, countersTable } from './postgres_change_counters';
+import { connectionConfig, dropConnection, isUnreachable } from './postgres_connection';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
   addressKey,
@@ -44,6 +46,8 @@ export class PostgresStorage implements Storage {
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
   private readonly changes: PostgresListener;
+  /** Commits of every process, counted in the database: a cached list is checked against them. */
+  private readonly counters: ChangeCounters;
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
@@ -59,8 +63,12 @@ export class PostgresStorage implements Storage {
     url: string,
     private readonly options: PostgresOptions,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    this.pool = new pg.Pool({ ...connectionConfig(url, options), max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
+    // A connection whose query was given up may still be waiting on a cut line: drop it, not end it.
+    this.pool.on('release', (error: Error | undefined, client) => {
+      if (error && isUnreachable(error)) dropConnection(client);
+    });
     this.pool.on('connect', (client) => {
       this.ownBackends.add(backendOf(client));
       this.backendsChanged();
@@ -70,6 +78,7 @@ export class PostgresStorage implements Storage {
       this.backendsChanged();
     });
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
+    this.counters = new ChangeCounters(this.pool, this.feed);
     this.consoleLedger = new PostgresConsoleLedger(this.pool);
     this.changes = new PostgresListener(url, options, {
       feed: this.feed,
@@ -107,6 +116,11 @@ export class PostgresStorage implements Storage {
   async ping(timeoutMs: number): Promise<void> {
     const query = this.pool.query('SELECT 1');
     query.catch(() => undefined);
+    // The database answers: a LISTEN connection still down need not wait for its backoff.
+    query.then(
+      () => this.changes.reconnectSoon(),
+      () => undefined,
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, fail) => {
       timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
@@ -123,13 +137,18 @@ export class PostgresStorage implements Storage {
   }
 
   noticeChanges(): void {
-    // Other instances' commits arrive as notifications; there is nothing cheaper to ask.
+    // Other instances' commits arrive as notifications; catchUp() asks the database itself.
+  }
+
+  catchUp(): Promise<void> {
+    return this.counters.catchUp();
   }
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
     const storage = new PostgresStorage(url, options);
     try {
       await storage.migrate();
+      await storage.counters.start();
       await storage.changes.start();
       storage.forgetOldKeys();
       storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
@@ -154,16 +173,17 @@ export class PostgresStorage implements Storage {
     if (key !== undefined) return this.addOnce(collection, json, key, fieldsFingerprint(fields));
     for (;;) {
       const name = generateDocumentName();
-      // One statement, so the insert and its notification commit together.
-      const result = await this.pool.query(
+      // One statement, so the insert, its count and its notification commit together.
+      const result = await this.pool.query<{ generation: string | null }>(
         `WITH added AS (
            INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)
            ON CONFLICT DO NOTHING RETURNING 1
-         )
-         SELECT pg_notify($4, $1) FROM added`,
-        [collection, name, json, channel],
+         ), ${ChangeCounters.bumpAfter('added', '$1', '$5')}
+         SELECT pg_notify($4, $1), (SELECT generation FROM bumped) AS generation FROM added`,
+        [collection, name, json, channel, this.counters.counts(collection)],
       );
       if (result.rowCount === 1) {
+        this.counters.bumped(collection, result.rows[0].generation);
         this.feed.emit(collection);
         return name;
       }
@@ -193,6 +213,7 @@ export class PostgresStorage implements Storage {
           name,
           json,
         ]);
+        await this.counters.bump(client, [collection]);
         await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
         fresh = true;
         return;
@@ -256,6 +277,7 @@ export class PostgresStorage implements Storage {
             break;
         }
       }
+      await this.counters.bump(client, changedCollections(ops));
       for (const collection of changedCollections(ops)) {
         await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
       }
@@ -264,15 +286,18 @@ export class PostgresStorage implements Storage {
   }
 
   async remove(collection: string, name: string): Promise<boolean> {
-    const result = await this.pool.query(
+    const result = await this.pool.query<{ generation: string | null }>(
       `WITH removed AS (
          DELETE FROM catalogue_documents WHERE collection = $1 AND name = $2 RETURNING 1
-       )
-       SELECT pg_notify($3, $1) FROM removed`,
-      [collection, name, channel],
+       ), ${ChangeCounters.bumpAfter('removed', '$1', '$4')}
+       SELECT pg_notify($3, $1), (SELECT generation FROM bumped) AS generation FROM removed`,
+      [collection, name, channel, this.counters.counts(collection)],
     );
     const removed = (result.rowCount ?? 0) > 0;
-    if (removed) this.feed.emit(collection);
+    if (removed) {
+      this.counters.bumped(collection, result.rows[0].generation);
+      this.feed.emit(collection);
+    }
     return removed;
   }
 
@@ -398,6 +423,7 @@ export class PostgresStorage implements Storage {
         ALTER TABLE catalogue_add_keys
           ADD COLUMN IF NOT EXISTS fingerprint text,
           ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
+      await client.query(countersTable);
       await PostgresConsoleLedger.migrate(client);
       await client.query(postgresPicturesTable);
     });
@@ -405,15 +431,18 @@ export class PostgresStorage implements Storage {
 
   private async transaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
     const client = await this.pool.connect();
+    let lost: Error | undefined;
     try {
       await client.query('BEGIN');
       await work(client);
       await client.query('COMMIT');
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that did not answer is not asked again, nor given to the next request.
+      if (isUnreachable(error)) lost = error as Error;
+      else await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.release(lost);
     }
   }
 

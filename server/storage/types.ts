@@ -143,6 +143,11 @@ export interface Storage {
    * database can tell cheaply (SQLite); elsewhere they are announced as they are heard.
    */
   noticeChanges(): void;
+  /**
+   * Where another process's commits may be announced late (PostgreSQL): resolves once every commit
+   * acknowledged before the call, by any process, is announced. Cached answers wait for it.
+   */
+  catchUp?(): Promise<void>;
   /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
   readonly watching: boolean;
   /** Adds under a key already stored, answered with the first record, since this storage opened. */
