@@ -20,7 +20,7 @@ function library(answers: MediaPermissionAnswer[]) {
 
 describe('the storage permission on a phone', () => {
   it.each([
-    ['ios', false],
+    ['ios', true],
     ['android', true],
   ])('on %s it is asked for at start: %s', (os, atStart) => {
     expect(mediaStoragePermission(os, library([]).media).asksAtStart).toBe(atStart);

@@ -9,12 +9,12 @@ export interface MediaPermissions {
 
 /**
  * Adding pictures is all a save needs, on every platform: the app never reads the user's photos.
- * On iOS that is the add-only access, asked for at the first save rather than at the first launch,
- * so the prompt comes when the reason for it is on screen.
+ * On iOS that is the add-only access. The start-up check asks for it on every platform, as the
+ * app's start order has it; the prompt then asks for no more than a save needs.
  */
-export function mediaStoragePermission(os: string, library: MediaPermissions): StoragePermission {
+export function mediaStoragePermission(_os: string, library: MediaPermissions): StoragePermission {
   return {
-    asksAtStart: os !== 'ios',
+    asksAtStart: true,
     status: async () => permissionStatusOf(await library.getPermissionsAsync(true)),
     request: async () => permissionStatusOf(await library.requestPermissionsAsync(true)),
   };
