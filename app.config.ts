@@ -16,6 +16,47 @@ if (
 ) {
   throw new Error(`The ${profile} build needs EXPO_PUBLIC_CATALOGUE_URL, the https address of the catalogue service.`);
 }
+// A store build for iPhones shares and rates the App Store page, which only its id names.
+if (
+  profile === 'production' &&
+  process.env.EAS_BUILD_PLATFORM === 'ios' &&
+  !/^\d+$/.test(process.env.EXPO_PUBLIC_IOS_APP_STORE_ID ?? '')
+) {
+  throw new Error('The production build for iOS needs EXPO_PUBLIC_IOS_APP_STORE_ID, the App Store id of the app.');
+}
+
+// The required-reason APIs the app reaches through its own code and settings: the files it keeps in
+// its container (saved pictures, My cards, kept lists) and the room to write them, the system
+// settings React Native and the light style keep in the app's own defaults, and the elapsed time
+// that animations and timers read. The one thing it collects is the e-mail address asked for before
+// each save, kept by the maker to write to players about the app; nothing is used for tracking.
+const privacyManifests = {
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeEmailAddress',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeDeveloperAdvertising'],
+    },
+  ],
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+};
 
 // The store-review launcher finds the app's own page here; the same link as the app's store listing setting.
 const playStoreUrl =
@@ -41,6 +82,7 @@ const config: ExpoConfig = {
       // HTTPS is all the app encrypts, so the store's export question has this answer.
       ITSAppUsesNonExemptEncryption: false,
     },
+    privacyManifests,
   },
   android: {
     package: 'com.zarvok.avatar',
@@ -83,10 +125,12 @@ const config: ExpoConfig = {
     [
       'expo-media-library',
       {
+        // The one photo access the app asks for, at the first save: adding pictures.
         savePhotosPermission: 'Your finished avatars are saved to your photos, ready to set as your profile picture.',
-        // iOS lets an app file pictures into an album of its own only with access to the library.
+        // Never asked for: iOS files pictures into an album of the app's own only with access to the
+        // whole library, so the text says what that would add and that saving works without it.
         photosPermission:
-          'Your saved avatars are kept together in the album "Zarvok-Avatar" in your photos, so you find them when you set your profile picture.',
+          'Only to keep your saved avatars together in the album "Zarvok-Avatar": iOS files pictures into an album only with access to your library. Without it your avatars are still saved to your photos, and the app never reads your other photos.',
         granularPermissions: [],
         isAccessMediaLocationEnabled: false,
       },

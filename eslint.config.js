@@ -75,6 +75,11 @@ module.exports = defineConfig([
   { files: testFiles, rules: restrictedPaths([...sharedZones, appZone]) },
   { files: ['src/catalogue/remote/with_service/**'], rules: restrictedPaths(sharedZones) },
   {
+    // Expo's list of asset kinds that may be required, plus the web's WOFF2 fonts (metro.config.js).
+    files: ['src/platform/font_files/*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.(ttf|woff2)$'] }] },
+  },
+  {
     // Playwright fixtures take `use` and an empty first argument by design; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

@@ -4,6 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
+// The web's fonts are WOFF2 (assets/fonts/web).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 const appIcons = path.resolve(__dirname, 'src/ui/material_community_icons.ts');
 // Paper tries each of these names in turn; Expo would map the last one to the first.

@@ -6,9 +6,19 @@
 import { chromium, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
+import { answerHelp } from './help';
 import { root, startBenchService } from './web_page_tools';
 import { openEmailSheet, openFinishing, emailField } from '../e2e/saving_helpers';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+
+answerHelp(
+  'npm run bench:capture',
+  `Measures the web build's save (dist/, made by npm run build:web) in Debian's Chromium at 360×740:
+from the e-mail submit until the 700×700 PNG is written and until it is handed on, 3 warm-up saves
+and then 20 saves, each beside a floor drawn in the same page (the same pictures, ribbon and name tag
+straight onto a canvas, encoded and written to the same folder); medians.
+Takes about 3 minutes on a 15-core machine.`,
+);
 
 const runs = 20;
 const warmUps = 3;

@@ -8,11 +8,21 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import type { Fields } from 'zarvok-catalogue-core/types';
 
+import { answerHelp } from './help';
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumPath } from '../scripts/chromium_path';
 import { seedCatalogue } from '../server/catalogue_tools';
 import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
+
+answerHelp(
+  'npm run bench:console',
+  `Measures the maker's console (dist-console/, made by npm run build:web or build:console) with a part
+of 5,000 entries in Debian's Chromium: signed in, listed and scrolled top to bottom in 20 steps,
+5 runs; the longest task beside a floor, the same 5,000 pictures and captions as one static list on
+the same service, scrolled the same way.
+Takes about half a minute on a 15-core machine.`,
+);
 
 const root = join(__dirname, '..');
 const entries = 5000;

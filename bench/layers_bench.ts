@@ -169,7 +169,7 @@ async function measureBuild(browser: Browser, storage: Storage, target: Target) 
 }
 
 /** The floor: a bare react-native-web app that draws the five default pictures and nothing else. */
-function floorApp(): { out: string; remove(): void } {
+export function floorApp(): { out: string; remove(): void } {
   const collections = seedFile.collections as unknown as Record<string, { id: number; link: string }[]>;
   const links = ['Face', 'Outfit', 'Gun', 'Mask', 'Hat'].map((part) => {
     const top = [...collections[part]].sort((a, b) => b.id - a.id)[0];

@@ -9,6 +9,8 @@ import { partNames } from 'zarvok-catalogue-core/types';
 import { frameMs, heapAfterGc, kb, mb, median, metric, newPage, tag, viewport, waitFor } from './web_page_tools';
 
 const parts = partNames;
+/** Rounds of swiping every page and back: eight swipes a round. */
+const rounds = Number(process.env.BENCH_SWIPE_ROUNDS ?? 5);
 
 async function label(page: Page) {
   return (await page.getByTestId('part-label').textContent())?.trim();
@@ -93,7 +95,7 @@ export async function measureSwipes(browser: Browser, url: string) {
   await page.waitForTimeout(1000);
   const swipes: SwipeCost[] = [];
   const heaps: number[] = [await heapAfterGc(cdp)];
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (const direction of [1, -1] as const) {
       for (let i = 0; i < parts.length - 1; i++) {
         const cost = await measuredSwipe(page, cdp, direction);
@@ -116,6 +118,9 @@ export function printSwipes({ swipes, heaps }: Awaited<ReturnType<typeof measure
   line('long tasks', (s) => s.longTasks);
   line('longest task', (s) => s.longestTask, ' ms');
   line('missed frames', (s) => s.missedFrames);
-  console.log(`JS heap after garbage collection, before and after each of 5 rounds of swiping every page and back`);
-  console.log(`  ${heaps.map(mb).join(' → ')}; round 5 − round 1: ${kb(heaps[5] - heaps[1])}   ${tag(0)}`);
+  const last = heaps.length - 1;
+  console.log(
+    `JS heap after garbage collection, before and after each of ${last} rounds of swiping every page and back (${last * 2 * (parts.length - 1)} swipes)`,
+  );
+  console.log(`  ${heaps.map(mb).join(' → ')}; round ${last} − round 1: ${kb(heaps[last] - heaps[1])}   ${tag(0)}`);
 }

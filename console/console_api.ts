@@ -4,6 +4,7 @@
 import {
   consoleSessionPath,
   countsPath,
+  emailDeletionPath,
   emailsCsvPath,
   emailsPath,
   entryPath,
@@ -13,6 +14,8 @@ import {
   palettePath,
   picturesPath,
   type CaptionBody,
+  type EmailDeletionAnswer,
+  type EmailDeletionBody,
   type EmailPage,
   type MaskAnswer,
   type OrderBody,
@@ -120,6 +123,12 @@ export class ConsoleApi {
 
   emails(page: number): Promise<EmailPage> {
     return this.call('GET', emailsPath(page));
+  }
+
+  /** Deletes every record of the address, whatever the case of its letters. */
+  deleteEmailsOf(address: string): Promise<EmailDeletionAnswer> {
+    const body: EmailDeletionBody = { address };
+    return this.call('DELETE', emailDeletionPath, body);
   }
 
   /** The CSV download: an address, so the browser saves it itself. */

@@ -120,6 +120,39 @@ describe('the console state', () => {
       expect(state.countWarning('Mask')).toBe(warning);
     }
   });
+  test("deleting an address's records asks first, then says how many went and reads the page again", async () => {
+    const page = { total: 1, page: 1, pages: 1, records: [{ name: 'r1', email: 'ana@example.com' }] };
+    const { api, calls } = fakeApi({
+      deleteEmailsOf: async () => ({ removed: 3 }),
+      emails: async () => page,
+    });
+    const { live } = fakeLive();
+    const state = new ConsoleState(api, live, async () => []);
+    await state.start();
+
+    state.askDeleteEmails('   ');
+    expect(state.pendingEmailDelete).toBeNull();
+    expect(state.messages[0]).toMatchObject({
+      kind: 'error',
+      text: 'Type the address whose records are to be deleted',
+    });
+
+    state.askDeleteEmails('Kit@Example.com');
+    expect(state.pendingEmailDelete).toBe('Kit@Example.com');
+    state.cancelDeleteEmails();
+    await state.confirmDeleteEmails();
+    expect(calls.filter((c) => c.startsWith('deleteEmailsOf'))).toEqual([]);
+
+    state.askDeleteEmails('Kit@Example.com');
+    await state.confirmDeleteEmails();
+    expect(calls.filter((c) => c.startsWith('deleteEmailsOf') || c.startsWith('emails'))).toEqual([
+      'deleteEmailsOf ["Kit@Example.com"]',
+      'emails [1]',
+    ]);
+    expect(state.pendingEmailDelete).toBeNull();
+    expect(state.messages[0]).toMatchObject({ kind: 'done', text: 'Deleted 3 records of Kit@Example.com' });
+    expect(state.emails).toEqual(page);
+  });
 
   test('done messages fade after 5 seconds; warnings and errors stay until closed; the newest 3 are shown', async () => {
     jest.useFakeTimers();

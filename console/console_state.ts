@@ -70,6 +70,8 @@ export class ConsoleState extends ScreenState {
   liveTrouble: string | null = null;
   emails: EmailPage | null = null;
   pendingDelete: { collection: string; name: string; label: string } | null = null;
+  /** An address whose records wait for the maker's confirmation before they go. */
+  pendingEmailDelete: string | null = null;
   uploading = 0;
 
   private nextMessage = 1;
@@ -312,6 +314,40 @@ export class ConsoleState extends ScreenState {
 
   get emailsCsvUrl(): string {
     return this.api.emailsCsvUrl;
+  }
+
+  askDeleteEmails(address: string): void {
+    if (address.trim() === '') {
+      this.say('error', 'Type the address whose records are to be deleted');
+      return;
+    }
+    this.pendingEmailDelete = address;
+    this.notify();
+  }
+
+  cancelDeleteEmails(): void {
+    this.pendingEmailDelete = null;
+    this.notify();
+  }
+
+  /** Every record of the address goes, on every page; the page in view is read again. */
+  async confirmDeleteEmails(): Promise<void> {
+    const address = this.pendingEmailDelete;
+    if (address === null) return;
+    this.pendingEmailDelete = null;
+    this.notify();
+    try {
+      const { removed } = await this.api.deleteEmailsOf(address);
+      this.say(
+        'done',
+        removed === 0
+          ? `No records of ${address}`
+          : `Deleted ${removed} ${removed === 1 ? 'record' : 'records'} of ${address}`,
+      );
+    } catch (error) {
+      this.say('error', (error as Error).message);
+    }
+    await this.loadEmails(this.emails?.page ?? 1);
   }
 
   /** What the count of a part leaves out or promises beyond the list, or null. */

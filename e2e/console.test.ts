@@ -11,7 +11,7 @@ import {
   signIn,
   stopTime,
 } from './console_helpers';
-import { thumbnails } from './editor_helpers';
+import { sweepGrid, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
 test.use({ viewport: consoleViewport, hasTouch: false });
@@ -136,7 +136,8 @@ test.describe("the maker's console", () => {
     await page.getByLabel('Pictures offered on the Face page').fill('20');
     await page.getByRole('button', { name: 'Save count' }).click();
     await expect(page.getByText('The count (20) exceeds the 8 entries: the page shows 8')).toBeVisible();
-    await expect(thumbnails(app, 'Face')).toHaveCount(8);
+    // The grid builds the rows in and near view: swept, it has all 8.
+    await expect.poll(async () => (await sweepGrid(app, 'Face')).cells.length).toBe(8);
     await app.close();
   });
 

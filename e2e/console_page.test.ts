@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { cards, consoleViewport, isOnTop, messages, openSection, png, signIn, stopTime } from './console_helpers';
-import { thumbnails } from './editor_helpers';
+import { sweepGrid, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
 test.use({ viewport: consoleViewport, hasTouch: false });
@@ -18,7 +18,8 @@ test.describe("the maker's page", () => {
   }) => {
     const app = await browser.newPage({ viewport: { width: 360, height: 740 } });
     await app.goto(catalogue.url);
-    await expect(thumbnails(app, 'Face')).toHaveCount(sampleCatalogue.Face.length);
+    // The grid builds the rows in and near view: swept, it has every entry.
+    await expect.poll(async () => (await sweepGrid(app, 'Face')).cells.length).toBe(sampleCatalogue.Face.length);
     await signIn(page, catalogue.url, catalogue.adminToken);
 
     for (const count of [2, 5]) {

@@ -1,6 +1,6 @@
 // The editor as the browser opens it: by the app's addresses, and with a quiet console.
 
-import { nextButton, partLabel, swipeTo, thumbnails } from './editor_helpers';
+import { nextButton, partLabel, sweepGrid, swipeTo, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
 test('"/check-out" opened directly shows the editor, and the address becomes the editor\'s', async ({
@@ -63,7 +63,7 @@ test('a part count beyond its listing leaves the console without errors; the not
   const counts = { ...sampleCatalogue.assetsNum[0], Face: sampleCatalogue.Face.length + 4 };
   await catalogue.seed({ ...sampleCatalogue, assetsNum: [counts] });
   await page.goto(catalogue.url);
-  await expect(thumbnails(page, 'Face')).toHaveCount(sampleCatalogue.Face.length);
+  await expect.poll(async () => (await sweepGrid(page, 'Face')).cells.length).toBe(sampleCatalogue.Face.length);
   await expect
     .poll(() =>
       debug.some((line) =>

@@ -103,6 +103,44 @@ export function thumbnails(page: Page, part: string) {
   return page.locator(`[data-testid^="thumb-${part}-"]`);
 }
 
+/**
+ * One sweep of a part's grid from its top to its end, half a page area a step: the grid builds only
+ * the rows in and near view, so each step's cells are gathered, and the grid is left at its top.
+ * Answers the thumbnails met and those whose picture was drawn when met; poll it until the grid
+ * has answered in full.
+ */
+export async function sweepGrid(page: Page, part: string): Promise<{ cells: string[]; drawn: string[] }> {
+  return page.getByTestId(`grid-${part}`).evaluate(async (grid, part) => {
+    let scroller: Element | null = grid;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    const cells = new Set<string>();
+    const drawn = new Set<string>();
+    const gather = () => {
+      for (const cell of Array.from(grid.querySelectorAll(`[data-testid^="thumb-${part}-"]`))) {
+        const id = cell.getAttribute('data-testid')!;
+        cells.add(id);
+        const img = cell.querySelector<HTMLImageElement>('img[src*="/files/"]');
+        if (img && img.complete && img.naturalWidth > 0) drawn.add(id);
+      }
+    };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    if (!scroller) {
+      gather();
+    } else {
+      scroller.scrollTop = 0;
+      for (;;) {
+        await frame();
+        gather();
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+        scroller.scrollTop += scroller.clientHeight / 2;
+      }
+      // Back at the top, as the grid was.
+      scroller.scrollTop = 0;
+    }
+    return { cells: [...cells].sort(), drawn: [...drawn].sort() };
+  }, part);
+}
+
 /** The address each layer draws, "" for an empty slot. */
 export async function layerSources(page: Page): Promise<string[]> {
   const sources: string[] = [];

@@ -277,8 +277,9 @@ test('"None" on Gun, Mask and Hat leaves the face and outfit as they are drawn a
     await page.getByTestId(`page-dot-${parts.indexOf(part)}`).click();
     await restsOn(page, parts.indexOf(part));
     const none = page.getByRole('radio', { name: 'None', exact: true });
-    // The lowest "id", so the last thumbnail: at the foot of the grid.
-    await expect(none).toHaveCount(1);
+    // The lowest "id", so the last thumbnail: at the foot of the grid, which builds the cells in and
+    // near view only.
+    await expect(page.getByTestId(`thumb-${part}-0`)).toBeVisible();
     await page.getByTestId(`grid-${part}`).evaluate((grid) => {
       for (let node: Element | null = grid; node; node = node.parentElement) {
         if (node.scrollHeight > node.clientHeight) {
@@ -287,6 +288,7 @@ test('"None" on Gun, Mask and Hat leaves the face and outfit as they are drawn a
         }
       }
     });
+    await expect(none).toHaveCount(1);
     await expect(none).toBeInViewport();
     // Its thumbnail shows an empty slot, not the blank layer.
     await expect(none.locator('img[src*="none_thumbnail"]')).toHaveCount(1);

@@ -248,7 +248,7 @@ test('by keyboard alone from "Next": both names, a background, a tag, the sheet,
   await page.getByRole('button', { name: 'Open menu' }).focus();
   await page.keyboard.press('Enter');
   await expectFocusSeen(page, 'the menu open');
-  await tabTo(page, /Zarvok-Avatar Guide/, 5);
+  await tabTo(page, /Zarvok-Avatar Guide/, 6);
   await page.keyboard.press('Enter');
   await expect(page.getByText('Guide', { exact: true })).toBeVisible();
   await tabTo(page, /Where to Find Saved Avatar\?/, 10);

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { editorReady, expectMenuClosed, expectMenuOpen, guideEntry, openMenu } from './menu_helpers';
 import { focusedName, isOnTop } from './on_top_helpers';
 
-const rows = ['Zarvok-Avatar Guide', 'Contact Us', 'Rate Us', 'My cards', 'Share App'];
+const rows = ['Zarvok-Avatar Guide', 'Contact Us', 'Rate Us', 'My cards', 'Privacy', 'Share App'];
 
 /** Controls that the keyboard can reach although a screen reader is told they are hidden. */
 async function focusableUnderAriaHidden(page: Page): Promise<string[]> {
@@ -31,7 +31,8 @@ test.describe('the side menu by keyboard', () => {
       .toBe(true);
 
     const walk: string[] = [await focusedName(page)];
-    for (let i = 0; i < 10; i++) {
+    // Twice round, so the walk ends on the row it began with.
+    for (let i = 0; i < 2 * rows.length; i++) {
       await page.keyboard.press('Tab');
       walk.push(await focusedName(page));
       expect(await page.getByTestId('menu-sheet').evaluate((sheet) => sheet.contains(document.activeElement))).toBe(

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { partNames } from 'zarvok-catalogue-core/types';
 
-import { fillOf, nextButton, partLabel, primary, swipeTo, thumbnails } from './editor_helpers';
+import { fillOf, nextButton, partLabel, primary, sweepGrid, swipeTo, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 import {
   countPixels,
@@ -76,15 +76,17 @@ test.describe('without a network', () => {
     catalogue,
   }) => {
     const online = await visitOnce(page, catalogue.url);
+    const shown = Math.min(faceCount, sampleCatalogue.Face.length);
+    // The grid fetches the pictures in and near view: the player has scrolled it to its end.
+    await expect.poll(async () => (await sweepGrid(page, 'Face')).drawn.length).toBe(shown);
 
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText('Check your Internet')).toBeVisible();
     await expect(partLabel(page)).toHaveText('Face');
     await expect.poll(() => drawnLayers(page)).toEqual(online);
-    const shown = Math.min(faceCount, sampleCatalogue.Face.length);
-    await expect(thumbnails(page, 'Face')).toHaveCount(shown);
-    await expect.poll(() => drawnPictures(page, '[data-testid^="thumb-Face-"] img')).toBe(shown);
+    await expect.poll(async () => (await sweepGrid(page, 'Face')).cells.length).toBe(shown);
+    await expect.poll(async () => (await sweepGrid(page, 'Face')).drawn.length).toBe(shown);
   });
 
   test('the finishing screen shows the card with its background, a save writes the PNG, and the record is stored once back online, across reloads', async ({

@@ -49,10 +49,16 @@ test.describe('the web build over the wire', () => {
     expect(fonts.length).toBeGreaterThan(0);
 
     // Chromium asks for "gzip, deflate, br, zstd"; the service answers brotli.
-    for (const response of [index, ...scripts, ...fonts]) {
+    for (const response of [index, ...scripts]) {
       const headers = await response.allHeaders();
       expect(headers['content-encoding'], pathOf(response.url())).toBe('br');
       expect(headers.vary, pathOf(response.url())).toMatch(/accept-encoding/i);
+    }
+    // The fonts are WOFF2, compressed (with brotli) inside: sent as they are.
+    for (const response of fonts) {
+      expect(pathOf(response.url())).toMatch(/\.woff2$/);
+      expect((await response.body()).subarray(0, 4).toString('latin1'), pathOf(response.url())).toBe('wOF2');
+      expect((await response.allHeaders())['content-type'], pathOf(response.url())).toBe('font/woff2');
     }
     const hashed = own.filter((r) => hashedName.test(pathOf(r.url())));
     expect(hashed.length).toBeGreaterThanOrEqual(scripts.length + fonts.length);
@@ -97,7 +103,7 @@ test.describe('the web build over the wire', () => {
       asked.filter((path) => path !== '/' && path !== '/favicon.ico' && !path.startsWith(`${apiPrefix}/`)),
     ).toEqual([]);
     expect(
-      asked.filter((path) => hashedName.test(path) || /\.(js|ttf)$/.test(path) || path.startsWith('/files/')),
+      asked.filter((path) => hashedName.test(path) || /\.(js|ttf|woff2)$/.test(path) || path.startsWith('/files/')),
     ).toEqual([]);
   });
 
@@ -139,7 +145,7 @@ test.describe('the web build over the wire', () => {
   test('the frame is drawn while the text fonts are still on their way', async ({ page, catalogue }) => {
     const held: (() => void)[] = [];
     await page.route(
-      /\.ttf$/,
+      /\.(ttf|woff2)$/,
       (route) => new Promise<void>((release) => held.push(() => void route.continue().then(release))),
     );
     await page.goto(catalogue.url);

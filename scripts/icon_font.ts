@@ -1,5 +1,6 @@
 // Cuts the app's icon font out of Material Design Icons: only the glyphs the app draws, so the first
-// load does not fetch the whole 1.3 MB font. Run after adding an icon: npx tsx scripts/icon_font.ts
+// load does not fetch the whole 1.3 MB font. Run after adding an icon: npx tsx scripts/icon_font.ts,
+// then npx tsx scripts/web_fonts.ts for the web's WOFF2 copy.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ export const iconNames = [
   'share-variant', // sharing a kept card
   'delete', // deleting a kept card
   'account-group', // the squad link
+  'shield-lock', // the side menu's "Privacy"
 ];
 
 export const fontFile = join(root, 'assets/fonts/app_icons.ttf');

@@ -15,6 +15,7 @@ import {
   profileEnv,
   type EasBuildProfiles,
 } from './native_check_install';
+import { appStoreIdCases, checkPhotoKeys, checkPrivacyManifest } from './native_check_ios';
 import { androidValues, children, readXml, type XmlElement } from './native_check_xml';
 
 const root = path.resolve(__dirname, '..');
@@ -27,12 +28,8 @@ const androidPermissions = [
   'android.permission.INTERNET',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-const iosUsageTexts: Record<string, string> = {
-  NSPhotoLibraryAddUsageDescription:
-    'Your finished avatars are saved to your photos, ready to set as your profile picture.',
-  NSPhotoLibraryUsageDescription:
-    'Your saved avatars are kept together in the album "Zarvok-Avatar" in your photos, so you find them when you set your profile picture.',
-};
+// The photo texts themselves are checked with the privacy manifest (native_check_ios.ts).
+const iosUsageKeys = ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'];
 const systemName = 'Sprout Demo';
 const appId = 'com.zarvok.avatar';
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -252,7 +249,9 @@ function checkIos(dir: string, android: { version: string; build: string }): voi
   const usage = Object.fromEntries(Object.entries(info).filter(([k]) => k.endsWith('UsageDescription')));
   const devLauncherText = usage.NSLocalNetworkUsageDescription;
   delete usage.NSLocalNetworkUsageDescription;
-  check(same(usage, iosUsageTexts), 'the usage texts are the photo-library ones, in our words', show(usage));
+  check(same(Object.keys(usage).sort(), iosUsageKeys), 'the usage texts are the photo-library ones', show(usage));
+  checkPhotoKeys(info, check);
+  checkPrivacyManifest(ios, project, root, check);
   check(
     devLauncherText === undefined ||
       (String(devLauncherText).includes('Expo Dev Launcher') && pbxproj.includes(devLauncherStripPhase)),
@@ -344,6 +343,7 @@ async function checkProfiles(dir: string): Promise<void> {
       true,
     ],
     ['development without one', { EAS_BUILD_PROFILE: 'development' }, true],
+    ...appStoreIdCases,
   ];
   const loaded = await Promise.all(cases.map(([, extra]) => configLoads(dir, extra)));
   cases.forEach(([what, , expected], i) =>

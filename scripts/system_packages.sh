@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The Debian packages the tests need: Chromium for the browser tests and PostgreSQL's server for the
-# service's tests on PostgreSQL. As root, installs those that are missing; otherwise stops at once
-# and names the command that installs them.
+# service's tests on PostgreSQL; as root also iproute2 and nftables, for the tests that cut the
+# database's network (they skip, saying so, where they cannot run). As root, installs those that are
+# missing; otherwise stops at once and names the command that installs them.
 set -euo pipefail
 
 missing=()
@@ -10,6 +11,11 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
 fi
 if [ ! -x "${PG_BINDIR:-/nonexistent}/initdb" ] && ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null && ! command -v initdb >/dev/null 2>&1; then
   missing+=(postgresql)
+fi
+# Only root can make the network namespaces those tests need; elsewhere they skip.
+if [ "$(id -u)" -eq 0 ]; then
+  [ -x /usr/sbin/ip ] || [ -x /sbin/ip ] || command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+  [ -x /usr/sbin/nft ] || [ -x /sbin/nft ] || command -v nft >/dev/null 2>&1 || missing+=(nftables)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -117,8 +117,8 @@ step "service tests on PostgreSQL" node 900 npm run -s test:server:pg
 workers_tests=(server/test/add_once.test.ts server/test/live*.test.ts src/catalogue/remote/with_service/live_instances.test.ts
   server/test/email.test.ts server/test/health.test.ts)
 step "service, 2 workers, SQLite" node 600 env CATALOGUE_TEST_WORKERS=2 CATALOGUE_TEST_DB=sqlite \
-  node --test --test-reporter=spec --import tsx "${workers_tests[@]}"
+  node --test --test-reporter=spec --test-timeout=120000 --import tsx "${workers_tests[@]}"
 step "service, 2 workers, PostgreSQL" node 600 env CATALOGUE_TEST_WORKERS=2 \
-  bash scripts/with_postgres.sh node --test --test-reporter=spec --import tsx "${workers_tests[@]}"
+  bash scripts/with_postgres.sh node --test --test-reporter=spec --test-timeout=120000 --import tsx "${workers_tests[@]}"
 step "browser tests" playwright 900 npx playwright test
 summary "all passed"

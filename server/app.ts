@@ -15,6 +15,8 @@ import { apiPrefix } from 'zarvok-catalogue-core/wire';
 
 import { AccessLog } from './access_log';
 import { consolePlugin } from './console/plugin';
+import { EmailRetentionSweep, type EmailRetention } from './email_retention';
+import type { SharedCount } from './live_connection';
 import { PictureCache } from './picture_cache';
 import { takeInPictures } from './picture_intake';
 import { adminGate } from './plugins/admin_gate';
@@ -28,6 +30,7 @@ import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
 import { listenRoutes } from './routes/listen';
 import { metricsRoutes, type MetricsRouteOptions } from './routes/metrics';
+import { privacyRoutes } from './routes/privacy';
 import { webBuildRoutes } from './routes/web_build';
 import type { Storage } from './storage/types';
 
@@ -73,6 +76,8 @@ export interface ServerOptions {
   limits?: Partial<EdgeLimits>;
   /** A @fastify/rate-limit store, so that workers of one machine count e-mail adds together. */
   emailLimitStore?: unknown;
+  /** Where workers of one machine count each address's new orderings together. */
+  sharedCount?: SharedCount;
   /** Where /metrics gets its text: workers have the primary sum them all. */
   metricsGathering?: MetricsRouteOptions['gathering'];
   /**
@@ -82,6 +87,10 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long /v1/health waits for the database's answer. */
   healthTimeoutMs?: number;
+  /** Without it, e-mail records are kept until they are deleted. */
+  emailRetention?: EmailRetention;
+  /** The privacy page's text (served at /privacy); without it, the default one. */
+  privacyFile?: string;
 }
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -170,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Plugins, in the order their hooks run.
   await app.register(errors);
-  await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy });
+  await app.register(connectionCaps, { limits, capPerAddress: !options.trustProxy, answerAtOnce: !options.tls });
   await app.register(adminGate, { token: options.adminToken });
   await app.register(publicCors);
   await app.register(liveQueries, {
@@ -186,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     emailLimit: options.emailLimit,
     emailLimitStore: options.emailLimitStore,
   });
-  await app.register(listenRoutes, { prefix: apiPrefix, limits });
+  await app.register(listenRoutes, { prefix: apiPrefix, limits, sharedCount: options.sharedCount });
   await app.register(metricsRoutes, { gathering: options.metricsGathering });
   await takeInPictures(options.storage, [
     ...(options.filesDir ? [options.filesDir] : []),
@@ -198,7 +207,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storage: options.storage,
     adminToken: options.adminToken,
   });
+  await app.register(privacyRoutes, { file: options.privacyFile, retentionDays: options.emailRetention?.days });
   await app.register(webBuildRoutes, { webDir: options.webDir });
+
+  if (options.emailRetention) {
+    const sweep = new EmailRetentionSweep(options.storage, options.emailRetention, app.log);
+    // The first sweep is over before the service answers anyone.
+    app.addHook('onReady', () => sweep.start());
+    app.addHook('onClose', () => sweep.stop());
+  }
 
   return app;
 }

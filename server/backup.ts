@@ -2,7 +2,17 @@
 // with SQLite's online backup API while the service goes on serving and writing.
 
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import { ToolError } from './catalogue_tools';
@@ -49,6 +59,8 @@ export async function backupCatalogue(db: string, file: string): Promise<BackupS
   if (existsSync(target) && realpathSync(target) === realpathSync(db)) {
     throw new ToolError(`${file} is the database itself; name another file`);
   }
+  // A dated file in a folder of backups (the README's backups/) needs no mkdir first.
+  mkdirSync(dirname(target), { recursive: true });
   // Written beside the target and renamed at the end, so a failed backup never looks like one.
   const partial = `${target}.partial-${process.pid}`;
   const source = new Database(db, { fileMustExist: true });

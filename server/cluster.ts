@@ -5,7 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import { ChangeBoard } from './change_board';
-import { ChangeFeed, changedCollections, type Storage } from './storage/types';
+import { ChangeFeed, changedCollections, emailKey, type Storage } from './storage/types';
 
 type ToPrimary =
   | { kind: 'catalogue:changed'; id: number; collections: string[]; generations?: Record<string, number> }
@@ -206,7 +206,7 @@ export function tellPrimaryFailed(message: string): Promise<void> {
 
 /** The operations that commit, with the collections each commit may have changed. */
 const commits: {
-  [K in 'add' | 'write' | 'remove']: (
+  [K in 'add' | 'write' | 'remove' | 'removeEmailsOf' | 'removeEmailsStoredBefore']: (
     result: Awaited<ReturnType<Storage[K]>>,
     ...args: Parameters<Storage[K]>
   ) => string[];
@@ -214,6 +214,8 @@ const commits: {
   add: (_name, collection) => [collection],
   write: (_result, ops) => changedCollections(ops),
   remove: (removed, collection) => (removed ? [collection] : []),
+  removeEmailsOf: (count) => (count > 0 ? [emailKey] : []),
+  removeEmailsStoredBefore: (count) => (count > 0 ? [emailKey] : []),
 };
 
 /**
@@ -272,6 +274,16 @@ export function workerStorage(inner: Storage, options: { changeBoard?: string } 
       };
     },
   });
+}
+
+/** A count kept in the primary, in windows shared by every worker (the new orderings of an address). */
+export function primaryCount(key: string, windowMs: number): Promise<number> {
+  return primaryLine()
+    .ask({ kind: 'catalogue:count', key, windowMs })
+    .then((reply) => {
+      if (reply.kind !== 'catalogue:counted') throw new Error('the primary did not count');
+      return reply.current;
+    });
 }
 
 interface RateResult {

@@ -44,6 +44,10 @@ class SharedQuery {
   /** When the change whose list is going out (or was cut short by a newer one) was heard. */
   fanOutFrom: number | null = null;
   closed = false;
+  /** The read being waited for: when it began, and how to stop waiting for it. */
+  reading: { since: number; abandon: () => void } | null = null;
+  /** After a failed read, the next try of a query that has listeners. */
+  retry: { timer: ReturnType<typeof setTimeout> | null; delayMs: number } = { timer: null, delayMs: 0 };
 
   constructor(
     readonly key: string,
@@ -57,6 +61,13 @@ interface CollectionRead {
 }
 
 const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
+
+/** A read begun this long before a newer change is given up for a new one: it may hang on a cut line. */
+const abandonReadAfterMs = 1000;
+const firstRetryMs = 100;
+const retryCeilingMs = 3000;
+
+class ReadAbandoned extends Error {}
 
 export function queryKey(query: NormalQuery): string {
   return `${query.collection}|${query.orderBy ?? ''}|${query.orderBy === undefined ? '' : query.direction}`;
@@ -97,6 +108,7 @@ export class LiveQueries {
   subscribe(query: NormalQuery, subscriber: Subscriber): () => void {
     // As for a read: a commit of another process just before must not leave the first list old.
     this.storage.noticeChanges();
+    const caughtUp = this.storage.catchUp?.();
     const key = queryKey(query);
     let shared = this.queries.get(key);
     if (!shared) {
@@ -106,12 +118,25 @@ export class LiveQueries {
     }
     const entry = shared;
     entry.subscribers.add(subscriber);
-    if (entry.latest && entry.fresh) subscriber.deliver(entry.latest);
-    else {
-      // A new query, or one whose last read failed or is out of date, looks now.
-      entry.newcomers.add(subscriber);
-      void this.refresh(entry).catch(() => undefined);
-    }
+    entry.newcomers.add(subscriber);
+    const first = () => {
+      if (!entry.newcomers.has(subscriber)) return;
+      if (entry.latest && entry.fresh) {
+        entry.newcomers.delete(subscriber);
+        subscriber.deliver(entry.latest);
+      } else {
+        // A new query, or one whose last read failed or is out of date, looks now.
+        void this.refresh(entry).catch(() => undefined);
+      }
+    };
+    if (!caughtUp) first();
+    else
+      caughtUp.then(first, (error: unknown) => {
+        this.log(`live query ${entry.key}: the change count could not be read`, error);
+        if (!entry.newcomers.has(subscriber)) return;
+        subscriber.fail('The catalogue could not be read');
+        this.retryLater(entry);
+      });
     return () => {
       entry.subscribers.delete(subscriber);
       entry.newcomers.delete(subscriber);
@@ -125,6 +150,12 @@ export class LiveQueries {
   /** The current list of a query, computed only when a change made the last one out of date. */
   answer(query: NormalQuery): Snapshot | Promise<Snapshot> {
     this.storage.noticeChanges();
+    // Every commit acknowledged before this read began must be in its answer, whoever made it.
+    const caughtUp = this.storage.catchUp?.();
+    return caughtUp ? caughtUp.then(() => this.answerNow(query)) : this.answerNow(query);
+  }
+
+  private answerNow(query: NormalQuery): Snapshot | Promise<Snapshot> {
     const key = queryKey(query);
     let entry = this.queries.get(key);
     if (!entry) {
@@ -156,7 +187,10 @@ export class LiveQueries {
 
   close(): void {
     this.stopFeed();
-    for (const query of [...this.queries.values(), ...this.cache.values()]) query.closed = true;
+    for (const query of [...this.queries.values(), ...this.cache.values()]) {
+      query.closed = true;
+      if (query.retry.timer) clearTimeout(query.retry.timer);
+    }
     this.queries.clear();
     this.cache.clear();
   }
@@ -180,12 +214,15 @@ export class LiveQueries {
         if (query.computing) query.again = true;
       }
     }
+    const now = performance.now();
     for (const query of this.queries.values()) {
       if (all || query.query.collection === collection) {
         query.fresh = false;
-        query.changedAt ??= performance.now();
+        query.changedAt ??= now;
         if (query.computing) query.again = true;
         else this.pending.add(query);
+        // A read that has hung this long is not waited for: the change is read anew.
+        if (query.reading && now - query.reading.since >= abandonReadAfterMs) query.reading.abandon();
       }
     }
     // The write that caused this is answered first; the listeners' lists follow on the next turn.
@@ -216,6 +253,32 @@ export class LiveQueries {
     return documents;
   }
 
+  /** The read of a query's collection, or ReadAbandoned once a newer change gives up on it. */
+  private readFor(query: SharedQuery): Promise<StoredDocument[]> {
+    const read = this.read(query.query.collection);
+    let abandon = () => undefined as void;
+    const abandoned = new Promise<never>((_, fail) => {
+      abandon = () => fail(new ReadAbandoned('a newer change is read instead'));
+    });
+    const reading = { since: performance.now(), abandon };
+    query.reading = reading;
+    return Promise.race([read, abandoned]).finally(() => {
+      if (query.reading === reading) query.reading = null;
+    });
+  }
+
+  /** A query with listeners whose read failed tries again, later each time, until a read succeeds. */
+  private retryLater(query: SharedQuery): void {
+    if (query.closed || query.retry.timer || query.subscribers.size === 0) return;
+    const delay = Math.max(firstRetryMs, query.retry.delayMs);
+    query.retry.delayMs = Math.min(delay * 2, retryCeilingMs);
+    query.retry.timer = setTimeout(() => {
+      query.retry.timer = null;
+      if (!query.closed && query.subscribers.size > 0) void this.refresh(query).catch(() => undefined);
+    }, delay);
+    query.retry.timer.unref?.();
+  }
+
   /** The list after every change heard so far (a change during a read makes it read again). */
   private refresh(query: SharedQuery): Promise<Snapshot> {
     query.computing ??= this.compute(query);
@@ -224,17 +287,27 @@ export class LiveQueries {
 
   private async compute(query: SharedQuery): Promise<Snapshot> {
     try {
-      let snapshot: Snapshot;
+      let snapshot: Snapshot | undefined;
       do {
         query.again = false;
         let documents: StoredDocument[];
         try {
-          documents = await this.read(query.query.collection);
+          documents = await this.readFor(query);
         } catch (error) {
+          if (error instanceof ReadAbandoned && !query.closed) {
+            query.again = true;
+            continue;
+          }
           this.log(`live query ${query.key}: read failed`, error);
-          for (const subscriber of query.subscribers) subscriber.fail('The catalogue could not be read');
+          for (const subscriber of query.subscribers) {
+            subscriber.fail('The catalogue could not be read');
+            // Told of the failure, each gets the next list, whether it changed or not.
+            query.newcomers.add(subscriber);
+          }
+          this.retryLater(query);
           throw error;
         }
+        query.retry.delayMs = 0;
         const ordered = orderDocuments(documents, query.query.orderBy, query.query.direction);
         const json = JSON.stringify(ordered);
         this.metrics.queryComputations++;
@@ -255,6 +328,7 @@ export class LiveQueries {
           query.fanOutFrom = null;
         }
       } while (query.again && !query.closed);
+      if (!snapshot) throw new Error(`live query ${query.key} was closed during its read`);
       return snapshot;
     } finally {
       // In the same turn as the last look at `again`, so that no change can fall in between.

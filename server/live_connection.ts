@@ -27,6 +27,8 @@ export const defaultListenRates: ListenRates = {
 
 const rateWindowMs = 60_000;
 
+const newOrderingsRefusal = (limit: number) => `Too many new orderings from this address: at most ${limit} a minute`;
+
 /** Counts per key in fixed one-minute windows. */
 export class MinuteCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -51,6 +53,12 @@ export class MinuteCounter {
   }
 }
 
+/**
+ * Counts one more for a key in a window shared by every process of the service (the workers'
+ * primary) and resolves to the count so far in that window.
+ */
+export type SharedCount = (key: string, windowMs: number) => Promise<number>;
+
 /** Listens per client address, across all of its connections, and the rates of listening. */
 export class ListenQuota {
   private readonly counts = new Map<string, number>();
@@ -61,6 +69,8 @@ export class ListenQuota {
   constructor(
     readonly perAddress: number,
     rates: Partial<ListenRates> = {},
+    /** Where the new orderings of an address are counted when other processes serve it too. */
+    readonly sharedCount?: SharedCount,
   ) {
     const pick = (name: keyof ListenRates) => rates[name] ?? defaultListenRates[name];
     this.rates = {
@@ -177,10 +187,44 @@ export function serveConnection(
     const collection = collectionName(message.collection);
     if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
     const query = normalQuery(collection, message.orderBy, message.direction);
-    if (quota) checkRates(query);
+    const fresh = quota ? checkRates(query) : false;
     if (quota && !quota.take(address)) {
       throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
     }
+    const shared = fresh ? quota?.sharedCount : undefined;
+    if (!shared) {
+      start(target, query, hold);
+      return;
+    }
+    // Held while the count of the address's new orderings comes from the primary; an unlisten meanwhile drops it.
+    let dropped = false;
+    listens.set(target, () => {
+      dropped = true;
+      quota?.give(address);
+    });
+    const limit = quota!.rates.newQueriesPerMinutePerAddress;
+    shared(`new-orderings|${address}`, rateWindowMs).then(
+      (count) => {
+        if (dropped || !open()) return;
+        if (count <= limit) {
+          listens.delete(target);
+          start(target, query, hold);
+          return;
+        }
+        listens.get(target)?.();
+        listens.delete(target);
+        sendError(target, `${newOrderingsRefusal(limit)}; wait before listening again`);
+      },
+      () => {
+        if (dropped) return;
+        listens.get(target)?.();
+        listens.delete(target);
+        sendError(target, 'The listen could not be served');
+      },
+    );
+  };
+
+  const start = (target: number, query: NormalQuery, hold: ListenHold) => {
     holds.set(target, hold);
     const unsubscribe = live.subscribe(query, {
       deliver: (snapshot) => deliver(target, snapshot),
@@ -198,8 +242,9 @@ export function serveConnection(
   // Every listen counts towards the rates, refused ones too, so that a flood is cut whatever it asks for.
   const listensHere = new MinuteCounter();
   const newQueriesHere = new MinuteCounter();
-  const checkRates = (query: NormalQuery) => {
-    const { rates, listensByAddress, newQueriesByAddress } = quota!;
+  /** Throws the refusal; otherwise whether the listen opens an ordering nobody has open or kept. */
+  const checkRates = (query: NormalQuery): boolean => {
+    const { rates, listensByAddress, newQueriesByAddress, sharedCount } = quota!;
     const fresh = !live.knows(query);
     const now = Date.now();
     const refusal =
@@ -209,16 +254,17 @@ export function serveConnection(
           ? `Too many listens from this address: at most ${rates.listensPerMinutePerAddress} a minute`
           : fresh && newQueriesHere.current('', now) >= rates.newQueriesPerMinute
             ? `Too many new orderings on this connection: at most ${rates.newQueriesPerMinute} a minute`
-            : fresh && newQueriesByAddress.current(address, now) >= rates.newQueriesPerMinutePerAddress
-              ? `Too many new orderings from this address: at most ${rates.newQueriesPerMinutePerAddress} a minute`
+            : fresh && !sharedCount && newQueriesByAddress.current(address, now) >= rates.newQueriesPerMinutePerAddress
+              ? newOrderingsRefusal(rates.newQueriesPerMinutePerAddress)
               : null;
     listensHere.add('', now);
     listensByAddress.add(address, now);
     if (refusal) throw new RequestError(429, `${refusal}; wait before listening again`);
     if (fresh) {
       newQueriesHere.add('', now);
-      newQueriesByAddress.add(address, now);
+      if (!sharedCount) newQueriesByAddress.add(address, now);
     }
+    return fresh;
   };
 
   const unlisten = (target: number) => {

@@ -42,3 +42,6 @@ export const storeListingUrl =
 
 /** The app's id on the App Store, for the review page on iOS; without it "Rate Us" opens nothing there. */
 export const iosAppStoreId = (process.env.EXPO_PUBLIC_IOS_APP_STORE_ID || '').trim();
+
+/** The privacy policy a store listing points at; by default the page the catalogue service serves. */
+export const privacyPolicyUrl = process.env.EXPO_PUBLIC_PRIVACY_URL || `${catalogueUrl}/privacy`;

@@ -21,7 +21,7 @@ export const consoleRoutes = {
   palette: '/palettes/:part',
   /** PUT the counts document. */
   counts: '/counts',
-  /** GET a page of the e-mail records, newest first. */
+  /** GET a page of the e-mail records, newest first; DELETE every record of the address in the body. */
   emails: '/emails',
   /** GET every e-mail record as CSV. */
   emailsCsv: '/emails.csv',
@@ -62,6 +62,19 @@ export function palettePath(part: string): string {
 /** `/console/api/collections/{name}/order`. */
 export function orderPath(collection: string): string {
   return `${collectionBase(collection)}/order`;
+}
+
+/** `/console/api/emails`: DELETE with an `EmailDeletionBody` removes every record of that address. */
+export const emailDeletionPath = `${consoleApiPrefix}${consoleRoutes.emails}`;
+
+/** The address travels in the body, never in a URL that a proxy or a history might keep. */
+export interface EmailDeletionBody {
+  readonly address: string;
+}
+
+/** How many records of the address went. */
+export interface EmailDeletionAnswer {
+  readonly removed: number;
 }
 
 /** `/console/api/emails?page=N`: the page of the e-mail records, the first at 1. */

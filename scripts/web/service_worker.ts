@@ -66,7 +66,8 @@ export async function writeServiceWorker(dir = distDir): Promise<{ count: number
     // Names that carry a content hash are their own revision.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/v1(\/|$)/, /^\/files(\/|$)/],
+    // The privacy page is the service's own, never the app's.
+    navigateFallbackDenylist: [/^\/v1(\/|$)/, /^\/files(\/|$)/, /^\/privacy$/],
     clientsClaim: true,
     skipWaiting: false,
     cleanupOutdatedCaches: true,

@@ -2,7 +2,7 @@
 
 import { backupCatalogue } from '../backup';
 import { collectGarbage, formatEmails, importPictures, readSeedFile, seedCatalogue } from '../catalogue_tools';
-import { dbHelp, dbOption, withStorage, type Command } from './command';
+import { dbHelp, dbOption, UsageError, withStorage, type Command } from './command';
 
 export const seedCommand: Command = {
   usage: 'seed FILE [--db DB]',
@@ -92,17 +92,30 @@ ${dbHelp}`,
 };
 
 export const emailsCommand: Command = {
-  usage: 'emails [--csv] [--db DB]',
-  summary: 'export the e-mail records',
+  usage: 'emails [--csv] [--delete ADDRESS] [--db DB]',
+  summary: 'export the e-mail records, or delete those of one address',
   help: `Writes the e-mail records in the order they were added, with the time each was stored (UTC):
 one JSON object a line ({"id", "email", "stored_at"}), or CSV. Records stored before the service
 kept that time have none.
 
   --csv            CSV with the header id,email,stored_at (cells that a spreadsheet would take for a formula get a leading ')
+  --delete ADDRESS delete every record of ADDRESS instead (compared without surrounding blanks and
+                   regardless of case) and say how many went
 ${dbHelp}`,
-  options: { ...dbOption, csv: { type: 'boolean', default: false } },
+  options: { ...dbOption, csv: { type: 'boolean', default: false }, delete: { type: 'string' } },
   positionals: 0,
   async run(values) {
+    const address = values.delete as string | undefined;
+    if (address !== undefined) {
+      if (address.trim() === '') throw new UsageError('--delete needs the address whose records go');
+      const removed = await withStorage(values.db as string, (storage) => storage.removeEmailsOf(address));
+      console.log(
+        removed === 0
+          ? `No e-mail records of ${address}`
+          : `Deleted ${removed} e-mail ${removed === 1 ? 'record' : 'records'} of ${address}`,
+      );
+      return;
+    }
     const records = await withStorage(values.db as string, (storage) => storage.emails());
     process.stdout.write(formatEmails(records, values.csv as boolean));
   },

@@ -1,10 +1,11 @@
 // The primary process of `serve --workers N`: it only starts, restarts and stops the workers.
 
 import cluster, { type Worker } from 'node:cluster';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { boardFolderPrefix, ownerFile, processStart, removeStaleBoards } from './stale_boards';
 import { ChangeBoard } from '../change_board';
 import { ClusterHub } from '../cluster';
 import { PrimaryMetrics } from '../cluster_metrics';
@@ -14,7 +15,10 @@ import { anyCollection } from '../storage/types';
 
 /** The change board of the workers, in a folder of its own that goes when the primary ends. */
 function changeBoardFile(): { path: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'catalogue-board-'));
+  // A primary that was killed could not remove its own.
+  removeStaleBoards(tmpdir());
+  const dir = mkdtempSync(join(tmpdir(), boardFolderPrefix));
+  writeFileSync(join(dir, ownerFile), JSON.stringify({ pid: process.pid, started: processStart(process.pid) }));
   const path = join(dir, 'changes.sqlite');
   ChangeBoard.create(path);
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));

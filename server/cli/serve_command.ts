@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 
 import { buildServer, defaultEmailLimit, defaultLimits } from '../app';
 import { catalogueIsEmpty, readSeedFile, seedCatalogue, ToolError } from '../catalogue_tools';
-import { PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
+import { primaryCount, PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster';
 import { WorkerMetrics } from '../cluster_metrics';
 import { defaultHealthTimeoutMs } from '../health';
 import { fitConnectionCap, readOpenFileLimit } from '../open_files';
@@ -13,8 +13,10 @@ import { sharePeerBackends } from '../peer_backends';
 import { tlsFiles, trustProxy, wholeNumber } from './arguments';
 import { dbHelp, dbOption, defaultFiles, defaultSampleFiles, UsageError, withStorage, type Command } from './command';
 import { runPrimary } from './primary';
+import { readPolicyText } from '../routes/privacy';
 import { isPostgresUrl, openStorage } from '../storage/open';
 import { PostgresStorage } from '../storage/postgres';
+import { defaultQueryTimeoutMs } from '../storage/postgres_connection';
 import { defaultKeyExpiryMs, type Storage } from '../storage/types';
 
 const env = process.env;
@@ -42,6 +44,12 @@ ${dbHelp}
   --email-limit N       e-mail records one address may add per window (default ${defaultEmailLimit.max}, env CATALOGUE_EMAIL_LIMIT)
   --email-window-ms N   the window (default ${defaultEmailLimit.windowMs}, env CATALOGUE_EMAIL_WINDOW_MS)
   --health-timeout-ms N how long /v1/health waits for the database before it answers 503 (default ${defaultHealthTimeoutMs})
+  --email-retention-days N   delete e-mail records this many days after they were stored, at start
+                        and every hour (default: kept until deleted; env CATALOGUE_EMAIL_RETENTION_DAYS)
+  --privacy-file FILE   the text of the privacy page at /privacy, read at start (default the
+                        service's own, server/privacy/default_policy.md; env CATALOGUE_PRIVACY_FILE)
+  --db-timeout-ms N     PostgreSQL: a connection not made, or a query not answered, within this is given
+                        up and the request answered 503 (default ${defaultQueryTimeoutMs})
   --key-expiry-ms N     how long an add's Idempotency-Key answers with its first record (default
                         ${defaultKeyExpiryMs}, 24 h; env CATALOGUE_KEY_EXPIRY_MS)
   --log-level L         fatal, error, warn, info, debug (default warn); info logs each answer's method,
@@ -79,7 +87,10 @@ workers) is open to this machine and needs the token from anywhere else.`,
     'email-limit': { type: 'string', default: env.CATALOGUE_EMAIL_LIMIT },
     'email-window-ms': { type: 'string', default: env.CATALOGUE_EMAIL_WINDOW_MS },
     'key-expiry-ms': { type: 'string', default: env.CATALOGUE_KEY_EXPIRY_MS },
+    'email-retention-days': { type: 'string', default: env.CATALOGUE_EMAIL_RETENTION_DAYS },
+    'privacy-file': { type: 'string', default: env.CATALOGUE_PRIVACY_FILE },
     'health-timeout-ms': { type: 'string' },
+    'db-timeout-ms': { type: 'string' },
     'log-level': { type: 'string', default: 'warn' },
     'trust-proxy': { type: 'string' },
     workers: { type: 'string' },
@@ -105,7 +116,16 @@ workers) is open to this machine and needs the token from anywhere else.`,
       1,
       600_000,
     );
+    const dbTimeoutMs = wholeNumber('--db-timeout-ms', values['db-timeout-ms'] as string | undefined, 1, 600_000);
     const keyExpiryMs = wholeNumber('--key-expiry-ms', values['key-expiry-ms'] as string | undefined, 1, 365 * 864e5);
+    const retentionDays = wholeNumber(
+      '--email-retention-days',
+      values['email-retention-days'] as string | undefined,
+      1,
+      36_500,
+    );
+    // Read once here as well, so that an unreadable file stops the start before anything opens.
+    if (values['privacy-file']) readPolicyText(values['privacy-file'] as string);
     const level = values['log-level'] as string;
     if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {
       throw new UsageError(`--log-level must be fatal, error, warn, info or debug, not ${JSON.stringify(level)}`);
@@ -152,6 +172,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
 
     const opened = await openStorage(db, {
       ...(clustered ? { poolSize: 4 } : {}),
+      ...(dbTimeoutMs === undefined ? {} : { connectTimeoutMs: dbTimeoutMs, queryTimeoutMs: dbTimeoutMs }),
       ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }),
     });
     // Seeded here, not through a storage of its own: a :memory: database exists only in this one.
@@ -171,6 +192,7 @@ workers) is open to this machine and needs the token from anywhere else.`,
       ...(cluster.isWorker
         ? {
             emailLimitStore: PrimaryRateStore,
+            sharedCount: primaryCount,
             metricsGathering: (registry) => {
               const gathering = new WorkerMetrics(registry);
               return () => gathering.text();
@@ -190,6 +212,8 @@ workers) is open to this machine and needs the token from anywhere else.`,
       trustProxy: proxies,
       ...(healthTimeoutMs === undefined ? {} : { healthTimeoutMs }),
       ...(tls ? { tls } : {}),
+      ...(retentionDays === undefined ? {} : { emailRetention: { days: retentionDays } }),
+      ...(values['privacy-file'] ? { privacyFile: values['privacy-file'] as string } : {}),
     });
     let stopping = false;
     let listening = false;

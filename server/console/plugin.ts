@@ -13,6 +13,8 @@ import {
   fileNameHeader,
   pictureByteLimit,
   type DoneAnswer,
+  type EmailDeletionAnswer,
+  type EmailDeletionBody,
   type EmailPage,
   type MaskAnswer,
   type PaletteBody,
@@ -23,7 +25,7 @@ import {
 } from 'zarvok-catalogue-core/console_wire';
 
 import { formatEmails } from '../catalogue_tools';
-import { documentName, RequestError } from '../rules';
+import { documentName, maxEmailLength, RequestError } from '../rules';
 import { removeMask, setMask, setPalette } from './colours';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
@@ -233,6 +235,19 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           .map((r) => ({ name: r.name, email: r.email })),
       } satisfies EmailPage;
     });
+
+    // The address travels in the body, never in a URL that a proxy or a history might keep.
+    api.delete(
+      route.emails,
+      async (request: FastifyRequest<{ Body: Partial<EmailDeletionBody> }>): Promise<EmailDeletionAnswer> => {
+        const address: unknown =
+          typeof request.body === 'object' && request.body !== null ? request.body.address : undefined;
+        if (typeof address !== 'string' || address.trim() === '' || [...address].length > maxEmailLength) {
+          throw new RequestError(400, 'Name the address whose records are to be deleted');
+        }
+        return { removed: await storage.removeEmailsOf(address) };
+      },
+    );
 
     api.get(route.emailsCsv, async (_request, reply) => {
       const records = await storage.emails();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Http2ServerRequest } from 'node:http2';
 import type { Socket } from 'node:net';
+import { errorBody } from 'zarvok-catalogue-core/wire';
 
 import { defaultListenRates, type ListenRates } from '../live_connection';
 import { sendError } from './errors';
@@ -36,12 +37,55 @@ export interface ConnectionCapOptions {
   limits: EdgeLimits;
   /** Behind a proxy every connection comes from it: then only the total is capped. */
   capPerAddress: boolean;
+  /**
+   * Plain HTTP/1.1: a connection over a cap is answered the moment it comes, before its request,
+   * so that a burst of them never holds the open files that the ones under the cap need. Over TLS
+   * the answer has to wait for the handshake and the request.
+   */
+  answerAtOnce: boolean;
+}
+
+const statusTexts: Record<number, string> = { 429: 'Too Many Requests', 503: 'Service Unavailable' };
+
+function refusalBytes(code: number, message: string): Buffer {
+  const body = JSON.stringify(errorBody(code, message));
+  return Buffer.from(
+    `HTTP/1.1 ${code} ${statusTexts[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nRetry-After: 5\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Sends the refusal and closes. The socket stays until the client has read it and closed its end
+ * (or a second has passed), unless too many refused ones linger already: then it goes at once.
+ */
+function refuseAtOnce(socket: Socket, bytes: Buffer, lingering: Set<Socket>, lingerBudget: number): void {
+  socket.on('error', () => undefined);
+  if (lingering.size >= lingerBudget) {
+    socket.end(bytes);
+    socket.destroy();
+    return;
+  }
+  lingering.add(socket);
+  const timer = setTimeout(() => socket.destroy(), 1000);
+  timer.unref();
+  socket.once('close', () => {
+    clearTimeout(timer);
+    lingering.delete(socket);
+  });
+  // What the client sends meanwhile is read and dropped, so that closing sends no reset.
+  socket.on('end', () => socket.destroy());
+  socket.end(bytes);
 }
 
 export const connectionCaps = fp(
-  async (app: FastifyInstance, { limits, capPerAddress }: ConnectionCapOptions) => {
+  async (app: FastifyInstance, { limits, capPerAddress, answerAtOnce }: ConnectionCapOptions) => {
     const perAddress = new Map<string, number>();
-    const overCap = new Map<string, { code: number; message: string }>();
+    const overCap = new Map<string, { code: number; message: string; answered?: boolean }>();
+    const lingering = new Set<Socket>();
+    // Well within the files kept beside the cap, which the runtime and the database share.
+    const lingerBudget = Math.max(8, Math.floor(limits.maxConnections / 16));
     const connectionKey = (socket: { remoteAddress?: string; remotePort?: number }) =>
       `${socket.remoteAddress}|${socket.remotePort}`;
     let connections = 0;
@@ -62,6 +106,11 @@ export const connectionCaps = fp(
           message: `Too many connections from this address (at most ${limits.maxConnectionsPerAddress}); close some first`,
         });
       }
+      const cap = overCap.get(key);
+      if (cap && answerAtOnce) {
+        cap.answered = true;
+        refuseAtOnce(socket, refusalBytes(cap.code, cap.message), lingering, lingerBudget);
+      }
       socket.once('close', () => {
         connections--;
         overCap.delete(key);
@@ -75,6 +124,11 @@ export const connectionCaps = fp(
       const cap = overCap.size > 0 ? overCap.get(connectionKey(request.raw.socket)) : undefined;
       if (!cap) {
         done();
+        return;
+      }
+      // Told already, when it came: nothing more goes on that connection.
+      if (cap.answered) {
+        reply.hijack();
         return;
       }
       // Answered here: no later hook or handler runs for this request. HTTP/2 has no Connection

@@ -6,6 +6,15 @@ import fp from 'fastify-plugin';
 import { errorBody } from 'zarvok-catalogue-core/wire';
 
 import { RequestError } from '../rules';
+import { isUnreachable } from '../storage/postgres_connection';
+
+/** What a request hears when the database did not answer it: never a success it cannot be sure of. */
+function unreachableMessage(method: string): string {
+  return method === 'GET' || method === 'HEAD'
+    ? 'The database did not answer in time; try again shortly'
+    : 'The database did not answer in time, so the change may not have been stored; send it again ' +
+        'shortly (an add sent again under the same Idempotency-Key is stored once)';
+}
 
 export function sendError(reply: FastifyReply, code: number, message: string) {
   return reply.code(code).send(errorBody(code, message));
@@ -44,6 +53,10 @@ export const errors = fp(
     app.setSchemaErrorFormatter(formatSchemaError);
 
     app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      if (isUnreachable(error)) {
+        request.log.error({ err: error }, 'the database did not answer');
+        return sendError(reply.header('Retry-After', '5'), 503, unreachableMessage(request.method));
+      }
       const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');

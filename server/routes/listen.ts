@@ -4,10 +4,13 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { routes } from 'zarvok-catalogue-core/wire';
 
-import { ListenQuota, serveConnection } from '../live_connection';
+import { ListenQuota, serveConnection, type SharedCount } from '../live_connection';
 import type { EdgeLimits } from '../plugins/edge_limits';
 
-export async function listenRoutes(app: FastifyInstance, { limits }: { limits: EdgeLimits }): Promise<void> {
+export async function listenRoutes(
+  app: FastifyInstance,
+  { limits, sharedCount }: { limits: EdgeLimits; sharedCount?: SharedCount },
+): Promise<void> {
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 64 * 1024,
@@ -36,7 +39,7 @@ export async function listenRoutes(app: FastifyInstance, { limits }: { limits: E
       });
     },
   });
-  const quota = new ListenQuota(limits.maxListensPerAddress, limits);
+  const quota = new ListenQuota(limits.maxListensPerAddress, limits, sharedCount);
   app.get(routes.listen, { websocket: true }, (socket, request) =>
     serveConnection(socket, app.live, app.metrics, {
       address: request.ip,

@@ -7,8 +7,11 @@ import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 
 import { PostgresConsoleLedger } from './console_ledger';
 import { postgresPictures, postgresPicturesTable } from './picture_tables';
+import { ChangeCounters, countersTable } from './postgres_change_counters';
+import { connectionConfig, dropConnection, isUnreachable } from './postgres_connection';
 import { changesChannel as channel, PostgresListener, type ListenerOptions } from './postgres_listener';
 import {
+  addressKey,
   AddKeyReused,
   anyCollection,
   ChangeFeed,
@@ -43,6 +46,8 @@ export class PostgresStorage implements Storage {
   private readonly pool: pg.Pool;
   private readonly feed = new ChangeFeed();
   private readonly changes: PostgresListener;
+  /** Commits of every process, counted in the database: a cached list is checked against them. */
+  private readonly counters: ChangeCounters;
   private closed = false;
   /** Backends of our own pool: their notifications were announced here already, at commit. */
   private readonly ownBackends = new Set<number>();
@@ -58,8 +63,12 @@ export class PostgresStorage implements Storage {
     url: string,
     private readonly options: PostgresOptions,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    this.pool = new pg.Pool({ ...connectionConfig(url, options), max: options.poolSize ?? 10 });
     this.pool.on('error', (error) => this.reportError(error));
+    // A connection whose query was given up may still be waiting on a cut line: drop it, not end it.
+    this.pool.on('release', (error: Error | undefined, client) => {
+      if (error && isUnreachable(error)) dropConnection(client);
+    });
     this.pool.on('connect', (client) => {
       this.ownBackends.add(backendOf(client));
       this.backendsChanged();
@@ -69,6 +78,7 @@ export class PostgresStorage implements Storage {
       this.backendsChanged();
     });
     this.keyExpiryMs = options.keyExpiryMs ?? defaultKeyExpiryMs;
+    this.counters = new ChangeCounters(this.pool, this.feed);
     this.consoleLedger = new PostgresConsoleLedger(this.pool);
     this.changes = new PostgresListener(url, options, {
       feed: this.feed,
@@ -106,6 +116,11 @@ export class PostgresStorage implements Storage {
   async ping(timeoutMs: number): Promise<void> {
     const query = this.pool.query('SELECT 1');
     query.catch(() => undefined);
+    // The database answers: a LISTEN connection still down need not wait for its backoff.
+    query.then(
+      () => this.changes.reconnectSoon(),
+      () => undefined,
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, fail) => {
       timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
@@ -122,13 +137,18 @@ export class PostgresStorage implements Storage {
   }
 
   noticeChanges(): void {
-    // Other instances' commits arrive as notifications; there is nothing cheaper to ask.
+    // Other instances' commits arrive as notifications; catchUp() asks the database itself.
+  }
+
+  catchUp(): Promise<void> {
+    return this.counters.catchUp();
   }
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
     const storage = new PostgresStorage(url, options);
     try {
       await storage.migrate();
+      await storage.counters.start();
       await storage.changes.start();
       storage.forgetOldKeys();
       storage.keySweep = setInterval(() => storage.forgetOldKeys(), Math.min(storage.keyExpiryMs, 3_600_000));
@@ -153,16 +173,17 @@ export class PostgresStorage implements Storage {
     if (key !== undefined) return this.addOnce(collection, json, key, fieldsFingerprint(fields));
     for (;;) {
       const name = generateDocumentName();
-      // One statement, so the insert and its notification commit together.
-      const result = await this.pool.query(
+      // One statement, so the insert, its count and its notification commit together.
+      const result = await this.pool.query<{ generation: string | null }>(
         `WITH added AS (
            INSERT INTO catalogue_documents (collection, name, fields) VALUES ($1, $2, $3)
            ON CONFLICT DO NOTHING RETURNING 1
-         )
-         SELECT pg_notify($4, $1) FROM added`,
-        [collection, name, json, channel],
+         ), ${ChangeCounters.bumpAfter('added', '$1', '$5')}
+         SELECT pg_notify($4, $1), (SELECT generation FROM bumped) AS generation FROM added`,
+        [collection, name, json, channel, this.counters.counts(collection)],
       );
       if (result.rowCount === 1) {
+        this.counters.bumped(collection, result.rows[0].generation);
         this.feed.emit(collection);
         return name;
       }
@@ -192,6 +213,7 @@ export class PostgresStorage implements Storage {
           name,
           json,
         ]);
+        await this.counters.bump(client, [collection]);
         await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
         fresh = true;
         return;
@@ -255,6 +277,7 @@ export class PostgresStorage implements Storage {
             break;
         }
       }
+      await this.counters.bump(client, changedCollections(ops));
       for (const collection of changedCollections(ops)) {
         await client.query('SELECT pg_notify($1, $2)', [channel, collection]);
       }
@@ -263,15 +286,18 @@ export class PostgresStorage implements Storage {
   }
 
   async remove(collection: string, name: string): Promise<boolean> {
-    const result = await this.pool.query(
+    const result = await this.pool.query<{ generation: string | null }>(
       `WITH removed AS (
          DELETE FROM catalogue_documents WHERE collection = $1 AND name = $2 RETURNING 1
-       )
-       SELECT pg_notify($3, $1) FROM removed`,
-      [collection, name, channel],
+       ), ${ChangeCounters.bumpAfter('removed', '$1', '$4')}
+       SELECT pg_notify($3, $1), (SELECT generation FROM bumped) AS generation FROM removed`,
+      [collection, name, channel, this.counters.counts(collection)],
     );
     const removed = (result.rowCount ?? 0) > 0;
-    if (removed) this.feed.emit(collection);
+    if (removed) {
+      this.counters.bumped(collection, result.rows[0].generation);
+      this.feed.emit(collection);
+    }
     return removed;
   }
 
@@ -285,6 +311,41 @@ export class PostgresStorage implements Storage {
       email: (JSON.parse(row.fields) as Fields).email,
       storedAt: row.stored_at?.toISOString() ?? null,
     }));
+  }
+
+  async removeEmailsOf(address: string): Promise<number> {
+    const wanted = addressKey(address);
+    let removed = 0;
+    await this.transaction(async (client) => {
+      // Compared here rather than in SQL, so that both databases fold case alike.
+      const rows = await client.query<{ seq: string; fields: string }>(
+        'SELECT seq, fields FROM catalogue_documents WHERE collection = $1 FOR UPDATE',
+        [emailKey],
+      );
+      const seqs = rows.rows
+        .filter((row) => addressKey((JSON.parse(row.fields) as Fields).email) === wanted)
+        .map((row) => row.seq);
+      if (seqs.length === 0) return;
+      const result = await client.query('DELETE FROM catalogue_documents WHERE seq = ANY($1::bigint[])', [seqs]);
+      removed = result.rowCount ?? 0;
+      await client.query('SELECT pg_notify($1, $2)', [channel, emailKey]);
+    });
+    if (removed > 0) this.feed.emit(emailKey);
+    return removed;
+  }
+
+  async removeEmailsStoredBefore(cutoff: Date): Promise<number> {
+    let removed = 0;
+    await this.transaction(async (client) => {
+      const result = await client.query('DELETE FROM catalogue_documents WHERE collection = $1 AND stored_at < $2', [
+        emailKey,
+        cutoff,
+      ]);
+      removed = result.rowCount ?? 0;
+      if (removed > 0) await client.query('SELECT pg_notify($1, $2)', [channel, emailKey]);
+    });
+    if (removed > 0) this.feed.emit(emailKey);
+    return removed;
   }
 
   async picture(path: string): Promise<StoredPicture | null> {
@@ -362,6 +423,7 @@ export class PostgresStorage implements Storage {
         ALTER TABLE catalogue_add_keys
           ADD COLUMN IF NOT EXISTS fingerprint text,
           ADD COLUMN IF NOT EXISTS stored_at timestamptz NOT NULL DEFAULT now()`);
+      await client.query(countersTable);
       await PostgresConsoleLedger.migrate(client);
       await client.query(postgresPicturesTable);
     });
@@ -369,15 +431,18 @@ export class PostgresStorage implements Storage {
 
   private async transaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
     const client = await this.pool.connect();
+    let lost: Error | undefined;
     try {
       await client.query('BEGIN');
       await work(client);
       await client.query('COMMIT');
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that did not answer is not asked again, nor given to the next request.
+      if (isUnreachable(error)) lost = error as Error;
+      else await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.release(lost);
     }
   }
 

@@ -2,10 +2,10 @@
 // dead line by a heartbeat of its own, and reconnects with backoff.
 
 import { randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
 import pg from 'pg';
 import { Backoff } from 'zarvok-catalogue-core/backoff';
 
+import { connectionConfig, dropConnection, type ConnectionTimeouts } from './postgres_connection';
 import { anyCollection, type ChangeFeed } from './types';
 
 /** The channel every write notifies, inside its transaction, with the collection it changed. */
@@ -13,7 +13,7 @@ export const changesChannel = 'catalogue_changes';
 /** How the LISTEN connection shows in pg_stat_activity. */
 export const listenApplicationName = 'catalogue-listen';
 
-export interface ListenerOptions {
+export interface ListenerOptions extends ConnectionTimeouts {
   /** Ceiling of the reconnect delay of the LISTEN connection. */
   maxReconnectMs?: number;
   /** How often the LISTEN connection notifies itself. */
@@ -44,10 +44,12 @@ export class PostgresListener {
   private heartbeat = { channel: '', sent: 0, pending: null as string | null, sentAt: 0 };
   /** Why the LISTEN connection is down, while it is, and why the last reconnect failed. */
   private listenerDown: { reason: string; retry?: string } | null = null;
+  /** The reconnect in progress, if any: a newer one makes it count for nothing. */
+  private attempt: { client: pg.Client | null; startedAt: number } | null = null;
 
   constructor(
     private readonly url: string,
-    options: ListenerOptions,
+    private readonly options: ListenerOptions,
     private readonly parts: ListenerParts,
   ) {
     this.reconnect = new Backoff(() => this.reconnectListener(), {
@@ -90,14 +92,24 @@ export class PostgresListener {
     await listener?.end();
   }
 
-  private async connectListener(): Promise<void> {
-    const client = new pg.Client({
-      connectionString: this.url,
-      application_name: listenApplicationName,
-      // A peer that vanished without a word is noticed by the kernel too, not only by the heartbeat.
-      keepAlive: true,
-      keepAliveInitialDelayMillis: 10_000,
-    });
+  /**
+   * The database answered another connection: while this one is down, try again now rather than at
+   * the end of the backoff, and give up an attempt that has hung meanwhile (one begun during a cut).
+   */
+  reconnectSoon(): void {
+    if (this.closed || this.listener) return;
+    const attempt = this.attempt;
+    if (attempt && Date.now() - attempt.startedAt < 1000) return;
+    this.attempt = null;
+    if (attempt?.client) dropConnection(attempt.client);
+    this.reconnect.cancel();
+    this.reconnectListener();
+  }
+
+  private async connectListener(attempt?: { client: pg.Client | null; startedAt: number }): Promise<void> {
+    // Bounded, so that an attempt never answered cannot hold up the ones after it.
+    const client = new pg.Client(connectionConfig(this.url, this.options, listenApplicationName));
+    if (attempt) attempt.client = client;
     const heartbeatChannel = `catalogue_heartbeat_${randomBytes(8).toString('hex')}`;
     client.on('notification', (message) => {
       if (message.channel === heartbeatChannel) {
@@ -117,6 +129,10 @@ export class PostgresListener {
     } catch (error) {
       closeAtOnce(client);
       throw error;
+    }
+    if (this.closed || (attempt && this.attempt !== attempt)) {
+      closeAtOnce(client);
+      throw new Error(this.closed ? 'closed meanwhile' : 'a newer attempt took over');
     }
     this.heartbeat = { channel: heartbeatChannel, sent: 0, pending: null, sentAt: 0 };
     this.listener = client;
@@ -158,10 +174,17 @@ export class PostgresListener {
   }
 
   private reconnectListener(): void {
-    this.connectListener().then(
+    const attempt = { client: null, startedAt: Date.now() };
+    this.attempt = attempt;
+    this.connectListener(attempt).then(
       // Notifications sent while we were away are lost: have every live query look again.
-      () => this.parts.feed.emit(anyCollection),
+      () => {
+        this.attempt = null;
+        this.parts.feed.emit(anyCollection);
+      },
       (error: Error) => {
+        if (this.attempt !== attempt || this.closed) return;
+        this.attempt = null;
         this.parts.reportError(error);
         this.listenerDown = { reason: this.listenerDown?.reason ?? 'LISTEN connection lost', retry: error.message };
         this.scheduleReconnect();
@@ -171,7 +194,6 @@ export class PostgresListener {
 }
 
 function closeAtOnce(client: pg.Client): void {
-  const stream = (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;
-  stream?.destroy();
+  dropConnection(client);
   client.end().catch(() => undefined);
 }

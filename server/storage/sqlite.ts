@@ -7,6 +7,7 @@ import type { Fields, StoredDocument } from 'zarvok-catalogue-core/types';
 import { SqliteConsoleLedger } from './console_ledger';
 import { SqlitePictures } from './picture_tables';
 import {
+  addressKey,
   AddKeyReused,
   anyCollection,
   ChangeFeed,
@@ -230,6 +231,35 @@ export class SqliteStorage implements Storage {
       email: (JSON.parse(row.fields) as Fields).email,
       storedAt: row.stored_at,
     }));
+  }
+
+  async removeEmailsOf(address: string): Promise<number> {
+    const wanted = addressKey(address);
+    const removed = this.db
+      .transaction((): number => {
+        const rows = this.db
+          .prepare<[string], { seq: number; fields: string }>('SELECT seq, fields FROM documents WHERE collection = ?')
+          .all(emailKey);
+        const remove = this.db.prepare<[number]>('DELETE FROM documents WHERE seq = ?');
+        let count = 0;
+        for (const row of rows) {
+          if (addressKey((JSON.parse(row.fields) as Fields).email) !== wanted) continue;
+          count += remove.run(row.seq).changes;
+        }
+        return count;
+      })
+      .immediate();
+    if (removed > 0) this.changed([emailKey]);
+    return removed;
+  }
+
+  async removeEmailsStoredBefore(cutoff: Date): Promise<number> {
+    // Stored times are ISO 8601 in UTC, so they order as text.
+    const removed = this.db
+      .prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND stored_at < ?')
+      .run(emailKey, cutoff.toISOString()).changes;
+    if (removed > 0) this.changed([emailKey]);
+    return removed;
   }
 
   async picture(path: string): Promise<StoredPicture | null> {

@@ -47,6 +47,14 @@ export function fieldsFingerprint(fields: Fields): string {
     .digest('base64url');
 }
 
+/**
+ * How addresses compare when one is to be deleted: without the blanks a keyboard adds around it and
+ * without regard to case, which is how mail systems treat them in practice.
+ */
+export function addressKey(address: unknown): string | null {
+  return typeof address === 'string' ? address.normalize('NFC').trim().toLowerCase() : null;
+}
+
 export type ChangeListener = (collection: string) => void;
 
 export type WriteOp =
@@ -111,6 +119,10 @@ export interface Storage {
   remove(collection: string, name: string): Promise<boolean>;
   /** The e-mail records in the order they were added. */
   emails(): Promise<EmailExport[]>;
+  /** Removes every e-mail record of the address, however its letters' case was typed; answers how many. */
+  removeEmailsOf(address: string): Promise<number>;
+  /** Removes the e-mail records stored before the time (records without a stored time stay); answers how many. */
+  removeEmailsStoredBefore(cutoff: Date): Promise<number>;
   /** The stored picture at a path inside files/, or null. */
   picture(path: string): Promise<StoredPicture | null>;
   /** The hash of the picture at a path, without its bytes; null when there is none. */
@@ -131,6 +143,11 @@ export interface Storage {
    * database can tell cheaply (SQLite); elsewhere they are announced as they are heard.
    */
   noticeChanges(): void;
+  /**
+   * Where another process's commits may be announced late (PostgreSQL): resolves once every commit
+   * acknowledged before the call, by any process, is announced. Cached answers wait for it.
+   */
+  catchUp?(): Promise<void>;
   /** False while changes of other processes could go unannounced (a lost LISTEN connection). */
   readonly watching: boolean;
   /** Adds under a key already stored, answered with the first record, since this storage opened. */

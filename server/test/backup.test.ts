@@ -94,6 +94,35 @@ describe(`backups (${engine})`, () => {
     },
   );
 
+  test(
+    'a backup into a folder that does not exist yet makes the folder',
+    { skip: engine !== 'sqlite' && 'SQLite only: PostgreSQL is backed up with pg_dump' },
+    async () => {
+      const dir = tempDir();
+      try {
+        const db = join(dir.path, 'catalogue.sqlite');
+        const storage = await openStorage(db);
+        await storage.add('email', { email: 'kit@example.com' });
+        await storage.close();
+        const copy = join(dir.path, 'backups', 'catalogue-2027-01-02.sqlite');
+        const backup = await cli(['backup', copy, '--db', db]);
+        assert.equal(backup.code, 0, backup.stderr);
+        assert.match(backup.stdout, /^Backed up 0 catalogue documents and 1 e-mail records to /);
+        const restored = await openStorage(copy);
+        try {
+          assert.deepEqual(
+            (await restored.emails()).map((r) => r.email),
+            ['kit@example.com'],
+          );
+        } finally {
+          await restored.close();
+        }
+      } finally {
+        dir.remove();
+      }
+    },
+  );
+
   test('backup refuses the database itself, and on PostgreSQL names pg_dump without the password', async () => {
     const dir = tempDir();
     try {

@@ -75,8 +75,10 @@ describe('health when PostgreSQL stops', { skip: engine !== 'postgres' && 'Postg
         assert.match(down.body.error.message, /database/i);
         assert.notEqual(down.body.checks.database, 'ok');
         assert.equal((await request(`${service.url}/v1/health/live`)).status, 200);
-        // Reads fail as they must; health said so first.
-        assert.equal((await request(`${service.url}/v1/collections/Face/documents`)).status, 500);
+        // Reads fail as they must, saying why; health said so first.
+        const read = await request(`${service.url}/v1/collections/Face/documents`);
+        assert.equal(read.status, 503);
+        assert.equal(read.body.error.message, 'The database did not answer in time; try again shortly');
 
         await cluster.start();
         const back = await until(health, (a) => a.status === 200, 'health once the database is back');

@@ -29,7 +29,15 @@ function run(command: string, args: string[]): Promise<void> {
  * A PostgreSQL cluster of one test's own, for tests that stop the database itself; the one that
  * scripts/with_postgres.sh starts is shared by every test file.
  */
-export async function ownPostgres(): Promise<OwnPostgres> {
+export async function ownPostgres(
+  options: {
+    /** The address it listens on, and the network namespace it runs in (`ip netns`), if not this one's. */
+    address?: string;
+    namespace?: string;
+    /** Clients allowed in besides loopback, as a pg_hba address (10.0.0.0/30). */
+    clients?: string;
+  } = {},
+): Promise<OwnPostgres> {
   const { readdirSync, chownSync } = await import('node:fs');
   const { createServer } = await import('node:net');
   const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
@@ -42,8 +50,11 @@ export async function ownPostgres(): Promise<OwnPostgres> {
     const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
     chownSync(dir.path, id('-u'), id('-g'));
   }
-  const asPg = (tool: string, args: string[]) =>
-    root ? run('runuser', ['-u', 'postgres', '--', join(bindir, tool), ...args]) : run(join(bindir, tool), args);
+  const inNamespace = options.namespace ? ['ip', 'netns', 'exec', options.namespace] : [];
+  const asPg = (tool: string, args: string[]) => {
+    const command = [...inNamespace, ...(root ? ['runuser', '-u', 'postgres', '--'] : []), join(bindir, tool), ...args];
+    return run(command[0], command.slice(1));
+  };
   const port = await new Promise<number>((done) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
       const address = server.address() as { port: number };
@@ -51,14 +62,19 @@ export async function ownPostgres(): Promise<OwnPostgres> {
     });
   });
   await asPg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir.path} -c fsync=off -c full_page_writes=off`;
+  if (options.clients) {
+    const { appendFileSync } = await import('node:fs');
+    appendFileSync(join(data, 'pg_hba.conf'), `host all all ${options.clients} trust\n`);
+  }
+  const address = options.address ?? '127.0.0.1';
+  const settings = `-c listen_addresses=${address} -p ${port} -k ${dir.path} -c fsync=off -c full_page_writes=off`;
   const start = () =>
-    asPg('pg_ctl', ['-D', data, '-l', join(dir.path, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
+    asPg('pg_ctl', ['-D', data, '-l', join(dir.path, 'server.log'), '-w', '-t', '30', '-o', settings, 'start']);
   const stop = () => asPg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   await start();
   let removed = false;
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres@${address}:${port}/postgres`,
     start,
     stop,
     async remove() {

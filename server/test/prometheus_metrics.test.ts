@@ -222,10 +222,13 @@ describe(`metrics of a service of two workers (${engine})`, () => {
   });
 
   test('a worker that dies is counted as a restart once another has taken its place', async () => {
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)])
+    // The primary's children are its workers and, under tsx, esbuild's service: the workers run node.
+    const workers = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(service.child.pid)])
       .toString()
       .trim()
-      .split(/\s+/);
+      .split('\n')
+      .filter((line) => /\bnode$/.test(line.trim()))
+      .map((line) => line.trim().split(/\s+/)[0]);
     assert.equal(workers.length, 2);
     process.kill(Number(workers[0]), 'SIGKILL');
     let restarts: number | undefined;

@@ -38,6 +38,8 @@ const publicRoutes = new Set([
   'HEAD /console/api/session',
   'POST /console/api/session',
   'DELETE /console/api/session',
+  'GET /privacy',
+  'HEAD /privacy',
 ]);
 
 type Rights = 'session' | 'admin';
@@ -63,6 +65,9 @@ function probes(gun: string, otherGun: string): Record<string, Probe[]> {
   return {
     ...perRead('/console/api/emails', 'session'),
     ...perRead('/console/api/emails.csv', 'session'),
+    'DELETE /console/api/emails': [
+      { path: '/console/api/emails', rights: 'session', body: { address: 'KIT@example.com' } },
+    ],
     'POST /console/api/collections/:collection/pictures': [
       { path: '/console/api/collections/Hat/pictures', ...upload },
     ],
@@ -147,8 +152,10 @@ function rawCall(
   body?: Buffer,
 ): Promise<number> {
   const { hostname, port } = new URL(base);
+  // Node frames a DELETE's body only when told its length.
+  const framed = body ? { ...headers, 'content-length': String(body.length) } : headers;
   return new Promise((resolve, reject) => {
-    const call = httpRequest({ hostname, port, method, path, headers }, (response) => {
+    const call = httpRequest({ hostname, port, method, path, headers: framed }, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode ?? 0));
     });

@@ -7,6 +7,7 @@ import { spawnService } from './child_service';
 import { repoRoot } from './helpers';
 import { startLocalService, type CatalogueServer, type LocalService } from '../local_service';
 import { openStorage } from '../storage/open';
+import type { PostgresOptions } from '../storage/postgres';
 import type { Storage } from '../storage/types';
 
 export const adminToken = 'test-admin-token-7f3a';
@@ -31,7 +32,11 @@ export const inOtherProcesses: false | string =
 /** The LISTEN connections that one startService opens on PostgreSQL (the test's own storage included). */
 export const listenersPerService = testWorkers > 1 ? testWorkers + 1 : 1;
 
-type ServiceOptions = Partial<Omit<ServerOptions, 'storage'>> & { keyExpiryMs?: number };
+type ServiceOptions = Partial<Omit<ServerOptions, 'storage'>> & {
+  keyExpiryMs?: number;
+  /** PostgreSQL's connection settings; with workers only the timeouts, as --db-timeout-ms. */
+  storageOptions?: PostgresOptions;
+};
 
 /** The service on a free loopback port: in this process, or as workers (CATALOGUE_TEST_WORKERS). */
 export async function startService(db: string, options: ServiceOptions = {}, port = 0): Promise<RunningService> {
@@ -56,6 +61,7 @@ async function startWorkers(db: string, options: ServiceOptions, port: number): 
     healthTimeoutMs,
     limits = {},
     logger,
+    storageOptions = {},
     ...rest
   } = options;
   const unsupported = Object.keys(rest).filter((key) => key !== 'adminToken');
@@ -72,6 +78,9 @@ async function startWorkers(db: string, options: ServiceOptions, port: number): 
   flags.push('--email-limit', String(emailLimit.max), '--email-window-ms', String(emailLimit.windowMs));
   if (keyExpiryMs !== undefined) flags.push('--key-expiry-ms', String(keyExpiryMs));
   if (healthTimeoutMs !== undefined) flags.push('--health-timeout-ms', String(healthTimeoutMs));
+  const { queryTimeoutMs, ...otherStorageOptions } = storageOptions;
+  if (queryTimeoutMs !== undefined) flags.push('--db-timeout-ms', String(queryTimeoutMs));
+  unsupported.push(...Object.keys(otherStorageOptions).map((key) => `storageOptions.${key}`));
   for (const [name, value] of Object.entries(limits)) {
     const flag = limitFlags[name as keyof typeof limitFlags];
     if (flag) flags.push(flag, String(value));
@@ -111,10 +120,10 @@ async function startWorkers(db: string, options: ServiceOptions, port: number): 
 
 async function startInProcess(
   db: string,
-  { keyExpiryMs, ...options }: ServiceOptions,
+  { keyExpiryMs, storageOptions, ...options }: ServiceOptions,
   port: number,
 ): Promise<RunningService> {
-  const storage = await openStorage(db, keyExpiryMs === undefined ? {} : { keyExpiryMs });
+  const storage = await openStorage(db, { ...storageOptions, ...(keyExpiryMs === undefined ? {} : { keyExpiryMs }) });
   let service: LocalService;
   try {
     service = await startLocalService(

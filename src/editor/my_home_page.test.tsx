@@ -63,6 +63,14 @@ describe('getPermission', () => {
     expect(home.calls).toEqual(expected);
   });
 
+  it('where the permission is asked for at the first save instead (iOS), the start asks nothing', async () => {
+    const home = homeFixture({ permission: 'denied', requestAnswers: ['granted', 'granted'] });
+    home.permission.asksAtStart = false;
+    await home.state.getPermission();
+    expect(home.calls).toEqual([]);
+    expect(home.state.frameKey.messages.current()).toBeNull();
+  });
+
   it('shows the storage message for 4 seconds', async () => {
     const home = homeFixture({ permission: 'denied', requestAnswers: ['denied', 'denied'] });
     await home.state.getPermission();

@@ -35,6 +35,7 @@ import type { ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { StoragePermission } from '../platform/storage_permission/types';
 import type { StoreReview } from '../platform/store_review/types';
+import type { WebPage } from '../platform/web_page/types';
 import { defaultBackgroundUrl } from '../settings';
 import { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
@@ -57,6 +58,7 @@ export interface HomeServices {
   readonly log: DevLog;
   readonly share: ShareSheet;
   readonly storeReview: StoreReview;
+  readonly webPage: WebPage;
   readonly model: LayerModel;
   readonly pageController: PageController;
   /** Idle moments in which the pages out of view are built ahead; without it they are built as they come into view. */
@@ -187,6 +189,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
 
   async getPermission(): Promise<void> {
     const permission = this.services.storagePermission;
+    // There, "Save Avatar" asks at the first save.
+    if (!permission.asksAtStart) return;
     try {
       const status = await permission.status();
       if (status === 'granted') return;
@@ -464,7 +468,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   };
 
   myDrawer(context: PageContext): ReactElement {
-    const { share, storeReview, log } = this.services;
-    return <SideMenu actions={new SideMenuActions(context, this.frameKey, { share, storeReview, log })} />;
+    const { share, storeReview, webPage, log } = this.services;
+    return <SideMenu actions={new SideMenuActions(context, this.frameKey, { share, storeReview, webPage, log })} />;
   }
 }

@@ -123,7 +123,6 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
   const part = host.model.assetParts[p];
   const [listing, setListing] = useState<Listing | null>(null);
   // Read by the pictures when they arrive, so that a change of view draws none of them again.
-  const [builtAhead] = useState(!inView);
   const inViewNow = useRef(inView);
   useEffect(() => {
     inViewNow.current = inView;
@@ -135,15 +134,7 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
   return (
-    <PartGrid
-      p={p}
-      host={host}
-      listing={listing}
-      assetsLength={assetsLength}
-      chosen={chosen}
-      inViewNow={inViewNow}
-      builtAhead={builtAhead}
-    />
+    <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} />
   );
 });
 
@@ -175,10 +166,9 @@ interface PartGridProps {
   assetsLength: number | undefined;
   chosen: number;
   inViewNow: RefObject<boolean>;
-  builtAhead: boolean;
 }
 
-function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhead }: PartGridProps) {
+function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
   const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
@@ -199,6 +189,17 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhea
   const { selectAsset, pictureShown } = host;
   // One tab stop for the group, on its chosen thumbnail (on the first while the chosen one is not shown).
   const tabStop = chosen < thumbnails.length ? chosen : 0;
+
+  // Every row is one cell high: the list knows where each row lies without measuring it, and so how
+  // far the grid scrolls before the rows beyond the built ones are drawn.
+  const rowLayout = useCallback(
+    (_: ArrayLike<Thumbnail> | null | undefined, row: number) => ({
+      length: cellSize,
+      offset: gridPadding + row * cellSize,
+      index: row,
+    }),
+    [cellSize],
+  );
 
   const grid = useRef<FlatList<Thumbnail>>(null);
   useEffect(() => attachRadioKeys(grid.current?.getScrollableNode(), columns), [columns]);
@@ -231,9 +232,14 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow, builtAhea
       testID={`grid-${part}`}
       data={thumbnails}
       numColumns={columns}
-      // Built ahead, out of view: the two rows the page area shows first, then the rest a row at a
-      // time, each in a task of its own, so that it never holds the thread for long.
-      {...(builtAhead ? { initialNumToRender: 2 * columns, maxToRenderPerBatch: columns } : {})}
+      // Only the rows in view and a page area's height either side of them are built, so only their
+      // pictures are fetched: first the two rows the page area shows, then a row a task, so that
+      // a grid never holds the thread for long (a page built ahead out of view, above all). The
+      // list counts rows, not cells.
+      initialNumToRender={2}
+      maxToRenderPerBatch={1}
+      windowSize={gridWindow}
+      getItemLayout={rowLayout}
       keyExtractor={thumbKey}
       contentContainerStyle={styles.grid}
       bounces={false}
@@ -332,6 +338,8 @@ const ThumbnailCell = memo(function ThumbnailCell({
   );
 });
 
+/** The built part of a grid, in heights of the page area: the one in view and one either side. */
+const gridWindow = 3;
 const cardMargin = 4;
 const cardBorder = 2;
 const captionLine = 17;

@@ -5,16 +5,26 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SideMenu, SideMenuActions } from './side_menu';
 import type { ShareOutcome } from '../platform/share/types';
-import { FakeShareSheet, FakeStoreReview, RecordingLog, settle } from '../testing/recording_fakes';
+import { phoneStoreReview } from '../platform/store_review/phone_review';
+import type { StoreReview } from '../platform/store_review/types';
+import { FakeShareSheet, FakeStoreReview, FakeWebPage, RecordingLog, settle } from '../testing/recording_fakes';
 import { iconFontAsset, iconFontFamily } from '../ui/icons';
 import { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
 
-const settings = { contactEmail: 'maker@example.org', storeListingUrl: 'https://store.example/apps/zarvok?id=7' };
+const settings = {
+  contactEmail: 'maker@example.org',
+  storeListingUrl: 'https://store.example/apps/zarvok?id=7',
+  privacyPolicyUrl: 'https://catalogue.example/privacy',
+};
 
 interface MenuOptions {
   share?: ShareOutcome | Error | 'manual';
   reviewFailure?: Error;
+  pageFailure?: Error;
+  /** A store service of its own (a platform's real one) in place of the recording fake. */
+  storeReview?: StoreReview;
+  iosAppStoreId?: string;
 }
 
 /** The menu over recording fakes: context calls, platform calls and message bars in one list. */
@@ -31,15 +41,22 @@ function menuFixture(options: MenuOptions = {}) {
     calls.push(message ? `message: ${message.text}` : 'message gone');
   });
   const share = new FakeShareSheet(calls, options.share ?? 'shared');
-  const storeReview = new FakeStoreReview(calls, options.reviewFailure);
+  const fakeReview = new FakeStoreReview(calls, options.reviewFailure);
+  const storeReview = options.storeReview ?? fakeReview;
+  const webPage = new FakeWebPage(calls, options.pageFailure);
   const log = new RecordingLog();
-  const actions = new SideMenuActions(context, frame, { share, storeReview, log }, settings);
+  const actions = new SideMenuActions(
+    context,
+    frame,
+    { share, storeReview, webPage, log },
+    { ...settings, iosAppStoreId: options.iosAppStoreId },
+  );
   render(
     <PaperProvider>
       <SideMenu actions={actions} />
     </PaperProvider>,
   );
-  return { calls, frame, share, storeReview, log };
+  return { calls, frame, share, storeReview: fakeReview, webPage, log };
 }
 
 const tap = (label: string) => fireEvent.press(screen.getByText(label));
@@ -121,6 +138,36 @@ describe('the side menu', () => {
     ]);
   });
 
+  it('"Privacy" opens the policy over the app and leaves the menu open', async () => {
+    const menu = menuFixture();
+    tap('Privacy');
+    await act(settle);
+    expect(menu.calls).toEqual(['webPage.open']);
+    expect(menu.webPage.urls).toEqual(['https://catalogue.example/privacy']);
+  });
+
+  it('a policy that does not open shows nothing and goes to the log', async () => {
+    const menu = menuFixture({ pageFailure: new Error('no browser') });
+    tap('Privacy');
+    await act(settle);
+    expect(menu.calls).toEqual(['webPage.open']);
+    expect(menu.frame.messages.current()).toBeNull();
+    expect(menu.log.lines.join('\n')).toMatch(/Privacy: the policy did not open.*no browser/);
+  });
+
+  it.each([
+    ['android', '1234567890', 'Checkout this!Make your own Zarvok Logo!\nhttps://store.example/apps/zarvok?id=7'],
+    ['ios', '1234567890', 'Checkout this!Make your own Zarvok Logo!\nhttps://apps.apple.com/app/id1234567890'],
+    ['ios', undefined, 'Checkout this!Make your own Zarvok Logo!'],
+  ])('"Share App" on %s (App Store id %s) names that platform\'s store', async (os, iosAppStoreId, text) => {
+    const storeReview = phoneStoreReview({ os, storeUrl: () => null, openUrl: async () => undefined });
+    const menu = menuFixture({ storeReview, iosAppStoreId });
+    tap('Share App');
+    await act(settle);
+    expect(menu.share.texts).toEqual([text]);
+    expect(menu.log.lines.join('\n')).toMatch(iosAppStoreId ? /^$/ : /EXPO_PUBLIC_IOS_APP_STORE_ID/);
+  });
+
   it('"Share App" on the clipboard says so in a message bar', async () => {
     const menu = menuFixture({ share: 'copied' });
     tap('Share App');
@@ -160,11 +207,12 @@ describe('the side menu', () => {
         asked.push([listingUrl, iosAppStoreId]);
         throw new Error('No App Store id is set');
       },
+      listingLink: (listingUrl: string) => listingUrl,
     };
     const actions = new SideMenuActions(
       context,
       frame,
-      { share: new FakeShareSheet([], 'shared'), storeReview, log },
+      { share: new FakeShareSheet([], 'shared'), storeReview, webPage: new FakeWebPage([]), log },
       {
         ...settings,
         iosAppStoreId: '1234567890',

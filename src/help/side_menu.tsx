@@ -1,5 +1,5 @@
-// The side menu of the home page: the way to the guide, the maker's address, the store rating and
-// the share sheet.
+// The side menu of the home page: the way to the guide, the maker's address, the store rating, the
+// privacy policy and the share sheet.
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
@@ -7,7 +7,8 @@ import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 import type { DevLog } from '../platform/dev_log/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StoreReview } from '../platform/store_review/types';
-import { contactEmail, iosAppStoreId, storeListingUrl } from '../settings';
+import type { WebPage } from '../platform/web_page/types';
+import { contactEmail, iosAppStoreId, privacyPolicyUrl, storeListingUrl } from '../settings';
 import { AppIcon, type IconName } from '../ui/icons';
 import type { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
@@ -17,6 +18,7 @@ import { primaryColor } from '../ui/theme';
 export interface MenuServices {
   readonly share: ShareSheet;
   readonly storeReview: StoreReview;
+  readonly webPage: WebPage;
   readonly log: DevLog;
 }
 
@@ -24,9 +26,10 @@ export interface MenuSettings {
   readonly contactEmail: string;
   readonly storeListingUrl: string;
   readonly iosAppStoreId?: string;
+  readonly privacyPolicyUrl: string;
 }
 
-const builtSettings: MenuSettings = { contactEmail, storeListingUrl, iosAppStoreId };
+const builtSettings: MenuSettings = { contactEmail, storeListingUrl, iosAppStoreId, privacyPolicyUrl };
 
 const contactDuration = 6000;
 
@@ -61,11 +64,29 @@ export class SideMenuActions {
       .catch((error: unknown) => this.services.log.error('Rate Us: the store page did not open', error));
   };
 
+  /** The policy opens over the app and the menu, which are there as they were on the way back. */
+  readonly openPrivacy = (): void => {
+    this.services.webPage
+      .open(this.settings.privacyPolicyUrl)
+      .catch((error: unknown) => this.services.log.error('Privacy: the policy did not open', error));
+  };
+
+  /** The listing in the store of the platform the app is shared from; null on iOS without its id. */
+  get shareLink(): string | null {
+    return this.services.storeReview.listingLink(this.settings.storeListingUrl, this.settings.iosAppStoreId);
+  }
+
   get shareText(): string {
-    return `Checkout this!Make your own Zarvok Logo!\n${this.settings.storeListingUrl}`;
+    const link = this.shareLink;
+    return link === null ? shareLine : `${shareLine}\n${link}`;
   }
 
   readonly shareApp = (): void => {
+    if (this.shareLink === null) {
+      this.services.log.error(
+        'Share App: no App Store id is set (EXPO_PUBLIC_IOS_APP_STORE_ID): shared without a link',
+      );
+    }
     this.services.share.shareText(this.shareText).then(
       (outcome) => {
         if (outcome === 'copied') this.frame.showMessage(copiedMessage);
@@ -74,6 +95,8 @@ export class SideMenuActions {
     );
   };
 }
+
+const shareLine = 'Checkout this!Make your own Zarvok Logo!';
 
 /** Where a browser has no share sheet, the text goes to the clipboard and the user is told. */
 export const copiedMessage = 'Copied to your clipboard: paste it to share the app!';
@@ -115,6 +138,7 @@ export function SideMenu({ actions }: SideMenuProps) {
       <MenuRow icon="email" label="Contact Us" onPress={actions.contactUs} />
       <MenuRow icon="star" label="Rate Us" onPress={actions.rateUs} />
       <MenuRow icon="cards" label="My cards" onPress={actions.openCards} />
+      <MenuRow icon="shield-lock" label="Privacy" onPress={actions.openPrivacy} />
       <View style={styles.shareBlock}>
         <Text style={styles.caption}>Whole Squad should have Pro Avatars!</Text>
         <View style={styles.shareShadow}>

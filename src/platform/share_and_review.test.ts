@@ -1,6 +1,8 @@
 import { browserShare, type SharingNavigator } from './share/index.web';
 import { browserStoreReview } from './store_review/index.web';
+import { phoneStoreReview } from './store_review/phone_review';
 import { withWriteReview } from './store_review/review_url';
+import { browserWebPage } from './web_page/index.web';
 
 const text = 'Checkout this!Make your own Zarvok Logo!\nhttps://store.example/app';
 
@@ -83,5 +85,37 @@ describe('the review-writing view of a store page', () => {
     ],
   ])('%s', (page, expected) => {
     expect(withWriteReview(page)).toBe(expected);
+  });
+});
+
+describe("the app's listing to share", () => {
+  const listing = 'https://play.google.com/store/apps/details?id=com.zarvok.avatar';
+  const phone = (os: string) => phoneStoreReview({ os, storeUrl: () => null, openUrl: async () => undefined });
+  it.each([
+    ['ios with its App Store id', phone('ios'), '1234567890', 'https://apps.apple.com/app/id1234567890'],
+    ['ios without one', phone('ios'), undefined, null],
+    ['android', phone('android'), '1234567890', listing],
+    ['the web', browserStoreReview(undefined), '1234567890', listing],
+  ])('%s', (_what, review, appStoreId, expected) => {
+    expect(review.listingLink(listing, appStoreId)).toBe(expected);
+  });
+});
+
+describe('a web page (the privacy policy) in a browser', () => {
+  it('opens in a new tab that gets no handle back to the app', async () => {
+    const tab = { opener: {} as unknown };
+    const opened: string[][] = [];
+    await browserWebPage((url, target) => {
+      opened.push([url, target]);
+      return tab;
+    }).open('https://catalogue.example/privacy');
+    expect(opened).toEqual([['https://catalogue.example/privacy', '_blank']]);
+    expect(tab.opener).toBeNull();
+  });
+
+  it('fails when the browser blocks the tab', async () => {
+    await expect(browserWebPage(() => null).open('https://catalogue.example/privacy')).rejects.toThrow(
+      'The browser did not open https://catalogue.example/privacy',
+    );
   });
 });

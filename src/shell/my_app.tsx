@@ -9,24 +9,30 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { Image } from 'expo-image';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from './app_store';
+import {
+  captureThumbnail,
+  captureToFile,
+  Guide,
+  LaterPage,
+  MyCards,
+  prefetchLaterScreens,
+  Proceed,
+} from './later_screens';
 import type { RootStackParamList } from './navigation';
 import { CardShelf } from '../cards/card_shelf';
 import { CardStore } from '../cards/card_store';
 import { LookInbox } from '../cards/look_inbox';
-import { MyCards } from '../cards/my_cards';
 import { squadPath } from '../cards/squad_link';
 import { SquadOpener } from '../cards/squad_opener';
 import { MyHomePage } from '../editor/my_home_page';
 import type { HomeServices } from '../editor/my_home_page_state';
-import { Guide } from '../help/guide';
 import { appLinks } from '../platform/app_links';
-import { captureThumbnail, captureToFile } from '../platform/capture';
 import { nowMicros } from '../platform/clock';
 import { connection } from '../platform/connection';
 import { devLog } from '../platform/dev_log';
@@ -44,6 +50,7 @@ import { statusBar } from '../platform/status_bar';
 import { externalStorageDirectory } from '../platform/storage_directory';
 import { storagePermission } from '../platform/storage_permission';
 import { storeReview } from '../platform/store_review';
+import { webPage } from '../platform/web_page';
 import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
 import { PaperIcon } from '../ui/icons';
@@ -54,11 +61,8 @@ export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The finishing screen, with the e-mail sheet's gesture and animation libraries, is not part of the
-// first screen: on the web it comes as a bundle of its own, fetched a moment after the editor is up.
-const loadProceed = () => import('../finishing/proceed');
-const Proceed = lazy(() => loadProceed().then((module) => ({ default: module.Proceed })));
-const proceedPrefetchMs = 2000;
+// The later pages' bundles are fetched once the first screen's pictures have had the network.
+const prefetchAfterMs = 2000;
 
 // On the web each page of the stack is an entry of the browser's history, so the browser's back
 // closes the page on top as the top bar's back does; a page opened by its address has the editor
@@ -106,6 +110,7 @@ function appServices(): HomeServicesWithoutPager {
     log: devLog,
     share,
     storeReview,
+    webPage,
     whenIdle,
     prefetchPictures: (urls: string[]) => Image.prefetch(urls),
   };
@@ -137,13 +142,14 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
     void loadAppFonts(devLog).then(() => {
       if (live) setFontsSettled(true);
     });
-    const prefetch = setTimeout(
-      () => void loadProceed().catch((error: unknown) => devLog.error('The finishing screen did not load', error)),
-      proceedPrefetchMs,
-    );
+    let stopPrefetch = () => {};
+    const prefetch = setTimeout(() => {
+      stopPrefetch = prefetchLaterScreens(whenIdle, devLog);
+    }, prefetchAfterMs);
     return () => {
       live = false;
       clearTimeout(prefetch);
+      stopPrefetch();
     };
   }, []);
 
@@ -171,14 +177,24 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
                   <Stack.Screen name="Home">{home}</Stack.Screen>
                   <Stack.Screen name="Proceed">
                     {({ navigation }) => (
-                      <Suspense fallback={<View style={styles.fill} />}>
+                      <LaterPage>
                         <Proceed services={proceedServices} close={() => navigation.goBack()} />
-                      </Suspense>
+                      </LaterPage>
                     )}
                   </Stack.Screen>
-                  <Stack.Screen name="Guide" component={Guide} />
+                  <Stack.Screen name="Guide">
+                    {() => (
+                      <LaterPage>
+                        <Guide />
+                      </LaterPage>
+                    )}
+                  </Stack.Screen>
                   <Stack.Screen name="Cards">
-                    {({ navigation }) => <MyCards services={cardsServices} close={() => navigation.goBack()} />}
+                    {({ navigation }) => (
+                      <LaterPage>
+                        <MyCards services={cardsServices} close={() => navigation.goBack()} />
+                      </LaterPage>
+                    )}
                   </Stack.Screen>
                   <Stack.Screen name="Squad">
                     {({ navigation, route }) => (

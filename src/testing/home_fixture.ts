@@ -5,6 +5,7 @@ import {
   FakeShareSheet,
   FakeStoragePermission,
   FakeStoreReview,
+  FakeWebPage,
   RecordingLog,
   RecordingStatusBar,
   RecordingStore,
@@ -67,6 +68,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
   const log = new RecordingLog();
   const share = new FakeShareSheet(calls);
   const storeReview = new FakeStoreReview(calls);
+  const webPage = new FakeWebPage(calls);
   const model = new LayerModel();
   const pageController = new PageController();
   const state = new _MyHomePageState({
@@ -77,6 +79,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     log,
     share,
     storeReview,
+    webPage,
     model,
     pageController,
     ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
@@ -103,6 +106,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     log,
     share,
     storeReview,
+    webPage,
     model,
     pageController,
     redraws: () => redraws,

@@ -11,6 +11,7 @@ import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import type { StatusBarService } from '../platform/status_bar/types';
 import type { PermissionStatus, StoragePermission } from '../platform/storage_permission/types';
 import type { StoreReview } from '../platform/store_review/types';
+import type { WebPage } from '../platform/web_page/types';
 
 /** A promise that the test settles by hand. */
 export class Pending<T> {
@@ -36,6 +37,8 @@ type Answer<T> = T | 'manual';
 
 export class FakeStoragePermission implements StoragePermission {
   readonly pending: Pending<PermissionStatus>[] = [];
+  /** As on Android; a test of iOS's way sets it to false. */
+  asksAtStart = true;
   private readonly requestAnswers: Answer<PermissionStatus>[];
 
   constructor(
@@ -174,6 +177,21 @@ export class RecordingStore implements CatalogueStore {
 }
 
 /** A share sheet that records each text and answers as the test says: an outcome, a failure, or later. */
+export class FakeWebPage implements WebPage {
+  readonly urls: string[] = [];
+
+  constructor(
+    private readonly calls: string[],
+    private readonly failure?: Error,
+  ) {}
+
+  open(url: string): Promise<void> {
+    this.calls.push('webPage.open');
+    this.urls.push(url);
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+}
+
 export class FakeShareSheet implements ShareSheet {
   readonly texts: string[] = [];
   readonly pending: Pending<ShareOutcome>[] = [];
@@ -200,7 +218,13 @@ export class FakeStoreReview implements StoreReview {
   constructor(
     private readonly calls: string[],
     private readonly failure?: Error,
+    /** The platform's own listing; by default the setting's, as on Android and the web. */
+    private readonly link: (listingUrl: string, iosAppStoreId?: string) => string | null = (url) => url,
   ) {}
+
+  listingLink(listingUrl: string, iosAppStoreId?: string): string | null {
+    return this.link(listingUrl, iosAppStoreId);
+  }
 
   openReviewPage(listingUrl: string): Promise<void> {
     this.calls.push('storeReview.open');

@@ -1,4 +1,5 @@
-// The app's two font families, from the OFL files in assets/fonts, and its small icon font.
+// The app's two font families, from the OFL files in assets/fonts, and its small icon font (on the
+// web, their WOFF2 cuts in assets/fonts/web).
 
 import * as Font from 'expo-font';
 
@@ -6,6 +7,7 @@ import { iconFontAsset, iconFontFamily } from './icons';
 import { defaultFont, nameTagFont } from './theme';
 import type { DevLog } from '../platform/dev_log/types';
 import { fetchFontFaces } from '../platform/font_faces';
+import { fontFiles } from '../platform/font_files';
 
 /**
  * The frame waits this long at most for the text fonts (on the web they are preloaded beside the
@@ -15,9 +17,9 @@ export const fontTimeout = 500;
 
 export const appFonts: Record<string, Font.FontSource> = {
   // A browser draws the first screen's text in a fallback face until this one arrives, not blank.
-  [defaultFont]: { uri: require('../../assets/fonts/Montserrat-Regular.ttf'), display: Font.FontDisplay.SWAP },
+  [defaultFont]: { uri: fontFiles.text, display: Font.FontDisplay.SWAP },
   // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
-  [nameTagFont]: require('../../assets/fonts/BlackOpsOne-Regular.ttf'),
+  [nameTagFont]: fontFiles.nameTag,
   [iconFontFamily]: iconFontAsset,
 };
 

@@ -5,11 +5,12 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import glyphMap from './icon_glyphs.json';
+import { fontFiles } from '../platform/font_files';
 
 export type IconName = keyof typeof glyphMap;
 
 export const iconFontFamily = 'app-icons';
-export const iconFontAsset = require('../../assets/fonts/app_icons.ttf');
+export const iconFontAsset = fontFiles.icons;
 
 export const IconSet = createIconSet(glyphMap, iconFontFamily, iconFontAsset);
 

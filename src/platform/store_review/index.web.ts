@@ -11,6 +11,8 @@ export function browserStoreReview(open: OpenWindow | undefined): StoreReview {
       // The store page gets no handle back to the app.
       opened.opener = null;
     },
+    // The web has no store of its own: the listing setting names the one to share.
+    listingLink: (listingUrl: string) => listingUrl,
   };
 }
 
@@ -19,4 +21,5 @@ export const storeReview = {
     browserStoreReview(
       typeof window === 'undefined' ? undefined : (url, target) => window.open(url, target),
     ).openReviewPage(listingUrl),
+  listingLink: (listingUrl: string) => listingUrl,
 } satisfies StoreReview;

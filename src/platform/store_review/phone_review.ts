@@ -1,4 +1,4 @@
-import { appStoreReviewUrl, withWriteReview } from './review_url';
+import { appStoreListingUrl, appStoreReviewUrl, withWriteReview } from './review_url';
 import type { StoreReview } from './types';
 
 /** What a phone's launcher is made of, so that each platform's choice can be tried with fakes. */
@@ -21,6 +21,11 @@ export function phoneStoreReview(store: PhoneStore): StoreReview {
       }
       // The launcher knows the running app's own page from the app config; the listing is the fallback.
       await store.openUrl(withWriteReview(store.storeUrl() ?? listingUrl));
+    },
+    listingLink(listingUrl: string, iosAppStoreId?: string) {
+      // An iPhone's friends find the app in the App Store, not on Google Play.
+      if (store.os === 'ios') return iosAppStoreId ? appStoreListingUrl(iosAppStoreId) : null;
+      return listingUrl;
     },
   };
 }

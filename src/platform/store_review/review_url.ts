@@ -9,3 +9,8 @@ export function withWriteReview(url: string): string {
 export function appStoreReviewUrl(appStoreId: string): string {
   return `itms-apps://itunes.apple.com/app/id${encodeURIComponent(appStoreId)}?action=write-review`;
 }
+
+/** The App Store's public page of an app, which opens in a browser as well as on an iPhone. */
+export function appStoreListingUrl(appStoreId: string): string {
+  return `https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}`;
+}

@@ -6,4 +6,9 @@ export interface StoreReview {
    * of the app, which iOS needs. Rejects when nothing could be opened.
    */
   openReviewPage(listingUrl: string, iosAppStoreId?: string): Promise<void>;
+  /**
+   * The address of the app's listing in this platform's own store, for sharing: the App Store page
+   * on iOS (null without its id), the listing elsewhere.
+   */
+  listingLink(listingUrl: string, iosAppStoreId?: string): string | null;
 }

@@ -1,0 +1,8 @@
+import type { FontFiles } from './types';
+
+/** A browser gets WOFF2 files cut to the Latin script and the app's icons (scripts/web_fonts.ts). */
+export const fontFiles = {
+  text: require('../../../assets/fonts/web/Montserrat-Regular.woff2'),
+  nameTag: require('../../../assets/fonts/web/BlackOpsOne-Regular.woff2'),
+  icons: require('../../../assets/fonts/web/app_icons.woff2'),
+} satisfies FontFiles;

@@ -1,0 +1,105 @@
+// The pages that open above the editor, and the screenshot library, are not part of the first
+// screen: on the web each comes as a bundle of its own, fetched at an idle moment once the editor is
+// up, so that by the time a page opens its code is at hand.
+
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { DevLog } from '../platform/dev_log/types';
+import { primaryColor } from '../ui/theme';
+
+const loaders = {
+  Proceed: () => import('../finishing/proceed'),
+  Guide: () => import('../help/guide'),
+  Cards: () => import('../cards/my_cards'),
+  capture: () => import('../platform/capture'),
+};
+
+interface LaterComponent<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the bundle; once it is in, a page that opens draws at once, without its stand-in. */
+  fetch(): Promise<unknown>;
+}
+
+function laterComponent<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
+  let loaded: ComponentType<P> | undefined;
+  const fetch = async () => (loaded = (await load())[name] as ComponentType<P>);
+  // React.lazy suspends at its first drawing even when the bundle is already in: only a bundle not
+  // yet fetched goes through it.
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  const Later = ((props: P) => {
+    // Chosen once per page: a change of component type would draw the page anew.
+    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Chosen {...props} />;
+  }) as LaterComponent<P>;
+  Later.fetch = fetch;
+  return Later;
+}
+
+export const Proceed = laterComponent<ComponentProps<typeof import('../finishing/proceed').Proceed>>(
+  loaders.Proceed,
+  'Proceed',
+);
+export const Guide = laterComponent<object>(loaders.Guide, 'Guide');
+export const MyCards = laterComponent<ComponentProps<typeof import('../cards/my_cards').MyCards>>(
+  loaders.Cards,
+  'MyCards',
+);
+
+type Capture = typeof import('../platform/capture');
+
+/** The captures, loading their library at the first use if the idle fetch has not brought it yet. */
+export const captureToFile: Capture['captureToFile'] = async (...args) =>
+  (await loaders.capture()).captureToFile(...args);
+export const captureThumbnail: Capture['captureThumbnail'] = async (...args) =>
+  (await loaders.capture()).captureThumbnail(...args);
+
+/**
+ * While a page's bundle is still on its way: the page's own top bar, empty, over the page's
+ * background, so the page does not flash in another colour before it is drawn.
+ */
+export function LaterPage({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <View style={styles.fill} testID="later-page-loading">
+          <Appbar.Header style={styles.topBar}>{null}</Appbar.Header>
+        </View>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+/** Fetches every later bundle, one at a time, each at an idle moment; answers a cancel. */
+export function prefetchLaterScreens(whenIdle: (work: () => void) => () => void, log: DevLog): () => void {
+  const queue: [string, () => Promise<unknown>][] = [
+    ['finishing screen', Proceed.fetch],
+    ['guide', Guide.fetch],
+    ['my cards', MyCards.fetch],
+    ['capture', loaders.capture],
+  ];
+  let cancel = () => {};
+  let stopped = false;
+  const next = () => {
+    const entry = queue.shift();
+    if (!entry || stopped) return;
+    cancel = whenIdle(() => {
+      entry[1]()
+        .catch((error: unknown) => log.error(`The ${entry[0]}'s bundle did not load`, error))
+        .finally(next);
+    });
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topBar: { backgroundColor: primaryColor, elevation: 0, shadowOpacity: 0 },
+});
