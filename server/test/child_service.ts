@@ -33,6 +33,21 @@ export function spawnService(args: string[], env: Record<string, string> = {}, c
   );
 }
 
+/** `serve` under a limit of open files, as a small machine or a container sets it. */
+export function spawnServiceWithOpenFiles(openFiles: number, args: string[]): Promise<ChildService> {
+  const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli.ts')];
+  return spawnAndWait('bash', [
+    '-c',
+    `ulimit -n ${openFiles} && exec "$@"`,
+    'bash',
+    ...cli,
+    'serve',
+    '--host',
+    '127.0.0.1',
+    ...args,
+  ]);
+}
+
 export function spawnAndWait(
   command: string,
   args: string[],

@@ -6,28 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { seedCatalogue } from '../catalogue_tools';
-import { sleep } from './helpers';
-import { fieldsOf, request, type Answer } from './http_client';
+import { fieldsOf, request, untilAnswer } from './http_client';
 import { ListenClient } from './listen_client';
 import { ownPostgres } from './own_postgres';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
-
-async function until(
-  probe: () => Promise<Answer>,
-  match: (answer: Answer) => boolean,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  let last: Answer | undefined;
-  while (Date.now() < deadline) {
-    last = await probe();
-    if (match(last)) return last;
-    await sleep(100);
-  }
-  throw new Error(`${what}: last answer ${last?.status} ${JSON.stringify(last?.body)}`);
-}
 
 describe(`health of a running service (${engine})`, () => {
   let database: TestDatabase;
@@ -70,7 +53,7 @@ describe('health when PostgreSQL stops', { skip: engine !== 'postgres' && 'Postg
         assert.equal((await health()).status, 200);
 
         await cluster.stop();
-        const down = await until(health, (a) => a.status === 503, 'health with the database stopped');
+        const down = await untilAnswer(health, (a) => a.status === 503, 'health with the database stopped');
         assert.equal(down.body.error.code, 503);
         assert.match(down.body.error.message, /database/i);
         assert.notEqual(down.body.checks.database, 'ok');
@@ -81,7 +64,7 @@ describe('health when PostgreSQL stops', { skip: engine !== 'postgres' && 'Postg
         assert.equal(read.body.error.message, 'The database did not answer in time; try again shortly');
 
         await cluster.start();
-        const back = await until(health, (a) => a.status === 200, 'health once the database is back');
+        const back = await untilAnswer(health, (a) => a.status === 200, 'health once the database is back');
         assert.deepEqual(back.body.checks, { database: 'ok', listen: 'ok' });
       } finally {
         await service?.stop();
@@ -115,7 +98,7 @@ describe('health when PostgreSQL does not answer', { skip: engine !== 'postgres'
         assert.match(silent.body.error.message, /database/);
         for (const pid of stopped) process.kill(pid, 'SIGCONT');
         stopped = [];
-        await until(health, (a) => a.status === 200, 'health once the database answers again');
+        await untilAnswer(health, (a) => a.status === 200, 'health once the database answers again');
       } finally {
         for (const pid of stopped) process.kill(pid, 'SIGCONT');
         await service.stop();
@@ -183,7 +166,7 @@ describe(
           assert.equal(added.status, 201);
 
           const health = () => request(`${a.url}/v1/health`);
-          const down = await until(health, (h) => h.status === 503, 'health of A with its LISTEN stalled');
+          const down = await untilAnswer(health, (h) => h.status === 503, 'health of A with its LISTEN stalled');
           assert.match(down.body.error.message, /LISTEN/);
           assert.equal(down.body.checks.database, 'ok');
           assert.deepEqual(await readA(), [{ id: 2 }, { id: 1 }], 'A reads past its cache');
@@ -192,7 +175,7 @@ describe(
           await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
           process.kill(pid, 'SIGCONT');
           stalled = null;
-          await until(health, (h) => h.status === 200, 'health of A once it listens again');
+          await untilAnswer(health, (h) => h.status === 200, 'health of A once it listens again');
           const again = await request(`${b.url}/v1/collections/Face/documents`, {
             body: { fields: { id: 3 } },
             token: adminToken,

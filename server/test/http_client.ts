@@ -2,6 +2,8 @@
 
 import { request as httpRequest } from 'node:http';
 
+import { until } from './helpers';
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -103,5 +105,19 @@ export function postJson(
     );
     req.on('error', fail);
     req.end(JSON.stringify(body));
+  });
+}
+
+/** Asks again every 100 ms until the answer matches, for at most `ms`. */
+export function untilAnswer(
+  probe: () => Promise<Answer>,
+  match: (answer: Answer) => boolean,
+  what: string,
+  ms = 30_000,
+): Promise<Answer> {
+  return until(what, probe, match, {
+    ms,
+    everyMs: 100,
+    show: (answer) => `answer ${answer.status} ${JSON.stringify(answer.body)}`,
   });
 }

@@ -6,24 +6,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
-import { sleep } from './helpers';
-import { fieldsOf, request, type Answer } from './http_client';
+import { fieldsOf, request, untilAnswer } from './http_client';
 import { ListenClient } from './listen_client';
 import { ids } from './live_helpers';
 import { cuttablePostgres, whyNoPartition } from './partition_net';
 import { engine } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
-
-async function until(probe: () => Promise<Answer>, match: (a: Answer) => boolean, what: string, ceilingMs = 30_000) {
-  const deadline = Date.now() + ceilingMs;
-  let last: Answer | undefined;
-  while (Date.now() < deadline) {
-    last = await probe();
-    if (match(last)) return last;
-    await sleep(100);
-  }
-  throw new Error(`${what}: last answer ${last?.status} ${JSON.stringify(last?.body)}`);
-}
 
 const noPartition = engine !== 'postgres' ? 'PostgreSQL only' : whyNoPartition();
 if (noPartition && engine === 'postgres') console.log(`# partition tests skipped: ${noPartition}`);
@@ -76,17 +64,17 @@ describe('two instances across a network partition', { skip: noPartition ?? fals
           /^The database did not answer in time, so the change may not have been stored/,
         );
         for (const service of services) {
-          const down = await until(health(service), (h) => h.status === 503, 'health during the cut');
+          const down = await untilAnswer(health(service), (h) => h.status === 503, 'health during the cut');
           assert.match(down.body.error.message, /^Not ready: /);
         }
         // Long enough for the LISTEN connections to be found lost and the listeners' lists read
         // again on the cut line.
-        await until(health(b), (h) => /LISTEN/.test(h.body.checks.listen ?? ''), "B's LISTEN found lost");
+        await untilAnswer(health(b), (h) => /LISTEN/.test(h.body.checks.listen ?? ''), "B's LISTEN found lost");
 
         await postgres.heal();
         cut = false;
         for (const service of services) {
-          const ready = await until(health(service), (h) => h.status === 200, 'health after the heal');
+          const ready = await untilAnswer(health(service), (h) => h.status === 200, 'health after the heal');
           assert.deepEqual(ready.body.checks, { database: 'ok', listen: 'ok' });
         }
         assert.equal((await add(a, 3)).status, 201);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { spawnAndWait, spawnService, type ChildService } from './child_service';
+import { spawnService, spawnServiceWithOpenFiles, type ChildService } from './child_service';
 import { repoRoot, tempDir } from './helpers';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase } from './test_database';
@@ -83,21 +83,7 @@ describe('a burst of connections past the open-file limit', () => {
   });
 
   test('every connection past the cap is answered 503, none is closed unanswered', { timeout: 90_000 }, async () => {
-    const service = await spawnAndWait('bash', [
-      '-c',
-      'ulimit -n 256 && exec "$@"',
-      'bash',
-      ...cli,
-      'serve',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--db',
-      ':memory:',
-      '--workers',
-      '1',
-    ]);
+    const service = await spawnServiceWithOpenFiles(256, ['--port', '0', '--db', ':memory:', '--workers', '1']);
     running.push(service);
     const { port } = new URL(service.url);
     // All connected first, as a crowd arriving at once, then each sends its request.

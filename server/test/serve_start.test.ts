@@ -8,7 +8,7 @@ import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { spawnAndWait, spawnService, type ChildService } from './child_service';
+import { spawnService, spawnServiceWithOpenFiles, type ChildService } from './child_service';
 import { repoRoot, tempDir } from './helpers';
 import { fieldsOf, request } from './http_client';
 import { ListenClient } from './listen_client';
@@ -148,22 +148,7 @@ describe('an open-file limit below the connection cap', () => {
   });
 
   test('lowers the cap with a warning, and every connection still gets an answer', { timeout: 90_000 }, async () => {
-    const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli.ts')];
-    const service = await spawnAndWait('bash', [
-      '-c',
-      `ulimit -n ${openFiles} && exec "$@"`,
-      'bash',
-      ...cli,
-      'serve',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--db',
-      ':memory:',
-      '--workers',
-      '1',
-    ]);
+    const service = await spawnServiceWithOpenFiles(openFiles, ['--port', '0', '--db', ':memory:', '--workers', '1']);
     running.push(service);
     const warning = service
       .output()

@@ -6,26 +6,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { seedCatalogue } from '../catalogue_tools';
-import { sleep } from './helpers';
-import { fieldsOf, request, type Answer } from './http_client';
+import { fieldsOf, request, untilAnswer } from './http_client';
 import { ListenClient } from './listen_client';
 import { ids } from './live_helpers';
 import { SilentRelay } from './silent_relay';
 import { engine, freshDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
 import { openStorage } from '../storage/open';
-
-/** Polls until the answer matches, for at most `ceilingMs` (generous: a loaded machine is slow). */
-async function until(probe: () => Promise<Answer>, match: (a: Answer) => boolean, what: string, ceilingMs = 30_000) {
-  const deadline = Date.now() + ceilingMs;
-  let last: Answer | undefined;
-  while (Date.now() < deadline) {
-    last = await probe();
-    if (match(last)) return last;
-    await sleep(100);
-  }
-  throw new Error(`${what}: last answer ${last?.status} ${JSON.stringify(last?.body)}`);
-}
 
 describe('a database that accepts and never answers', { skip: engine !== 'postgres' && 'PostgreSQL only' }, () => {
   test(
@@ -84,10 +71,14 @@ describe('a database that accepts and never answers', { skip: engine !== 'postgr
         assert.equal(read.status, 503, JSON.stringify(read.body));
         assert.equal(read.body.error.message, 'The database did not answer in time; try again shortly');
         // The LISTEN connection is found out too, and its reconnects go on failing without hanging.
-        await until(health, (h) => /LISTEN connection/.test(h.body.checks.listen ?? ''), 'the LISTEN connection lost');
+        await untilAnswer(
+          health,
+          (h) => /LISTEN connection/.test(h.body.checks.listen ?? ''),
+          'the LISTEN connection lost',
+        );
 
         relay.answerAgain();
-        const back = await until(health, (h) => h.status === 200, 'health once the database answers again');
+        const back = await untilAnswer(health, (h) => h.status === 200, 'health once the database answers again');
         assert.deepEqual(back.body.checks, { database: 'ok', listen: 'ok' });
         assert.equal((await add(3)).status, 201);
         for (const listener of listeners) {

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { startLocalService, type CatalogueServer } from 'zarvok-catalogue/local_service';
 import { openStorage } from 'zarvok-catalogue/storage/open';
 import type { Storage } from 'zarvok-catalogue/storage/types';
-import { sleep } from 'zarvok-catalogue/test/helpers';
+import { sleep, until } from 'zarvok-catalogue/test/helpers';
 import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
@@ -28,16 +28,6 @@ class Disk implements KeptValues {
   }
   async remove(name: string) {
     this.values.delete(name);
-  }
-}
-
-async function until<T>(what: string, probe: () => T | Promise<T>, ok: (value: T) => boolean, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}; last ${JSON.stringify(value)}`);
-    await sleep(20);
   }
 }
 
