@@ -70,7 +70,8 @@ const retryCeilingMs = 3000;
 class ReadAbandoned extends Error {}
 
 export function queryKey(query: NormalQuery): string {
-  return `${query.collection}|${query.orderBy ?? ''}|${query.orderBy === undefined ? '' : query.direction}`;
+  const order = `${query.collection}|${query.orderBy ?? ''}|${query.orderBy === undefined ? '' : query.direction}`;
+  return query.limit === undefined ? order : `${order}|${query.limit}`;
 }
 
 export class LiveQueries {
@@ -308,7 +309,11 @@ export class LiveQueries {
           throw error;
         }
         query.retry.delayMs = 0;
-        const ordered = orderDocuments(documents, query.query.orderBy, query.query.direction);
+        const all = orderDocuments(documents, query.query.orderBy, query.query.direction);
+        // A window is a list of its own: an add or remove before its end moves entries in and out of
+        // it, and its listeners hear that as the change between the two windows.
+        const limit = query.query.limit;
+        const ordered = limit !== undefined && all.length > limit ? all.slice(0, limit) : all;
         const json = JSON.stringify(ordered);
         this.metrics.queryComputations++;
         const unchanged = query.latest?.json === json;

@@ -186,7 +186,7 @@ export function serveConnection(
     if (listens.size >= maxListens) throw new RequestError(400, `at most ${maxListens} listens per connection`);
     const collection = collectionName(message.collection);
     if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
-    const query = normalQuery(collection, message.orderBy, message.direction);
+    const query = normalQuery(collection, message.orderBy, message.direction, message.limit);
     const fresh = quota ? checkRates(query) : false;
     if (quota && !quota.take(address)) {
       throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);

@@ -4,6 +4,7 @@
 // after the record it names) are checked by hand.
 
 import { collectionKey, type Direction, type Fields } from 'zarvok-catalogue-core/types';
+import { isListLimit, maxListLimit } from 'zarvok-catalogue-core/wire';
 
 import { emailKey } from './storage/types';
 
@@ -37,6 +38,7 @@ export const refusals = {
   orderBy: `orderBy must be one field name: 1 to ${maxFieldNameLength} letters, digits, "_", "$" or "-"`,
   direction: 'direction must be "asc" or "desc"',
   directionNeedsOrderBy: 'direction needs orderBy',
+  limit: `limit must be a whole number from 1 to ${maxListLimit}`,
   fieldsBody: 'The body must be a JSON object {"fields": {...}}',
   /** `{key}` stands for the unexpected key, as JSON. */
   keyBesideFields: 'Unexpected key beside "fields": {key}',
@@ -65,10 +67,21 @@ export interface NormalQuery {
   readonly collection: string;
   readonly orderBy?: string;
   readonly direction: Direction;
+  /** The window of the ordered list's first documents; the whole list without it. */
+  readonly limit?: number;
 }
 
-/** Checks orderBy and direction as they come from a listen message (a query string has its schema). */
-export function normalQuery(collection: string, orderBy: unknown, direction: unknown): NormalQuery {
+/**
+ * Checks orderBy, direction and limit as they come from a listen message (a query string has its
+ * schema).
+ */
+export function normalQuery(collection: string, orderBy: unknown, direction: unknown, limit?: unknown): NormalQuery {
+  if (limit !== undefined && !isListLimit(limit)) throw new RequestError(400, refusals.limit);
+  const window = limit === undefined ? {} : { limit };
+  return { ...orderedQuery(collection, orderBy, direction), ...window };
+}
+
+function orderedQuery(collection: string, orderBy: unknown, direction: unknown): NormalQuery {
   if (orderBy === undefined) {
     if (direction !== undefined) throw new RequestError(400, refusals.directionNeedsOrderBy);
     return { collection, direction: 'asc' };

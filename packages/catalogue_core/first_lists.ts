@@ -5,12 +5,19 @@ import { countsCollection, partNames, queryKey, type Listing, type Query, type S
 import type { ListVersion } from './wire';
 
 /**
- * The editor's first reads: every part's list (its default layer and its page) and the counts.
- * Read side by side and listened to on the one socket as the store starts, they answer the default
- * layers' fetches, which go out one after the other, in about one round trip instead of one each.
+ * How many of a part's entries its page's grid asks for first: a wide pane's first screen and a
+ * row or two more. The grid asks for more as the player scrolls toward the end of what it holds.
+ */
+export const firstPartWindow = 24;
+
+/**
+ * The editor's first reads: the window of every part's list that its default layer and the first
+ * screen of its page draw, and the counts. Read side by side and listened to on the one socket as
+ * the store starts, they answer the default layers' fetches, which go out one after the other, in
+ * about one round trip instead of one each; they weigh the same however long the lists are.
  */
 export const startQueries: readonly Query[] = [
-  ...partNames.map((collection): Query => ({ collection, orderBy: 'id', direction: 'desc' })),
+  ...partNames.map((collection): Query => ({ collection, orderBy: 'id', direction: 'desc', limit: firstPartWindow })),
   { collection: countsCollection },
 ];
 

@@ -26,6 +26,8 @@ export interface Query {
   /** Without it the listing is in document-name order and keeps every document. */
   readonly orderBy?: string;
   readonly direction?: Direction;
+  /** Only the first this many documents of the ordered list: a window of it, not the whole. */
+  readonly limit?: number;
 }
 
 /** A document of a part collection. */
@@ -165,5 +167,39 @@ export function collectionKey(path: string): string {
 
 export function queryKey(query: Query): string {
   const collection = collectionKey(query.collection);
-  return query.orderBy === undefined ? collection : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
+  const list = query.orderBy === undefined ? collection : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
+  return query.limit === undefined ? list : `${list}|limit=${query.limit}`;
+}
+
+const limitMark = '|limit=';
+
+/** The key of a query's whole list, and the limit the key names (none for a whole list). */
+export function keyWindow(key: string): { readonly whole: string; readonly limit: number | undefined } {
+  const at = key.lastIndexOf(limitMark);
+  if (at < 0) return { whole: key, limit: undefined };
+  return { whole: key.slice(0, at), limit: Number(key.slice(at + limitMark.length)) };
+}
+
+/**
+ * The answer to the query of `wantedKey` that a list held for `heldKey` gives, or undefined when it
+ * cannot give it: a window answers every smaller window of the same order, and, when it is shorter
+ * than its limit (it holds the whole list), the whole list and every window. `partial` says that
+ * `held` is only the first documents of its query's list.
+ */
+export function listWithin(heldKey: string, held: Listing, wantedKey: string, partial = false): Listing | undefined {
+  const have = keyWindow(heldKey);
+  const want = keyWindow(wantedKey);
+  if (have.whole !== want.whole) return undefined;
+  const reach = partial ? held.length : have.limit;
+  const whole = !partial && (have.limit === undefined || held.length < have.limit);
+  if (want.limit === undefined) return whole ? held : undefined;
+  if (!whole && (reach === undefined || want.limit > reach)) return undefined;
+  return held.length > want.limit ? held.slice(0, want.limit) : held;
+}
+
+/** The same query for its whole list. */
+export function wholeQuery(query: Query): Query {
+  if (query.limit === undefined) return query;
+  const { limit: _limit, ...whole } = query;
+  return whole;
 }

@@ -26,6 +26,20 @@ export const listVersionHeader = 'List-Version';
 export interface ListOrder {
   readonly orderBy?: string;
   readonly direction?: Direction;
+  /** Only the ordered list's first this many documents; see `isListLimit`. */
+  readonly limit?: number;
+}
+
+/**
+ * The most a `limit` may name. A list query with a limit is a query of its own on the service (its
+ * own version, changes and listeners): the window of the first documents, which entries enter and
+ * leave as others are added or removed before them. Without a limit a query is for the whole list.
+ */
+export const maxListLimit = 100_000;
+
+/** Whether a value may be a list query's `limit`: a whole number from 1 to `maxListLimit`. */
+export function isListLimit(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= maxListLimit;
 }
 
 export const healthPath = `${apiPrefix}${routes.health}`;
@@ -38,14 +52,18 @@ export function collectionPath(collection: string): string {
 }
 
 /**
- * `/v1/collections/{name}/documents`, with `?orderBy=F&direction=D` for an ordered list. A list
- * ordered without a direction asks for "asc" by name, so that equal queries have equal addresses.
+ * `/v1/collections/{name}/documents`, with `?orderBy=F&direction=D` for an ordered list and `limit=N`
+ * for its first N documents. A list ordered without a direction asks for "asc" by name, so that equal
+ * queries have equal addresses.
  */
 export function documentsPath(collection: string, order: ListOrder = {}): string {
   const path = `${collectionPath(collection)}/documents`;
-  if (order.orderBy === undefined) return path;
-  const query = new URLSearchParams({ orderBy: order.orderBy, direction: order.direction ?? 'asc' });
-  return `${path}?${query.toString()}`;
+  const query = new URLSearchParams(
+    order.orderBy === undefined ? {} : { orderBy: order.orderBy, direction: order.direction ?? 'asc' },
+  );
+  if (order.limit !== undefined) query.set('limit', String(order.limit));
+  const text = query.toString();
+  return text === '' ? path : `${path}?${text}`;
 }
 
 /** `/v1/collections/{name}/documents/{document}`: one document, put or deleted by the maker. */
@@ -129,6 +147,8 @@ export interface ListenMessage {
   readonly collection: string;
   readonly orderBy?: string;
   readonly direction?: Direction;
+  /** Only the first this many documents; without it, the whole list, as apps before limits ask. */
+  readonly limit?: number;
   /**
    * The version the client holds, null when it holds none. Present, even as null, it says the client
    * reads versions and changes; a client that sends none gets whole lists only, as it always did.

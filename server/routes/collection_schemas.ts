@@ -1,5 +1,7 @@
 // The JSON schemas of the collection routes, each with the refusal a request that fails it gets.
 
+import { maxListLimit } from 'zarvok-catalogue-core/wire';
+
 import { collectionPathPattern, documentPattern, fieldPattern, maxFieldNameLength, refusals } from '../rules';
 
 const collection = { type: 'string', pattern: collectionPathPattern, refusal: refusals.collectionName } as const;
@@ -17,7 +19,7 @@ export const documentParams = {
   properties: { collection, document },
 } as const;
 
-/** `?orderBy=F&direction=asc|desc`; other parameters are not ours to refuse. */
+/** `?orderBy=F&direction=asc|desc&limit=N`; other parameters are not ours to refuse. */
 export const listQuery = {
   type: 'object',
   refusal: refusals.directionNeedsOrderBy,
@@ -31,6 +33,13 @@ export const listQuery = {
       refusal: refusals.orderBy,
     },
     direction: { type: 'string', enum: ['asc', 'desc'], refusal: refusals.direction },
+    // A query string is text: the number is read and held to the maximum where it is used.
+    limit: {
+      type: 'string',
+      pattern: '^[1-9][0-9]*$',
+      maxLength: String(maxListLimit).length,
+      refusal: refusals.limit,
+    },
   },
 } as const;
 

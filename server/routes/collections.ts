@@ -8,6 +8,7 @@ import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import type { Direction, Fields } from 'zarvok-catalogue-core/types';
 import {
   addKeyHeader,
+  isListLimit,
   listVersionHeader,
   routes,
   type AddAnswer,
@@ -26,6 +27,7 @@ import {
   documentName,
   emailFields,
   isEmailCollection,
+  refusals,
   RequestError,
 } from '../rules';
 import { collectionBody, collectionParams, documentParams, fieldsBody, listQuery } from './collection_schemas';
@@ -48,7 +50,7 @@ export interface CollectionRoutesOptions {
 type CollectionRequest = FastifyRequest<{ Params: { collection: string } }>;
 type ListRequest = FastifyRequest<{
   Params: { collection: string };
-  Querystring: { orderBy?: string; direction?: Direction };
+  Querystring: { orderBy?: string; direction?: Direction; limit?: string };
 }>;
 type DocumentRequest = FastifyRequest<{ Params: { collection: string; document: string } }>;
 
@@ -85,9 +87,12 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
     async (request: ListRequest, reply) => {
       const collection = collectionName(request.params.collection);
       const { orderBy, direction } = request.query;
-      const query = { collection, orderBy, direction: direction ?? 'asc' };
+      const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
+      if (limit !== undefined && !isListLimit(limit)) throw new RequestError(400, refusals.limit);
+      const query = { collection, orderBy, direction: direction ?? 'asc', ...(limit === undefined ? {} : { limit }) };
       if (isEmailCollection(collection)) {
-        const documents = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
+        const ordered = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
+        const documents = limit === undefined ? ordered : ordered.slice(0, limit);
         metrics.fetches++;
         return reply.header('Cache-Control', 'no-store').send({ documents } satisfies ListBody);
       }

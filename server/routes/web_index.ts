@@ -111,7 +111,7 @@ class RenderedPage {
 }
 
 const partKeys = new Set<string>(
-  partNames.map((collection) => queryKey({ collection, orderBy: 'id', direction: 'desc' })),
+  startQueries.filter((query) => (partNames as readonly string[]).includes(query.collection)).map(queryKey),
 );
 
 export class WebIndex {
@@ -135,7 +135,7 @@ export class WebIndex {
   private async startLists(): Promise<{ list: StartList; etag: string }[]> {
     return Promise.all(
       startQueries.map(async (query) => {
-        const found = this.live.answer(normalQuery(query.collection, query.orderBy, query.direction));
+        const found = this.live.answer(normalQuery(query.collection, query.orderBy, query.direction, query.limit));
         const snapshot = found instanceof Snapshot ? found : await found;
         const key = queryKey(query);
         // A long list comes as its first screen only, so that the page weighs the same at any size.

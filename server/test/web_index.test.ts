@@ -77,8 +77,8 @@ describe(`the web page with the start lists (${engine})`, () => {
     assert.equal(block.layout, 2);
     const queries: [string, string][] = [
       ...parts.map((part): [string, string] => [
-        `${part}|id|desc`,
-        `/v1/collections/${part}/documents?orderBy=id&direction=desc`,
+        `${part}|id|desc|limit=24`,
+        `/v1/collections/${part}/documents?orderBy=id&direction=desc&limit=24`,
       ]),
       ['assetsNum', '/v1/collections/assetsNum/documents'],
     ];
@@ -94,7 +94,7 @@ describe(`the web page with the start lists (${engine})`, () => {
       assert.deepEqual(block.lists[key], { version: String(api.headers.etag).slice(1, -1), documents, count }, key);
     }
     assert.deepEqual(
-      block.lists['Face|id|desc'].documents.map((d: { fields: { title: string } }) => d.fields.title),
+      block.lists['Face|id|desc|limit=24'].documents.map((d: { fields: { title: string } }) => d.fields.title),
       ['New Face', 'Old Face'],
     );
     assert.deepEqual(preloads(answer.body), [
@@ -120,9 +120,9 @@ describe(`the web page with the start lists (${engine})`, () => {
     );
   });
 
-  test('a long list comes as its first twelve documents with its whole length, so the page stays small', async () => {
+  test('a part comes as the window of its first 24 entries, so the page stays small however long the list', async () => {
     const sizes: number[] = [];
-    for (const n of [40, 41, 5000]) {
+    for (const n of [23, 24, 25, 5000]) {
       const hats = Array.from({ length: n }, (_, i) => ({
         id: i + 1,
         title: `Hat number ${i + 1}`,
@@ -131,21 +131,23 @@ describe(`the web page with the start lists (${engine})`, () => {
       await seedCatalogue(storage, { ...catalogue(), Hat: hats });
       const answer = await page();
       sizes.push(answer.body.length);
-      const hat = JSON.parse(dataBlock(answer.body)).lists['Hat|id|desc'];
-      const api = await app.inject({ url: '/v1/collections/Hat/documents?orderBy=id&direction=desc' });
+      const hat = JSON.parse(dataBlock(answer.body)).lists['Hat|id|desc|limit=24'];
+      const api = await app.inject({ url: '/v1/collections/Hat/documents?orderBy=id&direction=desc&limit=24' });
       assert.equal(hat.version, String(api.headers.etag).slice(1, -1));
-      assert.equal(hat.count, n);
-      const expected = n <= 40 ? n : 12;
+      const expected = Math.min(n, 24);
+      assert.equal(hat.count, expected);
+      assert.deepEqual(api.json().documents, hat.documents);
       assert.deepEqual(
         hat.documents.map((d: { fields: { id: number } }) => d.fields.id),
         Array.from({ length: expected }, (_, i) => n - i),
       );
       assert.equal(preloads(answer.body)[4], `/files/Hat/h${n}.png`);
-      // The app takes the first documents for what they are: not the whole list.
-      assert.equal(parseFirstLists(JSON.parse(dataBlock(answer.body))).get('Hat|id|desc')?.partial, n > 40);
+      // The window comes whole: it is the list of its own query.
+      assert.equal(parseFirstLists(JSON.parse(dataBlock(answer.body))).get('Hat|id|desc|limit=24')?.partial, false);
     }
-    // 41 and 5,000 entries weigh the same but for the digits of the longer numbers.
-    assert.ok(Math.abs(sizes[2] - sizes[1]) < 200, `pages of ${sizes.join(', ')} bytes`);
+    // 24, 25 and 5,000 entries weigh the same but for the digits of the longer numbers.
+    assert.ok(Math.abs(sizes[3] - sizes[1]) < 200, `pages of ${sizes.join(', ')} bytes`);
+    assert.ok(Math.abs(sizes[2] - sizes[1]) < 50, `pages of ${sizes.join(', ')} bytes`);
     await seedCatalogue(storage, catalogue());
   });
 
@@ -162,7 +164,7 @@ describe(`the web page with the start lists (${engine})`, () => {
     const answer = await page();
     const text = dataBlock(answer.body);
     assert.doesNotMatch(text, /[<>]/);
-    const titles = JSON.parse(text).lists['Outfit|id|desc'].documents.map(
+    const titles = JSON.parse(text).lists['Outfit|id|desc|limit=24'].documents.map(
       (d: { fields: { title: string } }) => d.fields.title,
     );
     assert.deepEqual(titles.slice(0, 3), [...captions].reverse());
@@ -209,7 +211,10 @@ describe(`the web page with the start lists (${engine})`, () => {
     const changed = await page({ 'if-none-match': etag });
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, etag);
-    assert.equal(JSON.parse(dataBlock(changed.body)).lists['Hat|id|desc'].documents[0].fields.title, 'Newest Hat');
+    assert.equal(
+      JSON.parse(dataBlock(changed.body)).lists['Hat|id|desc|limit=24'].documents[0].fields.title,
+      'Newest Hat',
+    );
     assert.equal(preloads(changed.body)[4], '/files/Hat/newest.png');
 
     await storage.write([

@@ -78,7 +78,8 @@ export class MemoryStore implements CatalogueStore {
   /** The current ordered list, synchronously: for tests. */
   list(query: Query): Listing {
     const docs = this.collections.get(collectionKey(query.collection));
-    return docs ? orderDocuments(docs.values(), query.orderBy, query.direction) : [];
+    const ordered = docs ? orderDocuments(docs.values(), query.orderBy, query.direction) : [];
+    return query.limit === undefined ? ordered : ordered.slice(0, query.limit);
   }
 
   /** How many live queries are open, in all or on one collection. */

@@ -107,7 +107,8 @@ export async function initAvatar(host: LayerHost): Promise<void> {
     let link: string | undefined;
     let mask: string | undefined;
     try {
-      const listing = await host.store.fetchOnce(partQuery(part));
+      // One entry: the page's first entries answer it at once, however long the part's list is.
+      const listing = await host.store.fetchOnce({ ...partQuery(part), limit: 1 });
       const first = listing[0];
       if (!first) {
         host.log.info(`initAvatar: "${part}" has no entry; the layers from "${part}" on stay empty`);

@@ -122,7 +122,7 @@ describe('initAvatar', () => {
     const links = parts.map((part) => `${part.toLowerCase()}-new.png`);
     for (let k = 0; k < parts.length; k++) {
       expect(home.store.held).toHaveLength(k + 1);
-      expect(home.store.held[k].query).toEqual({ collection: parts[k], orderBy: 'id', direction: 'desc' });
+      expect(home.store.held[k].query).toEqual({ collection: parts[k], orderBy: 'id', direction: 'desc', limit: 1 });
       expect(home.model.avatarAssets[k]).toBeNull();
       await home.store.held[k].answer();
       expect(home.model.avatarAssets.map((slot) => slot?.link ?? null)).toEqual([

@@ -2,14 +2,15 @@
 
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo, type ViewToken } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
-import { entryMask, type Listing } from 'zarvok-catalogue-core/types';
+import type { Listing } from 'zarvok-catalogue-core/types';
 
 import type { LayerModel } from './avatar_stack';
 import { FadeInPicture } from './fade_in_picture';
+import { gridCells, offeredCells, type PendingCell, type Thumbnail } from './grid_cells';
+import { useGridWindow } from './grid_window';
 import { cellSize as cellSizeOf, gridPadding, usePageSize } from './page_size';
-import { partQuery, textField } from './records';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
 import { attachRadioKeys } from '../platform/radio_keys';
@@ -30,83 +31,7 @@ export interface PartPageHost {
   readonly pictureShown?: (p: number) => void;
 }
 
-export interface Thumbnail {
-  readonly index: number;
-  readonly link: string | undefined;
-  readonly title: string | undefined;
-  /** The picture the thumbnail shows where it is not the layer's own (an empty slot for a "None" layer). */
-  readonly thumbnail?: string;
-  readonly mask?: string;
-}
-
-export interface GridCells {
-  readonly thumbnails: readonly Thumbnail[];
-  /** Why the grid ended before it had offered every cell. */
-  readonly stoppedAt?: {
-    readonly index: number;
-    readonly reason: string;
-    /** A count beyond the listing is a normal case; a field that is not text is a fault in the catalogue. */
-    readonly fault: boolean;
-  };
-}
-
-interface ListingCells {
-  /** Every entry up to the first that cannot be a thumbnail. */
-  readonly thumbnails: readonly Thumbnail[];
-  readonly fault?: { readonly index: number; readonly reason: string };
-}
-
-// Read once per listing: a new count (each page's arrival brings one) then offers the very same
-// thumbnails, and their cells need not be drawn again.
-const cellsOfListing = new WeakMap<Listing, ListingCells>();
-
-function listingCells(listing: Listing): ListingCells {
-  const known = cellsOfListing.get(listing);
-  if (known) return known;
-  const thumbnails: Thumbnail[] = [];
-  let fault: ListingCells['fault'];
-  for (let i = 0; i < listing.length; i++) {
-    const { fields } = listing[i];
-    try {
-      const thumbnail = textField(fields, 'thumbnail');
-      const mask = entryMask(fields);
-      thumbnails.push({
-        index: i,
-        link: textField(fields, 'link'),
-        title: textField(fields, 'title'),
-        ...(thumbnail === undefined ? {} : { thumbnail }),
-        ...(mask === undefined ? {} : { mask }),
-      });
-    } catch (error) {
-      fault = { index: i, reason: error instanceof Error ? error.message : String(error) };
-      break;
-    }
-  }
-  const cells = { thumbnails, ...(fault ? { fault } : {}) };
-  cellsOfListing.set(listing, cells);
-  return cells;
-}
-
-/** The first `assetsLength` entries, ending early at the first one that cannot be a thumbnail. */
-export function gridCells(listing: Listing, assetsLength: number | undefined): GridCells {
-  const offered = offeredCells(assetsLength);
-  const { thumbnails, fault } = listingCells(listing);
-  if (offered <= thumbnails.length) return { thumbnails: thumbnails.slice(0, offered) };
-  if (fault) return { thumbnails, stoppedAt: { ...fault, fault: true } };
-  return {
-    thumbnails,
-    stoppedAt: {
-      index: listing.length,
-      reason: `past the end of the listing (${listing.length} entries)`,
-      fault: false,
-    },
-  };
-}
-
-/** How many cells the grid tries to build: it attempts cell 0 whenever it offers any. */
-export function offeredCells(assetsLength: number | undefined): number {
-  return Math.max(0, assetsLength ?? 0);
-}
+export { gridCells, offeredCells, type GridCells, type PendingCell, type Thumbnail } from './grid_cells';
 
 export interface PartPageProps {
   p: number;
@@ -121,20 +46,27 @@ export interface PartPageProps {
 /** Part page p, drawn again only when its own inputs change, so a swipe's scroll events leave it alone. */
 export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, inView = true }: PartPageProps) {
   const part = host.model.assetParts[p];
-  const [listing, setListing] = useState<Listing | null>(null);
+  const { listing, more, reach } = useGridWindow(host.store, part);
   // Read by the pictures when they arrive, so that a change of view draws none of them again.
   const inViewNow = useRef(inView);
   useEffect(() => {
     inViewNow.current = inView;
   }, [inView]);
 
-  useEffect(() => host.store.listen(partQuery(part), setListing), [host.store, part]);
-
   if (listing === null) return <LoadingCard part={part} />;
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
   return (
-    <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} />
+    <PartGrid
+      p={p}
+      host={host}
+      listing={listing}
+      more={more}
+      reach={reach}
+      assetsLength={assetsLength}
+      chosen={chosen}
+      inViewNow={inViewNow}
+    />
   );
 });
 
@@ -163,15 +95,42 @@ interface PartGridProps {
   p: number;
   host: PartPageHost;
   listing: Listing;
+  more: boolean;
+  reach: (index: number) => void;
   assetsLength: number | undefined;
   chosen: number;
   inViewNow: RefObject<boolean>;
 }
 
-function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGridProps) {
+type Cell = Thumbnail | PendingCell;
+
+function PartGrid({ p, host, listing, more, reach, assetsLength, chosen, inViewNow }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
-  const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
+  const { thumbnails, stoppedAt, pending } = useMemo(
+    () => gridCells(listing, assetsLength, more),
+    [listing, assetsLength, more],
+  );
+  // The grid is as long as the part's count, so that its length and scroll bar are true while only
+  // the first entries are held; the cells past them fill in as the window grows.
+  const cells = useMemo<readonly Cell[]>(
+    () =>
+      pending
+        ? [
+            ...thumbnails,
+            ...Array.from({ length: pending }, (_, k): PendingCell => ({
+              index: thumbnails.length + k,
+              pending: true,
+            })),
+          ]
+        : thumbnails,
+    [thumbnails, pending],
+  );
+  // A list takes one handler for its life; `reach` stays the same for the page's.
+  const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Cell>[] }) => {
+    const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
+    if (last >= 0) reach(last);
+  });
   const reason = stoppedAt ? `${stoppedAt.index}: ${stoppedAt.reason}` : undefined;
   const fault = stoppedAt?.fault ?? false;
 
@@ -193,7 +152,7 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
   // Every row is one cell high: the list knows where each row lies without measuring it, and so how
   // far the grid scrolls before the rows beyond the built ones are drawn.
   const rowLayout = useCallback(
-    (_: ArrayLike<Thumbnail> | null | undefined, row: number) => ({
+    (_: ArrayLike<Cell> | null | undefined, row: number) => ({
       length: cellSize,
       offset: gridPadding + row * cellSize,
       index: row,
@@ -201,24 +160,27 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
     [cellSize],
   );
 
-  const grid = useRef<FlatList<Thumbnail>>(null);
+  const grid = useRef<FlatList<Cell>>(null);
   useEffect(() => attachRadioKeys(grid.current?.getScrollableNode(), columns), [columns]);
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Thumbnail>) => (
-      <ThumbnailCell
-        p={p}
-        part={part}
-        thumb={item}
-        tabStop={tabStop === item.index}
-        selected={chosen === item.index}
-        size={cellSize}
-        pictureWidth={pictureWidth}
-        onSelect={selectAsset}
-        onShown={pictureShown}
-        inViewNow={inViewNow}
-      />
-    ),
+    ({ item }: ListRenderItemInfo<Cell>) =>
+      'pending' in item ? (
+        <WaitingCell part={part} index={item.index} size={cellSize} />
+      ) : (
+        <ThumbnailCell
+          p={p}
+          part={part}
+          thumb={item}
+          tabStop={tabStop === item.index}
+          selected={chosen === item.index}
+          size={cellSize}
+          pictureWidth={pictureWidth}
+          onSelect={selectAsset}
+          onShown={pictureShown}
+          inViewNow={inViewNow}
+        />
+      ),
     [p, part, chosen, tabStop, cellSize, pictureWidth, selectAsset, pictureShown, inViewNow],
   );
 
@@ -230,8 +192,9 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
       accessibilityRole="radiogroup"
       accessibilityLabel={`${part} choices`}
       testID={`grid-${part}`}
-      data={thumbnails}
+      data={cells}
       numColumns={columns}
+      onViewableItemsChanged={onViewable}
       // Only the rows in view and a page area's height either side of them are built, so only their
       // pictures are fetched: first the two rows the page area shows, then a row a task, so that
       // a grid never holds the thread for long (a page built ahead out of view, above all). The
@@ -250,7 +213,25 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
   );
 }
 
-const thumbKey = (thumb: Thumbnail) => String(thumb.index);
+const thumbKey = (cell: Cell) => String(cell.index);
+
+/** A cell whose entry is on its way: the loading picture in the card's place. */
+const WaitingCell = memo(function WaitingCell({ part, index, size }: { part: string; index: number; size: number }) {
+  return (
+    <View style={{ width: size, height: size }}>
+      <Card elevation={1} style={[styles.card, styles.waiting]} contentStyle={styles.touch}>
+        <View
+          style={styles.column}
+          testID={`waiting-${part}-${index}`}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Loading ${part} ${index + 1}`}
+        >
+          <Image source={loaderGif} style={styles.loader} contentFit="contain" accessibilityIgnoresInvertColors />
+        </View>
+      </Card>
+    </View>
+  );
+});
 
 interface ThumbnailCellProps {
   p: number;
@@ -351,6 +332,7 @@ const styles = StyleSheet.create({
   loader: { width: 64, height: 64 },
   grid: { padding: gridPadding },
   card: { flex: 1, margin: cardMargin, borderWidth: cardBorder, borderRadius: 4 },
+  waiting: { borderColor: '#FFFFFF' },
   touch: { flex: 1, borderRadius: 2 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   caption: { marginTop: captionGap, lineHeight: captionLine, textAlign: 'center' },

@@ -61,7 +61,7 @@ export class HttpReads {
   private async readOrKept(query: Query, key: string): Promise<Listing> {
     if (this.link.unreachable) {
       await this.whenLoaded();
-      const kept = this.lists.get(key);
+      const kept = this.lists.getWithin(key);
       if (kept) {
         // Answer at once, and let the request find out whether the service is back.
         this.readFromService(query, key).catch(() => {});
@@ -73,7 +73,7 @@ export class HttpReads {
     } catch (error) {
       if (!(error instanceof Unreachable)) throw error;
       await this.whenLoaded();
-      const kept = this.lists.get(key);
+      const kept = this.lists.getWithin(key);
       if (kept) return kept;
       throw error.cause;
     }

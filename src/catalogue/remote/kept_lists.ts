@@ -1,7 +1,7 @@
 // What the store keeps on the phone: the latest list of every query, and (through the same ordered
 // writes) the adds that wait for the service.
 
-import type { Listing } from 'zarvok-catalogue-core/types';
+import { listWithin, type Listing } from 'zarvok-catalogue-core/types';
 import type { ListVersion } from 'zarvok-catalogue-core/wire';
 
 /** Where values outlive the run: the platform's kept data, as the store needs it. */
@@ -70,6 +70,18 @@ export class KeptLists {
 
   get(key: string): Listing | undefined {
     return this.lists.get(key);
+  }
+
+  /** The kept list of the query, or the answer a wider kept list of the same order gives. */
+  getWithin(key: string): Listing | undefined {
+    const exact = this.lists.get(key);
+    if (exact) return exact;
+    // The newest first: a list kept later holds the later state.
+    for (const [held, listing] of [...this.lists].reverse()) {
+      const answer = listWithin(held, listing, key);
+      if (answer) return answer;
+    }
+    return undefined;
   }
 
   /** The service's version of the kept list, when it named one. */

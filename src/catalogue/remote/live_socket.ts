@@ -2,7 +2,7 @@
 // service and its latest list; while the service cannot be reached they show the kept list.
 
 import { Backoff } from 'zarvok-catalogue-core/backoff';
-import { collectionKey, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { collectionKey, keyWindow, listWithin, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
 import {
   applyChange,
   listenUrl,
@@ -104,7 +104,7 @@ export class LiveSocket {
       const first = this.options.first.get(key);
       if (first) shared.latest = first;
       else if (this.options.link.unreachable) {
-        const kept = this.options.lists.get(key);
+        const kept = this.options.lists.getWithin(key);
         if (kept) shared.latest = kept;
       }
       this.sendListen(shared);
@@ -135,6 +135,32 @@ export class LiveSocket {
     return live?.current && live.latest && this.socket?.readyState === socketOpen ? live.latest : null;
   }
 
+  /** The answer to a query that a wider current list gives (a window of the same order, or a whole list). */
+  currentWithin(key: string): Listing | null {
+    if (this.socket?.readyState !== socketOpen) return null;
+    for (const [held, live] of this.listens) {
+      const answer = live.current && live.latest ? listWithin(held, live.latest, key) : undefined;
+      if (answer) return answer;
+    }
+    return null;
+  }
+
+  /**
+   * The first list of an opening live query that may answer this query once it comes (the same
+   * order, whole or a window no smaller), as that answer; null when it does not answer it after all.
+   */
+  firstWithin(key: string): Promise<Listing | null> | null {
+    const want = keyWindow(key);
+    for (const held of this.listens.keys()) {
+      const have = keyWindow(held);
+      if (held === key || have.whole !== want.whole) continue;
+      if (have.limit !== undefined && want.limit !== undefined && want.limit > have.limit) continue;
+      const first = this.firstList(held);
+      if (first) return first.then((listing) => (listing && listWithin(held, listing, key)) ?? null);
+    }
+    return null;
+  }
+
   /**
    * The first list of a live query that is opening, or null once it cannot come (the socket failed,
    * the listen was refused or closed, or it took too long); no promise when nothing is on its way.
@@ -157,7 +183,7 @@ export class LiveSocket {
   /** Listens with nothing to show yet show what the phone kept. */
   answerFromKept(): void {
     for (const shared of this.listens.values()) {
-      const kept = this.options.lists.get(queryKey(shared.query));
+      const kept = this.options.lists.getWithin(queryKey(shared.query));
       if (!kept || shared.latest) continue;
       shared.latest = kept;
       for (const listener of [...shared.listeners]) listener(kept);
@@ -309,13 +335,14 @@ export class LiveSocket {
   }
 
   private listenMessage(shared: SharedListen): ClientMessage {
-    const { collection, orderBy, direction } = shared.query;
+    const { collection, orderBy, direction, limit } = shared.query;
     const holds = shared.holds;
     return {
       type: 'listen',
       target: shared.target,
       collection: collectionKey(collection),
       ...(orderBy === undefined ? {} : { orderBy, direction: direction ?? 'asc' }),
+      ...(limit === undefined ? {} : { limit }),
       version: holds?.version ?? null,
       ...(holds && !holds.whole ? { have: holds.documents.length } : {}),
     };

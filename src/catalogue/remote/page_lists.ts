@@ -2,7 +2,7 @@
 // service answers the same query, and all of them stop answering once nothing would tell of a change.
 
 import type { FirstList } from 'zarvok-catalogue-core/first_lists';
-import type { Listing } from 'zarvok-catalogue-core/types';
+import { listWithin, type Listing } from 'zarvok-catalogue-core/types';
 
 export class PageLists {
   private readonly lists = new Map<string, FirstList>();
@@ -20,6 +20,15 @@ export class PageLists {
   whole(key: string): Listing | undefined {
     const list = this.lists.get(key);
     return list && !list.partial ? list.documents : undefined;
+  }
+
+  /** The answer to a query that a wider list of the page gives: a window of the same order. */
+  within(key: string): Listing | undefined {
+    for (const [held, list] of this.lists) {
+      const answer = listWithin(held, list.documents, key, list.partial);
+      if (answer) return answer;
+    }
+    return undefined;
   }
 
   /** The page's list with its version, for a listen to name. */

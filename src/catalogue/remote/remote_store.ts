@@ -124,12 +124,13 @@ export class RemoteStore implements CatalogueStore {
     const key = queryKey(query);
     const current = this.socket.currentList(key);
     if (current) return Promise.resolve(current);
-    // Only a whole list answers a fetch: the first documents of one are for the first screen's listens.
-    const fromPage = this.first.whole(key);
+    // Only a whole list answers a fetch, or a wider window of the same order: the first documents
+    // of a longer list answer only a window no longer than they are.
+    const fromPage = this.first.whole(key) ?? this.socket.currentWithin(key) ?? this.first.within(key);
     if (fromPage) return Promise.resolve(fromPage);
     const shared = this.reads.shared(key);
     if (shared) return shared;
-    const first = this.socket.firstList(key);
+    const first = this.socket.firstList(key) ?? this.socket.firstWithin(key);
     if (first) return first.then((listing) => listing ?? this.reads.read(query, key));
     return this.reads.read(query, key);
   }

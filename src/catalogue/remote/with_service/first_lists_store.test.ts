@@ -15,14 +15,15 @@ import type { Listing, Query } from 'zarvok-catalogue-core/types';
 import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../remote_store';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
-const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
+// The start reads the window of a part's first 24 entries.
+const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc', limit: 24 };
 const counts: Query = { collection: 'assetsNum' };
 
 /** A page's block whose lists are older than the service's: Face 5 and 3, counts Face 1. */
 const pageBlock = {
   layout: 2,
   lists: {
-    'Face|id|desc': {
+    'Face|id|desc|limit=24': {
       version: 'an-older-face-list',
       documents: [
         { name: 'p5', fields: { id: 5, link: 'p5.png' } },
@@ -36,12 +37,19 @@ const pageBlock = {
 
 describe('the lists of the page, read by the app', () => {
   it('takes the start queries of its own layout only, with documents of the right shape', () => {
-    assert.deepEqual([...parseFirstLists(pageBlock).keys()], ['Face|id|desc', 'assetsNum']);
+    assert.deepEqual([...parseFirstLists(pageBlock).keys()], ['Face|id|desc|limit=24', 'assetsNum']);
     const cases: [string, unknown][] = [
       ['the layout before versions', { ...pageBlock, layout: 1 }],
       ['no layout', { lists: pageBlock.lists }],
       ['not an object', 'lists'],
-      ['a query the start does not make', { layout: 2, lists: { 'Face|title|asc': pageBlock.lists['Face|id|desc'] } }],
+      [
+        'a query the start does not make',
+        { layout: 2, lists: { 'Face|title|asc|limit=24': pageBlock.lists['Face|id|desc|limit=24'] } },
+      ],
+      [
+        'the whole list where the start reads a window',
+        { layout: 2, lists: { 'Face|id|desc': pageBlock.lists['Face|id|desc|limit=24'] } },
+      ],
       [
         'a document without fields',
         { layout: 2, lists: { assetsNum: { version: 'v', documents: [{ name: 'n' }], count: 1 } } },
@@ -128,8 +136,8 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
     assert.equal(app.metrics.fetches - before, 1, 'the live lists answer: no read goes over HTTP');
   });
 
-  it("shows a long list's first documents from the page at once, hears the rest as a change, and fetches only the whole list", async () => {
-    const hatDesc: Query = { collection: 'Hat', orderBy: 'id', direction: 'desc' };
+  it("shows a window's first documents from the page at once, hears the rest as a change, and fetches only the whole window", async () => {
+    const hatDesc: Query = { collection: 'Hat', orderBy: 'id', direction: 'desc', limit: 24 };
     await storage.write(
       Array.from({ length: 50 }, (_, i) => ({
         op: 'put' as const,
@@ -138,18 +146,21 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
         fields: { id: i + 1, title: `Hat ${i + 1} `.padEnd(80, '.') },
       })),
     );
-    const read = await fetch(`http://127.0.0.1:${port}/v1/collections/Hat/documents?orderBy=id&direction=desc`, {
-      headers: { 'accept-encoding': 'identity' },
-    });
+    const read = await fetch(
+      `http://127.0.0.1:${port}/v1/collections/Hat/documents?orderBy=id&direction=desc&limit=24`,
+      { headers: { 'accept-encoding': 'identity' } },
+    );
     const { documents } = (await read.json()) as { documents: Listing };
-    // The page's block for a long list, as the service writes it: the first 12 and the whole length.
+    assert.equal(documents.length, 24);
+    // A page's block with the first 12 of a list and its whole length, as the service writes it for
+    // a list longer than it carries whole.
     const block = {
       layout: 2,
       lists: {
-        'Hat|id|desc': {
+        'Hat|id|desc|limit=24': {
           version: String(read.headers.get('etag')).slice(1, -1),
           documents: documents.slice(0, 12),
-          count: 50,
+          count: 24,
         },
       },
     };
@@ -163,12 +174,12 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
       Array.from({ length: 12 }, (_, i) => 50 - i),
       'the first screen at once',
     );
-    const whole = Array.from({ length: 50 }, (_, i) => 50 - i);
-    assert.deepEqual(ids(await store.fetchOnce(hatDesc)), whole, 'a fetch is answered with the whole list');
+    const whole = Array.from({ length: 24 }, (_, i) => 50 - i);
+    assert.deepEqual(ids(await store.fetchOnce(hatDesc)), whole, 'a fetch is answered with the whole window');
     await until(
-      'the whole list',
+      'the whole window',
       () => ids(heard.at(-1)),
-      (l) => l?.length === 50,
+      (l) => l?.length === 24,
     );
     assert.deepEqual(ids(heard.at(-1)), whole);
     assert.equal(app.metrics.changesSent - changes, 1, 'the rest came as one change');
