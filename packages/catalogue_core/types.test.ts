@@ -1,4 +1,15 @@
-import { maskSizeProblem, parseColour, partNames, readPalette, readPalettes } from './types';
+import {
+  keyWindow,
+  listWithin,
+  maskSizeProblem,
+  parseColour,
+  partNames,
+  queryKey,
+  readPalette,
+  readPalettes,
+  wholeQuery,
+  type Listing,
+} from './types';
 
 describe('partNames', () => {
   // Every page, layer, collection and default list is derived from this one list, so its names and
@@ -103,5 +114,41 @@ describe('a recolour mask', () => {
     expect(maskSizeProblem({ width: 180, height: 180 }, { width: 90, height: 180 })).toBe(
       'The mask is 90×180, its picture 180×180: the layer keeps its own colours',
     );
+  });
+});
+
+describe('windows of a list', () => {
+  const list = (...ids: number[]): Listing => ids.map((id) => ({ name: `d${id}`, fields: { id } }));
+  const ids = (listing: Listing | undefined) => listing?.map((d) => d.fields.id);
+
+  it('keys a window apart from its whole list, and reads the key back', () => {
+    expect(queryKey({ collection: 'Face', orderBy: 'id', direction: 'desc', limit: 24 })).toBe('Face|id|desc|limit=24');
+    expect(queryKey({ collection: '/Face', limit: 1 })).toBe('Face|limit=1');
+    expect(queryKey({ collection: 'Face', orderBy: 'id', direction: 'desc' })).toBe('Face|id|desc');
+    expect(keyWindow('Face|id|desc|limit=24')).toEqual({ whole: 'Face|id|desc', limit: 24 });
+    expect(keyWindow('Face|id|desc')).toEqual({ whole: 'Face|id|desc', limit: undefined });
+    expect(wholeQuery({ collection: 'Face', orderBy: 'id', direction: 'desc', limit: 24 })).toEqual({
+      collection: 'Face',
+      orderBy: 'id',
+      direction: 'desc',
+    });
+  });
+
+  // held key, held ids, wanted key, partial, answer
+  it.each<[string, string, number[], string, boolean, number[] | undefined]>([
+    ['a smaller window of a full one', 'F|id|desc|limit=4', [9, 8, 7, 6], 'F|id|desc|limit=1', false, [9]],
+    ['the same size', 'F|id|desc|limit=4', [9, 8, 7, 6], 'F|id|desc|limit=4', false, [9, 8, 7, 6]],
+    ['a larger window of a full one', 'F|id|desc|limit=4', [9, 8, 7, 6], 'F|id|desc|limit=5', false, undefined],
+    ['the whole list of a full one', 'F|id|desc|limit=4', [9, 8, 7, 6], 'F|id|desc', false, undefined],
+    ['the whole list of a short one', 'F|id|desc|limit=4', [9, 8, 7], 'F|id|desc', false, [9, 8, 7]],
+    ['a larger window of a short one', 'F|id|desc|limit=4', [9, 8, 7], 'F|id|desc|limit=96', false, [9, 8, 7]],
+    ['a window of the whole list', 'F|id|desc', [9, 8, 7, 6], 'F|id|desc|limit=2', false, [9, 8]],
+    ['another order', 'F|id|asc|limit=4', [1, 2], 'F|id|desc|limit=1', false, undefined],
+    ['another collection', 'G|id|desc', [9], 'F|id|desc|limit=1', false, undefined],
+    ['a window within the first documents', 'F|id|desc', [9, 8], 'F|id|desc|limit=2', true, [9, 8]],
+    ['a window past the first documents', 'F|id|desc', [9, 8], 'F|id|desc|limit=3', true, undefined],
+    ['the whole list from its first documents', 'F|id|desc', [9, 8], 'F|id|desc', true, undefined],
+  ])('%s', (_what, held, heldIds, wanted, partial, expected) => {
+    expect(ids(listWithin(held, list(...heldIds), wanted, partial))).toEqual(expected);
   });
 });

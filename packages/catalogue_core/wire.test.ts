@@ -5,6 +5,7 @@ import {
   currentText,
   documentPath,
   documentsPath,
+  isListLimit,
   errorBody,
   fileLink,
   filesRoute,
@@ -43,6 +44,12 @@ describe('the service paths', () => {
       documentsPath('Gun', { orderBy: 'a b&c' }),
       '/v1/collections/Gun/documents?orderBy=a+b%26c&direction=asc',
     ],
+    [
+      'a window of an ordered list',
+      documentsPath('Face', { orderBy: 'id', direction: 'desc', limit: 24 }),
+      '/v1/collections/Face/documents?orderBy=id&direction=desc&limit=24',
+    ],
+    ['a window of an unordered list', documentsPath('Face', { limit: 1 }), '/v1/collections/Face/documents?limit=1'],
     ['a name with a slash', documentsPath('../Face'), '/v1/collections/..%2FFace/documents'],
     ['one document', documentPath('Face', 'seed000001'), '/v1/collections/Face/documents/seed000001'],
   ])('%s', (_what, path, expected) => {
@@ -207,5 +214,23 @@ describe("the service's pictures", () => {
     ['/', false],
   ])('the path %s is in the files folder: %s', (path, expected) => {
     expect(isFilesPath(path)).toBe(expected);
+  });
+});
+
+describe('list limits', () => {
+  test.each([
+    [1, true],
+    [24, true],
+    [100000, true],
+    [100001, false],
+    [0, false],
+    [-3, false],
+    [2.5, false],
+    ['24', false],
+    [Number.NaN, false],
+    [null, false],
+    [undefined, false],
+  ])('%p is a limit: %p', (value, expected) => {
+    expect(isListLimit(value)).toBe(expected);
   });
 });

@@ -8,13 +8,13 @@ import type { Listing } from 'zarvok-catalogue-core/types';
 import { partQuery } from './records';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 
-/** How close to the end of the entries it holds a grid may come before it asks for more. */
-export const windowLookahead = firstPartWindow;
-
-/** The window that holds `index` and a lookahead past it: the first window, times four as often as needed. */
-export function windowFor(index: number, current = firstPartWindow): number {
+/**
+ * The window that holds entry `index` and `ahead` entries past it (a screenful: the grid builds one
+ * either side of the one in view): the window held, times four as often as needed.
+ */
+export function windowFor(index: number, ahead: number, current = firstPartWindow): number {
   let limit = current;
-  while (limit <= index + windowLookahead) limit *= 4;
+  while (limit <= index + ahead) limit *= 4;
   return limit;
 }
 
@@ -23,8 +23,11 @@ export interface GridWindow {
   readonly listing: Listing | null;
   /** Whether the service's list may go on past the entries held (the window was full). */
   readonly more: boolean;
-  /** The grid shows entries up to this index: asks for a larger window when it comes near the end. */
-  readonly reach: (index: number) => void;
+  /**
+   * The grid shows entries up to `index`, `ahead` of them at once: it asks for a larger window when
+   * the next screenful would pass the end of the entries held.
+   */
+  readonly reach: (index: number, ahead: number) => void;
 }
 
 /** Listens to the part's window, growing it as the grid shows entries near its end. */
@@ -44,10 +47,10 @@ export function useGridWindow(store: CatalogueStore, part: string): GridWindow {
   useEffect(() => {
     held.current = { length: shown?.listing.length ?? 0, more };
   }, [shown, more]);
-  const reach = useCallback((index: number) => {
+  const reach = useCallback((index: number, ahead: number) => {
     const { length, more: goesOn } = held.current;
-    if (!goesOn || index + windowLookahead < length) return;
-    setLimit((current) => windowFor(index, current));
+    if (!goesOn || index + ahead < length) return;
+    setLimit((current) => windowFor(index, ahead, current));
   }, []);
   return { listing: shown?.listing ?? null, more, reach };
 }

@@ -96,7 +96,7 @@ interface PartGridProps {
   host: PartPageHost;
   listing: Listing;
   more: boolean;
-  reach: (index: number) => void;
+  reach: (index: number, ahead: number) => void;
   assetsLength: number | undefined;
   chosen: number;
   inViewNow: RefObject<boolean>;
@@ -129,7 +129,7 @@ function PartGrid({ p, host, listing, more, reach, assetsLength, chosen, inViewN
   // A list takes one handler for its life; `reach` stays the same for the page's.
   const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Cell>[] }) => {
     const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
-    if (last >= 0) reach(last);
+    if (last >= 0) reach(last, viewableItems.length);
   });
   const reason = stoppedAt ? `${stoppedAt.index}: ${stoppedAt.reason}` : undefined;
   const fault = stoppedAt?.fault ?? false;
