@@ -5,8 +5,11 @@
 // the scripts, the service worker's precache, the pictures, the socket) until the worker is ready and
 // 4 s after, and of those the socket's share: on the wire, and as the frames' text before deflate;
 // and when the five default layers are drawn (a long list's default layer waits for the socket).
-// The floor is the same visit with the sample catalogue, measured in the same run.
+// The floor is the same visit with the sample catalogue, measured in the same run. With
+// BENCH_BEFORE_TREE set to another checkout (with its own `npm ci` and web build), that checkout's
+// own bench runs first, its service and its build, so that before and after come from one run.
 
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { cpus, loadavg } from 'node:os';
@@ -105,7 +108,20 @@ async function pageSizes(url: string) {
   return { raw: raw.byteLength, brotli: Number(br.headers.get('content-length')) };
 }
 
+/** The other checkout's own bench, its figures printed as they come. */
+function runBefore(tree: string): void {
+  console.log(`Before: ${tree} at ${spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: tree }).stdout}`.trim());
+  const run = spawnSync('npx', ['tsx', 'bench/catalogue_size_bench.ts'], {
+    cwd: tree,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_BEFORE_TREE: '', BENCH_WEB_DIR: join(tree, 'dist') },
+  });
+  if (run.status !== 0) throw new Error(`the bench of ${tree} failed`);
+  console.log('After: this checkout');
+}
+
 export async function runCatalogueSizeBench(): Promise<void> {
+  if (process.env.BENCH_BEFORE_TREE) runBefore(process.env.BENCH_BEFORE_TREE);
   const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}: run \`npm run build:web\``);
   const storage = await openStorage(':memory:');

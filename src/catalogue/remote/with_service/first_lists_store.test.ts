@@ -187,6 +187,56 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
     await storage.write([{ op: 'clear', collection: 'Hat' }]);
   });
 
+  it("answers one entry, and the whole of a short part, from the page's windows without a read or the socket", async () => {
+    const hatDesc: Query = { collection: 'Hat', orderBy: 'id', direction: 'desc' };
+    const hats = Array.from({ length: 30 }, (_, i) => ({
+      op: 'put' as const,
+      collection: 'Hat',
+      name: `hat${i + 1}`,
+      fields: { id: i + 1 },
+    }));
+    await storage.write(hats);
+    const window = hats
+      .slice(6)
+      .reverse()
+      .map(({ name, fields }) => ({ name, fields }));
+    const block = {
+      layout: 2,
+      lists: {
+        ...pageBlock.lists,
+        'Hat|id|desc|limit=24': { version: 'a-hat-window', documents: window, count: 24 },
+      },
+    };
+    // A socket that never opens: nothing may wait for it.
+    const silent: SocketLike = {
+      readyState: 0,
+      send() {},
+      close() {},
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+    };
+    const fetches = app.metrics.fetches;
+    const store = newStore({ firstLists: parseFirstLists(block), openSocket: () => silent });
+    store.listen({ ...hatDesc, limit: 24 }, () => {});
+    assert.deepEqual(ids(await store.fetchOnce({ ...faceDesc, limit: 1 })), [5]);
+    assert.deepEqual(ids(await store.fetchOnce({ collection: 'Face', orderBy: 'id', direction: 'desc' })), [5, 3]);
+    assert.deepEqual(ids(await store.fetchOnce({ ...hatDesc, limit: 1 })), [30]);
+    assert.deepEqual(
+      ids(await store.fetchOnce({ ...hatDesc, limit: 24 })),
+      Array.from({ length: 24 }, (_, i) => 30 - i),
+    );
+    assert.equal(app.metrics.fetches, fetches, 'nothing was read over HTTP');
+    // The whole of a long part is not in the page: that one is read.
+    assert.deepEqual(
+      ids(await store.fetchOnce(hatDesc)),
+      Array.from({ length: 30 }, (_, i) => 30 - i),
+    );
+    assert.equal(app.metrics.fetches, fetches + 1);
+    await storage.write([{ op: 'clear', collection: 'Hat' }]);
+  });
+
   it('with the socket refused, reads the service instead of keeping the page lists', async () => {
     const refused = newStore({
       openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike,
