@@ -81,6 +81,15 @@ async function firstVisit(browser: Browser, url: string, proxy: { bytesDown: num
   await cdp.send('Network.enable');
   let frameText = 0;
   cdp.on('Network.webSocketFrameReceived', (event) => (frameText += event.response.payloadData.length));
+  // The finishing screen's background pictures, read ahead at an idle moment for use without a network.
+  const backgroundRequests = new Set<string>();
+  let backgrounds = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).pathname.startsWith('/files/backgrounds/')) backgroundRequests.add(requestId);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (backgroundRequests.has(requestId)) backgrounds += encodedDataLength;
+  });
   const from = { all: proxy.bytesDown, socket: proxy.socketBytes };
   const started = Date.now();
   await page.goto(url);
@@ -96,7 +105,13 @@ async function firstVisit(browser: Browser, url: string, proxy: { bytesDown: num
   await page.evaluate(() => navigator.serviceWorker?.ready);
   // The finishing screen's bundle is fetched 2 s after the first frame; the precache ends by then too.
   await page.waitForTimeout(4000);
-  const visit = { all: proxy.bytesDown - from.all, socket: proxy.socketBytes - from.socket, frameText, layersMs };
+  const visit = {
+    all: proxy.bytesDown - from.all,
+    socket: proxy.socketBytes - from.socket,
+    frameText,
+    layersMs,
+    backgrounds,
+  };
   await context.close();
   return visit;
 }
@@ -148,7 +163,8 @@ export async function runCatalogueSizeBench(): Promise<void> {
       const visit = await firstVisit(browser, url, proxy);
       console.log(
         `  ${label.padEnd(11)} index.html ${kb(index.raw)} raw, ${kb(index.brotli)} brotli; first visit ${mb(visit.all)}, ` +
-          `of which the socket ${kb(visit.socket)} on the wire (${kb(visit.frameText)} of frames before deflate); ` +
+          `of which the socket ${kb(visit.socket)} on the wire (${kb(visit.frameText)} of frames before deflate) ` +
+          `and the backgrounds read ahead ${kb(visit.backgrounds)}; ` +
           `five layers drawn ${visit.layersMs} ms after the navigation began`,
       );
     }
