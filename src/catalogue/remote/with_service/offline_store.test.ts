@@ -108,6 +108,38 @@ describe(`RemoteStore without the service (${engine})`, () => {
     assert.deepEqual(ids(await second.fetchOnce(faceDesc)), [20, 12, 7]);
   });
 
+  it('offline, a kept window answers the windows and whole lists it covers, and nothing it does not', async () => {
+    const order = { orderBy: 'id', direction: 'desc' } as const;
+    const three = (collection: string) =>
+      [1, 2, 3].map((id) => ({ op: 'put' as const, collection, name: `${collection}${id}`, fields: { id } }));
+    await storage.write([...three('Gun'), ...three('Mask')]);
+    const disk = new Disk();
+    const online = newStore({ kept: disk });
+    // Gun: a window longer than the list, which is the whole list; Mask: a full window of two.
+    assert.deepEqual(ids(await online.fetchOnce({ collection: 'Gun', ...order, limit: 5 })), [3, 2, 1]);
+    assert.deepEqual(ids(await online.fetchOnce({ collection: 'Mask', ...order, limit: 2 })), [3, 2]);
+    await online.flush();
+    online.close();
+
+    await down();
+    const offline = newStore({ kept: disk });
+    assert.deepEqual(ids(await offline.fetchOnce({ collection: 'Gun', ...order, limit: 1 })), [3]);
+    assert.deepEqual(ids(await offline.fetchOnce({ collection: 'Gun', ...order })), [3, 2, 1]);
+    assert.deepEqual(ids(await offline.fetchOnce({ collection: 'Gun', ...order, limit: 96 })), [3, 2, 1]);
+    assert.deepEqual(ids(await offline.fetchOnce({ collection: 'Mask', ...order, limit: 1 })), [3]);
+    await assert.rejects(offline.fetchOnce({ collection: 'Mask', ...order }), 'the whole list was never kept');
+    await assert.rejects(offline.fetchOnce({ collection: 'Mask', ...order, limit: 3 }), 'nor a third entry');
+    await assert.rejects(offline.fetchOnce({ collection: 'Mask', orderBy: 'id', direction: 'asc', limit: 1 }));
+    const heard: (Listing | null)[] = [];
+    offline.listen({ collection: 'Mask', ...order, limit: 1 }, (listing) => heard.push(listing));
+    assert.deepEqual(heard.map(ids), [[3]], 'a new listen of a smaller window answers at once');
+    await up();
+    await storage.write([
+      { op: 'clear', collection: 'Gun' },
+      { op: 'clear', collection: 'Mask' },
+    ]);
+  });
+
   it('online, a fetch answers from the service, never from what the phone kept', async () => {
     const disk = new Disk();
     disk.values.set('catalogue-lists-1', JSON.stringify({ 'Face|id|desc': [{ name: 'old', fields: { id: 99 } }] }));
