@@ -1,7 +1,7 @@
 // Reads over HTTP. Identical reads share one request while it runs and for a moment after it
 // answered; the kept list answers only when the service cannot be reached.
 
-import { collectionKey, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { collectionKey, keyWindow, listWithin, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
 import type { ListBody } from 'zarvok-catalogue-core/wire';
 
 import type { KeptLists } from './kept_lists';
@@ -30,6 +30,22 @@ export class HttpReads {
   shared(key: string): Promise<Listing> | undefined {
     const shared = this.reads.get(key);
     if (shared && (shared.settledAt === null || Date.now() - shared.settledAt < this.reuseMs)) return shared.answer;
+    return undefined;
+  }
+
+  /**
+   * A read of another query of the same order that may answer this one (the whole list, or a window
+   * no smaller), as that answer; when it turns out not to cover this query, this query's own read.
+   */
+  sharedWithin(query: Query, key = queryKey(query)): Promise<Listing> | undefined {
+    const want = keyWindow(key);
+    for (const held of this.reads.keys()) {
+      const have = keyWindow(held);
+      if (held === key || have.whole !== want.whole) continue;
+      if (have.limit !== undefined && want.limit !== undefined && want.limit > have.limit) continue;
+      const shared = this.shared(held);
+      if (shared) return shared.then((listing) => listWithin(held, listing, key) ?? this.read(query, key));
+    }
     return undefined;
   }
 

@@ -128,7 +128,7 @@ export class RemoteStore implements CatalogueStore {
     // of a longer list answer only a window no longer than they are.
     const fromPage = this.first.whole(key) ?? this.socket.currentWithin(key) ?? this.first.within(key);
     if (fromPage) return Promise.resolve(fromPage);
-    const shared = this.reads.shared(key);
+    const shared = this.reads.shared(key) ?? this.reads.sharedWithin(query, key);
     if (shared) return shared;
     const first = this.socket.firstList(key) ?? this.socket.firstWithin(key);
     if (first) return first.then((listing) => listing ?? this.reads.read(query, key));

@@ -237,6 +237,34 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
     await storage.write([{ op: 'clear', collection: 'Hat' }]);
   });
 
+  it("without the page's lists, a one-entry fetch shares the start's read of its window", async () => {
+    await storage.write(
+      [1, 2, 3].map((id) => ({ op: 'put' as const, collection: 'Gun', name: `gun${id}`, fields: { id } })),
+    );
+    const gunWindow: Query = { collection: 'Gun', orderBy: 'id', direction: 'desc', limit: 24 };
+    const silent: SocketLike = {
+      readyState: 0,
+      send() {},
+      close() {},
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+    };
+    const fetches = app.metrics.fetches;
+    // The socket never answers, and a fetch would give up waiting for it at once and read for itself.
+    const store = newStore({
+      firstLists: new Map(),
+      openSocket: () => silent,
+      openAtStart: [gunWindow],
+      listenWaitMs: 1,
+    });
+    assert.deepEqual(ids(await store.fetchOnce({ ...gunWindow, limit: 1 })), [3]);
+    assert.deepEqual(ids(await store.fetchOnce({ collection: 'Gun', orderBy: 'id', direction: 'desc' })), [3, 2, 1]);
+    assert.equal(app.metrics.fetches - fetches, 1, "one read, the start's");
+    await storage.write([{ op: 'clear', collection: 'Gun' }]);
+  });
+
   it('with the socket refused, reads the service instead of keeping the page lists', async () => {
     const refused = newStore({
       openSocket: (url) => new WebSocket(url.replace(String(port), '1')) as unknown as SocketLike,
