@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { RequestError } from './rules';
+import { RequestError } from './catalogue/rules';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 

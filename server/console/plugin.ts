@@ -24,11 +24,11 @@ import {
   type UploadAnswer,
 } from 'zarvok-catalogue-core/console_wire';
 
-import { formatEmails } from '../catalogue_tools';
-import { documentName, maxEmailLength, RequestError } from '../rules';
 import { removeMask, setMask, setPalette } from './colours';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
+import { documentName, maxEmailLength, RequestError } from '../catalogue/rules';
+import { formatEmails } from '../catalogue/tools';
 import type { Storage } from '../storage/types';
 
 export interface ConsoleOptions {

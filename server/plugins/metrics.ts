@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import type { Metrics } from '../metrics';
+import type { Metrics } from '../live/counters';
 import type { Storage } from '../storage/types';
 
 declare module 'fastify' {

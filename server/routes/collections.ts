@@ -17,8 +17,7 @@ import {
   type ReplaceBody,
 } from 'zarvok-catalogue-core/wire';
 
-import { chooseEncoding, noneMatchHolds } from '../http_caching';
-import { Snapshot } from '../live';
+import { collectionBody, collectionParams, documentParams, fieldsBody, listQuery } from './collection_schemas';
 import {
   addKey,
   checkDepth,
@@ -27,8 +26,9 @@ import {
   emailFields,
   isEmailCollection,
   RequestError,
-} from '../rules';
-import { collectionBody, collectionParams, documentParams, fieldsBody, listQuery } from './collection_schemas';
+} from '../catalogue/rules';
+import { chooseEncoding, noneMatchHolds } from '../http/caching';
+import { Snapshot } from '../live/queries';
 import { emailKey, type WriteOp } from '../storage/types';
 
 export interface EmailLimit {

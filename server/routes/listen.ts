@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { routes } from 'zarvok-catalogue-core/wire';
 
-import { ListenQuota, serveConnection, type SharedCount } from '../live_connection';
+import { ListenQuota, serveConnection, type SharedCount } from '../live/connection';
 import type { EdgeLimits } from '../plugins/edge_limits';
 
 export async function listenRoutes(

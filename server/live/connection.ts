@@ -4,9 +4,16 @@
 import type { WebSocket } from 'ws';
 import type { ClientMessage, ListenMessage, ServiceMessage } from 'zarvok-catalogue-core/wire';
 
-import type { LiveQueries, Snapshot } from './live';
-import type { Metrics } from './metrics';
-import { collectionName, isEmailCollection, isPlainObject, normalQuery, RequestError, type NormalQuery } from './rules';
+import type { Metrics } from './counters';
+import type { LiveQueries, Snapshot } from './queries';
+import {
+  collectionName,
+  isEmailCollection,
+  isPlainObject,
+  normalQuery,
+  RequestError,
+  type NormalQuery,
+} from '../catalogue/rules';
 
 /** How many listens, and listens of orderings not open or kept already, may come in a minute. */
 export interface ListenRates {

@@ -9,7 +9,7 @@ import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
 
 import { canvasWarning, isPictureName, PictureError, preparePicture } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
-import { pictureHash, type EmailExport, type Storage, type WriteOp } from './storage/types';
+import { pictureHash, type EmailExport, type Storage, type WriteOp } from '../storage/types';
 
 export class ToolError extends Error {
   constructor(message: string) {
