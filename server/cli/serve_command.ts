@@ -12,7 +12,7 @@ import { WorkerMetrics } from '../cluster/metrics';
 import { fitConnectionCap, readOpenFileLimit } from '../cluster/open_files';
 import { sharePeerBackends } from '../cluster/peer_backends';
 import { primaryCount, PrimaryRateStore, tellPrimaryListening, workerStorage } from '../cluster/workers';
-import { defaultHealthTimeoutMs } from '../health';
+import { defaultHealthTimeoutMs } from '../routes/health';
 import { readPolicyText } from '../routes/privacy';
 import { isPostgresUrl, openStorage } from '../storage/open';
 import { PostgresStorage } from '../storage/postgres';
