@@ -1,7 +1,7 @@
 // One WebSocket per client carries many listens, each under a target number the client picks. A
 // socket that cannot keep up gets only the latest list of each listen once it catches up.
 
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { ClientMessage, ListenMessage, ServiceMessage } from 'zarvok-catalogue-core/wire';
 
 import type { Metrics } from './counters';
@@ -113,176 +113,50 @@ export interface ConnectionOptions {
   quota?: ListenQuota;
 }
 
-/** One client's socket: its listens by target number. */
-export function serveConnection(
-  socket: WebSocket,
-  live: LiveQueries,
-  metrics: Metrics,
-  options: ConnectionOptions = {},
-): void {
-  const maxListens = options.maxListens ?? 100;
-  const highWater = options.highWaterBytes ?? 1024 * 1024;
-  const maxLagMs = options.maxLagMs ?? 30_000;
-  const address = options.address ?? '';
-  const quota = options.quota;
-  const listens = new Map<number, () => void>();
-  // What each listen's client holds: the list last sent, or before that the version it named.
-  const holds = new Map<number, ListenHold>();
-  // Lists held back from a socket that lags, the latest per target.
-  const held = new Map<number, Snapshot>();
-  let catchUp: ReturnType<typeof setTimeout> | null = null;
-  let behindSince = 0;
-  metrics.connectionsOpened++;
+type ListenFields = Partial<Record<keyof ListenMessage, unknown>>;
 
-  const open = () => socket.readyState === socket.OPEN;
-  const sendMessage = (message: ServiceMessage) => {
-    if (open()) socket.send(JSON.stringify(message));
-  };
-  const sendError = (target: number | null, message: string) =>
-    sendMessage(target === null ? { type: 'error', message } : { type: 'error', target, message });
-
-  const sendSnapshot = (target: number, snapshot: Snapshot) => {
-    const hold = holds.get(target);
-    if (!hold?.versions) {
-      socket.send(snapshot.frame(target), { binary: false });
-      metrics.snapshotsSent++;
-      metrics.documentsSent += snapshot.count;
-      return;
-    }
-    const frame = versionedFrame(target, hold, snapshot);
-    hold.sent = snapshot;
-    if (!frame) return;
-    socket.send(frame.bytes, { binary: false });
-    if (frame.kind === 'snapshot') metrics.snapshotsSent++;
-    else metrics.changesSent++;
-    metrics.documentsSent += frame.documents;
-  };
-
-  const tryCatchUp = () => {
-    catchUp = null;
-    if (!open()) return;
-    if (socket.bufferedAmount > highWater) {
-      if (Date.now() - behindSince > maxLagMs) {
-        socket.terminate();
-        return;
-      }
-      catchUp = setTimeout(tryCatchUp, 50);
-      return;
-    }
-    const due = [...held];
-    held.clear();
-    for (const [target, snapshot] of due) if (listens.has(target)) sendSnapshot(target, snapshot);
-  };
-
-  const deliver = (target: number, snapshot: Snapshot) => {
-    if (!open()) return;
-    if (held.size > 0 || socket.bufferedAmount > highWater) {
-      if (held.size === 0) behindSince = Date.now();
-      held.set(target, snapshot);
-      metrics.snapshotsHeld++;
-      catchUp ??= setTimeout(tryCatchUp, 50);
-      return;
-    }
-    sendSnapshot(target, snapshot);
-  };
-
-  // The listen's fields by their wire names, each checked before use.
-  const listen = (target: number, message: Partial<Record<keyof ListenMessage, unknown>>) => {
-    if (listens.has(target)) throw new RequestError(400, `target ${target} is already listening`);
-    const hold = listenHold(message);
-    if (listens.size >= maxListens) throw new RequestError(400, `at most ${maxListens} listens per connection`);
-    const collection = collectionName(message.collection);
-    if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
-    const query = normalQuery(collection, message.orderBy, message.direction);
-    const fresh = quota ? checkRates(query) : false;
-    if (quota && !quota.take(address)) {
-      throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
-    }
-    const shared = fresh ? quota?.sharedCount : undefined;
-    if (!shared) {
-      start(target, query, hold);
-      return;
-    }
-    // Held while the count of the address's new orderings comes from the primary; an unlisten meanwhile drops it.
-    let dropped = false;
-    listens.set(target, () => {
-      dropped = true;
-      quota?.give(address);
-    });
-    const limit = quota!.rates.newQueriesPerMinutePerAddress;
-    shared(`new-orderings|${address}`, rateWindowMs).then(
-      (count) => {
-        if (dropped || !open()) return;
-        if (count <= limit) {
-          listens.delete(target);
-          start(target, query, hold);
-          return;
-        }
-        listens.get(target)?.();
-        listens.delete(target);
-        sendError(target, `${newOrderingsRefusal(limit)}; wait before listening again`);
-      },
-      () => {
-        if (dropped) return;
-        listens.get(target)?.();
-        listens.delete(target);
-        sendError(target, 'The listen could not be served');
-      },
-    );
-  };
-
-  const start = (target: number, query: NormalQuery, hold: ListenHold) => {
-    holds.set(target, hold);
-    const unsubscribe = live.subscribe(query, {
-      deliver: (snapshot) => deliver(target, snapshot),
-      fail: (text) => sendError(target, text),
-    });
-    listens.set(target, () => {
-      unsubscribe();
-      held.delete(target);
-      holds.delete(target);
-      quota?.give(address);
-    });
-    metrics.listensOpened++;
-  };
-
+/**
+ * One client's socket: its listens by target number. The service's side of the client's
+ * `LiveSocket`: one method per message the client sends and per event of the socket.
+ */
+export class LiveConnection {
+  private readonly maxListens: number;
+  private readonly highWater: number;
+  private readonly maxLagMs: number;
+  private readonly address: string;
+  private readonly quota: ListenQuota | undefined;
+  private readonly listens = new Map<number, () => void>();
+  /** What each listen's client holds: the list last sent, or before that the version it named. */
+  private readonly holds = new Map<number, ListenHold>();
+  /** Lists held back from a socket that lags, the latest per target. */
+  private readonly held = new Map<number, Snapshot>();
+  private catchUp: ReturnType<typeof setTimeout> | null = null;
+  private behindSince = 0;
   // Every listen counts towards the rates, refused ones too, so that a flood is cut whatever it asks for.
-  const listensHere = new MinuteCounter();
-  const newQueriesHere = new MinuteCounter();
-  /** Throws the refusal; otherwise whether the listen opens an ordering nobody has open or kept. */
-  const checkRates = (query: NormalQuery): boolean => {
-    const { rates, listensByAddress, newQueriesByAddress, sharedCount } = quota!;
-    const fresh = !live.knows(query);
-    const now = Date.now();
-    const refusal =
-      listensHere.current('', now) >= rates.listensPerMinute
-        ? `Too many listens on this connection: at most ${rates.listensPerMinute} a minute`
-        : listensByAddress.current(address, now) >= rates.listensPerMinutePerAddress
-          ? `Too many listens from this address: at most ${rates.listensPerMinutePerAddress} a minute`
-          : fresh && newQueriesHere.current('', now) >= rates.newQueriesPerMinute
-            ? `Too many new orderings on this connection: at most ${rates.newQueriesPerMinute} a minute`
-            : fresh && !sharedCount && newQueriesByAddress.current(address, now) >= rates.newQueriesPerMinutePerAddress
-              ? newOrderingsRefusal(rates.newQueriesPerMinutePerAddress)
-              : null;
-    listensHere.add('', now);
-    listensByAddress.add(address, now);
-    if (refusal) throw new RequestError(429, `${refusal}; wait before listening again`);
-    if (fresh) {
-      newQueriesHere.add('', now);
-      if (!sharedCount) newQueriesByAddress.add(address, now);
-    }
-    return fresh;
-  };
+  private readonly listensHere = new MinuteCounter();
+  private readonly newQueriesHere = new MinuteCounter();
 
-  const unlisten = (target: number) => {
-    const unsubscribe = listens.get(target);
-    if (!unsubscribe) return;
-    listens.delete(target);
-    unsubscribe();
-    metrics.listensClosed++;
-  };
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly live: LiveQueries,
+    private readonly metrics: Metrics,
+    options: ConnectionOptions = {},
+  ) {
+    this.maxListens = options.maxListens ?? 100;
+    this.highWater = options.highWaterBytes ?? 1024 * 1024;
+    this.maxLagMs = options.maxLagMs ?? 30_000;
+    this.address = options.address ?? '';
+    this.quota = options.quota;
+  }
 
-  socket.on('message', (data, isBinary) => {
+  /** Starts answering the socket's messages; its close ends every listen. */
+  serve(): void {
+    this.metrics.connectionsOpened++;
+    this.socket.on('message', (data, isBinary) => this.received(data, isBinary));
+    this.socket.on('close', () => this.closed());
+  }
+
+  private received(data: RawData, isBinary: boolean): void {
     let message: unknown;
     try {
       message = isBinary ? undefined : JSON.parse(String(data));
@@ -290,30 +164,192 @@ export function serveConnection(
       message = undefined;
     }
     if (!isPlainObject(message)) {
-      sendError(null, 'Each message must be a JSON object');
+      this.sendError(null, 'Each message must be a JSON object');
       return;
     }
     const target = message.target;
     if (typeof target !== 'number' || !Number.isSafeInteger(target)) {
-      sendError(null, 'Each message needs a whole-number "target"');
+      this.sendError(null, 'Each message needs a whole-number "target"');
       return;
     }
     // Only the type is taken on trust; the listen's other fields are checked where they are read.
     const type = message.type as ClientMessage['type'] | undefined;
     try {
-      if (type === 'listen') listen(target, message);
-      else if (type === 'unlisten') unlisten(target);
+      if (type === 'listen') this.listen(target, message);
+      else if (type === 'unlisten') this.unlisten(target);
       else throw new RequestError(400, 'The message type must be "listen" or "unlisten"');
     } catch (error) {
-      sendError(target, error instanceof RequestError ? error.message : 'The listen could not be served');
+      this.sendError(target, error instanceof RequestError ? error.message : 'The listen could not be served');
     }
-  });
+  }
 
-  socket.on('close', () => {
-    if (catchUp) clearTimeout(catchUp);
-    for (const target of [...listens.keys()]) unlisten(target);
-    metrics.connectionsClosed++;
-  });
+  private closed(): void {
+    if (this.catchUp) clearTimeout(this.catchUp);
+    for (const target of [...this.listens.keys()]) this.unlisten(target);
+    this.metrics.connectionsClosed++;
+  }
+
+  // The listen's fields by their wire names, each checked before use.
+  private listen(target: number, message: ListenFields): void {
+    if (this.listens.has(target)) throw new RequestError(400, `target ${target} is already listening`);
+    const hold = listenHold(message);
+    if (this.listens.size >= this.maxListens) {
+      throw new RequestError(400, `at most ${this.maxListens} listens per connection`);
+    }
+    const collection = collectionName(message.collection);
+    if (isEmailCollection(collection)) throw new RequestError(403, 'The e-mail records cannot be listened to');
+    const query = normalQuery(collection, message.orderBy, message.direction);
+    const quota = this.quota;
+    const fresh = quota ? this.checkRates(quota, query) : false;
+    if (quota && !quota.take(this.address)) {
+      throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
+    }
+    const shared = fresh ? quota?.sharedCount : undefined;
+    if (!shared) this.start(target, query, hold);
+    else this.startWhenCounted(target, query, hold, quota!, shared);
+  }
+
+  /** Held while the count of the address's new orderings comes from the primary; an unlisten meanwhile drops it. */
+  private startWhenCounted(
+    target: number,
+    query: NormalQuery,
+    hold: ListenHold,
+    quota: ListenQuota,
+    shared: SharedCount,
+  ): void {
+    let dropped = false;
+    this.listens.set(target, () => {
+      dropped = true;
+      quota.give(this.address);
+    });
+    const limit = quota.rates.newQueriesPerMinutePerAddress;
+    const refuse = (text: string) => {
+      this.listens.get(target)?.();
+      this.listens.delete(target);
+      this.sendError(target, text);
+    };
+    shared(`new-orderings|${this.address}`, rateWindowMs).then(
+      (count) => {
+        if (dropped || !this.open()) return;
+        if (count > limit) {
+          refuse(`${newOrderingsRefusal(limit)}; wait before listening again`);
+          return;
+        }
+        this.listens.delete(target);
+        this.start(target, query, hold);
+      },
+      () => {
+        if (!dropped) refuse('The listen could not be served');
+      },
+    );
+  }
+
+  private start(target: number, query: NormalQuery, hold: ListenHold): void {
+    this.holds.set(target, hold);
+    const unsubscribe = this.live.subscribe(query, {
+      deliver: (snapshot) => this.deliver(target, snapshot),
+      fail: (text) => this.sendError(target, text),
+    });
+    this.listens.set(target, () => {
+      unsubscribe();
+      this.held.delete(target);
+      this.holds.delete(target);
+      this.quota?.give(this.address);
+    });
+    this.metrics.listensOpened++;
+  }
+
+  /** Throws the refusal; otherwise whether the listen opens an ordering nobody has open or kept. */
+  private checkRates(quota: ListenQuota, query: NormalQuery): boolean {
+    const { rates, listensByAddress, newQueriesByAddress, sharedCount } = quota;
+    const address = this.address;
+    const fresh = !this.live.knows(query);
+    const now = Date.now();
+    const refusal =
+      this.listensHere.current('', now) >= rates.listensPerMinute
+        ? `Too many listens on this connection: at most ${rates.listensPerMinute} a minute`
+        : listensByAddress.current(address, now) >= rates.listensPerMinutePerAddress
+          ? `Too many listens from this address: at most ${rates.listensPerMinutePerAddress} a minute`
+          : fresh && this.newQueriesHere.current('', now) >= rates.newQueriesPerMinute
+            ? `Too many new orderings on this connection: at most ${rates.newQueriesPerMinute} a minute`
+            : fresh && !sharedCount && newQueriesByAddress.current(address, now) >= rates.newQueriesPerMinutePerAddress
+              ? newOrderingsRefusal(rates.newQueriesPerMinutePerAddress)
+              : null;
+    this.listensHere.add('', now);
+    listensByAddress.add(address, now);
+    if (refusal) throw new RequestError(429, `${refusal}; wait before listening again`);
+    if (fresh) {
+      this.newQueriesHere.add('', now);
+      if (!sharedCount) newQueriesByAddress.add(address, now);
+    }
+    return fresh;
+  }
+
+  private unlisten(target: number): void {
+    const unsubscribe = this.listens.get(target);
+    if (!unsubscribe) return;
+    this.listens.delete(target);
+    unsubscribe();
+    this.metrics.listensClosed++;
+  }
+
+  private deliver(target: number, snapshot: Snapshot): void {
+    if (!this.open()) return;
+    if (this.held.size > 0 || this.socket.bufferedAmount > this.highWater) {
+      if (this.held.size === 0) this.behindSince = Date.now();
+      this.held.set(target, snapshot);
+      this.metrics.snapshotsHeld++;
+      this.catchUp ??= setTimeout(() => this.tryCatchUp(), 50);
+      return;
+    }
+    this.sendSnapshot(target, snapshot);
+  }
+
+  private tryCatchUp(): void {
+    this.catchUp = null;
+    if (!this.open()) return;
+    if (this.socket.bufferedAmount > this.highWater) {
+      if (Date.now() - this.behindSince > this.maxLagMs) {
+        this.socket.terminate();
+        return;
+      }
+      this.catchUp = setTimeout(() => this.tryCatchUp(), 50);
+      return;
+    }
+    const due = [...this.held];
+    this.held.clear();
+    for (const [target, snapshot] of due) if (this.listens.has(target)) this.sendSnapshot(target, snapshot);
+  }
+
+  private sendSnapshot(target: number, snapshot: Snapshot): void {
+    const hold = this.holds.get(target);
+    const metrics = this.metrics;
+    if (!hold?.versions) {
+      this.socket.send(snapshot.frame(target), { binary: false });
+      metrics.snapshotsSent++;
+      metrics.documentsSent += snapshot.count;
+      return;
+    }
+    const frame = versionedFrame(target, hold, snapshot);
+    hold.sent = snapshot;
+    if (!frame) return;
+    this.socket.send(frame.bytes, { binary: false });
+    if (frame.kind === 'snapshot') metrics.snapshotsSent++;
+    else metrics.changesSent++;
+    metrics.documentsSent += frame.documents;
+  }
+
+  private open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  private sendMessage(message: ServiceMessage): void {
+    if (this.open()) this.socket.send(JSON.stringify(message));
+  }
+
+  private sendError(target: number | null, message: string): void {
+    this.sendMessage(target === null ? { type: 'error', message } : { type: 'error', target, message });
+  }
 }
 
 /** What one listen's client holds, for a client that reads versions. */
@@ -326,7 +362,7 @@ interface ListenHold {
 
 const maxVersionLength = 128;
 
-function listenHold(message: Partial<Record<keyof ListenMessage, unknown>>): ListenHold {
+function listenHold(message: ListenFields): ListenHold {
   const { version, have } = message;
   if (version === undefined) return { versions: false, named: null, sent: null };
   if (version !== null && (typeof version !== 'string' || version.length > maxVersionLength))
