@@ -17,7 +17,7 @@ import { PictureCache } from './catalogue/picture_cache';
 import { takeInPictures } from './catalogue/picture_intake';
 import { consolePlugin } from './console/plugin';
 import { AccessLog } from './http/access_log';
-import type { SharedCount } from './live/connection';
+import type { SharedCount } from './live/listen_quota';
 import { adminGate } from './plugins/admin_gate';
 import { publicCors } from './plugins/cors';
 import { connectionCaps, defaultLimits, type EdgeLimits } from './plugins/edge_limits';

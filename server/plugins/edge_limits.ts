@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import { errorBody } from 'zarvok-catalogue-core/wire';
 
 import { sendError } from './errors';
-import { defaultListenRates, type ListenRates } from '../live/connection';
+import { defaultListenRates, type ListenRates } from '../live/listen_quota';
 
 export interface EdgeLimits extends ListenRates {
   /** The whole request, body included, must arrive within this. */

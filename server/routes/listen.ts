@@ -4,7 +4,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { routes } from 'zarvok-catalogue-core/wire';
 
-import { ListenQuota, LiveConnection, type SharedCount } from '../live/connection';
+import { LiveConnection } from '../live/connection';
+import { ListenQuota, type SharedCount } from '../live/listen_quota';
 import type { EdgeLimits } from '../plugins/edge_limits';
 
 export async function listenRoutes(
