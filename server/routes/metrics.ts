@@ -37,6 +37,88 @@ function mirroredCounter(registry: Registry, name: string, help: string, total: 
   });
 }
 
+/** What is open now: connections, sockets, listens, queries, and whether other processes are heard. */
+function liveGauges(registry: Registry, sources: MetricsSources): void {
+  const { counters } = sources;
+  new Gauge({
+    name: 'catalogue_open_connections',
+    help: 'Open TCP connections, HTTP and live sockets alike',
+    registers: [registry],
+    async collect() {
+      this.set(await sources.openConnections());
+    },
+  });
+  new Gauge({
+    name: 'catalogue_live_sockets',
+    help: 'Open live-update sockets (/v1/listen)',
+    registers: [registry],
+    collect() {
+      this.set(counters.connectionsOpened - counters.connectionsClosed);
+    },
+  });
+  new Gauge({
+    name: 'catalogue_listens',
+    help: 'Live listens open over all sockets',
+    registers: [registry],
+    collect() {
+      this.set(counters.listensOpened - counters.listensClosed);
+    },
+  });
+  new Gauge({
+    name: 'catalogue_live_queries',
+    help: 'Distinct queries with at least one listener',
+    registers: [registry],
+    collect() {
+      this.set(sources.activeQueries());
+    },
+  });
+  new Gauge({
+    name: 'catalogue_change_feed_connected',
+    help:
+      'Whether commits of other processes are heard (PostgreSQL: the LISTEN connection is up; SQLite: always 1); ' +
+      'with workers, the lowest of them',
+    aggregator: 'min',
+    registers: [registry],
+    collect() {
+      this.set(sources.storage.watching ? 1 : 0);
+    },
+  });
+}
+
+/** The running totals of the live updates and the e-mail adds, mirrored. */
+function liveTotals(registry: Registry, counters: Metrics): void {
+  mirroredCounter(
+    registry,
+    'catalogue_snapshots_sent_total',
+    'Lists sent to live listeners',
+    () => counters.snapshotsSent,
+  );
+  mirroredCounter(
+    registry,
+    'catalogue_changes_sent_total',
+    'Changes and "current" answers sent to live listeners in place of whole lists',
+    () => counters.changesSent,
+  );
+  mirroredCounter(
+    registry,
+    'catalogue_snapshots_held_total',
+    'Lists held back from a lagging socket and sent later as the latest one',
+    () => counters.snapshotsHeld,
+  );
+  mirroredCounter(
+    registry,
+    'catalogue_emails_added_total',
+    'E-mail adds answered over HTTP, repeats under a stored Idempotency-Key included',
+    () => counters.emailsAdded,
+  );
+  mirroredCounter(
+    registry,
+    'catalogue_query_computations_total',
+    'Ordered lists computed, one per change per distinct query',
+    () => counters.queryComputations,
+  );
+}
+
 export class ServiceMetrics {
   readonly registry = new Registry();
   readonly requests: Counter<'method' | 'route' | 'status'>;
@@ -72,79 +154,8 @@ export class ServiceMetrics {
       'Adds repeated under an Idempotency-Key already stored, answered with the first record',
       () => sources.storage.repeatedAdds,
     );
-    new Gauge({
-      name: 'catalogue_open_connections',
-      help: 'Open TCP connections, HTTP and live sockets alike',
-      registers: [registry],
-      async collect() {
-        this.set(await sources.openConnections());
-      },
-    });
-    new Gauge({
-      name: 'catalogue_live_sockets',
-      help: 'Open live-update sockets (/v1/listen)',
-      registers: [registry],
-      collect() {
-        this.set(counters.connectionsOpened - counters.connectionsClosed);
-      },
-    });
-    new Gauge({
-      name: 'catalogue_listens',
-      help: 'Live listens open over all sockets',
-      registers: [registry],
-      collect() {
-        this.set(counters.listensOpened - counters.listensClosed);
-      },
-    });
-    new Gauge({
-      name: 'catalogue_live_queries',
-      help: 'Distinct queries with at least one listener',
-      registers: [registry],
-      collect() {
-        this.set(sources.activeQueries());
-      },
-    });
-    new Gauge({
-      name: 'catalogue_change_feed_connected',
-      help:
-        'Whether commits of other processes are heard (PostgreSQL: the LISTEN connection is up; SQLite: always 1); ' +
-        'with workers, the lowest of them',
-      aggregator: 'min',
-      registers: [registry],
-      collect() {
-        this.set(sources.storage.watching ? 1 : 0);
-      },
-    });
-    mirroredCounter(
-      registry,
-      'catalogue_snapshots_sent_total',
-      'Lists sent to live listeners',
-      () => counters.snapshotsSent,
-    );
-    mirroredCounter(
-      registry,
-      'catalogue_changes_sent_total',
-      'Changes and "current" answers sent to live listeners in place of whole lists',
-      () => counters.changesSent,
-    );
-    mirroredCounter(
-      registry,
-      'catalogue_snapshots_held_total',
-      'Lists held back from a lagging socket and sent later as the latest one',
-      () => counters.snapshotsHeld,
-    );
-    mirroredCounter(
-      registry,
-      'catalogue_emails_added_total',
-      'E-mail adds answered over HTTP, repeats under a stored Idempotency-Key included',
-      () => counters.emailsAdded,
-    );
-    mirroredCounter(
-      registry,
-      'catalogue_query_computations_total',
-      'Ordered lists computed, one per change per distinct query',
-      () => counters.queryComputations,
-    );
+    liveGauges(registry, sources);
+    liveTotals(registry, counters);
   }
 
   /** Counts every answered request; the route is the pattern, so no name or address becomes a label. */
