@@ -103,6 +103,12 @@ module.exports = defineConfig([
   { files: testFiles, rules: restrictedPaths([...sharedZones, appZone]) },
   { files: ['src/catalogue/remote/with_service/**'], rules: restrictedPaths(sharedZones) },
   {
+    // The service's functions are read in one go; a longer one is split into named steps.
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Expo's list of asset kinds that may be required, plus the web's WOFF2 fonts (metro.config.js).
     files: ['src/platform/font_files/*.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.(ttf|woff2)$'] }] },
