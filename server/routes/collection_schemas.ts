@@ -2,7 +2,7 @@
 
 import { maxListLimit } from 'zarvok-catalogue-core/wire';
 
-import { collectionPathPattern, documentPattern, fieldPattern, maxFieldNameLength, refusals } from '../rules';
+import { collectionPathPattern, documentPattern, fieldPattern, maxFieldNameLength, refusals } from '../catalogue/rules';
 
 const collection = { type: 'string', pattern: collectionPathPattern, refusal: refusals.collectionName } as const;
 const document = { type: 'string', pattern: documentPattern, refusal: refusals.documentName } as const;

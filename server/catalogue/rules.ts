@@ -6,7 +6,7 @@
 import { collectionKey, type Direction, type Fields } from 'zarvok-catalogue-core/types';
 import { isListLimit, maxListLimit } from 'zarvok-catalogue-core/wire';
 
-import { emailKey } from './storage/types';
+import { emailKey } from '../storage/types';
 
 export class RequestError extends Error {
   constructor(
