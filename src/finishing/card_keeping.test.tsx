@@ -1,8 +1,11 @@
+import { partNames, queryKey } from 'zarvok-catalogue-core/types';
+
 import { _ProceedState } from './proceed_state';
 import { CardShelf } from '../cards/card_shelf';
 import { CardStore } from '../cards/card_store';
 import { decodeSquadQuery } from '../cards/squad_link';
 import { withAbsoluteAddresses } from '../catalogue/absolute_addresses';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { MemoryStore } from '../catalogue/memory_store';
 import { LayerModel, layerPicture } from '../editor/avatar_stack';
 import type { AppLinks } from '../platform/app_links/types';
@@ -49,10 +52,25 @@ const phoneLinks: AppLinks = {
   prefixes: [],
 };
 
-async function finishing() {
+/** The store without a network where the phone kept only the windows of the parts, not their whole lists. */
+function windowsOnly(store: CatalogueStore, asked: string[]): CatalogueStore {
+  return {
+    ...store,
+    fetchOnce: (query) => {
+      asked.push(queryKey(query));
+      const part = (partNames as readonly string[]).includes(query.collection);
+      return part && query.limit === undefined ? Promise.reject(new Error('Failed to fetch')) : store.fetchOnce(query);
+    },
+    listen: (query, listener) => store.listen(query, listener),
+    add: (collection, fields) => store.add(collection, fields),
+  };
+}
+
+async function finishing(offline?: string[]) {
   const calls: string[] = [];
   const memory = MemoryStore.fromSeed(seed);
-  const store = withAbsoluteAddresses(memory, catalogueUrl);
+  const online = withAbsoluteAddresses(memory, catalogueUrl);
+  const store = offline ? windowsOnly(online, offline) : online;
   const model = new LayerModel();
   // The older face (position 1) and the only outfit are on the avatar; the other slots are empty.
   model.avatarAssets[0] = layerPicture(`${catalogueUrl}/files/face-1.png`);
@@ -98,6 +116,19 @@ describe('the finishing screen keeps what made the card', () => {
       clanName: 'Night Wolves',
       playerName: 'Rider',
     });
+  });
+
+  it('without a network, with only the windows of the parts kept, a saved card keeps its layers all the same', async () => {
+    const asked: string[] = [];
+    const { state, shelf, names } = await finishing(asked);
+    const [face1] = await names('Face');
+    const [outfit] = await names('Outfit');
+    state.cardSaved(savedFileAt('file:///data/app/Zarvok-Avatar/2020-05-17T14:03:22.123456.png'));
+    for (let i = 0; i < 20 && (await shelf.store.list()).length === 0; i++) await storeRoundTrip();
+    const [card] = await shelf.store.list();
+    expect(card).toMatchObject({ layers: { Face: face1, Outfit: outfit } });
+    // The Face chosen is the second entry: the first two of the part are enough.
+    expect(asked).toEqual(expect.arrayContaining(['Face|id|desc', 'Face|id|desc|limit=2', 'Outfit|id|desc|limit=1']));
   });
 
   it('the squad link carries the look, tag and clan, never the player name, as a deep link and an https link', async () => {

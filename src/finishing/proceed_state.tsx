@@ -3,7 +3,7 @@
 
 import type { ReactElement } from 'react';
 import type { View } from 'react-native';
-import { backgroundCollection, partNames, type Query } from 'zarvok-catalogue-core/types';
+import { backgroundCollection, partNames, type Listing, type Query } from 'zarvok-catalogue-core/types';
 
 import { AvatarCard } from './avatar_card';
 import { BackgroundStrip } from './background_strip';
@@ -107,13 +107,27 @@ export class _ProceedState extends ScreenState {
     if (tag !== undefined) this.roleTag = tag;
   }
 
+  /**
+   * A part's whole list; without a network, where the phone never kept the whole of a long part, the
+   * first entries up to the chosen one, which the grid the player chose from held and the phone kept.
+   */
+  private partUpTo(part: string, position: number): Promise<Listing> {
+    return this.store
+      .fetchOnce(partQuery(part))
+      .catch((error: unknown) =>
+        this.store
+          .fetchOnce({ ...partQuery(part), limit: Math.max(1, position + 1) })
+          .catch(() => Promise.reject(error)),
+      );
+  }
+
   /** The document names of the layers and the background; the default background has none. */
   private async lookNames(
     links: (string | undefined | null)[],
     positions: Record<string, number>,
     backgroundUrl: string,
   ) {
-    const listings = await Promise.all(partNames.map((part) => this.store.fetchOnce(partQuery(part))));
+    const listings = await Promise.all(partNames.map((part) => this.partUpTo(part, positions[part] ?? 0)));
     const backgrounds = await this.store.fetchOnce({
       collection: backgroundCollection,
       orderBy: 'id',
