@@ -6,12 +6,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { request } from './http_client';
-import { ListenClient, type Message } from './listen_client';
-import { addFace, ids } from './live_helpers';
-import { engine, freshDatabase, type TestDatabase } from './test_database';
-import { adminToken, startService, type RunningService } from './test_service';
-import { seedCatalogue } from '../catalogue/tools';
+import { seedCatalogue } from '../../catalogue/tools';
+import { request } from '../support/http_client';
+import { ListenClient, type Message } from '../support/listen_client';
+import { addFace, ids } from '../support/live_helpers';
+import { engine, freshDatabase, type TestDatabase } from '../support/test_database';
+import { adminToken, startService, type RunningService } from '../support/test_service';
 
 interface WindowMessage extends Message {
   version?: string;
