@@ -19,7 +19,7 @@ import {
   side,
   spots,
 } from './colours_helpers';
-import { nextButton, pagerAtRest, partLabel, thumbnails } from './editor_helpers';
+import { fillOf, nextButton, pagerAtRest, partLabel, thumbnails } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 import { openMenu } from './menu_helpers';
 import { isOnTop } from './on_top_helpers';
@@ -232,6 +232,8 @@ test.describe('the swatch row in the layout', () => {
       expect(names).toEqual(['Own colours', 'Copper', 'Amber', 'Rose', 'Teal', 'Violet', 'Steel']);
       for (const name of names) await expectUsable(swatch(page, 'Face', name!), name!);
 
+      // On the page area's grey, as the console's contrast warning takes it.
+      expect(await fillOf(page, row)).toBe('rgb(238, 238, 238)');
       const rowBox = (await row.boundingBox())!;
       const cardBox = (await page.getByTestId('picture-box').boundingBox())!;
       const areaBox = (await page.getByLabel('Parts', { exact: true }).boundingBox())!;

@@ -466,7 +466,8 @@ const styles = StyleSheet.create({
   dotsGap: { height: dotsHeight, alignSelf: 'stretch' },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },
-  colours: { height: coloursHeight, alignSelf: 'stretch', justifyContent: 'center' },
+  // The page area's grey, which the console's contrast warning measures the swatches against.
+  colours: { height: coloursHeight, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: pageAreaGrey },
   next: { margin: 10, borderRadius: 150 },
   nextContent: { paddingHorizontal: 16, height: 44 },
   okLabel: { color: '#FFFFFF', fontSize: 15 },
