@@ -48,13 +48,17 @@ function startListeners(url: string, count: number, clients: FanOutClients): Lis
   const watching = new Map<string, () => void>();
   const waiting = new Map<string, { done: (times: number[]) => void; fail: (error: Error) => void }>();
   let ready!: () => void;
-  const readyPromise = new Promise<void>((done) => (ready = done));
+  let refused!: (error: Error) => void;
+  const readyPromise = new Promise<void>((done, fail) => ((ready = done), (refused = fail)));
   child.on('message', (message: FromListeners) => {
     if (message.kind === 'ready') ready();
     if (message.kind === 'watching') watching.get(message.marker!)?.();
     if (message.kind === 'arrived') waiting.get(message.marker!)?.done(message.times!);
     // A socket closed by the service never hears the change: say so instead of waiting for ever.
-    if (message.kind === 'lost') for (const { fail } of waiting.values()) fail(new Error(message.text));
+    if (message.kind === 'lost') {
+      refused(new Error(message.text));
+      for (const { fail } of waiting.values()) fail(new Error(message.text));
+    }
   });
   return {
     child,
@@ -275,6 +279,9 @@ async function runListeners(url: string, count: number, clients: FanOutClients):
         lastFrames[index] = data.subarray(0, 60).toString();
         if (first) {
           first = false;
+          // A refused listen would never hear a change: the run stops with the service's reason.
+          if (!data.subarray(0, 40).toString().startsWith('{"type":"snapshot"'))
+            process.send!({ kind: 'lost', text: `a listen was answered ${data.subarray(0, 200).toString()}` });
           ready();
           return;
         }
