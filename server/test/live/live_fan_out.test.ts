@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { until } from './helpers';
-import { engine, freshDatabase } from './test_database';
-import { normalQuery } from '../catalogue/rules';
-import { newMetrics } from '../live/counters';
-import { LiveQueries, type Snapshot } from '../live/queries';
-import { openStorage } from '../storage/open';
+import { normalQuery } from '../../catalogue/rules';
+import { newMetrics } from '../../live/counters';
+import { LiveQueries, type Snapshot } from '../../live/queries';
+import { openStorage } from '../../storage/open';
+import { until } from '../support/helpers';
+import { engine, freshDatabase } from '../support/test_database';
 
 interface Heard {
   ids: unknown[];
