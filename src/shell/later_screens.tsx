@@ -6,14 +6,16 @@ import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type
 import { StyleSheet, View } from 'react-native';
 
 import type { DevLog } from '../platform/dev_log/types';
+import { laterCode } from '../platform/later_code';
 import { primaryColor } from '../ui/theme';
 import { BarHeader } from '../ui/top_bar';
 
+// Each after the code the later bundles share, which the web's first screen does not load.
 const loaders = {
-  Proceed: () => import('../finishing/proceed'),
-  Guide: () => import('../help/guide'),
-  Cards: () => import('../cards/my_cards'),
-  capture: () => import('../platform/capture'),
+  Proceed: () => laterCode.ready().then(() => import('../finishing/proceed')),
+  Guide: () => laterCode.ready().then(() => import('../help/guide')),
+  Cards: () => laterCode.ready().then(() => import('../cards/my_cards')),
+  capture: () => laterCode.ready().then(() => import('../platform/capture')),
 };
 
 interface LaterComponent<P extends object> {
@@ -23,7 +25,7 @@ interface LaterComponent<P extends object> {
 }
 
 // Paper's theme for the later pages, which are drawn with its components; it comes with them.
-const paperScope = () => import('../ui/paper_scope');
+const paperScope = () => laterCode.ready().then(() => import('../ui/paper_scope'));
 
 function laterComponent<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   let loaded: ComponentType<P> | undefined;
