@@ -72,10 +72,7 @@ export function AppButton({
   // The pressable area's corners sit inside the frame's border.
   const inner = { borderRadius: radius > 0 ? radius - borderWidth : 0 };
   return (
-    <Animated.View
-      testID={`${testID}-container`}
-      style={[styles.button, compact && styles.compact, frame, style, movingShadow(elevation)]}
-    >
+    <Animated.View style={[styles.button, compact && styles.compact, frame, style, movingShadow(elevation)]}>
       <Ripple
         borderless
         onPress={onPress}

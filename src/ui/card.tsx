@@ -13,11 +13,14 @@ export interface AppCardProps extends Omit<ViewProps, 'style'> {
   children?: ReactNode;
 }
 
-export function AppCard({ elevation = 1, style, contentStyle, children, ...rest }: AppCardProps) {
+export function AppCard({ elevation = 1, style, contentStyle, testID = 'card', children, ...rest }: AppCardProps) {
   const own = StyleSheet.flatten(style)?.elevation;
   return (
+    // The name is the content's: tests find the frame as its parent.
     <View {...rest} style={[styles.card, elevationShadow(own ?? elevation), style]}>
-      <View style={[styles.content, contentStyle]}>{children}</View>
+      <View style={[styles.content, contentStyle]} testID={testID}>
+        {children}
+      </View>
     </View>
   );
 }
