@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 
 import { startService, token, type Child } from './service_bench_tools';
-import { ListenClient } from '../server/test/listen_client';
-import { cuttablePostgres, whyNoPartition } from '../server/test/partition_net';
+import { ListenClient } from '../server/test/support/listen_client';
+import { cuttablePostgres, whyNoPartition } from '../server/test/support/partition_net';
 
 const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1);
 
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     const startedAt = performance.now();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', 'serve', '--port', '0', '--db', postgres.url, '--workers', '1'],
+      ['--import', 'tsx', 'server/cli/main.ts', 'serve', '--port', '0', '--db', postgres.url, '--workers', '1'],
       { cwd: `${__dirname}/..`, stdio: 'ignore' },
     );
     const code = await new Promise((done) => child.once('exit', (c, s) => done(c ?? s)));
