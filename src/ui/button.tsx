@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { movingShadow, withOpacity } from './elevation';
+import { useMotionScale } from './motion';
 import { Ripple } from './ripple';
 import { AppText } from './text';
 import { themePrimary } from './theme';
@@ -56,8 +57,10 @@ export function AppButton({
 }: AppButtonProps) {
   const contained = mode === 'contained';
   const [elevation] = useState(() => new Animated.Value(contained ? restingElevation : 0));
+  const motion = useMotionScale();
   const rise = (to: number, duration: number) => {
-    if (contained) Animated.timing(elevation, { toValue: to, duration, useNativeDriver: false }).start();
+    if (contained)
+      Animated.timing(elevation, { toValue: to, duration: duration * motion, useNativeDriver: false }).start();
   };
   const labelColor = textColor ?? (contained ? '#FFFFFF' : themePrimary);
   const borderWidth = mode === 'outlined' ? StyleSheet.hairlineWidth : 0;

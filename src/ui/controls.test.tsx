@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppButton } from './button';
@@ -99,6 +99,24 @@ describe('AppDialog', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Check your Internet')).toBeNull();
+  });
+
+  it.each([
+    [false, 220],
+    [true, 0],
+  ])('with "reduce motion" %s, fades out over %d ms', async (reduce, duration) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+    const timing = jest.spyOn(Animated, 'timing');
+    render(
+      <Frame>
+        <Warning onDismiss={() => {}} />
+      </Frame>,
+    );
+    // The system's answer comes back before the dialog is closed.
+    await act(async () => {});
+    fireEvent.press(screen.getByText('ok'));
+    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, duration }));
+    timing.mockRestore();
   });
 
   it('draws the label of an uppercase button in capitals', () => {

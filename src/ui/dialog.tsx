@@ -6,6 +6,7 @@ import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { elevationShadow } from './elevation';
+import { useMotionScale } from './motion';
 import { Portal } from './portal';
 import { AppText } from './text';
 
@@ -34,6 +35,7 @@ function DialogLayer({ visible, onDismiss, title, children, actions }: AppDialog
   const { top, bottom, left, right } = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [shown, setShown] = useState(visible);
+  const motion = useMotionScale();
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
@@ -45,20 +47,20 @@ function DialogLayer({ visible, onDismiss, title, children, actions }: AppDialog
     if (visible)
       Animated.timing(opacity, {
         toValue: 1,
-        duration: fadeMs,
+        duration: fadeMs * motion,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: true,
       }).start();
     else if (shown)
       Animated.timing(opacity, {
         toValue: 0,
-        duration: fadeMs,
+        duration: fadeMs * motion,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: true,
       }).start(({ finished }) => {
         if (finished) setShown(false);
       });
-  }, [visible, shown, opacity]);
+  }, [visible, shown, opacity, motion]);
 
   // A phone's back button closes the dialog, not the screen beneath it.
   useEffect(() => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton } from './button';
 import { elevationShadow } from './elevation';
+import { useMotionScale } from './motion';
 import { AppText } from './text';
 
 /** A button on a message, at its end: what it says and what it does. */
@@ -95,6 +96,7 @@ export function MessageBarView({ frame }: { frame: ScreenFrame }) {
   const visible = message !== null;
   const { bottom, left, right } = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
+  const motion = useMotionScale();
   const [hidden, setHidden] = useState(!visible);
   // The last message's button stays with it while the bar fades.
   const [action, setAction] = useState<MessageAction | undefined>(message?.action);
@@ -103,19 +105,19 @@ export function MessageBarView({ frame }: { frame: ScreenFrame }) {
 
   useLayoutEffect(() => {
     if (visible) return;
-    Animated.timing(opacity, { toValue: 0, duration: hideMs, useNativeDriver: true }).start(({ finished }) => {
+    Animated.timing(opacity, { toValue: 0, duration: hideMs * motion, useNativeDriver: true }).start(({ finished }) => {
       if (finished) setHidden(true);
     });
-  }, [visible, opacity]);
+  }, [visible, opacity, motion]);
   useEffect(() => {
     if (visible)
       Animated.timing(opacity, {
         toValue: 1,
-        duration: showMs,
+        duration: showMs * motion,
         easing: Easing.out(Easing.ease),
         useNativeDriver: true,
       }).start();
-  }, [visible, opacity]);
+  }, [visible, opacity, motion]);
 
   if (hidden) return null;
   const scale = visible ? opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) : 1;

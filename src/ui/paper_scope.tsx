@@ -1,12 +1,12 @@
 // Paper's theme and icon setting, for the pages drawn with its components; they come in the later
 // pages' bundles, so the first screen carries neither Paper nor its colour tables.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
 import { configureFonts, MD2LightTheme, ThemeProvider, type MD2Theme } from 'react-native-paper';
 import { Provider as SettingsProvider } from 'react-native-paper/lib/module/core/settings';
 
 import { PaperIcon } from './icons';
+import { useMotionScale } from './motion';
 import { defaultFont, themeBackground, themePrimary } from './theme';
 
 const proxima = { fontFamily: defaultFont, fontWeight: 'normal' as const };
@@ -31,22 +31,8 @@ const paperSettings = { icon: PaperIcon, rippleEffectEnabled: true };
 /** Paper's theme and settings around a page; its drop-downs and dialogs open in the window's host. */
 export function PaperScope({ children }: { children: ReactNode }) {
   // As Paper's own provider does: no animations when the system asks for less motion.
-  const [reduceMotion, setReduceMotion] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void AccessibilityInfo.isReduceMotionEnabled().then((enabled) => {
-      if (live) setReduceMotion(enabled);
-    });
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  const theme = useMemo(
-    () => ({ ...paperTheme, animation: { ...paperTheme.animation, scale: reduceMotion ? 0 : 1 } }),
-    [reduceMotion],
-  );
+  const scale = useMotionScale();
+  const theme = useMemo(() => ({ ...paperTheme, animation: { ...paperTheme.animation, scale } }), [scale]);
   return (
     <SettingsProvider value={paperSettings}>
       <ThemeProvider theme={theme}>{children}</ThemeProvider>
