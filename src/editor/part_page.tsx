@@ -1,7 +1,7 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { entryMask, type Listing } from 'zarvok-catalogue-core/types';
@@ -26,7 +26,7 @@ export interface PartPageHost {
   readonly selectAsset: (p: number, i: number, link: string | undefined, mask?: string) => void;
   /** The grid of page p is building a cell. */
   cellBuilt(p: number): void;
-  /** A thumbnail of page p has drawn its picture. */
+  /** A thumbnail of page p has its picture (loaded, as its fade begins). */
   readonly pictureShown?: (p: number) => void;
 }
 
@@ -129,12 +129,26 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
   }, [inView]);
 
   useEffect(() => host.store.listen(partQuery(part), setListing), [host.store, part]);
+  // Out of view the grid follows its list and count at a lower priority: React draws it in slices
+  // between frames, so a page built ahead, or a new count for every page, costs a swipe no frame.
+  // In view it follows at once.
+  const laterListing = useDeferredValue(listing);
+  const laterLength = useDeferredValue(assetsLength);
+  const drawnListing = inView ? listing : laterListing;
+  const drawnLength = inView ? assetsLength : laterLength;
 
-  if (listing === null) return <LoadingCard part={part} />;
+  if (drawnListing === null) return <LoadingCard part={part} />;
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
   return (
-    <PartGrid p={p} host={host} listing={listing} assetsLength={assetsLength} chosen={chosen} inViewNow={inViewNow} />
+    <PartGrid
+      p={p}
+      host={host}
+      listing={drawnListing}
+      assetsLength={drawnLength}
+      chosen={chosen}
+      inViewNow={inViewNow}
+    />
   );
 });
 
@@ -168,7 +182,8 @@ interface PartGridProps {
   inViewNow: RefObject<boolean>;
 }
 
-function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGridProps) {
+// Its own inputs only: a page coming into view or leaving it draws no grid again.
+const PartGrid = memo(function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
   const { thumbnails, stoppedAt } = useMemo(() => gridCells(listing, assetsLength), [listing, assetsLength]);
@@ -248,7 +263,7 @@ function PartGrid({ p, host, listing, assetsLength, chosen, inViewNow }: PartGri
       renderItem={renderItem}
     />
   );
-}
+});
 
 const thumbKey = (thumb: Thumbnail) => String(thumb.index);
 
@@ -283,7 +298,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspect(width / height);
   }, []);
-  const whole = useCallback(() => onShown?.(p), [onShown, p]);
+  const arrived = useCallback(() => onShown?.(p), [onShown, p]);
   const onPress = useCallback(
     () => onSelect(p, thumb.index, thumb.link, thumb.mask),
     [onSelect, p, thumb.index, thumb.link, thumb.mask],
@@ -322,7 +337,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
               width={width}
               height={height}
               onLoad={onLoad}
-              onWhole={whole}
+              onArrived={arrived}
               testID={`${part}-${thumb.index}`}
               inViewNow={inViewNow}
             />
