@@ -209,7 +209,7 @@ async function main(): Promise<void> {
     await page.goto(rig.url);
     await waitFor(page, '__layersAt');
     await waitFor(page, '__thumbAt');
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(Number(process.env.BENCH_SWIPE_START_MS ?? 1000));
     const groups = { first: newGroup(), again: newGroup() };
     const visited = new Set([partNames[0] as string]);
     for (const direction of [1, -1] as const) {

@@ -119,7 +119,7 @@ export async function measureSwipes(browser: Browser, url: string) {
   await page.goto(url);
   await waitFor(page, '__layersAt');
   await waitFor(page, '__thumbAt');
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(Number(process.env.BENCH_SWIPE_START_MS ?? 1000));
   const swipes: SwipeCost[] = [];
   const heaps: number[] = [await heapAfterGc(cdp)];
   const visited = new Set([(await label(page)) ?? '']);
