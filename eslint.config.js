@@ -21,6 +21,24 @@ const importOrder = [
 // the core; inside the app, the platform services serve the screens. Zones match the resolved path,
 // so the service is named also by its link in node_modules, where an import by its name leads.
 const service = ['./server', './node_modules/zarvok-catalogue'];
+// Inside the service, what answers a request (routes, plugins, the console's API, the command line,
+// the entry) stands on the rooms that do the work, and those on the storage.
+const serviceRooms = [
+  './server/storage',
+  './server/catalogue',
+  './server/live',
+  './server/cluster',
+  './server/http',
+  './server/privacy',
+];
+const serviceFront = [
+  './server/routes',
+  './server/plugins',
+  './server/console',
+  './server/cli',
+  './server/app.ts',
+  './server/local_service.ts',
+];
 const screens = ['./src/shell', './src/editor', './src/finishing', './src/help', './src/cards'];
 const sharedZones = [
   { target: './src/platform', from: screens, message: 'A platform service serves the screens: it imports none.' },
@@ -35,6 +53,16 @@ const sharedZones = [
     message: 'The service imports nothing of the app or the console.',
   },
   { target: './console', from: service, message: 'The console imports nothing of the service.' },
+  {
+    target: serviceRooms,
+    from: serviceFront,
+    message: "The service's rooms import nothing of its routes, plugins, console API, command line or entry.",
+  },
+  {
+    target: './server/storage',
+    from: serviceRooms.filter((room) => room !== './server/storage'),
+    message: 'The storage imports nothing of the rest of the service.',
+  },
   {
     target: './console',
     from: './src',
@@ -74,6 +102,12 @@ module.exports = defineConfig([
   { rules: restrictedPaths([...sharedZones, appZone, testingZone]) },
   { files: testFiles, rules: restrictedPaths([...sharedZones, appZone]) },
   { files: ['src/catalogue/remote/with_service/**'], rules: restrictedPaths(sharedZones) },
+  {
+    // The service's functions are read in one go; a longer one is split into named steps.
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
   {
     // Expo's list of asset kinds that may be required, plus the web's WOFF2 fonts (metro.config.js).
     files: ['src/platform/font_files/*.ts'],

@@ -16,7 +16,7 @@ import { partNames, type Fields } from 'zarvok-catalogue-core/types';
 
 import { sample, viewport } from './web_page_tools';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { seedCatalogue } from '../server/catalogue_tools';
+import { seedCatalogue } from '../server/catalogue/tools';
 import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 

@@ -11,7 +11,7 @@ import type { Fields } from 'zarvok-catalogue-core/types';
 import { answerHelp } from './help';
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumPath } from '../scripts/chromium_path';
-import { seedCatalogue } from '../server/catalogue_tools';
+import { seedCatalogue } from '../server/catalogue/tools';
 import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 

@@ -20,7 +20,7 @@ import { exportBareApp } from './bare_app';
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { selfSignedCertificate, trustedKeyFlag, type Certificate } from '../scripts/self_signed_cert';
-import { seedCatalogue, type SeedCollections } from '../server/catalogue_tools';
+import { seedCatalogue, type SeedCollections } from '../server/catalogue/tools';
 import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     const startedAt = performance.now();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', 'serve', '--port', '0', '--db', postgres.url, '--workers', '1'],
+      ['--import', 'tsx', 'server/cli/main.ts', 'serve', '--port', '0', '--db', postgres.url, '--workers', '1'],
       { cwd: `${__dirname}/..`, stdio: 'ignore' },
     );
     const code = await new Promise((done) => child.once('exit', (c, s) => done(c ?? s)));

@@ -88,7 +88,7 @@ export function startChild(args: string[], env: Record<string, string> = {}): Pr
 export function startService(db: string, seed: string, workers: number): Promise<Child> {
   return startChild(
     [
-      'server/cli.ts',
+      'server/cli/main.ts',
       'serve',
       '--host',
       '127.0.0.1',

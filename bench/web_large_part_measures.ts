@@ -16,7 +16,7 @@ import {
   waitFor,
   type Collections,
 } from './web_page_tools';
-import { seedCatalogue } from '../server/catalogue_tools';
+import { seedCatalogue } from '../server/catalogue/tools';
 import type { Storage } from '../server/storage/types';
 
 /** The Face part with n entries, each with a picture address of its own (as a real catalogue has). */

@@ -10,7 +10,7 @@ import { partNames, type Fields } from 'zarvok-catalogue-core/types';
 
 import seedFile from '../assets/catalogue/seed.json';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { seedCatalogue } from '../server/catalogue_tools';
+import { seedCatalogue } from '../server/catalogue/tools';
 import { startLocalService } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Fields } from 'zarvok-catalogue-core/types';
 
 import seedFile from '../assets/catalogue/seed.json';
-import { seedCatalogue } from '../server/catalogue_tools';
+import { seedCatalogue } from '../server/catalogue/tools';
 import { startLocalService, type CatalogueServer } from '../server/local_service';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';

@@ -56,6 +56,26 @@ describe('the import direction', () => {
       ['import/no-restricted-paths: The service imports nothing of the app or the console.'],
     ],
     [
+      "the service's live updates importing a route",
+      'server/live/planted.ts',
+      "import { listenRoutes } from '../routes/listen';\n\nexport const planted = listenRoutes;\n",
+      [
+        "import/no-restricted-paths: The service's rooms import nothing of its routes, plugins, console API, command line or entry.",
+      ],
+    ],
+    [
+      "the service's storage importing the request rules",
+      'server/storage/planted.ts',
+      "import { RequestError } from '../catalogue/rules';\n\nexport const planted = RequestError;\n",
+      ['import/no-restricted-paths: The storage imports nothing of the rest of the service.'],
+    ],
+    [
+      "a route importing the service's live updates",
+      'server/routes/planted.ts',
+      "import { LiveConnection } from '../live/connection';\n\nexport const planted = LiveConnection;\n",
+      [],
+    ],
+    [
       'a screen importing the service by its name',
       'src/editor/planted.ts',
       "import { buildServer } from 'zarvok-catalogue/app';\n\nexport const planted = buildServer;\n",

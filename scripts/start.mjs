@@ -109,5 +109,5 @@ else console.warn(`npm start: no sample catalogue at ${seedFile}; starting with 
 // Both loaders, as `node --import tsx` would: the sources are TypeScript modules in CommonJS form.
 (await import('tsx/cjs/api')).register();
 (await import('tsx/esm/api')).register();
-process.argv = [process.argv[0], join(root, 'server', 'cli.ts'), ...args];
-await import(pathToFileURL(join(root, 'server', 'cli.ts')).href);
+process.argv = [process.argv[0], join(root, 'server', 'cli', 'main.ts'), ...args];
+await import(pathToFileURL(join(root, 'server', 'cli', 'main.ts')).href);

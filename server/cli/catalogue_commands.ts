@@ -1,8 +1,8 @@
 // The commands that work on the catalogue's data and stop: seed, import, backup, gc, emails.
 
-import { backupCatalogue } from '../backup';
-import { collectGarbage, formatEmails, importPictures, readSeedFile, seedCatalogue } from '../catalogue_tools';
 import { dbHelp, dbOption, UsageError, withStorage, type Command } from './command';
+import { backupCatalogue } from '../catalogue/backup';
+import { collectGarbage, formatEmails, importPictures, readSeedFile, seedCatalogue } from '../catalogue/tools';
 
 export const seedCommand: Command = {
   usage: 'seed FILE [--db DB]',

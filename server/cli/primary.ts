@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { boardFolderPrefix, ownerFile, processStart, removeStaleBoards } from './stale_boards';
-import { ChangeBoard } from '../change_board';
-import { ClusterHub } from '../cluster';
-import { PrimaryMetrics } from '../cluster_metrics';
-import { PeerBackendsHub } from '../peer_backends';
+import { PrimaryMetrics } from '../cluster/metrics';
+import { PeerBackendsHub } from '../cluster/peer_backends';
+import { ClusterHub } from '../cluster/workers';
+import { ChangeBoard } from '../live/change_board';
 import { isPostgresUrl } from '../storage/open';
 import { anyCollection } from '../storage/types';
 

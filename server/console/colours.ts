@@ -15,8 +15,8 @@ import {
 } from 'zarvok-catalogue-core/types';
 import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
 
-import { checkPicture, PictureError, preparePicture, storePicture, type CheckedPicture } from '../pictures';
-import { RequestError } from '../rules';
+import { checkPicture, PictureError, preparePicture, storePicture, type CheckedPicture } from '../catalogue/pictures';
+import { RequestError } from '../catalogue/rules';
 import type { Storage } from '../storage/types';
 
 export interface MaskAnswer {

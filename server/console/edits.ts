@@ -12,9 +12,9 @@ import {
 } from 'zarvok-catalogue-core/types';
 import { fileLink } from 'zarvok-catalogue-core/wire';
 
-import { hiddenBackgroundWarnings, titleFromFileName } from '../catalogue_tools';
-import { canvasWarning, PictureError, preparePicture, storePicture } from '../pictures';
-import { RequestError } from '../rules';
+import { canvasWarning, PictureError, preparePicture, storePicture } from '../catalogue/pictures';
+import { RequestError } from '../catalogue/rules';
+import { hiddenBackgroundWarnings, titleFromFileName } from '../catalogue/tools';
 import type { Storage, WriteOp } from '../storage/types';
 
 export const maxCaptionLength = 200;

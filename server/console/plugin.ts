@@ -24,11 +24,11 @@ import {
   type UploadAnswer,
 } from 'zarvok-catalogue-core/console_wire';
 
-import { formatEmails } from '../catalogue_tools';
-import { documentName, maxEmailLength, RequestError } from '../rules';
 import { removeMask, setMask, setPalette } from './colours';
 import { addPicture, editableCollection, removeEntry, reorder, setCaption, setCounts } from './edits';
 import { ConsoleSessions, sessionCookie, sessionLifetimeMs, type Session } from './session';
+import { documentName, maxEmailLength, RequestError } from '../catalogue/rules';
+import { formatEmails } from '../catalogue/tools';
 import type { Storage } from '../storage/types';
 
 export interface ConsoleOptions {
@@ -91,175 +91,201 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const { storage } = options;
   const sessions = new ConsoleSessions(options.adminToken, options.wrongTokenDelayMs ?? 1000, storage.consoleLedger);
   await app.register(fastifyCookie);
+  takePictureBodies(app);
+  app.setErrorHandler(consoleError);
+  await app.register(
+    async (api) => {
+      guardApi(api, sessions);
+      sessionRoutes(api, sessions);
+      editRoutes(api, storage);
+      emailRoutes(api, storage);
+    },
+    { prefix: consoleApiPrefix },
+  );
+  registerPages(app, options.dir);
+}
 
+/** Uploads come as the picture's own bytes, up to the console's limit. */
+function takePictureBodies(app: FastifyInstance): void {
   app.addContentTypeParser(
     ['application/octet-stream', 'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/svg+xml'],
     { parseAs: 'buffer', bodyLimit: pictureByteLimit },
     (_request, body, done) => done(null, body),
   );
+}
 
-  const cookieOptions = (request: FastifyRequest) => ({
-    path: '/console',
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: request.protocol === 'https',
+function consoleError(
+  error: Error & { statusCode?: number; code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return send(reply, 413, `${fileNameOf(request) || 'The picture'}: over the limit of 5 MB`);
+  }
+  const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
+  if (status >= 500) {
+    request.log.error({ err: error }, 'console request failed');
+    return send(reply, status, 'The service could not answer this request');
+  }
+  return send(reply, status, error.message);
+}
+
+/**
+ * Every route of the API needs a live session but the sign-in's own, which say so in their config;
+ * every change, the own origin too. The hook is the API context's, so it holds for whichever of
+ * its routes matched, however the path was spelled.
+ */
+function guardApi(api: FastifyInstance, sessions: ConsoleSessions): void {
+  api.addHook('onRequest', async (request) => {
+    if (request.is404) return;
+    if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
+    if (request.routeOptions.config.consoleSignIn) return;
+    const session = await sessions.verify(request.cookies[sessionCookie]);
+    if (!session) {
+      throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
+    }
+    request.consoleSession = session;
+  });
+  api.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+}
+
+const cookieOptions = (request: FastifyRequest) => ({
+  path: '/console',
+  httpOnly: true,
+  sameSite: 'strict' as const,
+  secure: request.protocol === 'https',
+});
+
+/** The sign-in: its state, signing in with the admin token, signing out. */
+function sessionRoutes(api: FastifyInstance, sessions: ConsoleSessions): void {
+  api.get(route.session, signInRoute, async (request): Promise<SessionState> => {
+    const session = await sessions.verify(request.cookies[sessionCookie]);
+    return {
+      tokenSet: sessions.tokenSet,
+      signedIn: session !== null,
+      ...(session ? { expiresAt: new Date(session.expiresAt).toISOString() } : {}),
+    };
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return send(reply, 413, `${fileNameOf(request) || 'The picture'}: over the limit of 5 MB`);
-    }
-    const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
-      request.log.error({ err: error }, 'console request failed');
-      return send(reply, status, 'The service could not answer this request');
-    }
-    return send(reply, status, error.message);
+  api.post(route.session, signInRoute, async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
+    if (!sessions.tokenSet) throw new RequestError(403, closedMessage);
+    const token = typeof request.body === 'object' && request.body !== null ? request.body.token : undefined;
+    const signed = await sessions.signIn(token, request.ip);
+    if (!signed) throw new RequestError(401, 'That is not the admin token of this service');
+    reply.setCookie(sessionCookie, signed.cookie, { ...cookieOptions(request), maxAge: sessionLifetimeMs / 1000 });
+    return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() } satisfies SignInAnswer;
   });
 
-  // Every route of the API needs a live session but the sign-in's own, which say so in their config;
-  // every change, the own origin too. The hook is the API context's, so it holds for whichever of
-  // its routes matched, however the path was spelled.
-  const consoleApi = async (api: FastifyInstance) => {
-    api.addHook('onRequest', async (request) => {
-      if (request.is404) return;
-      if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(request);
-      if (request.routeOptions.config.consoleSignIn) return;
-      const session = await sessions.verify(request.cookies[sessionCookie]);
-      if (!session) {
-        throw new RequestError(401, sessions.tokenSet ? 'Sign in to the console first' : closedMessage);
-      }
-      request.consoleSession = session;
-    });
-    api.addHook('onSend', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-    });
+  api.delete(route.session, signInRoute, async (request, reply): Promise<SignOutAnswer> => {
+    const session = await sessions.verify(request.cookies[sessionCookie]);
+    if (session) await sessions.signOut(session);
+    reply.clearCookie(sessionCookie, cookieOptions(request));
+    return { signedIn: false };
+  });
+}
 
-    api.get(route.session, signInRoute, async (request): Promise<SessionState> => {
-      const session = await sessions.verify(request.cookies[sessionCookie]);
-      return {
-        tokenSet: sessions.tokenSet,
-        signedIn: session !== null,
-        ...(session ? { expiresAt: new Date(session.expiresAt).toISOString() } : {}),
-      };
-    });
+type EntryRequest = FastifyRequest<{ Params: { collection: string; name: string }; Body: { caption?: unknown } }>;
 
-    api.post(route.session, signInRoute, async (request: FastifyRequest<{ Body: { token?: unknown } }>, reply) => {
-      if (!sessions.tokenSet) throw new RequestError(403, closedMessage);
-      const token = typeof request.body === 'object' && request.body !== null ? request.body.token : undefined;
-      const signed = await sessions.signIn(token, request.ip);
-      if (!signed) throw new RequestError(401, 'That is not the admin token of this service');
-      reply.setCookie(sessionCookie, signed.cookie, { ...cookieOptions(request), maxAge: sessionLifetimeMs / 1000 });
-      return { signedIn: true, expiresAt: new Date(signed.session.expiresAt).toISOString() } satisfies SignInAnswer;
-    });
+/** The maker's edits: pictures, captions, order, masks, palettes and counts. */
+function editRoutes(api: FastifyInstance, storage: Storage): void {
+  api.post(route.pictures, async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
+    const collection = editableCollection(request.params.collection);
+    const fileName = fileNameOf(request);
+    if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
+    if (!Buffer.isBuffer(request.body))
+      throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
+    const upload = await addPicture(storage, collection, fileName, request.body);
+    return reply.code(201).send(upload satisfies UploadAnswer);
+  });
 
-    api.delete(route.session, signInRoute, async (request, reply): Promise<SignOutAnswer> => {
-      const session = await sessions.verify(request.cookies[sessionCookie]);
-      if (session) await sessions.signOut(session);
-      reply.clearCookie(sessionCookie, cookieOptions(request));
-      return { signedIn: false };
-    });
+  api.patch(route.entry, async (request: EntryRequest): Promise<DoneAnswer> => {
+    const collection = editableCollection(request.params.collection);
+    await setCaption(storage, collection, documentName(request.params.name), request.body?.caption);
+    return { ok: true };
+  });
 
-    type EntryRequest = FastifyRequest<{ Params: { collection: string; name: string }; Body: { caption?: unknown } }>;
+  api.delete(route.entry, async (request: EntryRequest, reply) => {
+    const collection = editableCollection(request.params.collection);
+    await removeEntry(storage, collection, documentName(request.params.name));
+    return reply.code(204).send();
+  });
 
-    api.post(route.pictures, async (request: FastifyRequest<{ Params: { collection: string } }>, reply) => {
+  api.post(
+    route.order,
+    { bodyLimit: 4 * 1024 * 1024 },
+    async (
+      request: FastifyRequest<{ Params: { collection: string }; Body: { basis?: unknown; order?: unknown } }>,
+    ): Promise<DoneAnswer> => {
       const collection = editableCollection(request.params.collection);
+      await reorder(storage, collection, request.body?.basis, request.body?.order);
+      return { ok: true };
+    },
+  );
+
+  api.put(
+    route.mask,
+    async (request: FastifyRequest<{ Params: { collection: string; name: string } }>): Promise<MaskAnswer> => {
       const fileName = fileNameOf(request);
-      if (!fileName) throw new RequestError(400, 'Name the picture in the X-File-Name header');
-      if (!Buffer.isBuffer(request.body))
-        throw new RequestError(415, `${fileName}: send the picture's bytes as they are`);
-      const upload = await addPicture(storage, collection, fileName, request.body);
-      return reply.code(201).send(upload satisfies UploadAnswer);
-    });
+      if (!fileName) throw new RequestError(400, 'Name the mask in the X-File-Name header');
+      if (!Buffer.isBuffer(request.body)) throw new RequestError(415, `${fileName}: send the mask's bytes as they are`);
+      const { collection, name } = request.params;
+      return setMask(storage, collection, documentName(name), fileName, request.body);
+    },
+  );
 
-    api.patch(route.entry, async (request: EntryRequest): Promise<DoneAnswer> => {
-      const collection = editableCollection(request.params.collection);
-      await setCaption(storage, collection, documentName(request.params.name), request.body?.caption);
-      return { ok: true };
-    });
+  api.delete(route.mask, async (request: FastifyRequest<{ Params: { collection: string; name: string } }>, reply) => {
+    await removeMask(storage, request.params.collection, documentName(request.params.name));
+    return reply.code(204).send();
+  });
 
-    api.delete(route.entry, async (request: EntryRequest, reply) => {
-      const collection = editableCollection(request.params.collection);
-      await removeEntry(storage, collection, documentName(request.params.name));
-      return reply.code(204).send();
-    });
+  api.put(route.palette, async (request: FastifyRequest<{ Params: { part: string } }>): Promise<PaletteBody> => {
+    return { colours: await setPalette(storage, request.params.part, request.body) };
+  });
 
-    api.post(
-      route.order,
-      { bodyLimit: 4 * 1024 * 1024 },
-      async (
-        request: FastifyRequest<{ Params: { collection: string }; Body: { basis?: unknown; order?: unknown } }>,
-      ): Promise<DoneAnswer> => {
-        const collection = editableCollection(request.params.collection);
-        await reorder(storage, collection, request.body?.basis, request.body?.order);
-        return { ok: true };
-      },
-    );
+  api.put(route.counts, async (request): Promise<DoneAnswer> => {
+    await setCounts(storage, request.body);
+    return { ok: true };
+  });
+}
 
-    api.put(
-      route.mask,
-      async (request: FastifyRequest<{ Params: { collection: string; name: string } }>): Promise<MaskAnswer> => {
-        const fileName = fileNameOf(request);
-        if (!fileName) throw new RequestError(400, 'Name the mask in the X-File-Name header');
-        if (!Buffer.isBuffer(request.body))
-          throw new RequestError(415, `${fileName}: send the mask's bytes as they are`);
-        const { collection, name } = request.params;
-        return setMask(storage, collection, documentName(name), fileName, request.body);
-      },
-    );
+/** The e-mail records: a page at a time, deleted by address, or all of them as CSV. */
+function emailRoutes(api: FastifyInstance, storage: Storage): void {
+  api.get(route.emails, async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
+    const records = (await storage.emails()).reverse();
+    const pages = Math.max(1, Math.ceil(records.length / emailPageSize));
+    const page = Math.min(pages, Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1));
+    return {
+      total: records.length,
+      page,
+      pages,
+      records: records
+        .slice((page - 1) * emailPageSize, page * emailPageSize)
+        .map((r) => ({ name: r.name, email: r.email })),
+    } satisfies EmailPage;
+  });
 
-    api.delete(route.mask, async (request: FastifyRequest<{ Params: { collection: string; name: string } }>, reply) => {
-      await removeMask(storage, request.params.collection, documentName(request.params.name));
-      return reply.code(204).send();
-    });
+  // The address travels in the body, never in a URL that a proxy or a history might keep.
+  api.delete(
+    route.emails,
+    async (request: FastifyRequest<{ Body: Partial<EmailDeletionBody> }>): Promise<EmailDeletionAnswer> => {
+      const address: unknown =
+        typeof request.body === 'object' && request.body !== null ? request.body.address : undefined;
+      if (typeof address !== 'string' || address.trim() === '' || [...address].length > maxEmailLength) {
+        throw new RequestError(400, 'Name the address whose records are to be deleted');
+      }
+      return { removed: await storage.removeEmailsOf(address) };
+    },
+  );
 
-    api.put(route.palette, async (request: FastifyRequest<{ Params: { part: string } }>): Promise<PaletteBody> => {
-      return { colours: await setPalette(storage, request.params.part, request.body) };
-    });
-
-    api.put(route.counts, async (request): Promise<DoneAnswer> => {
-      await setCounts(storage, request.body);
-      return { ok: true };
-    });
-
-    api.get(route.emails, async (request: FastifyRequest<{ Querystring: { page?: string } }>) => {
-      const records = (await storage.emails()).reverse();
-      const pages = Math.max(1, Math.ceil(records.length / emailPageSize));
-      const page = Math.min(pages, Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1));
-      return {
-        total: records.length,
-        page,
-        pages,
-        records: records
-          .slice((page - 1) * emailPageSize, page * emailPageSize)
-          .map((r) => ({ name: r.name, email: r.email })),
-      } satisfies EmailPage;
-    });
-
-    // The address travels in the body, never in a URL that a proxy or a history might keep.
-    api.delete(
-      route.emails,
-      async (request: FastifyRequest<{ Body: Partial<EmailDeletionBody> }>): Promise<EmailDeletionAnswer> => {
-        const address: unknown =
-          typeof request.body === 'object' && request.body !== null ? request.body.address : undefined;
-        if (typeof address !== 'string' || address.trim() === '' || [...address].length > maxEmailLength) {
-          throw new RequestError(400, 'Name the address whose records are to be deleted');
-        }
-        return { removed: await storage.removeEmailsOf(address) };
-      },
-    );
-
-    api.get(route.emailsCsv, async (_request, reply) => {
-      const records = await storage.emails();
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', 'attachment; filename="email-records.csv"')
-        .send(formatEmails(records, true));
-    });
-  };
-  await app.register(consoleApi, { prefix: consoleApiPrefix });
-
-  registerPages(app, options.dir);
+  api.get(route.emailsCsv, async (_request, reply) => {
+    const records = await storage.emails();
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="email-records.csv"')
+      .send(formatEmails(records, true));
+  });
 }
 
 const closedMessage =

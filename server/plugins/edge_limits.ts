@@ -8,8 +8,8 @@ import type { Http2ServerRequest } from 'node:http2';
 import type { Socket } from 'node:net';
 import { errorBody } from 'zarvok-catalogue-core/wire';
 
-import { defaultListenRates, type ListenRates } from '../live_connection';
 import { sendError } from './errors';
+import { defaultListenRates, type ListenRates } from '../live/listen_quota';
 
 export interface EdgeLimits extends ListenRates {
   /** The whole request, body included, must arrive within this. */

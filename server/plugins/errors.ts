@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import { errorBody } from 'zarvok-catalogue-core/wire';
 
-import { RequestError } from '../rules';
+import { RequestError } from '../catalogue/rules';
 import { isUnreachable } from '../storage/postgres_connection';
 
 /** What a request hears when the database did not answer it: never a success it cannot be sure of. */

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { LiveQueries } from '../live';
-import { newMetrics, type Metrics } from '../metrics';
+import { newMetrics, type Metrics } from '../live/counters';
+import { LiveQueries } from '../live/queries';
 import type { Storage } from '../storage/types';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 // The JSON schemas of the collection routes, each with the refusal a request that fails it gets.
 
-import { collectionPathPattern, documentPattern, fieldPattern, maxFieldNameLength, refusals } from '../rules';
+import { collectionPathPattern, documentPattern, fieldPattern, maxFieldNameLength, refusals } from '../catalogue/rules';
 
 const collection = { type: 'string', pattern: collectionPathPattern, refusal: refusals.collectionName } as const;
 const document = { type: 'string', pattern: documentPattern, refusal: refusals.documentName } as const;

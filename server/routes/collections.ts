@@ -17,8 +17,7 @@ import {
   type ReplaceBody,
 } from 'zarvok-catalogue-core/wire';
 
-import { chooseEncoding, noneMatchHolds } from '../http_caching';
-import { Snapshot } from '../live';
+import { collectionBody, collectionParams, documentParams, fieldsBody, listQuery } from './collection_schemas';
 import {
   addKey,
   checkDepth,
@@ -27,8 +26,9 @@ import {
   emailFields,
   isEmailCollection,
   RequestError,
-} from '../rules';
-import { collectionBody, collectionParams, documentParams, fieldsBody, listQuery } from './collection_schemas';
+} from '../catalogue/rules';
+import { chooseEncoding, noneMatchHolds } from '../http/caching';
+import { Snapshot } from '../live/queries';
 import { emailKey, type WriteOp } from '../storage/types';
 
 export interface EmailLimit {
@@ -67,15 +67,21 @@ function maybeAboutEmails(request: FastifyRequest): boolean {
 }
 
 export async function collectionRoutes(app: FastifyInstance, options: CollectionRoutesOptions): Promise<void> {
-  const { storage, live, metrics } = app;
-  const emailLimit = options.emailLimit ?? defaultEmailLimit;
   await app.register(fastifyRateLimit, {
     global: false,
     ...(options.emailLimitStore ? { store: options.emailLimitStore as never } : {}),
     errorResponseBuilder: (_request, context) =>
       new RequestError(429, `Too many e-mail records from this address; try again in ${context.after}`),
   });
+  listRoutes(app);
+  addRoute(app, options.emailLimit ?? defaultEmailLimit);
+  documentRoutes(app);
+  replaceRoute(app);
+}
 
+/** A collection's list: the live queries' shared answer, conditional and compressed; the e-mails uncached. */
+function listRoutes(app: FastifyInstance): void {
+  const { storage, live, metrics } = app;
   app.get(
     routes.documents,
     {
@@ -112,7 +118,11 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );
+}
 
+/** An add, limited for the public e-mail records and answered once per Idempotency-Key. */
+function addRoute(app: FastifyInstance, emailLimit: EmailLimit): void {
+  const { storage, metrics } = app;
   app.post(
     routes.documents,
     {
@@ -149,7 +159,11 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       return reply.code(201).send({ name } satisfies AddAnswer);
     },
   );
+}
 
+/** A document written or deleted by its name. */
+function documentRoutes(app: FastifyInstance): void {
+  const { storage } = app;
   app.put(
     routes.document,
     {
@@ -187,7 +201,11 @@ export async function collectionRoutes(app: FastifyInstance, options: Collection
       return reply.code(204).send();
     },
   );
+}
 
+/** A whole collection replaced; never the e-mail records. */
+function replaceRoute(app: FastifyInstance): void {
+  const { storage } = app;
   app.put(
     routes.collection,
     {

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { extname } from 'node:path';
 import { errorBody, filesRoute } from 'zarvok-catalogue-core/wire';
 
-import type { PictureCache } from '../picture_cache';
-import { isPictureName, pictureTypes } from '../pictures';
+import type { PictureCache } from '../catalogue/picture_cache';
+import { isPictureName, pictureTypes } from '../catalogue/pictures';
 
 /** The segments of a requested path, or null for anything that could step outside or is hidden. */
 function safeSegments(path: string): string[] | null {

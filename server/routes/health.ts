@@ -1,17 +1,37 @@
-// Whether the service is ready and alive, and its counters: open on this machine, with the token from outside.
+// Whether the service is ready and alive. Readiness: the database answers a trivial query in time and,
+// where other instances' changes arrive over a LISTEN connection, that connection is up. Liveness is
+// only the process answering.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { errorBody, routes } from 'zarvok-catalogue-core/wire';
 
-import { checkHealth, defaultHealthTimeoutMs } from '../health';
+import type { Storage } from '../storage/types';
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+export const defaultHealthTimeoutMs = 2000;
+
+export interface HealthReport {
+  readonly ok: boolean;
+  /** "ok", or what is wrong, for each part looked at. */
+  readonly checks: { database: string; listen?: string };
+  /** One line naming the failed parts, when there are any. */
+  readonly problem: string | null;
 }
 
-/** Both the socket and the address a trusted proxy names must be this machine. */
-export const fromThisMachine = (request: FastifyRequest) =>
-  isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
+export async function checkHealth(storage: Storage, timeoutMs: number): Promise<HealthReport> {
+  let database = 'ok';
+  try {
+    await storage.ping(timeoutMs);
+  } catch (error) {
+    database = (error as Error).message || 'failed';
+  }
+  const listen = storage.listenStatus();
+  const checks = listen === null ? { database } : { database, listen: listen.detail };
+  const problems = [
+    ...(database === 'ok' ? [] : [`the database does not answer (${database})`]),
+    ...(listen === null || listen.ok ? [] : [`changes of other instances go unheard (${listen.detail})`]),
+  ];
+  return { ok: problems.length === 0, checks, problem: problems.length ? problems.join('; ') : null };
+}
 
 export async function healthRoutes(app: FastifyInstance, { timeoutMs }: { timeoutMs?: number }): Promise<void> {
   const healthTimeoutMs = timeoutMs ?? defaultHealthTimeoutMs;
@@ -26,14 +46,4 @@ export async function healthRoutes(app: FastifyInstance, { timeoutMs }: { timeou
   });
   // Liveness: the process answers, whatever its database does; restarting it would not help that.
   app.get(routes.healthLive, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ ok: true }));
-
-  app.get(
-    routes.metrics,
-    {
-      config: {
-        adminPurpose: (request) => (fromThisMachine(request) ? null : 'Reading the metrics from outside this machine'),
-      },
-    },
-    async () => ({ ...app.metrics, activeQueries: app.live.activeQueries }),
-  );
 }

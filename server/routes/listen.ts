@@ -4,7 +4,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { routes } from 'zarvok-catalogue-core/wire';
 
-import { ListenQuota, serveConnection, type SharedCount } from '../live_connection';
+import { LiveConnection } from '../live/connection';
+import { ListenQuota, type SharedCount } from '../live/listen_quota';
 import type { EdgeLimits } from '../plugins/edge_limits';
 
 export async function listenRoutes(
@@ -41,10 +42,10 @@ export async function listenRoutes(
   });
   const quota = new ListenQuota(limits.maxListensPerAddress, limits, sharedCount);
   app.get(routes.listen, { websocket: true }, (socket, request) =>
-    serveConnection(socket, app.live, app.metrics, {
+    new LiveConnection(socket, app.live, app.metrics, {
       address: request.ip,
       quota,
       highWaterBytes: limits.listenBufferBytes,
-    }),
+    }).serve(),
   );
 }

@@ -14,9 +14,9 @@ import {
 } from 'zarvok-catalogue-core/first_lists';
 import { partNames, queryKey } from 'zarvok-catalogue-core/types';
 
-import { chooseEncoding, EncodedBodies, encodedTag, noneMatchHolds, type Encoding } from '../http_caching';
-import { Snapshot, type LiveQueries } from '../live';
-import { normalQuery } from '../rules';
+import { normalQuery } from '../catalogue/rules';
+import { chooseEncoding, EncodedBodies, encodedTag, noneMatchHolds, type Encoding } from '../http/caching';
+import { Snapshot, type LiveQueries } from '../live/queries';
 
 /**
  * JSON that stays data inside a `<script>` element: no `</script>` or `<!--` can end or bend it. The

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { fieldsOf, request } from './http_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 // Mixed kinds on purpose: the order across kinds, ties by name and the left-out documents are the faults.
 const faces = [

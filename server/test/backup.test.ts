@@ -9,18 +9,18 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 
-import { formatEmails } from '../catalogue_tools';
 import { spawnService } from './child_service';
 import { repoRoot, tempDir } from './helpers';
 import { engine, freshDatabase } from './test_database';
 import { adminToken } from './test_service';
+import { formatEmails } from '../catalogue/tools';
 import { openStorage } from '../storage/open';
 
 function cli(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), ...args],
+      ['--import', 'tsx', join(repoRoot, 'server', 'cli', 'main.ts'), ...args],
       { cwd: repoRoot },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );

@@ -3,11 +3,11 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { tempDir } from './helpers';
 import { rawRequest, request } from './http_client';
 import { freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 interface Case {
   readonly name: string;

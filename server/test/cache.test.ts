@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { request } from './http_client';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 import { openStorage } from '../storage/open';
 
 const ordered = '/v1/collections/Face/documents?orderBy=id&direction=desc';

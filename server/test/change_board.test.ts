@@ -5,11 +5,11 @@ import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { ChangeBoard } from '../change_board';
 import { spawnService } from './child_service';
 import { tempDir } from './helpers';
 import { engine, freshDatabase } from './test_database';
 import { adminToken } from './test_service';
+import { ChangeBoard } from '../live/change_board';
 
 describe('the change board', () => {
   test('a bump is found once by every other process, never by its own, and a relayed one not again', () => {

@@ -22,7 +22,7 @@ export function spawnService(args: string[], env: Record<string, string> = {}, c
     [
       '--import',
       pathToFileURL(join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
-      join(repoRoot, 'server', 'cli.ts'),
+      join(repoRoot, 'server', 'cli', 'main.ts'),
       'serve',
       '--host',
       '127.0.0.1',
@@ -35,7 +35,7 @@ export function spawnService(args: string[], env: Record<string, string> = {}, c
 
 /** `serve` under a limit of open files, as a small machine or a container sets it. */
 export function spawnServiceWithOpenFiles(openFiles: number, args: string[]): Promise<ChildService> {
-  const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli.ts')];
+  const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli', 'main.ts')];
   return spawnAndWait('bash', [
     '-c',
     `ulimit -n ${openFiles} && exec "$@"`,

@@ -6,10 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 
-import { collectGarbage, formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue_tools';
 import { repoRoot, tempDir } from './helpers';
 import { pngBytes, pngChunkTypes, pngClaiming, svgBytes, svgTricks, truncatedPng } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { collectGarbage, formatEmails, importPictures, seedCatalogue, titleFromFileName } from '../catalogue/tools';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
 
@@ -18,7 +18,7 @@ function cli(args: string[], cwd = repoRoot): Promise<{ code: number; stdout: st
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', pathToFileURL(loader).href, join(repoRoot, 'server', 'cli.ts'), ...args],
+      ['--import', pathToFileURL(loader).href, join(repoRoot, 'server', 'cli', 'main.ts'), ...args],
       { cwd, env: { ...process.env, CATALOGUE_DB: ':memory:' } },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 const path = '/v1/collections/Face/documents?orderBy=id&direction=desc';
 

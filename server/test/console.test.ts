@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { collectGarbage, seedCatalogue } from '../catalogue_tools';
 import { ConsoleClient } from './console_client';
 import { tempDir } from './helpers';
 import { pngBytes, svgBytes, truncatedPng } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { collectGarbage, seedCatalogue } from '../catalogue/tools';
 
 async function listed(service: RunningService, collection: string, direction: 'asc' | 'desc') {
   const response = await fetch(

@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { ConsoleClient } from './console_client';
 import { tempDir } from './helpers';
 import { ListenClient } from './listen_client';
 import { pngBytes, svgBytes } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 describe(`colours in the maker's console (${engine})`, () => {
   let database: TestDatabase;

@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { request } from './http_client';
 import { ListenClient } from './listen_client';
 import { freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 /** A raw connection, from a chosen loopback address, that collects what the service answers. */
 function rawConnection(url: string, localAddress = '127.0.0.1') {

@@ -23,7 +23,7 @@ function cli(args: string[]): Promise<{ code: number; stdout: string; stderr: st
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', pathToFileURL(loader).href, join(repoRoot, 'server', 'cli.ts'), ...args],
+      ['--import', pathToFileURL(loader).href, join(repoRoot, 'server', 'cli', 'main.ts'), ...args],
       { cwd: repoRoot },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );

@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { fieldsOf, request, untilAnswer } from './http_client';
 import { ListenClient } from './listen_client';
 import { ownPostgres } from './own_postgres';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 describe(`health of a running service (${engine})`, () => {
   let database: TestDatabase;

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { sleep } from './helpers';
 import { request } from './http_client';
 import { ListenClient } from './listen_client';
 import { addFace, ids } from './live_helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 describe(`live updates (${engine})`, () => {
   let database: TestDatabase;

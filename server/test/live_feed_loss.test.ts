@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { sleep } from './helpers';
 import { fieldsOf, request } from './http_client';
 import { ListenClient } from './listen_client';
 import { ids } from './live_helpers';
 import { engine, freshDatabase } from './test_database';
 import { listenersPerService, startService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 describe(`listeners when the change feed of the database is lost for a while (${engine})`, () => {
   test('a change made while the LISTEN connection was down reaches the listeners once it is back', async (t) => {

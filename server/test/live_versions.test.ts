@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { request } from './http_client';
 import { ListenClient, type Message } from './listen_client';
 import { addFace, ids } from './live_helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 interface VersionedMessage extends Message {
   version?: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fitConnectionCap, parseOpenFileLimit } from '../open_files';
+import { fitConnectionCap, parseOpenFileLimit } from '../cluster/open_files';
 
 const limits = (openFiles: string) => `Limit                     Soft Limit           Hard Limit           Units
 Max cpu time              unlimited            unlimited            seconds

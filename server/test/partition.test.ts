@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { fieldsOf, request, untilAnswer } from './http_client';
 import { ListenClient } from './listen_client';
 import { ids } from './live_helpers';
 import { cuttablePostgres, whyNoPartition } from './partition_net';
 import { engine } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 const noPartition = engine !== 'postgres' ? 'PostgreSQL only' : whyNoPartition();
 if (noPartition && engine === 'postgres') console.log(`# partition tests skipped: ${noPartition}`);

@@ -26,7 +26,7 @@ const catalogue = (args: string[]) =>
   run(process.execPath, [
     '--import',
     pathToFileURL(join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
-    join(repoRoot, 'server', 'cli.ts'),
+    join(repoRoot, 'server', 'cli', 'main.ts'),
     ...args,
   ]);
 

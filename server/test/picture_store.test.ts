@@ -3,11 +3,11 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { collectGarbage, seedCatalogue } from '../catalogue_tools';
-import { PictureCache } from '../picture_cache';
-import { takeInPictures } from '../picture_intake';
 import { tempDir } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
+import { PictureCache } from '../catalogue/picture_cache';
+import { takeInPictures } from '../catalogue/picture_intake';
+import { collectGarbage, seedCatalogue } from '../catalogue/tools';
 import { openStorage } from '../storage/open';
 import type { Storage } from '../storage/types';
 

@@ -5,7 +5,6 @@ import { describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
-import { canvasWarning, checkPicture, PictureError, preparePicture, storePicture } from '../pictures';
 import { repoRoot } from './helpers';
 import {
   gifClaiming,
@@ -18,6 +17,7 @@ import {
   truncatedPng,
   webpClaiming,
 } from './picture_fixtures';
+import { canvasWarning, checkPicture, PictureError, preparePicture, storePicture } from '../catalogue/pictures';
 
 /** What a stored picture may hold: pixels and nothing that a browser could run or fetch. */
 function assertHarmlessPng(bytes: Buffer, width: number, height: number, what: string): void {

@@ -4,13 +4,13 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { spawnService, type ChildService } from './child_service';
 import { sleep } from './helpers';
 import { rawRequest, request } from './http_client';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 /** The value of one sample, `name{labels} value`; labels given in any order; undefined when absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {

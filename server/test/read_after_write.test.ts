@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { request } from './http_client';
 import { ListenClient } from './listen_client';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 const chains = 4;
 const writesPerChain = 250;

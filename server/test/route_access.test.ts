@@ -6,12 +6,12 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { ConsoleClient } from './console_client';
 import { tempDir } from './helpers';
 import { pngBytes } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken, inOtherProcesses, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 
 /** Routes anyone may call: the app's reads and e-mail adds, health, the pages, the console's sign-in. */
 const publicRoutes = new Set([

@@ -26,7 +26,7 @@ after(async () => {
   dir.remove();
 });
 
-const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli.ts')];
+const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli', 'main.ts')];
 
 async function stopped(service: ChildService): Promise<void> {
   service.child.kill('SIGTERM');

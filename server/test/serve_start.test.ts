@@ -59,7 +59,7 @@ function runToEnd(
   timeoutMs: number,
   shell?: string,
 ): Promise<{ code: number | string; output: string }> {
-  const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli.ts'), ...args];
+  const cli = [process.execPath, '--import', 'tsx', join(repoRoot, 'server', 'cli', 'main.ts'), ...args];
   const child = shell
     ? spawn('bash', ['-c', `${shell} && exec "$@"`, 'bash', ...cli], { cwd: repoRoot, stdio: 'pipe' })
     : spawn(cli[0], cli.slice(1), { cwd: repoRoot, stdio: 'pipe' });

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { spawnService, type ChildService } from './child_service';
 import { ConsoleClient } from './console_client';
 import { repoRoot, sleep, tempDir } from './helpers';
 import { pngBytes } from './picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from './test_database';
 import { adminToken } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 import { openStorage } from '../storage/open';
 
 /** `catalogue ARGS` run in a working folder of its own. */
@@ -22,7 +22,7 @@ function cli(args: string[], cwd: string): Promise<{ code: number; stdout: strin
       [
         '--import',
         pathToFileURL(join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
-        join(repoRoot, 'server', 'cli.ts'),
+        join(repoRoot, 'server', 'cli', 'main.ts'),
         ...args,
       ],
       { cwd },

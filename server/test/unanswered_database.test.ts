@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { seedCatalogue } from '../catalogue_tools';
 import { fieldsOf, request, untilAnswer } from './http_client';
 import { ListenClient } from './listen_client';
 import { ids } from './live_helpers';
 import { SilentRelay } from './silent_relay';
 import { engine, freshDatabase } from './test_database';
 import { adminToken, startService, type RunningService } from './test_service';
+import { seedCatalogue } from '../catalogue/tools';
 import { openStorage } from '../storage/open';
 
 describe('a database that accepts and never answers', { skip: engine !== 'postgres' && 'PostgreSQL only' }, () => {

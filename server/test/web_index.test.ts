@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { parseFirstLists } from 'zarvok-catalogue-core/first_lists';
 
-import { seedCatalogue } from '../catalogue_tools';
+import { seedCatalogue } from '../catalogue/tools';
 import { startLocalService, type CatalogueServer } from '../local_service';
 import { tempDir } from './helpers';
 import { engine, freshDatabase, type TestDatabase } from './test_database';

@@ -37,51 +37,94 @@ function focusChoice(scroller: HTMLElement, page: number, framesLeft = focusFram
   if (framesLeft > 0) requestAnimationFrame(() => focusChoice(scroller, page, framesLeft - 1));
 }
 
-export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
-  const found = scrollingNode(node);
-  if (!found) return () => {};
-  const scroller: HTMLElement = found;
-  const last = target.pageCount - 1;
-  let heading: number | undefined;
-  let arrived: (() => void) | undefined;
+interface Drag {
+  readonly id: number;
+  readonly x: number;
+  readonly t: number;
+  readonly left: number;
+  readonly page: number;
+  moved: boolean;
+}
 
-  const width = () => scroller.clientWidth;
-  const pageNow = () => heading ?? Math.round(scroller.scrollLeft / Math.max(1, width()));
-  const clamp = (page: number) => Math.max(0, Math.min(last, page));
+/** One pager's wheel, mouse-drag and key input, turned into whole-page moves. */
+class PagerInput {
+  private readonly last: number;
+  /** The page a move is gliding to, until it arrives. */
+  private heading: number | undefined;
+  /** Ends the glide under way: its page counts as reached. */
+  private arrived: (() => void) | undefined;
+  private wheelSum = 0;
+  private wheelSpent = false;
+  private lastWheelAt = -Infinity;
+  private lastMagnitude = 0;
+  private drag: Drag | undefined;
+  private swallowClick = false;
 
-  // Each page is a stop that a fling or a trackpad's momentum cannot sail past.
-  for (const page of Array.from(scroller.firstElementChild?.children ?? [])) {
-    if (page instanceof HTMLElement) page.style.scrollSnapStop = 'always';
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly target: PagerInputTarget,
+  ) {
+    this.last = target.pageCount - 1;
   }
 
-  function scrollToPage(page: number, then?: () => void): void {
-    arrived?.();
-    heading = page;
-    target.moving?.(page);
+  attach(): () => void {
+    const scroller = this.scroller;
+    // Each page is a stop that a fling or a trackpad's momentum cannot sail past.
+    for (const page of Array.from(scroller.firstElementChild?.children ?? [])) {
+      if (page instanceof HTMLElement) page.style.scrollSnapStop = 'always';
+    }
+    scroller.addEventListener('wheel', this.onWheel, { passive: false });
+    scroller.addEventListener('pointerdown', this.onPointerDown);
+    scroller.addEventListener('pointermove', this.onPointerMove);
+    scroller.addEventListener('pointerup', this.onPointerUp);
+    scroller.addEventListener('pointercancel', this.onPointerCancel);
+    scroller.addEventListener('click', this.onClick, true);
+    scroller.addEventListener('dragstart', this.onDragStart);
+    scroller.addEventListener('keydown', this.onKeyDown);
+    return () => {
+      this.arrived?.();
+      scroller.removeEventListener('wheel', this.onWheel);
+      scroller.removeEventListener('pointerdown', this.onPointerDown);
+      scroller.removeEventListener('pointermove', this.onPointerMove);
+      scroller.removeEventListener('pointerup', this.onPointerUp);
+      scroller.removeEventListener('pointercancel', this.onPointerCancel);
+      scroller.removeEventListener('click', this.onClick, true);
+      scroller.removeEventListener('dragstart', this.onDragStart);
+      scroller.removeEventListener('keydown', this.onKeyDown);
+    };
+  }
+
+  private width(): number {
+    return this.scroller.clientWidth;
+  }
+
+  private pageNow(): number {
+    return this.heading ?? Math.round(this.scroller.scrollLeft / Math.max(1, this.width()));
+  }
+
+  private clamp(page: number): number {
+    return Math.max(0, Math.min(this.last, page));
+  }
+
+  private scrollToPage(page: number, then?: () => void): void {
+    const scroller = this.scroller;
+    this.arrived?.();
+    this.heading = page;
+    this.target.moving?.(page);
     // The snap would fight a scroll that starts between pages; it is back once the page is reached.
     scroller.style.scrollSnapType = 'none';
     let timer: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
       scroller.removeEventListener('scrollend', done);
       clearTimeout(timer);
-      if (arrived !== done) return;
-      arrived = undefined;
-      heading = undefined;
-      // A glide cut short (a busy thread, the timeout) still ends on the whole page.
-      const settle = () => {
-        const off = Math.abs(scroller.scrollLeft - page * width());
-        if (off >= 0.5 && off < width() / 2) scroller.scrollLeft = page * width();
-      };
-      settle();
-      scroller.style.scrollSnapType = '';
-      // And once more a frame later, should the snap's own settling have left it a few pixels short.
-      requestAnimationFrame(() => {
-        if (heading === undefined && !drag) settle();
-      });
+      if (this.arrived !== done) return;
+      this.arrived = undefined;
+      this.heading = undefined;
+      this.settle(page);
       then?.();
     };
-    arrived = done;
-    if (Math.abs(scroller.scrollLeft - page * width()) < 1) {
+    this.arrived = done;
+    if (Math.abs(scroller.scrollLeft - page * this.width()) < 1) {
       done();
       return;
     }
@@ -89,128 +132,133 @@ export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
     timer = setTimeout(done, arrivalTimeoutMs);
     // react-native-web puts its own scrollTo ({ x, animated }) on the node; this is the element's.
     const elementScrollTo: (options: ScrollToOptions) => void = Element.prototype.scrollTo.bind(scroller);
-    elementScrollTo({ left: page * width(), behavior: 'smooth' });
+    elementScrollTo({ left: page * this.width(), behavior: 'smooth' });
   }
 
-  let wheelSum = 0;
-  let wheelSpent = false;
-  let lastWheelAt = -Infinity;
-  let lastMagnitude = 0;
-  const onWheel = (event: WheelEvent) => {
+  /** A glide cut short (a busy thread, the timeout) still ends on the whole page. */
+  private settle(page: number): void {
+    const scroller = this.scroller;
+    const settle = () => {
+      const off = Math.abs(scroller.scrollLeft - page * this.width());
+      if (off >= 0.5 && off < this.width() / 2) scroller.scrollLeft = page * this.width();
+    };
+    settle();
+    scroller.style.scrollSnapType = '';
+    // And once more a frame later, should the snap's own settling have left it a few pixels short.
+    requestAnimationFrame(() => {
+      if (this.heading === undefined && !this.drag) settle();
+    });
+  }
+
+  private readonly onWheel = (event: WheelEvent) => {
     const sideways = event.shiftKey && event.deltaX === 0 ? event.deltaY : event.deltaX;
     if (Math.abs(sideways) <= Math.abs(event.shiftKey ? 0 : event.deltaY)) return; // the grid's own scroll
     event.preventDefault();
     const magnitude = Math.abs(sideways);
-    const gap = event.timeStamp - lastWheelAt;
-    lastWheelAt = event.timeStamp;
-    if (wheelSpent) {
+    const gap = event.timeStamp - this.lastWheelAt;
+    this.lastWheelAt = event.timeStamp;
+    if (this.wheelSpent) {
       // A swipe's momentum only dies out: after a pause, a push stronger than the last event, or a
       // long pause, is the next swipe; anything else is still the tail of the one that moved the page.
-      const fresh = gap > wheelQuietMs && (magnitude > lastMagnitude || gap > wheelForgetMs);
-      lastMagnitude = magnitude;
+      const fresh = gap > wheelQuietMs && (magnitude > this.lastMagnitude || gap > wheelForgetMs);
+      this.lastMagnitude = magnitude;
       if (!fresh) return;
-      wheelSpent = false;
-      wheelSum = 0;
+      this.wheelSpent = false;
+      this.wheelSum = 0;
     }
-    lastMagnitude = magnitude;
+    this.lastMagnitude = magnitude;
     // Events that arrive while the page it set off is still gliding belong to the same swipe.
-    if (heading !== undefined) return;
-    wheelSum += sideways * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1);
-    if (Math.abs(wheelSum) < wheelThreshold) return;
-    wheelSpent = true;
-    const to = clamp(pageNow() + Math.sign(wheelSum));
-    if (to !== pageNow()) scrollToPage(to);
+    if (this.heading !== undefined) return;
+    this.wheelSum += sideways * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1);
+    if (Math.abs(this.wheelSum) < wheelThreshold) return;
+    this.wheelSpent = true;
+    const to = this.clamp(this.pageNow() + Math.sign(this.wheelSum));
+    if (to !== this.pageNow()) this.scrollToPage(to);
   };
 
-  let drag: { id: number; x: number; t: number; left: number; page: number; moved: boolean } | undefined;
-  let swallowClick = false;
-  const onPointerDown = (event: PointerEvent) => {
+  private readonly onPointerDown = (event: PointerEvent) => {
     if (event.pointerType !== 'mouse' || event.button !== 0) return;
-    drag = {
+    this.drag = {
       id: event.pointerId,
       x: event.clientX,
       t: event.timeStamp,
-      left: scroller.scrollLeft,
-      page: pageNow(),
+      left: this.scroller.scrollLeft,
+      page: this.pageNow(),
       moved: false,
     };
   };
-  const onPointerMove = (event: PointerEvent) => {
+
+  private readonly onPointerMove = (event: PointerEvent) => {
+    const drag = this.drag;
     if (!drag || event.pointerId !== drag.id) return;
     const dx = event.clientX - drag.x;
     if (!drag.moved) {
       if (Math.abs(dx) < dragSlop) return;
       drag.moved = true;
-      arrived?.();
-      // The drag follows the pointer even where it leaves the pager (a pointer already gone cannot be captured).
-      try {
-        scroller.setPointerCapture(event.pointerId);
-      } catch {
-        // the drag goes on without the capture
-      }
-      scroller.style.scrollSnapType = 'none';
-      scroller.style.cursor = 'grabbing';
-      scroller.style.userSelect = 'none';
+      this.startDrag(event.pointerId);
     }
     event.preventDefault();
-    scroller.scrollLeft = drag.left - dx;
+    this.scroller.scrollLeft = drag.left - dx;
   };
-  const endDrag = (event: PointerEvent, cancelled: boolean) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const { moved, page, x, t } = drag;
-    drag = undefined;
+
+  private startDrag(pointerId: number): void {
+    const scroller = this.scroller;
+    this.arrived?.();
+    // The drag follows the pointer even where it leaves the pager (a pointer already gone cannot be captured).
+    try {
+      scroller.setPointerCapture(pointerId);
+    } catch {
+      // the drag goes on without the capture
+    }
+    scroller.style.scrollSnapType = 'none';
+    scroller.style.cursor = 'grabbing';
+    scroller.style.userSelect = 'none';
+  }
+
+  private endDrag(event: PointerEvent, cancelled: boolean): void {
+    if (!this.drag || event.pointerId !== this.drag.id) return;
+    const { moved, page, x, t } = this.drag;
+    this.drag = undefined;
     if (!moved) return;
-    scroller.style.cursor = '';
-    scroller.style.userSelect = '';
+    this.scroller.style.cursor = '';
+    this.scroller.style.userSelect = '';
     // The press that began the drag must not also pick the thumbnail under the pointer.
-    swallowClick = true;
+    this.swallowClick = true;
     setTimeout(() => {
-      swallowClick = false;
+      this.swallowClick = false;
     }, 0);
     const dx = event.clientX - x;
     const speed = Math.abs(dx) / Math.max(1, event.timeStamp - t);
-    const far = Math.abs(dx) > width() * dragShare || speed > flickPxPerMs;
-    scrollToPage(cancelled || !far ? page : clamp(page - Math.sign(dx)));
-  };
-  const onPointerUp = (event: PointerEvent) => endDrag(event, false);
-  const onPointerCancel = (event: PointerEvent) => endDrag(event, true);
-  const onClick = (event: MouseEvent) => {
-    if (!swallowClick) return;
+    const far = Math.abs(dx) > this.width() * dragShare || speed > flickPxPerMs;
+    this.scrollToPage(cancelled || !far ? page : this.clamp(page - Math.sign(dx)));
+  }
+
+  private readonly onPointerUp = (event: PointerEvent) => this.endDrag(event, false);
+  private readonly onPointerCancel = (event: PointerEvent) => this.endDrag(event, true);
+
+  private readonly onClick = (event: MouseEvent) => {
+    if (!this.swallowClick) return;
     event.stopPropagation();
     event.preventDefault();
   };
-  // A picture dragged out of the page would take the pointer away from the pager.
-  const onDragStart = (event: DragEvent) => event.preventDefault();
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target !== scroller || event.altKey || event.ctrlKey || event.metaKey) return;
-    const now = pageNow();
-    const to = { ArrowRight: now + 1, ArrowLeft: now - 1, PageDown: now + 1, PageUp: now - 1, Home: 0, End: last }[
+  // A picture dragged out of the page would take the pointer away from the pager.
+  private readonly onDragStart = (event: DragEvent) => event.preventDefault();
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== this.scroller || event.altKey || event.ctrlKey || event.metaKey) return;
+    const now = this.pageNow();
+    const to = { ArrowRight: now + 1, ArrowLeft: now - 1, PageDown: now + 1, PageUp: now - 1, Home: 0, End: this.last }[
       event.key
     ];
     if (to === undefined) return;
     event.preventDefault();
-    const page = clamp(to);
-    scrollToPage(page, () => focusChoice(scroller, page));
+    const page = this.clamp(to);
+    this.scrollToPage(page, () => focusChoice(this.scroller, page));
   };
+}
 
-  scroller.addEventListener('wheel', onWheel, { passive: false });
-  scroller.addEventListener('pointerdown', onPointerDown);
-  scroller.addEventListener('pointermove', onPointerMove);
-  scroller.addEventListener('pointerup', onPointerUp);
-  scroller.addEventListener('pointercancel', onPointerCancel);
-  scroller.addEventListener('click', onClick, true);
-  scroller.addEventListener('dragstart', onDragStart);
-  scroller.addEventListener('keydown', onKeyDown);
-  return () => {
-    arrived?.();
-    scroller.removeEventListener('wheel', onWheel);
-    scroller.removeEventListener('pointerdown', onPointerDown);
-    scroller.removeEventListener('pointermove', onPointerMove);
-    scroller.removeEventListener('pointerup', onPointerUp);
-    scroller.removeEventListener('pointercancel', onPointerCancel);
-    scroller.removeEventListener('click', onClick, true);
-    scroller.removeEventListener('dragstart', onDragStart);
-    scroller.removeEventListener('keydown', onKeyDown);
-  };
+export const attachPagerInput = ((node: unknown, target: PagerInputTarget) => {
+  const scroller = scrollingNode(node);
+  return scroller ? new PagerInput(scroller, target).attach() : () => {};
 }) satisfies AttachPagerInput;

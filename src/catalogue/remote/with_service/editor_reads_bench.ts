@@ -3,7 +3,7 @@
 // redraw), with the remote store's read sharing and without it. It measures the app's store, so it
 // lives beside it; `npm run bench` runs it after bench/run.ts.
 
-import { seedCatalogue } from 'zarvok-catalogue/catalogue_tools';
+import { seedCatalogue } from 'zarvok-catalogue/catalogue/tools';
 import { startLocalService } from 'zarvok-catalogue/local_service';
 import { SqliteStorage } from 'zarvok-catalogue/storage/sqlite';
 import { countsCollection } from 'zarvok-catalogue-core/types';

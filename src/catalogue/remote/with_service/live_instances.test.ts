@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { seedCatalogue } from 'zarvok-catalogue/catalogue_tools';
+import { seedCatalogue } from 'zarvok-catalogue/catalogue/tools';
 import { openStorage } from 'zarvok-catalogue/storage/open';
 import { sleep } from 'zarvok-catalogue/test/helpers';
 import { ListenClient } from 'zarvok-catalogue/test/listen_client';

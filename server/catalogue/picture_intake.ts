@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { isPictureName } from './pictures';
-import type { Storage, WriteOp } from './storage/types';
+import type { Storage, WriteOp } from '../storage/types';
 
 /** Pictures are written a batch at a time, so one start never holds the whole folder in memory. */
 const batchBytes = 32 * 1024 * 1024;

@@ -13,7 +13,7 @@ import {
   type ListVersion,
 } from 'zarvok-catalogue-core/wire';
 
-import { EncodedBodies, encodedTag, type Encoding } from './http_caching';
+import { EncodedBodies, encodedTag, type Encoding } from '../http/caching';
 
 /** The last few lists of a query, by version: what a listen that names one is told the change from. */
 export class ListHistory {

@@ -3,10 +3,10 @@
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 
-import { backupCommand, emailsCommand, gcCommand, importCommand, seedCommand } from './cli/catalogue_commands';
-import { UsageError, type Command } from './cli/command';
-import { serveCommand } from './cli/serve_command';
-import { tellPrimaryFailed } from './cluster';
+import { backupCommand, emailsCommand, gcCommand, importCommand, seedCommand } from './catalogue_commands';
+import { UsageError, type Command } from './command';
+import { serveCommand } from './serve_command';
+import { tellPrimaryFailed } from '../cluster/workers';
 
 const helpOption = { help: { type: 'boolean', short: 'h' } } as const;
 

@@ -9,7 +9,7 @@ import { fileLink, linkedFile } from 'zarvok-catalogue-core/wire';
 
 import { canvasWarning, isPictureName, PictureError, preparePicture } from './pictures';
 import { collectionName, isEmailCollection, isPlainObject } from './rules';
-import { pictureHash, type EmailExport, type Storage, type WriteOp } from './storage/types';
+import { pictureHash, type EmailExport, type Storage, type WriteOp } from '../storage/types';
 
 export class ToolError extends Error {
   constructor(message: string) {
@@ -143,6 +143,47 @@ export function hiddenBackgroundWarnings(
  * transaction: all of them, or none.
  */
 export async function importPictures(storage: Storage, dir: string): Promise<ImportResult> {
+  const batch: ImportBatch = { ops: [], pictures: [], added: {}, warnings: [], broken: [], skipped: 0 };
+  for (const folder of await importFolderNames(dir)) {
+    const plan = importFolders[folder];
+    const source = join(dir, folder);
+    const files = await pictureFiles(source);
+    const prepared = await preparePictures(source, files, plan, batch.broken);
+    await addFolder(storage, plan, source, files, prepared, batch);
+  }
+  if (batch.broken.length > 0) {
+    const { broken } = batch;
+    throw new ToolError(
+      `nothing imported: ${broken.length === 1 ? 'a picture is' : `${broken.length} pictures are`} broken\n  ${broken.join('\n  ')}`,
+    );
+  }
+  const { ops, pictures, added } = batch;
+  const countOps = await countsUpdate(storage, added);
+  if (ops.length > 0 || pictures.length > 0) await storage.write([...pictures, ...ops, ...countOps]);
+  return { added, skipped: batch.skipped, warnings: batch.warnings };
+}
+
+/** What an import gathers over its folders before it writes anything. */
+interface ImportBatch {
+  readonly ops: WriteOp[];
+  readonly pictures: WriteOp[];
+  readonly added: Record<string, number>;
+  readonly warnings: string[];
+  /** Why each broken picture cannot be stored: any of them stops the whole import. */
+  readonly broken: string[];
+  skipped: number;
+}
+
+/** A folder's pictures as they will be stored, with what the maker is warned of for each. */
+interface PreparedPictures {
+  /** Each file's stored name and bytes: its own, or for an SVG the PNG it draws. */
+  readonly storedAs: Map<string, { name: string; bytes: Buffer }>;
+  readonly offCanvas: Map<string, string>;
+  readonly drawnWarnings: Map<string, readonly string[]>;
+}
+
+/** The folders of an import: only known ones, and at least one. */
+async function importFolderNames(dir: string): Promise<string[]> {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -160,100 +201,101 @@ export async function importPictures(storage: Storage, dir: string): Promise<Imp
   if (folders.length === 0) {
     throw new ToolError(`${dir} holds none of the folders ${Object.keys(importFolders).join(', ')}`);
   }
+  return folders.map((entry) => entry.name);
+}
 
-  const ops: WriteOp[] = [];
-  const pictures: WriteOp[] = [];
-  const added: Record<string, number> = {};
-  const warnings: string[] = [];
-  const offCanvas = new Map<string, string>();
-  const drawnWarnings = new Map<string, readonly string[]>();
-  const broken: string[] = [];
-  let skipped = 0;
-
-  for (const folder of folders) {
-    const plan = importFolders[folder.name];
-    const source = join(dir, folder.name);
-    const files = (await readdir(source, { withFileTypes: true }))
-      .filter((entry) => !entry.name.startsWith('.'))
-      .sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }));
-    for (const file of files) {
-      if (!file.isFile() || !isPictureName(file.name)) {
-        throw new ToolError(`${join(source, file.name)}: only png, jpg, gif, webp and svg pictures can be imported`);
-      }
-    }
-    // What each file is stored as: its own name and bytes, or for an SVG the PNG it draws.
-    const storedAs = new Map<string, { name: string; bytes: Buffer }>();
-    const byStoredName = new Map<string, string>();
-    for (const file of files) {
-      const path = join(source, file.name);
-      try {
-        const bytes = await readFile(path);
-        const prepared = await preparePicture(path, bytes);
-        const warning = canvasWarning(path, prepared.picture, plan.collection);
-        if (warning) offCanvas.set(path, warning);
-        if (prepared.warnings.length > 0) drawnWarnings.set(path, prepared.warnings);
-        const drawn = prepared.bytes !== bytes;
-        const name = drawn ? `${basename(file.name, extname(file.name))}${prepared.picture.extension}` : file.name;
-        const other = byStoredName.get(name);
-        if (other) throw new ToolError(`${other} and ${path} would both be stored as ${name}; rename one`);
-        byStoredName.set(name, path);
-        storedAs.set(path, { name, bytes: prepared.bytes });
-      } catch (error) {
-        if (!(error instanceof PictureError)) throw error;
-        broken.push(error.message);
-      }
-    }
-
-    const existing = await storage.list(plan.collection);
-    const links = new Set(existing.map((document) => document.fields[plan.linkField]));
-    let nextId =
-      Math.max(0, ...existing.map((document) => document.fields.id).filter((id): id is number => Number.isFinite(id))) +
-      1;
-    let count = 0;
-    const newBackgrounds: { fields: Fields; file: string }[] = [];
-    for (const file of files) {
-      const from = join(source, file.name);
-      const stored = storedAs.get(from);
-      if (!stored) continue;
-      const link = fileLink(`${plan.filesFolder}/${encodeURIComponent(stored.name)}`);
-      const to = `${plan.filesFolder}/${stored.name}`;
-      const storedHash = await storage.pictureHashAt(to);
-      if (storedHash === null) pictures.push({ op: 'picture', path: to, bytes: stored.bytes });
-      else if (storedHash !== pictureHash(stored.bytes)) {
-        throw new ToolError(`files/${to} already exists with other content; rename ${from}`);
-      }
-      if (links.has(link)) {
-        skipped++;
-        continue;
-      }
-      const warning = offCanvas.get(from);
-      if (warning) warnings.push(warning);
-      warnings.push(...(drawnWarnings.get(from) ?? []));
-      const fields: Fields = { id: nextId++, [plan.linkField]: link };
-      if (plan.titled) fields.title = titleFromFileName(file.name);
-      else newBackgrounds.push({ fields, file: from });
-      ops.push({ op: 'put', collection: plan.collection, name: generateDocumentName(), fields });
-      count++;
-    }
-    if (count > 0) added[plan.collection] = count;
-    if (newBackgrounds.length > 0) {
-      warnings.push(
-        ...hiddenBackgroundWarnings(
-          existing.map((document) => document.fields),
-          newBackgrounds,
-        ),
-      );
+/** A folder's pictures in their ordering-number order; anything else in it stops the import. */
+async function pictureFiles(source: string): Promise<string[]> {
+  const files = (await readdir(source, { withFileTypes: true }))
+    .filter((entry) => !entry.name.startsWith('.'))
+    .sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }));
+  for (const file of files) {
+    if (!file.isFile() || !isPictureName(file.name)) {
+      throw new ToolError(`${join(source, file.name)}: only png, jpg, gif, webp and svg pictures can be imported`);
     }
   }
-  if (broken.length > 0) {
-    throw new ToolError(
-      `nothing imported: ${broken.length === 1 ? 'a picture is' : `${broken.length} pictures are`} broken\n  ${broken.join('\n  ')}`,
+  return files.map((file) => file.name);
+}
+
+async function preparePictures(
+  source: string,
+  files: readonly string[],
+  plan: ImportFolder,
+  broken: string[],
+): Promise<PreparedPictures> {
+  const prepared: PreparedPictures = { storedAs: new Map(), offCanvas: new Map(), drawnWarnings: new Map() };
+  const byStoredName = new Map<string, string>();
+  for (const file of files) {
+    const path = join(source, file);
+    try {
+      const bytes = await readFile(path);
+      const picture = await preparePicture(path, bytes);
+      const warning = canvasWarning(path, picture.picture, plan.collection);
+      if (warning) prepared.offCanvas.set(path, warning);
+      if (picture.warnings.length > 0) prepared.drawnWarnings.set(path, picture.warnings);
+      const drawn = picture.bytes !== bytes;
+      const name = drawn ? `${basename(file, extname(file))}${picture.picture.extension}` : file;
+      const other = byStoredName.get(name);
+      if (other) throw new ToolError(`${other} and ${path} would both be stored as ${name}; rename one`);
+      byStoredName.set(name, path);
+      prepared.storedAs.set(path, { name, bytes: picture.bytes });
+    } catch (error) {
+      if (!(error instanceof PictureError)) throw error;
+      broken.push(error.message);
+    }
+  }
+  return prepared;
+}
+
+/** A document with the next "id" for each picture not linked yet; its picture stored unless it is there. */
+async function addFolder(
+  storage: Storage,
+  plan: ImportFolder,
+  source: string,
+  files: readonly string[],
+  prepared: PreparedPictures,
+  batch: ImportBatch,
+): Promise<void> {
+  const existing = await storage.list(plan.collection);
+  const links = new Set(existing.map((document) => document.fields[plan.linkField]));
+  let nextId =
+    Math.max(0, ...existing.map((document) => document.fields.id).filter((id): id is number => Number.isFinite(id))) +
+    1;
+  let count = 0;
+  const newBackgrounds: { fields: Fields; file: string }[] = [];
+  for (const file of files) {
+    const from = join(source, file);
+    const stored = prepared.storedAs.get(from);
+    if (!stored) continue;
+    const link = fileLink(`${plan.filesFolder}/${encodeURIComponent(stored.name)}`);
+    const to = `${plan.filesFolder}/${stored.name}`;
+    const storedHash = await storage.pictureHashAt(to);
+    if (storedHash === null) batch.pictures.push({ op: 'picture', path: to, bytes: stored.bytes });
+    else if (storedHash !== pictureHash(stored.bytes)) {
+      throw new ToolError(`files/${to} already exists with other content; rename ${from}`);
+    }
+    if (links.has(link)) {
+      batch.skipped++;
+      continue;
+    }
+    const warning = prepared.offCanvas.get(from);
+    if (warning) batch.warnings.push(warning);
+    batch.warnings.push(...(prepared.drawnWarnings.get(from) ?? []));
+    const fields: Fields = { id: nextId++, [plan.linkField]: link };
+    if (plan.titled) fields.title = titleFromFileName(file);
+    else newBackgrounds.push({ fields, file: from });
+    batch.ops.push({ op: 'put', collection: plan.collection, name: generateDocumentName(), fields });
+    count++;
+  }
+  if (count > 0) batch.added[plan.collection] = count;
+  if (newBackgrounds.length > 0) {
+    batch.warnings.push(
+      ...hiddenBackgroundWarnings(
+        existing.map((document) => document.fields),
+        newBackgrounds,
+      ),
     );
   }
-
-  const countOps = await countsUpdate(storage, added);
-  if (ops.length > 0 || pictures.length > 0) await storage.write([...pictures, ...ops, ...countOps]);
-  return { added, skipped, warnings };
 }
 
 async function countsUpdate(storage: Storage, added: Record<string, number>): Promise<WriteOp[]> {

@@ -8,8 +8,8 @@ import { extname } from 'node:path';
 import { pictureByteLimit } from 'zarvok-catalogue-core/console_wire';
 import { backgroundCollection, partNames } from 'zarvok-catalogue-core/types';
 
-import type { WriteOp } from './storage/types';
 import { drawSvg, readSvg, SvgRefusal, type SvgSource } from './svg_pictures';
+import type { WriteOp } from '../storage/types';
 
 /** The picture types the catalogue holds and serves. */
 export const pictureTypes: Readonly<Record<string, string>> = {

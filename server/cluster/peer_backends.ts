@@ -6,7 +6,7 @@
 
 import cluster, { type Worker } from 'node:cluster';
 
-import type { PostgresStorage } from './storage/postgres';
+import type { PostgresStorage } from '../storage/postgres';
 
 // No `kind` field: the change relay's own messages are told apart by theirs.
 interface OwnBackends {

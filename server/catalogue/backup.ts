@@ -15,9 +15,9 @@ import {
 } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import { ToolError } from './catalogue_tools';
-import { isPostgresUrl } from './storage/open';
-import { emailKey } from './storage/types';
+import { ToolError } from './tools';
+import { isPostgresUrl } from '../storage/open';
+import { emailKey } from '../storage/types';
 
 export interface BackupSummary {
   readonly documents: number;

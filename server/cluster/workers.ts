@@ -4,8 +4,8 @@
 
 import cluster, { type Worker } from 'node:cluster';
 
-import { ChangeBoard } from './change_board';
-import { ChangeFeed, changedCollections, emailKey, type Storage } from './storage/types';
+import { ChangeBoard } from '../live/change_board';
+import { ChangeFeed, changedCollections, emailKey, type Storage } from '../storage/types';
 
 type ToPrimary =
   | { kind: 'catalogue:changed'; id: number; collections: string[]; generations?: Record<string, number> }

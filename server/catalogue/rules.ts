@@ -5,7 +5,7 @@
 
 import { collectionKey, type Direction, type Fields } from 'zarvok-catalogue-core/types';
 
-import { emailKey } from './storage/types';
+import { emailKey } from '../storage/types';
 
 export class RequestError extends Error {
   constructor(

@@ -1,7 +1,7 @@
 // E-mail records kept only for a set number of days: the old ones go when the service starts and
 // at every sweep after that.
 
-import type { Storage } from './storage/types';
+import type { Storage } from '../storage/types';
 
 const dayMs = 24 * 60 * 60 * 1000;
 /** How often a running service looks for records past their time. */

@@ -2,7 +2,7 @@
 // the database one read. A copy is trusted until the storage reports a change; after one, the next
 // request checks its hash (an indexed read without the bytes) before serving it again.
 
-import type { Storage, StoredPicture } from './storage/types';
+import type { Storage, StoredPicture } from '../storage/types';
 
 /** Enough for the whole sample catalogue many times over; a picture is at most 5 MB. */
 export const defaultPictureCacheBytes = 64 * 1024 * 1024;

@@ -5,12 +5,12 @@
 import { orderDocuments } from 'zarvok-catalogue-core/ordering';
 import type { StoredDocument } from 'zarvok-catalogue-core/types';
 
-import { ListHistory, Snapshot } from './live_snapshot';
-import type { Metrics } from './metrics';
-import type { NormalQuery } from './rules';
-import { anyCollection, type Storage } from './storage/types';
+import type { Metrics } from './counters';
+import { ListHistory, Snapshot } from './snapshot';
+import type { NormalQuery } from '../catalogue/rules';
+import { anyCollection, type Storage } from '../storage/types';
 
-export { ChangeFrames, ListHistory, Snapshot } from './live_snapshot';
+export { ChangeFrames, ListHistory, Snapshot } from './snapshot';
 
 export interface Subscriber {
   deliver(snapshot: Snapshot): void;
