@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 
 import { startService, token, type Child } from './service_bench_tools';
-import { ListenClient } from '../server/test/listen_client';
-import { cuttablePostgres, whyNoPartition } from '../server/test/partition_net';
+import { ListenClient } from '../server/test/support/listen_client';
+import { cuttablePostgres, whyNoPartition } from '../server/test/support/partition_net';
 
 const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1);
 

@@ -20,7 +20,7 @@ import { pictureAddress } from './picture_address';
 import { usePictureTurn } from './picture_turns';
 
 const cardWidth = 208;
-const rowHeight = 284;
+const rowHeight = 330;
 
 function UploadZone({ state, collection }: { state: ConsoleState; collection: string }): ReactElement {
   const [over, setOver] = useState(false);

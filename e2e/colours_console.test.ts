@@ -2,7 +2,7 @@
 // a palette edit that recolours an open app's avatar at once, without a reload.
 
 import { expectColours, seedColours, servePictures } from './colours_helpers';
-import { cards, consoleViewport, messages, openSection, png, signIn } from './console_helpers';
+import { cards, consoleViewport, isOnTop, messages, openSection, png, signIn } from './console_helpers';
 import { partLabel } from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 
@@ -36,6 +36,9 @@ test.describe("the console's colours", () => {
     });
     await expect(messages(page)).toContainText(`helmet_mask.png is now the recolour mask of ${label}`);
     await expect(first).toContainText('Mask ✓');
+    // The mask's row leaves the card's own buttons whole and on top.
+    for (const name of [`Remove the recolour mask of ${label}`, `Delete ${label}`])
+      await expect.poll(() => isOnTop(first.getByRole('button', { name, exact: true })), { message: name }).toBe(true);
     const [hat] = (await catalogue.storage.list('Hat')).filter((d) => d.fields.title === label);
     expect(hat.fields.mask).toMatch(/^files\/Hat\/[0-9a-f]{32}\.png$/);
     await first.getByRole('button', { name: `Remove the recolour mask of ${label}` }).click();

@@ -209,14 +209,14 @@ function focusedLabel(page: Page): Promise<string> {
 }
 
 test.describe('the keyboard on the editor', () => {
-  test('each group is one Tab stop: the dots, the page area and the grid; past "Next" Tab comes round to the menu', async ({
+  test('each group is one Tab stop: the dots, the page area, the grid and the colours; past "Next" Tab comes round to the menu', async ({
     page,
     catalogue,
   }) => {
     await page.goto(catalogue.url);
     await expect(thumbnails(page, 'Face').first()).toBeVisible();
     const stops: string[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 9; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focusedLabel(page));
     }
@@ -228,6 +228,8 @@ test.describe('the keyboard on the editor', () => {
       'Go to Face',
       'Parts',
       'Desert Ranger',
+      // The sample face's hair takes a colour: its row's one stop is the marked swatch.
+      'Own colours',
       'Next',
       'Open menu',
     ]);

@@ -70,6 +70,18 @@ describe('the import direction', () => {
       ['import/no-restricted-paths: The storage imports nothing of the rest of the service.'],
     ],
     [
+      "a helper of the service's tests importing the app",
+      'server/test/support/planted.ts',
+      "import { MemoryStore } from '../../../src/catalogue/memory_store';\n\nexport const planted = MemoryStore;\n",
+      ['import/no-restricted-paths: The service imports nothing of the app or the console.'],
+    ],
+    [
+      "a test in the folder of the service's live updates starting the whole service",
+      'server/test/live/planted.test.ts',
+      "import { buildServer } from '../../app';\n\nexport const planted = buildServer;\n",
+      [],
+    ],
+    [
       "a route importing the service's live updates",
       'server/routes/planted.ts',
       "import { LiveConnection } from '../live/connection';\n\nexport const planted = LiveConnection;\n",

@@ -105,7 +105,7 @@ step() {
 
 step "type check" none 600 npx tsc --noEmit
 step "lint" none 600 npx eslint . --max-warnings=0
-step "import rules" node 300 node --test --test-reporter=spec --import tsx scripts/import_rules.test.ts
+step "import rules and test files" node 300 node --test --test-reporter=spec --import tsx scripts/import_rules.test.ts scripts/test_files.test.ts
 step "formatting" none 300 npx prettier --check .
 step "app tests" jest 600 npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.
@@ -114,8 +114,8 @@ step "native projects and bundles" checks 600 npm run -s check:native
 step "service tests on SQLite" node 900 npm run -s test:server
 step "service tests on PostgreSQL" node 900 npm run -s test:server:pg
 # The same tests of adds, live updates, e-mail records and health against `serve --workers 2` in child processes.
-workers_tests=(server/test/add_once.test.ts server/test/live*.test.ts src/catalogue/remote/with_service/live_instances.test.ts
-  server/test/email.test.ts server/test/health.test.ts)
+workers_tests=(server/test/routes/add_once.test.ts server/test/live/live*.test.ts src/catalogue/remote/with_service/live_instances.test.ts
+  server/test/routes/email.test.ts server/test/routes/health.test.ts)
 step "service, 2 workers, SQLite" node 600 env CATALOGUE_TEST_WORKERS=2 CATALOGUE_TEST_DB=sqlite \
   node --test --test-reporter=spec --test-timeout=120000 --import tsx "${workers_tests[@]}"
 step "service, 2 workers, PostgreSQL" node 600 env CATALOGUE_TEST_WORKERS=2 \

@@ -19,13 +19,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
-import { partNames } from 'zarvok-catalogue-core/types';
+import { partNames, type PaletteColour, type PartName } from 'zarvok-catalogue-core/types';
 
 import { drawnLayersKey, type LayerModel } from './avatar_stack';
 import type { PageController } from './page_controller';
 import { PageDots } from './page_dots';
 import { cellSize, gridPadding, PageSizeContext, widePageSize } from './page_size';
 import { PictureCard } from './picture_card';
+import { SwatchRow } from './swatch_row';
 import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import type { ScreenFrame } from '../ui/message_bar';
@@ -60,6 +61,9 @@ export interface EditorState {
   readonly undo: () => void;
   readonly redo: () => void;
   readonly goToPage: (i: number) => void;
+  /** The colours layer p may take now: none where its entry has no mask or its part no palette. */
+  coloursOf(p: number): readonly PaletteColour[];
+  readonly setColour: (p: number, name: string | undefined) => void;
   beginDraw(screenHeight: number): void;
   pageInView(i: number): boolean;
   pageFor(i: number): ReactElement | null;
@@ -103,10 +107,22 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
     () => <LayerActions state={state} canUndo={canUndo} canRedo={canRedo} wide={screen.wide} />,
     [state, canUndo, canRedo, screen.wide],
   );
+  // A catalogue with palettes keeps the row's place under every page, so a swipe moves nothing.
+  const offersColours = Object.keys(state.model.palettes).length > 0;
+  const p = state.currentPage;
+  const colours = offersColours ? (
+    <LayerColours
+      state={state}
+      p={p}
+      part={state.model.assetParts[p]}
+      colours={state.coloursOf(p)}
+      chosen={state.model.avatarAssets[p]?.colour}
+    />
+  ) : null;
 
   let body: ReactElement;
   if (screen.wide) {
-    const panes = widePanes(screen.width, bodyHeight ?? height - topBarHeight);
+    const panes = widePanes(screen.width, bodyHeight ?? height - topBarHeight, offersColours);
     body = (
       <ScrollView style={styles.body} contentContainerStyle={styles.wideRow} onLayout={onBodyLayout}>
         <View style={[styles.widePicture, { width: panes.pictureWidth }]} testID="picture-pane">
@@ -130,6 +146,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
               pageHeight={panes.pageHeight}
             />
           </PageSizeContext.Provider>
+          {colours}
           {next}
         </View>
       </ScrollView>
@@ -142,6 +159,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
         {label}
         {dots}
         <Pager state={state} pages={pages} inView={inView} pageWidth={screen.width} pageHeight={height / 3.6} />
+        {colours}
         {next}
       </ScrollView>
     );
@@ -169,7 +187,7 @@ const dotsHeight = 44;
 // Card margin, border and the picture's inner margins, around the avatar in the picture card.
 const pictureCardFrame = { width: 2 * 30 + 2 * 4 + 2 * 2 + 15 + 15, height: 2 * 4 + 2 * 2 + 10 + 30 };
 
-function widePanes(width: number, bodyHeight: number) {
+function widePanes(width: number, bodyHeight: number, offersColours: boolean) {
   const pictureWidth = Math.round(width * 0.45);
   const page = widePageSize(width - pictureWidth);
   const side = Math.max(
@@ -178,7 +196,7 @@ function widePanes(width: number, bodyHeight: number) {
   );
   const boxHeight = side + pictureCardFrame.height;
   const cell = cellSize(page);
-  const room = bodyHeight - labelBlock - dotsHeight - nextBlock - 2 * gridPadding;
+  const room = bodyHeight - labelBlock - dotsHeight - nextBlock - (offersColours ? coloursHeight : 0) - 2 * gridPadding;
   const rows = Math.max(1, Math.floor(room / Math.max(1, cell)));
   return { pictureWidth, boxHeight, page, pageHeight: rows * cell + 2 * gridPadding };
 }
@@ -261,6 +279,26 @@ const LayerActions = memo(function LayerActions({
         />
       </View>
     </>
+  );
+});
+
+// The swatch row's place: its 40-point swatches and their padding.
+const coloursHeight = 48;
+
+/** The swatches of the layer in view, in a place of their own between the page area and "Next". */
+const LayerColours = memo(function LayerColours(props: {
+  state: EditorState;
+  p: number;
+  part: PartName;
+  colours: readonly PaletteColour[];
+  chosen: string | undefined;
+}) {
+  const { state, p, part, colours, chosen } = props;
+  const onChoose = useCallback((name: string | undefined) => state.setColour(p, name), [state, p]);
+  return (
+    <View style={styles.colours} testID="colours-place">
+      <SwatchRow key={part} part={part} colours={colours} chosen={chosen} onChoose={onChoose} />
+    </View>
   );
 });
 
@@ -434,6 +472,8 @@ const styles = StyleSheet.create({
   dotsGap: { height: dotsHeight, alignSelf: 'stretch' },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
   pageArea: { backgroundColor: pageAreaGrey },
+  // The page area's grey, which the console's contrast warning measures the swatches against.
+  colours: { height: coloursHeight, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: pageAreaGrey },
   next: { margin: 10, borderRadius: 150 },
   nextContent: { paddingHorizontal: 16, height: 44 },
   okLabel: { color: '#FFFFFF', fontSize: 15 },

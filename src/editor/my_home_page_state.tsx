@@ -51,6 +51,8 @@ const backgroundsOffered = 7;
 // A page built ahead draws its grid in slices between frames (part_page.tsx), so it waits for an
 // idle moment only this long: the next swipe can come soon after the snap.
 const buildAheadWaitMs = 200;
+// One empty list for every layer without colours, so the swatch row is not drawn again for a new one.
+const noColours: readonly PaletteColour[] = [];
 
 /** Everything outside that the home page talks to. */
 export interface HomeServices {
@@ -359,8 +361,8 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
 
   /** The colours layer p may take: its part's palette where its entry has a mask, else none. */
   coloursOf(p: number): readonly PaletteColour[] {
-    if (!this.model.avatarAssets[p]?.mask) return [];
-    return this.model.palettes[this.model.assetParts[p]] ?? [];
+    if (!this.model.avatarAssets[p]?.mask) return noColours;
+    return this.model.palettes[this.model.assetParts[p]] ?? noColours;
   }
 
   /** Gives layer p a colour of its palette by name, or back its own colours with undefined; one step of undo. */

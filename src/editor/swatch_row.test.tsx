@@ -37,6 +37,13 @@ describe('the swatch row', () => {
     expect(radios.filter((radio) => radio.props.focusable).map((radio) => radio.props.accessibilityLabel)).toEqual([
       marked,
     ]);
+    // The browser's Tab order too: every other swatch is taken out of it.
+    expect(radios.filter((radio) => radio.props.tabIndex === 0).map((radio) => radio.props.accessibilityLabel)).toEqual(
+      [marked],
+    );
+    expect(radios.filter((radio) => radio.props.tabIndex !== 0).every((radio) => radio.props.tabIndex === -1)).toBe(
+      true,
+    );
   });
 
   it('hands over the name of the swatch pressed, and none for the own colours', () => {

@@ -3,7 +3,7 @@
 // readers. The editor mounts it under the part whose layer has a mask.
 
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { PaletteColour, PartName } from 'zarvok-catalogue-core/types';
 
 import { attachRadioKeys } from '../platform/radio_keys';
@@ -27,30 +27,33 @@ export function SwatchRow({ part, colours, chosen, onChoose }: SwatchRowProps) {
   if (!shown) return null;
   // A chosen name the palette no longer holds leaves the layer in its own colours: that one is marked.
   const marked = colours.some((c) => c.name === chosen) ? chosen : undefined;
+  // One line whatever the palette's length: twelve colours scroll sideways on a narrow phone.
   return (
-    <View
-      ref={group}
-      role="radiogroup"
-      accessibilityLabel={`${part} colour`}
-      testID={`swatches-${part}`}
-      style={styles.row}
-    >
-      <Swatch
-        label={ownColoursLabel}
-        colour={null}
-        checked={marked === undefined}
-        onPress={() => onChoose(undefined)}
-      />
-      {colours.map((c) => (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.line}>
+      <View
+        ref={group}
+        role="radiogroup"
+        accessibilityLabel={`${part} colour`}
+        testID={`swatches-${part}`}
+        style={styles.row}
+      >
         <Swatch
-          key={c.name}
-          label={c.name}
-          colour={c.colour}
-          checked={marked === c.name}
-          onPress={() => onChoose(c.name)}
+          label={ownColoursLabel}
+          colour={null}
+          checked={marked === undefined}
+          onPress={() => onChoose(undefined)}
         />
-      ))}
-    </View>
+        {colours.map((c) => (
+          <Swatch
+            key={c.name}
+            label={c.name}
+            colour={c.colour}
+            checked={marked === c.name}
+            onPress={() => onChoose(c.name)}
+          />
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 
@@ -65,6 +68,7 @@ function Swatch(props: { label: string; colour: string | null; checked: boolean;
       accessibilityLabel={label}
       // One stop for the group: the arrow keys move within it.
       focusable={checked}
+      tabIndex={checked ? 0 : -1}
       onPress={onPress}
       hitSlop={4}
       style={[styles.ring, { borderColor: checked ? primaryColor : 'transparent' }]}
@@ -83,7 +87,8 @@ function Swatch(props: { label: string; colour: string | null; checked: boolean;
 const dot = 28;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4, paddingVertical: 4 },
+  line: { flexGrow: 1, justifyContent: 'center' },
+  row: { flexDirection: 'row', gap: 4, paddingVertical: 4, paddingHorizontal: 4 },
   ring: { width: 40, height: 40, borderRadius: 20, borderWidth: 3, alignItems: 'center', justifyContent: 'center' },
   dot: { width: dot, height: dot, borderRadius: dot / 2, borderWidth: 1, borderColor: '#616161' },
   own: { backgroundColor: '#FFFFFF', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },

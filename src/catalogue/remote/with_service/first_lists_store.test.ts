@@ -7,8 +7,8 @@ import WebSocket from 'ws';
 import { startLocalService, type CatalogueServer } from 'zarvok-catalogue/local_service';
 import { openStorage } from 'zarvok-catalogue/storage/open';
 import type { Storage } from 'zarvok-catalogue/storage/types';
-import { sleep, until } from 'zarvok-catalogue/test/helpers';
-import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import { sleep, until } from 'zarvok-catalogue/test/support/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/support/test_database';
 import { parseFirstLists, startQueries } from 'zarvok-catalogue-core/first_lists';
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
 

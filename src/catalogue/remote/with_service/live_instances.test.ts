@@ -3,11 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { seedCatalogue } from 'zarvok-catalogue/catalogue/tools';
 import { openStorage } from 'zarvok-catalogue/storage/open';
-import { sleep } from 'zarvok-catalogue/test/helpers';
-import { ListenClient } from 'zarvok-catalogue/test/listen_client';
-import { addFace, ids } from 'zarvok-catalogue/test/live_helpers';
-import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
-import { inOtherProcesses, startService, type RunningService } from 'zarvok-catalogue/test/test_service';
+import { sleep } from 'zarvok-catalogue/test/support/helpers';
+import { ListenClient } from 'zarvok-catalogue/test/support/listen_client';
+import { addFace, ids } from 'zarvok-catalogue/test/support/live_helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/support/test_database';
+import { inOtherProcesses, startService, type RunningService } from 'zarvok-catalogue/test/support/test_service';
 import type { Listing } from 'zarvok-catalogue-core/types';
 
 import { RemoteStore, type SocketLike } from '../remote_store';

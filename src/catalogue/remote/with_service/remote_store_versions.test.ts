@@ -9,8 +9,8 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { startLocalService, type LocalService } from 'zarvok-catalogue/local_service';
 import { openStorage } from 'zarvok-catalogue/storage/open';
 import type { Storage } from 'zarvok-catalogue/storage/types';
-import { sleep } from 'zarvok-catalogue/test/helpers';
-import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/test_database';
+import { sleep } from 'zarvok-catalogue/test/support/helpers';
+import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/support/test_database';
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
 import { RemoteStore, type KeptValues, type SocketLike } from '../remote_store';
