@@ -146,6 +146,41 @@ test.describe('saving the avatar', () => {
     expect(await shown).toBe(2);
   });
 
+  test('a card saved the moment the finishing screen shows is the card saved once it has settled', async ({
+    page,
+    catalogue,
+  }) => {
+    await openFinishing(page, catalogue.url);
+    await openEmailSheet(page);
+    const atOnce = await downloadedBytes(await submitEmail(page, ''));
+    // Settled: every layer of the card is drawn whole, and nothing in it moves any more.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const card = document.querySelectorAll('[data-testid="avatar"]');
+          const avatar = card[card.length - 1];
+          const moving = avatar.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+          const faint = Array.from(avatar.querySelectorAll('img')).filter((img) => {
+            let opacity = 1;
+            for (let node: Element | null = img; node && node !== avatar; node = node.parentElement)
+              opacity *= Number(getComputedStyle(node).opacity);
+            return opacity < 1;
+          });
+          return moving.length + faint.length;
+        }),
+      )
+      .toBe(0);
+    const download = page.waitForEvent('download');
+    await emailField(page).press('Enter');
+    const settled = await downloadedBytes(await download);
+    const [first, second] = [decodePng(atOnce), decodePng(settled)];
+    expect([first.width, first.height]).toEqual([second.width, second.height]);
+    let differing = 0;
+    for (let y = 0; y < first.height; y += 2)
+      for (let x = 0; x < first.width; x += 2) if (first.pixel(x, y).join() !== second.pixel(x, y).join()) differing++;
+    expect(differing).toBe(0);
+  });
+
   test('a tap on the dimming, Escape or a drag down closes the sheet; nothing is recorded or saved, and it opens anew empty', async ({
     page,
     catalogue,

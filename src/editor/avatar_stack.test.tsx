@@ -16,13 +16,32 @@ describe('Avatar', () => {
         <Avatar maxWidth={200} maxHeight={150} />
       </LayerModelContext.Provider>,
     );
-    const layers = screen.getByTestId('avatar').children.filter((child) => typeof child !== 'string');
+    const layers = screen.getAllByTestId(/^avatar-layer-/);
     expect(layers.map((layer) => layer.props.testID)).toEqual(['avatar-layer-0', 'avatar-layer-2', 'avatar-layer-4']);
-    expect(layers.map((layer) => layer.props.source.uri)).toEqual([
+    expect(layers.map((layer) => layer.props.source[0].uri)).toEqual([
       resolveCatalogueUrl('face.png'),
       'https://pictures.example/gun.png',
       resolveCatalogueUrl('hat.png'),
     ]);
+  });
+
+  it('fades a picture in over 500 ms, ease-in, when it first arrives, and draws it at once in the next avatar', () => {
+    const model = new LayerModel();
+    model.avatarAssets[1] = layerPicture('https://pictures.example/first-time-outfit.png');
+    const drawn = () =>
+      render(
+        <LayerModelContext.Provider value={model}>
+          <Avatar maxWidth={200} maxHeight={150} />
+        </LayerModelContext.Provider>,
+      );
+    const first = drawn();
+    expect(screen.getByTestId('avatar-layer-1').props.transition).toEqual({ duration: 500, timing: 'ease-in' });
+    fireEvent(screen.getByTestId('avatar-layer-1'), 'load', { nativeEvent: { source: { width: 180, height: 180 } } });
+    // Its own arrival does not cut the fade under way short.
+    expect(screen.getByTestId('avatar-layer-1').props.transition).toEqual({ duration: 500, timing: 'ease-in' });
+    first.unmount();
+    drawn();
+    expect(screen.getByTestId('avatar-layer-1').props.transition).toBeNull();
   });
 
   it('is blank before any layer has arrived', () => {

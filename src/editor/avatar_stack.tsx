@@ -2,7 +2,7 @@
 
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { createContext, useCallback, useContext, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type ImageStyle, type LayoutChangeEvent, type StyleProp } from 'react-native';
 import {
   countsCollection,
   entryMask,
@@ -13,6 +13,7 @@ import {
 } from 'zarvok-catalogue-core/types';
 
 import { pagesInView, type PageController } from './page_controller';
+import { picturesAtHand } from './pictures_at_hand';
 import { partQuery, textField } from './records';
 import type { FinishingValues } from '../cards/look';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
@@ -195,6 +196,36 @@ function maskFits(picture: Size, mask: Size | undefined, maskUri: string): boole
   return false;
 }
 
+interface LayerImageProps {
+  testID: string;
+  uri: string;
+  label: string;
+  style: StyleProp<ImageStyle>;
+  fitted: boolean;
+  onLoaded(uri: string, event: ImageLoadEventData): void;
+}
+
+/** One layer's picture, faded in when it first arrives; one already at hand is drawn at once. */
+function LayerImage({ testID, uri, label, style, fitted, onLoaded }: LayerImageProps) {
+  // Settled when the layer is first drawn, so that its own arrival does not cut its fade short.
+  const [atOnce] = useState(() => picturesAtHand.has(uri));
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      accessibilityLabel={label}
+      style={style}
+      contentFit={fitted ? 'contain' : 'scale-down'}
+      contentPosition="top left"
+      transition={atOnce ? null : fadeIn}
+      cachePolicy="memory-disk"
+      loading="eager"
+      accessibilityIgnoresInvertColors
+      onLoad={(event) => onLoaded(uri, event)}
+    />
+  );
+}
+
 export interface AvatarProps {
   /** The space the picture may take; without it the picture fills its parent. */
   maxWidth?: number;
@@ -218,6 +249,7 @@ export function Avatar({ maxWidth, maxHeight, grow = 1 }: AvatarProps) {
   }, []);
 
   const onLoaded = useCallback((uri: string, event: ImageLoadEventData) => {
+    picturesAtHand.add(uri);
     const { width, height } = event.source;
     if (!(width > 0 && height > 0)) return;
     setPictureSizes((old) => {
@@ -248,21 +280,16 @@ export function Avatar({ maxWidth, maxHeight, grow = 1 }: AvatarProps) {
   const stackWidth = Math.max(0, ...placed.map((layer) => layer.fitted?.width ?? 0));
   const stackHeight = Math.max(0, ...placed.map((layer) => layer.fitted?.height ?? 0));
   const layers = placed.map(({ k, uri, picture, tint, fitted }) => [
-    <Image
+    <LayerImage
       key={`${k}:${uri}`}
       testID={`avatar-layer-${k}`}
-      source={{ uri }}
-      accessibilityLabel={model.assetParts[k]}
+      uri={uri}
+      label={model.assetParts[k]}
       // Until the picture's size is known it may take the whole space; scale-down draws it the
       // same way that "contain" draws it in its own box.
       style={[styles.layer, fitted ?? space ?? StyleSheet.absoluteFill]}
-      contentFit={fitted ? 'contain' : 'scale-down'}
-      contentPosition="top left"
-      transition={fadeIn}
-      cachePolicy="memory-disk"
-      loading="eager"
-      accessibilityIgnoresInvertColors
-      onLoad={(event) => onLoaded(uri, event)}
+      fitted={fitted !== undefined}
+      onLoaded={onLoaded}
     />,
     // The tint lies over its layer once the layer's box is known, and only while its mask fits it.
     tint && picture && fitted && maskFits(picture, maskSizes.get(tint.mask), tint.mask) ? (

@@ -4,10 +4,8 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { picturesAtHand } from './pictures_at_hand';
 import { loaderGif } from '../ui/loading_picture';
-
-// Pictures that have been drawn once in this run are at hand and show without the fade.
-const atHand = new Set<string>();
 
 interface FadeInPictureProps {
   uri: string | undefined;
@@ -23,7 +21,7 @@ interface FadeInPictureProps {
 
 /** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
 export function FadeInPicture({ uri, width, height, testID, onLoad, onArrived, inViewNow }: FadeInPictureProps) {
-  const [ready] = useState(() => uri !== undefined && atHand.has(uri));
+  const [ready] = useState(() => uri !== undefined && picturesAtHand.has(uri));
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
   const [placeholderGone, setPlaceholderGone] = useState(ready);
@@ -37,7 +35,7 @@ export function FadeInPicture({ uri, width, height, testID, onLoad, onArrived, i
       onLoad(event);
       if (uri === undefined || fading.current) return;
       fading.current = true;
-      atHand.add(uri);
+      picturesAtHand.add(uri);
       // The network is free for the pages beside this one; the fade only takes the thread a little.
       onArrived();
       if (!inViewNow.current) {

@@ -13,10 +13,27 @@ function pictureLoaded(picture: HTMLImageElement): Promise<void> {
   });
 }
 
-/** Waits until the text can be drawn in its own faces and every picture of the area is in. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Waits for the area's motion under way (a picture fading in as it arrives) to end: the capture
+ * copies each node's styles as they are now, and would save a layer half drawn. Endless motion is
+ * not waited for.
+ */
+async function motionEnded(element: HTMLElement): Promise<void> {
+  // A picture that has just come in starts its fade at the next frame.
+  await nextFrame();
+  const ending = element
+    .getAnimations({ subtree: true })
+    .filter((motion) => Number.isFinite(Number(motion.effect?.getComputedTiming().endTime)));
+  await Promise.all(ending.map((motion) => motion.finished.catch(() => undefined)));
+}
+
+/** Waits until the text can be drawn in its own faces, every picture of the area is in and drawn whole. */
 async function areaReady(element: HTMLElement): Promise<void> {
   await document.fonts.ready;
   await Promise.all(Array.from(element.querySelectorAll('img'), pictureLoaded));
+  await motionEnded(element);
 }
 
 const sides = ['top', 'right', 'bottom', 'left'];
