@@ -14,16 +14,30 @@ import {
   post,
   root,
   startPostgres,
+  startChild,
   startService,
   type BenchOptions,
+  type Child,
   type FanOutClients,
 } from './service_bench_tools';
 
 interface ListenerProcess {
   readonly child: ChildProcess;
   readonly ready: Promise<void>;
-  /** Arrival times of the list that holds `marker`, once every socket of the process has it. */
-  arrivals(marker: string): Promise<number[]>;
+  /**
+   * Watches for the list or change that holds `marker`: `watching` once the process looks for it
+   * (the write must not go out before), `arrived` with one time per socket once every socket has it.
+   */
+  arrivals(marker: string): { watching: Promise<void>; arrived: Promise<number[]> };
+  /** What the sockets still waiting last heard, for a fan-out that seems stuck. */
+  report(): void;
+}
+
+interface FromListeners {
+  kind: 'ready' | 'watching' | 'arrived' | 'lost';
+  marker?: string;
+  times?: number[];
+  text?: string;
 }
 
 function startListeners(url: string, count: number, clients: FanOutClients): ListenerProcess {
@@ -31,21 +45,32 @@ function startListeners(url: string, count: number, clients: FanOutClients): Lis
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const waiting = new Map<string, (times: number[]) => void>();
+  const watching = new Map<string, () => void>();
+  const waiting = new Map<string, { done: (times: number[]) => void; fail: (error: Error) => void }>();
   let ready!: () => void;
-  const readyPromise = new Promise<void>((done) => (ready = done));
-  child.on('message', (message: { kind: string; marker?: string; times?: number[] }) => {
+  let refused!: (error: Error) => void;
+  const readyPromise = new Promise<void>((done, fail) => ((ready = done), (refused = fail)));
+  child.on('message', (message: FromListeners) => {
     if (message.kind === 'ready') ready();
-    if (message.kind === 'arrived') waiting.get(message.marker!)?.(message.times!);
+    if (message.kind === 'watching') watching.get(message.marker!)?.();
+    if (message.kind === 'arrived') waiting.get(message.marker!)?.done(message.times!);
+    // A socket closed by the service never hears the change: say so instead of waiting for ever.
+    if (message.kind === 'lost') {
+      refused(new Error(message.text));
+      for (const { fail } of waiting.values()) fail(new Error(message.text));
+    }
   });
   return {
     child,
     ready: readyPromise,
     arrivals(marker) {
-      return new Promise((done) => {
-        waiting.set(marker, done);
-        child.send({ kind: 'watch', marker });
-      });
+      const watched = new Promise<void>((done) => watching.set(marker, done));
+      const arrived = new Promise<number[]>((done, fail) => waiting.set(marker, { done, fail }));
+      child.send({ kind: 'watch', marker });
+      return { watching: watched, arrived };
+    },
+    report() {
+      child.send({ kind: 'report' });
     },
   };
 }
@@ -66,8 +91,13 @@ async function fanOutRun(
     for (let k = 0; k <= changes; k++) {
       const id = 1_000_000 + k;
       const marker = `"id":${id},`;
-      const arrived = Promise.all(processes.map((p) => p.arrivals(marker)));
-      await new Promise((r) => setTimeout(r, 100));
+      const watches = processes.map((p) => p.arrivals(marker));
+      await Promise.all(watches.map((w) => w.watching));
+      const arrived = Promise.all(watches.map((w) => w.arrived));
+      const stuck = setTimeout(() => {
+        console.log(`  (write ${k}: not every listener has it after 30 s; what the ones waiting heard:)`);
+        for (const p of processes) p.report();
+      }, 30_000);
       let fanning = true;
       const started = now();
       const status = await post(agent, `${url}${documentsPath('Face')}`, {
@@ -92,13 +122,18 @@ async function fanOutRun(
           if (k > 0 && fanning) acks.push(now() - sent);
         }
       })();
-      const times = (await arrived).flat();
-      fanning = false;
-      await Promise.all([probe, writer]);
+      let times: number[][];
+      try {
+        times = await arrived;
+      } finally {
+        clearTimeout(stuck);
+        fanning = false;
+        await Promise.allSettled([probe, writer]);
+      }
       // The first write warms up; the rest are measured.
       if (k === 0) continue;
       writes.push(written - started);
-      for (const t of times) latencies.push(t - started);
+      for (const t of times.flat()) latencies.push(t - started);
     }
   } finally {
     agent.destroy();
@@ -137,35 +172,60 @@ export async function benchFanOut(options: BenchOptions, seedFile: string, dir: 
       },
     ]);
   }
+  type Figures = { p99: number; write: number; during: number };
+  const measureOn = async (
+    serve: () => Promise<Child>,
+    listeners: number,
+    clients: FanOutClients,
+    label: string,
+  ): Promise<Figures> => {
+    const service = await serve();
+    const processes: ListenerProcess[] = [];
+    try {
+      for (let left = listeners; left > 0; left -= perProcess) {
+        processes.push(startListeners(service.url, Math.min(perProcess, left), clients));
+      }
+      await Promise.all(processes.map((p) => p.ready));
+      return await fanOutRun(service.url, processes, changes, label);
+    } finally {
+      for (const p of processes) p.child.kill('SIGTERM');
+      await service.stop();
+    }
+  };
   try {
     for (const listeners of options.listeners ?? [1000, 10_000]) {
-      for (const [engine, database] of databases) {
-        for (const workers of options.workers ?? [1, maxWorkers]) {
-          // Whole lists (apps that name no version) and changes, side by side on the same service.
-          const measured = new Map<FanOutClients, { p99: number; write: number; during: number }>();
-          for (const clients of options.clients ?? (['whole', 'changes'] as const)) {
+      for (const workers of options.workers ?? [1, maxWorkers]) {
+        const measured = new Map<string, Figures>();
+        const clientKinds = options.clients ?? (['whole', 'changes'] as const);
+        for (const clients of clientKinds) {
+          const what = `${String(listeners).padStart(6)} listeners, ${workers} worker${workers > 1 ? 's' : ' '}, ${clients === 'changes' ? 'changes    ' : 'whole lists'}`;
+          // The floor first: the same listener processes fed the same frames by a bare ws server.
+          const floor = await measureOn(
+            () => startChild([join(__dirname, 'bare_fan_out.ts'), 'bare-fanout', String(workers), clients]),
+            listeners,
+            clients,
+            `bare ws    , ${what}`,
+          );
+          for (const [engine, database] of databases) {
             const db = await database(`fanout${listeners}_${workers}_${clients}`);
-            const service = await startService(db, seedFile, workers);
-            const processes: ListenerProcess[] = [];
-            try {
-              for (let left = listeners; left > 0; left -= perProcess) {
-                processes.push(startListeners(service.url, Math.min(perProcess, left), clients));
-              }
-              await Promise.all(processes.map((p) => p.ready));
-              const label =
-                `${String(listeners).padStart(6)} listeners, ${engine.padEnd(10)}, ${workers} worker${workers > 1 ? 's' : ' '}, ` +
-                `${clients === 'changes' ? 'changes    ' : 'whole lists'}`;
-              measured.set(clients, await fanOutRun(service.url, processes, changes, label));
-            } finally {
-              for (const p of processes) p.child.kill('SIGTERM');
-              await service.stop();
-            }
+            const figures = await measureOn(
+              () => startService(db, seedFile, workers),
+              listeners,
+              clients,
+              `${engine.padEnd(11)}, ${what}`,
+            );
+            measured.set(`${engine} ${clients}`, figures);
+            console.log(
+              `    ${engine} / bare ws: p99 ${(figures.p99 / floor.p99).toFixed(2)}, writes during it p99 ${(figures.during / floor.during).toFixed(2)}`,
+            );
           }
-          const whole = measured.get('whole');
-          const changed = measured.get('changes');
+        }
+        for (const [engine] of databases) {
+          const whole = measured.get(`${engine} whole`);
+          const changed = measured.get(`${engine} changes`);
           if (whole && changed) {
             console.log(
-              `    changes / whole lists: p99 ${(changed.p99 / whole.p99).toFixed(2)}, writes during it p99 ${(changed.during / whole.during).toFixed(2)}`,
+              `    ${engine}, changes / whole lists: p99 ${(changed.p99 / whole.p99).toFixed(2)}, writes during it p99 ${(changed.during / whole.during).toFixed(2)}`,
             );
           }
         }
@@ -188,8 +248,12 @@ async function runListeners(url: string, count: number, clients: FanOutClients):
   const wsUrl = listenUrl(url);
   let marker = '';
   let times: number[] = [];
+  /** Per socket: whether it has the watched marker, and the start of the last frame it heard. */
+  let heard: boolean[] = [];
+  const lastFrames: string[] = [];
+  let stopping = false;
   const sockets: InstanceType<typeof WebSocket>[] = [];
-  const open = (): Promise<void> =>
+  const open = (index: number): Promise<void> =>
     new Promise((ready, fail) => {
       const socket = new WebSocket(wsUrl);
       sockets.push(socket);
@@ -207,15 +271,23 @@ async function runListeners(url: string, count: number, clients: FanOutClients):
           } satisfies ListenMessage),
         ),
       );
+      socket.on('close', (code) => {
+        if (!stopping) process.send!({ kind: 'lost', text: `a listener's socket was closed (${code}) by the service` });
+      });
       socket.on('message', (data: Buffer) => {
         const at = now();
+        lastFrames[index] = data.subarray(0, 60).toString();
         if (first) {
           first = false;
+          // A refused listen would never hear a change: the run stops with the service's reason.
+          if (!data.subarray(0, 40).toString().startsWith('{"type":"snapshot"'))
+            process.send!({ kind: 'lost', text: `a listen was answered ${data.subarray(0, 200).toString()}` });
           ready();
           return;
         }
-        // The newest document comes first in a list, and a change's added one within its first 400 bytes.
-        if (marker && data.subarray(0, 400).toString().includes(marker)) {
+        // Anywhere in the frame: a change, a whole list after a gap, whatever the service chose to send.
+        if (marker && !heard[index] && data.includes(marker)) {
+          heard[index] = true;
           times.push(at);
           if (times.length === count) {
             process.send!({ kind: 'arrived', marker, times });
@@ -225,15 +297,24 @@ async function runListeners(url: string, count: number, clients: FanOutClients):
       });
     });
   for (let i = 0; i < count; i += 250) {
-    await Promise.all(Array.from({ length: Math.min(250, count - i) }, open));
+    await Promise.all(Array.from({ length: Math.min(250, count - i) }, (_, j) => open(i + j)));
   }
   process.on('message', (message: { kind: string; marker: string }) => {
     if (message.kind === 'watch') {
       marker = message.marker;
       times = [];
+      heard = new Array<boolean>(count).fill(false);
+      process.send!({ kind: 'watching', marker });
+    }
+    if (message.kind === 'report' && marker) {
+      const waiting = heard.flatMap((has, i) => (has ? [] : [`    socket ${i}: ${lastFrames[i]}`]));
+      console.log(
+        `  ${waiting.length} of ${count} sockets still wait for ${marker}:\n${waiting.slice(0, 5).join('\n')}`,
+      );
     }
   });
   process.on('SIGTERM', () => {
+    stopping = true;
     for (const socket of sockets) socket.terminate();
     process.exit(0);
   });

@@ -5,8 +5,8 @@ import type { RawData, WebSocket } from 'ws';
 import type { ClientMessage, ListenMessage, ServiceMessage } from 'zarvok-catalogue-core/wire';
 
 import type { Metrics } from './counters';
-import { MinuteCounter, newOrderingsRefusal, rateWindowMs, type ListenQuota, type SharedCount } from './listen_quota';
-import type { LiveQueries, Snapshot } from './queries';
+import { MinuteCounter, newOrderingsRefusal, type ListenQuota } from './listen_quota';
+import { queryKey, type LiveQueries, type Snapshot } from './queries';
 import {
   collectionName,
   isEmailCollection,
@@ -118,19 +118,12 @@ export class LiveConnection {
     if (quota && !quota.take(this.address)) {
       throw new RequestError(429, `at most ${quota.perAddress} listens from one address; close some first`);
     }
-    const shared = fresh ? quota?.sharedCount : undefined;
-    if (!shared) this.start(target, query, hold);
-    else this.startWhenCounted(target, query, hold, quota!, shared);
+    if (fresh && quota?.sharedCount) this.startWhenCounted(target, query, hold, quota);
+    else this.start(target, query, hold);
   }
 
   /** Held while the count of the address's new orderings comes from the primary; an unlisten meanwhile drops it. */
-  private startWhenCounted(
-    target: number,
-    query: NormalQuery,
-    hold: ListenHold,
-    quota: ListenQuota,
-    shared: SharedCount,
-  ): void {
+  private startWhenCounted(target: number, query: NormalQuery, hold: ListenHold, quota: ListenQuota): void {
     let dropped = false;
     this.listens.set(target, () => {
       dropped = true;
@@ -142,7 +135,8 @@ export class LiveConnection {
       this.listens.delete(target);
       this.sendError(target, text);
     };
-    shared(`new-orderings|${this.address}`, rateWindowMs).then(
+    // Listens of one ordering that come together are one new ordering, counted once.
+    quota.countNewOrdering(this.address, queryKey(query)).then(
       (count) => {
         if (dropped || !this.open()) return;
         if (count > limit) {

@@ -59,6 +59,8 @@ export class ListenQuota {
   readonly rates: ListenRates;
   readonly listensByAddress = new MinuteCounter();
   readonly newQueriesByAddress = new MinuteCounter();
+  /** Shared counts of new orderings still under way, by address and ordering. */
+  private readonly counting = new Map<string, Promise<number>>();
 
   constructor(
     readonly perAddress: number,
@@ -73,6 +75,24 @@ export class ListenQuota {
       newQueriesPerMinute: pick('newQueriesPerMinute'),
       newQueriesPerMinutePerAddress: pick('newQueriesPerMinutePerAddress'),
     };
+  }
+
+  /**
+   * Counts an address's new ordering in the shared window once, however many listens of it come
+   * before the count does: each listen of it waits for that count and gets its verdict.
+   */
+  countNewOrdering(address: string, ordering: string): Promise<number> {
+    const key = `${address}|${ordering}`;
+    let count = this.counting.get(key);
+    if (!count) {
+      if (!this.sharedCount) throw new Error('new orderings are counted here, not shared');
+      count = this.sharedCount(`new-orderings|${address}`, rateWindowMs);
+      this.counting.set(key, count);
+      // First in line: gone before any listen's own callback starts the query.
+      const forget = () => this.counting.delete(key);
+      count.then(forget, forget);
+    }
+    return count;
   }
 
   take(address: string): boolean {

@@ -39,6 +39,8 @@ class SharedQuery {
   fresh = false;
   computing: Promise<Snapshot> | null = null;
   again = false;
+  /** A change to this very collection came meanwhile: the fan-out under way stops for the newer list. */
+  cutShort = false;
   /** When the first change not yet sent to the listeners was heard (performance.now()). */
   changedAt: number | null = null;
   /** When the change whose list is going out (or was cut short by a newer one) was heard. */
@@ -219,8 +221,12 @@ export class LiveQueries {
       if (all || query.query.collection === collection) {
         query.fresh = false;
         query.changedAt ??= now;
-        if (query.computing) query.again = true;
-        else this.pending.add(query);
+        // A commit somewhere (another process's, on SQLite) is mostly to other collections: the
+        // listeners still waiting get this list first, and the read after shows whether it changed.
+        if (query.computing) {
+          query.again = true;
+          if (!all) query.cutShort = true;
+        } else this.pending.add(query);
         // A read that has hung this long is not waited for: the change is read anew.
         if (query.reading && now - query.reading.since >= abandonReadAfterMs) query.reading.abandon();
       }
@@ -290,6 +296,7 @@ export class LiveQueries {
       let snapshot: Snapshot | undefined;
       do {
         query.again = false;
+        query.cutShort = false;
         let documents: StoredDocument[];
         try {
           documents = await this.readFor(query);
@@ -346,7 +353,7 @@ export class LiveQueries {
       if (i > 0) await nextTurn();
       if (query.closed) return false;
       // A change came meanwhile: the rest get the list after it instead, even if that is this one.
-      if (query.again) {
+      if (query.cutShort) {
         for (const subscriber of recipients.slice(i))
           if (query.subscribers.has(subscriber)) query.newcomers.add(subscriber);
         return false;

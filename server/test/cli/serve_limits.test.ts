@@ -76,6 +76,49 @@ test('new orderings from one address are counted across the workers', { timeout:
   await database.drop();
 });
 
+test(
+  'listens of one new ordering that come together count it once, and share its verdict',
+  { timeout: 90_000 },
+  async () => {
+    const database = await freshDatabase();
+    const service = await spawnService([
+      '--db',
+      database.db,
+      '--port',
+      '0',
+      '--workers',
+      '2',
+      '--new-orderings-per-minute-per-address',
+      '2',
+      '--max-connections-per-address',
+      '1000',
+    ]);
+    running.push(service);
+    const wsUrl = `${service.url.replace('http', 'ws')}/v1/listen`;
+    // A crowd behind one address, spread over both workers, all listening at once: each worker reads
+    // many listens of the ordering before the primary can have counted its first.
+    const clients = await Promise.all(Array.from({ length: 120 }, () => ListenClient.open(wsUrl)));
+    const listenAll = async (target: number, orderBy: string) => {
+      for (const client of clients) client.listen(target, 'Face', orderBy);
+      const answers = await Promise.all(clients.map((client) => client.waitFor((m) => m.target === target, 0, 15_000)));
+      return answers.map((answer) => (answer.type === 'snapshot' ? 'snapshot' : (answer.message ?? answer.type)));
+    };
+    try {
+      assert.deepEqual(await listenAll(1, 'fieldA'), Array(120).fill('snapshot'));
+      // Each worker counted the ordering once, the first time it opened it: the next is past the limit,
+      // and every listen of it is refused, none slips through while the count is under way.
+      assert.deepEqual(
+        await listenAll(2, 'fieldB'),
+        Array(120).fill('Too many new orderings from this address: at most 2 a minute; wait before listening again'),
+      );
+    } finally {
+      for (const client of clients) client.close();
+    }
+    await stopped(service);
+    await database.drop();
+  },
+);
+
 describe('a burst of connections past the open-file limit', () => {
   const sockets: Socket[] = [];
   after(() => {
