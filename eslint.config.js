@@ -91,6 +91,8 @@ module.exports = defineConfig([
       'dist-console/*',
       '.expo/*',
       '.data/*',
+      // Scratch space and the test runner's logs, git-ignored.
+      '.tmp/*',
       'node_modules/*',
       'test-results/*',
       'playwright-report/*',

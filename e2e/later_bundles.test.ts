@@ -36,12 +36,49 @@ test.describe('the pages above the editor', () => {
     const firstScripts = await page
       .locator('script[src]')
       .evaluateAll((scripts) => scripts.map((s) => new URL((s as HTMLScriptElement).src).pathname));
-    for (const later of ['proceed', 'guide', 'my_cards']) expect(firstScripts.map(nameOf)).not.toContain(later);
+    for (const later of ['proceed', 'guide', 'my_cards', '__common', 'paper_scope'])
+      expect(firstScripts.map(nameOf)).not.toContain(later);
 
-    // The idle fetch asks for the finishing screen, the guide, my cards and the capture's library.
+    // The idle fetch asks for the code the later bundles share first, then the finishing screen, the
+    // guide, my cards, Paper's theme for them and the capture's library (named "index" by the build).
     const later = () => asked.filter((path) => !firstScripts.includes(path));
-    await expect.poll(() => later().length, { timeout: 20_000 }).toBe(4);
-    expect(later().map(nameOf)).toEqual(expect.arrayContaining(['proceed', 'guide', 'my_cards']));
+    await expect.poll(() => later().length, { timeout: 20_000 }).toBe(6);
+    expect(later().map(nameOf)[0]).toBe('__common');
+    expect(later().map(nameOf).sort()).toEqual(['__common', 'guide', 'index', 'my_cards', 'paper_scope', 'proceed']);
+  });
+
+  test.describe('with the shared code held back', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('the editor is drawn whole without it, and no later bundle is asked for before it is in', async ({
+      page,
+      catalogue,
+    }) => {
+      const held: (() => void)[] = [];
+      await page.route(/\/__common-[0-9a-f]{32}\.js$/, (route) => {
+        held.push(() => void route.continue());
+      });
+      const asked = scriptsAsked(page);
+      await editorReady(page, catalogue.url);
+      const menu = page.getByLabel('Open menu');
+      const thumb = page.getByTestId('thumb-Face-0');
+      await expect(thumb.locator('img').last()).toBeVisible();
+      for (const shown of [menu, page.getByText('Next', { exact: true }), thumb])
+        expect(await isOnTop(shown)).toBe(true);
+      // The idle fetch has reached the shared code and waits on it.
+      await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
+      expect(asked.map(nameOf).filter((name) => name !== 'index' && name !== '__expo-metro-runtime')).toEqual([
+        '__common',
+      ]);
+
+      held[0]();
+      await expect.poll(() => asked.map(nameOf), { timeout: 20_000 }).toContain('guide');
+      await openMenu(page);
+      await guideEntry(page).click();
+      const title = page.getByText('Guide', { exact: true });
+      await expect(title).toBeVisible();
+      expect(await isOnTop(title)).toBe(true);
+    });
   });
 
   test('the guide, opened once its bundle is in, shows at once: its stand-in never appears', async ({

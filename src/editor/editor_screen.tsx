@@ -18,7 +18,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { partNames, type PaletteColour, type PartName } from 'zarvok-catalogue-core/types';
 
 import { drawnLayersKey, type LayerModel } from './avatar_stack';
@@ -29,9 +28,13 @@ import { PictureCard } from './picture_card';
 import { SwatchRow } from './swatch_row';
 import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
+import { AppButton } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
 import type { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
+import { AppText } from '../ui/text';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
+import { BarAction, BarHeader, BarTitle } from '../ui/top_bar';
 
 // One page per part, in the order of the layers.
 const pageIndexes = partNames.map((_, i) => i);
@@ -213,19 +216,18 @@ const TopBar = memo(function TopBar({
   children?: ReactElement;
 }) {
   return (
-    <Appbar.Header style={styles.topBar}>
+    <BarHeader style={styles.topBar}>
       {/* Centred on the whole bar, clear of the menu button on both sides. */}
-      <Appbar.Content title={title} titleStyle={styles.title} style={styles.titleBox} pointerEvents="none" />
-      <Appbar.Action
+      <BarTitle title={title} titleStyle={styles.title} style={styles.titleBox} pointerEvents="none" />
+      <BarAction
         icon="menu"
         color="#FFFFFF"
-        containerColor="transparent"
         onPress={onMenu}
         accessibilityLabel="Open menu"
         style={styles.menuAction}
       />
       {children}
-    </Appbar.Header>
+    </BarHeader>
   );
 });
 
@@ -247,32 +249,29 @@ const LayerActions = memo(function LayerActions({
   const actionStyle = wide ? [styles.layerAction, styles.wideLayerAction] : styles.layerAction;
   return (
     <>
-      <Appbar.Action
+      <BarAction
         icon="dice-5"
         size={20}
         style={actionStyle}
         color="#FFFFFF"
-        containerColor="transparent"
         onPress={onRandom}
         accessibilityLabel="Random avatar"
       />
       <View style={styles.undoRedo}>
-        <Appbar.Action
+        <BarAction
           icon="undo"
           size={20}
           style={actionStyle}
           color={canUndo ? '#FFFFFF' : actionGrey}
-          containerColor="transparent"
           disabled={!canUndo}
           onPress={state.undo}
           accessibilityLabel="Undo"
         />
-        <Appbar.Action
+        <BarAction
           icon="redo"
           size={20}
           style={actionStyle}
           color={canRedo ? '#FFFFFF' : actionGrey}
-          containerColor="transparent"
           disabled={!canRedo}
           onPress={state.redo}
           accessibilityLabel="Redo"
@@ -304,9 +303,8 @@ const LayerColours = memo(function LayerColours(props: {
 
 const PartLabel = memo(function PartLabel({ text }: { text: string }) {
   return (
-    <Button
+    <AppButton
       mode="outlined"
-      uppercase={false}
       onPress={noop}
       style={styles.partLabel}
       textColor={primaryColor}
@@ -314,7 +312,7 @@ const PartLabel = memo(function PartLabel({ text }: { text: string }) {
       testID="part-label"
     >
       {text}
-    </Button>
+    </AppButton>
   );
 });
 
@@ -405,9 +403,8 @@ function samePage(a: ReactElement | null, b: ReactElement | null): boolean {
 
 const NextButton = memo(function NextButton({ filled, onPress }: { filled: boolean; onPress: () => void }) {
   return (
-    <Button
+    <AppButton
       mode="contained"
-      uppercase={false}
       onPress={onPress}
       buttonColor={filled ? primaryColor : nextGrey}
       textColor="#FFFFFF"
@@ -415,32 +412,32 @@ const NextButton = memo(function NextButton({ filled, onPress }: { filled: boole
       contentStyle={styles.nextContent}
     >
       Next
-    </Button>
+    </AppButton>
   );
 });
 
 const InternetDialog = memo(function InternetDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose} dismissable>
-        <Dialog.Title>Check your Internet</Dialog.Title>
-        <Dialog.Content>
-          <Text>This app requires Internet to work properly!</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="contained"
-            uppercase={false}
-            buttonColor={themePrimary}
-            textColor="#FFFFFF"
-            labelStyle={styles.okLabel}
-            onPress={onClose}
-          >
-            OK
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      onDismiss={onClose}
+      title="Check your Internet"
+      actions={
+        <AppButton
+          mode="contained"
+          compact
+          uppercase
+          buttonColor={themePrimary}
+          textColor="#FFFFFF"
+          labelStyle={styles.okLabel}
+          onPress={onClose}
+        >
+          OK
+        </AppButton>
+      }
+    >
+      <AppText>This app requires Internet to work properly!</AppText>
+    </AppDialog>
   );
 });
 

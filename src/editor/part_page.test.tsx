@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Fields, Listing } from 'zarvok-catalogue-core/types';
 
@@ -8,6 +7,7 @@ import { EditorScreen } from './editor_screen';
 import { gridCells, PartPage } from './part_page';
 import type { Seed } from '../catalogue/memory_store';
 import { homeFixture, sampleSeed } from '../testing/home_fixture';
+import { PortalHost } from '../ui/portal';
 
 // Time passes only when a test says so, inside act(): the store's answers, the lists' own
 // batching and the message bar's timers all run within it.
@@ -75,7 +75,8 @@ function withProviders(children: React.ReactNode) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider>{children}</PaperProvider>
+      {/* As the app's frame holds the editor: with the host its dialog opens in. */}
+      <PortalHost>{children}</PortalHost>
     </SafeAreaProvider>
   );
 }

@@ -3,7 +3,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { entryMask, type Listing } from 'zarvok-catalogue-core/types';
 
 import type { LayerModel } from './avatar_stack';
@@ -14,7 +13,10 @@ import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { DevLog } from '../platform/dev_log/types';
 import { attachRadioKeys } from '../platform/radio_keys';
 import { useScreenSize } from '../platform/screen';
+import { AppCard } from '../ui/card';
 import { loaderGif } from '../ui/loading_picture';
+import { Ripple } from '../ui/ripple';
+import { AppText } from '../ui/text';
 import { primaryColor } from '../ui/theme';
 
 /** What a part page needs of the home page's state. */
@@ -154,7 +156,7 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
 
 function LoadingCard({ part }: { part: string }) {
   return (
-    <Card
+    <AppCard
       style={styles.loadingCard}
       elevation={1}
       accessibilityRole="progressbar"
@@ -169,7 +171,7 @@ function LoadingCard({ part }: { part: string }) {
           accessibilityIgnoresInvertColors
         />
       </View>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -312,12 +314,12 @@ const ThumbnailCell = memo(function ThumbnailCell({
 
   return (
     <View style={{ width: size, height: size }}>
-      <Card
+      <AppCard
         elevation={3}
         style={[styles.card, { borderColor: selected ? primaryColor : '#FFFFFF' }]}
         contentStyle={styles.touch}
       >
-        <TouchableRipple
+        <Ripple
           testID={`thumb-${part}-${thumb.index}`}
           // One choice of the part's set: a screen reader says which one is marked.
           accessibilityRole="radio"
@@ -342,13 +344,13 @@ const ThumbnailCell = memo(function ThumbnailCell({
               inViewNow={inViewNow}
             />
             {thumb.title !== undefined && (
-              <Text numberOfLines={1} style={styles.caption}>
+              <AppText numberOfLines={1} style={styles.caption}>
                 {thumb.title}
-              </Text>
+              </AppText>
             )}
           </View>
-        </TouchableRipple>
-      </Card>
+        </Ripple>
+      </AppCard>
     </View>
   );
 });

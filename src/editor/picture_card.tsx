@@ -2,9 +2,9 @@
 
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card } from 'react-native-paper';
 
 import { Avatar } from './avatar_stack';
+import { AppCard } from '../ui/card';
 import { primaryColor } from '../ui/theme';
 
 // Inner spacing of the picture card, from the box inwards.
@@ -35,11 +35,11 @@ export const PictureCard = memo(function PictureCard({ boxHeight, screenWidth, g
   );
   return (
     <View testID="picture-box" style={[styles.box, { height: boxHeight, maxWidth: boxWidth }]}>
-      <Card style={styles.card} testID="picture-card">
+      <AppCard style={styles.card} testID="picture-card">
         <View style={styles.picture}>
           <Avatar maxWidth={avatarMaxWidth} maxHeight={avatarMaxHeight} grow={grow} />
         </View>
-      </Card>
+      </AppCard>
     </View>
   );
 });

@@ -2,16 +2,19 @@
 // privacy policy and the share sheet.
 
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DevLog } from '../platform/dev_log/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { StoreReview } from '../platform/store_review/types';
 import type { WebPage } from '../platform/web_page/types';
 import { contactEmail, iosAppStoreId, privacyPolicyUrl, storeListingUrl } from '../settings';
+import { AppButton } from '../ui/button';
+import { AppCard } from '../ui/card';
 import { AppIcon, type IconName } from '../ui/icons';
 import type { ScreenFrame } from '../ui/message_bar';
 import type { PageContext } from '../ui/page_context';
+import { Ripple } from '../ui/ripple';
+import { AppText } from '../ui/text';
 import { primaryColor } from '../ui/theme';
 
 /** The platform services the menu's actions call. */
@@ -114,14 +117,14 @@ interface MenuRowProps {
 function MenuRow({ icon, label, onPress }: MenuRowProps) {
   return (
     // The card only draws the row; the ripple inside takes the tap, so a row is one stop for the keyboard.
-    <Card style={styles.card}>
-      <TouchableRipple onPress={onPress} role="button" accessibilityLabel={label} style={styles.rowTouch}>
+    <AppCard style={styles.card}>
+      <Ripple onPress={onPress} role="button" accessibilityLabel={label} style={styles.rowTouch}>
         <View style={styles.row}>
           <AppIcon name={icon} size={24} color={primaryColor} />
-          <Text style={styles.rowText}>{label}</Text>
+          <AppText style={styles.rowText}>{label}</AppText>
         </View>
-      </TouchableRipple>
-    </Card>
+      </Ripple>
+    </AppCard>
   );
 }
 
@@ -130,9 +133,9 @@ export function SideMenu({ actions }: SideMenuProps) {
   return (
     <ScrollView accessibilityLabel="Menu" contentContainerStyle={styles.content}>
       <View style={styles.header}>
-        <Text style={styles.headerText} accessibilityRole="header">
+        <AppText style={styles.headerText} accessibilityRole="header">
           Menu
-        </Text>
+        </AppText>
       </View>
       <MenuRow icon="book" label="Zarvok-Avatar Guide" onPress={actions.openGuide} />
       <MenuRow icon="email" label="Contact Us" onPress={actions.contactUs} />
@@ -140,11 +143,10 @@ export function SideMenu({ actions }: SideMenuProps) {
       <MenuRow icon="cards" label="My cards" onPress={actions.openCards} />
       <MenuRow icon="shield-lock" label="Privacy" onPress={actions.openPrivacy} />
       <View style={styles.shareBlock}>
-        <Text style={styles.caption}>Whole Squad should have Pro Avatars!</Text>
+        <AppText style={styles.caption}>Whole Squad should have Pro Avatars!</AppText>
         <View style={styles.shareShadow}>
-          <Button
+          <AppButton
             mode="contained"
-            uppercase={false}
             onPress={actions.shareApp}
             buttonColor={primaryColor}
             textColor="#FFFFFF"
@@ -152,7 +154,7 @@ export function SideMenu({ actions }: SideMenuProps) {
             labelStyle={styles.shareLabel}
           >
             Share App
-          </Button>
+          </AppButton>
         </View>
       </View>
     </ScrollView>

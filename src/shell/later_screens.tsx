@@ -4,16 +4,18 @@
 
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { DevLog } from '../platform/dev_log/types';
+import { laterCode } from '../platform/later_code';
 import { primaryColor } from '../ui/theme';
+import { BarHeader } from '../ui/top_bar';
 
+// Each after the code the later bundles share, which the web's first screen does not load.
 const loaders = {
-  Proceed: () => import('../finishing/proceed'),
-  Guide: () => import('../help/guide'),
-  Cards: () => import('../cards/my_cards'),
-  capture: () => import('../platform/capture'),
+  Proceed: () => laterCode.ready().then(() => import('../finishing/proceed')),
+  Guide: () => laterCode.ready().then(() => import('../help/guide')),
+  Cards: () => laterCode.ready().then(() => import('../cards/my_cards')),
+  capture: () => laterCode.ready().then(() => import('../platform/capture')),
 };
 
 interface LaterComponent<P extends object> {
@@ -22,9 +24,23 @@ interface LaterComponent<P extends object> {
   fetch(): Promise<unknown>;
 }
 
+// Paper's theme for the later pages, which are drawn with its components; it comes with them.
+const paperScope = () => laterCode.ready().then(() => import('../ui/paper_scope'));
+
 function laterComponent<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   let loaded: ComponentType<P> | undefined;
-  const fetch = async () => (loaded = (await load())[name] as ComponentType<P>);
+  const fetch = async () => {
+    const [module, { PaperScope }] = await Promise.all([load(), paperScope()]);
+    const Page = module[name] as ComponentType<P>;
+    loaded ??= function InPaperScope(props: P) {
+      return (
+        <PaperScope>
+          <Page {...props} />
+        </PaperScope>
+      );
+    };
+    return loaded;
+  };
   // React.lazy suspends at its first drawing even when the bundle is already in: only a bundle not
   // yet fetched goes through it.
   const Lazy = lazy(async () => ({ default: await fetch() }));
@@ -64,7 +80,7 @@ export function LaterPage({ children }: { children: ReactNode }) {
     <Suspense
       fallback={
         <View style={styles.fill} testID="later-page-loading">
-          <Appbar.Header style={styles.topBar}>{null}</Appbar.Header>
+          <BarHeader style={styles.topBar} />
         </View>
       }
     >

@@ -11,7 +11,7 @@ import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import PaperPortalHost from 'react-native-paper/lib/module/components/Portal/PortalHost';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { catalogueStore } from './app_store';
@@ -53,8 +53,8 @@ import { storeReview } from '../platform/store_review';
 import { webPage } from '../platform/web_page';
 import { catalogueUrl } from '../settings';
 import { loadAppFonts } from '../ui/fonts';
-import { PaperIcon } from '../ui/icons';
-import { navigationTheme, paperTheme, themeBackground } from '../ui/theme';
+import { PortalHost } from '../ui/portal';
+import { navigationTheme, themeBackground } from '../ui/theme';
 
 /** The title the system shows for the app (the task switcher, the browser tab). */
 export const appTitle = Constants.expoConfig?.name ?? 'Sprout Demo';
@@ -95,9 +95,6 @@ const linking: LinkingOptions<LinkedPages> = {
     return state;
   },
 };
-
-// Paper draws its own icons (back arrows, accordion arrows) from the app's small icon font too.
-const paperSettings = { icon: PaperIcon };
 
 type HomeServicesWithoutPager = Omit<HomeServices, 'pageController' | 'model'>;
 
@@ -163,54 +160,56 @@ export function MyApp({ services }: { services?: HomeServicesWithoutPager }) {
   return (
     <GestureRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <View style={styles.backdrop}>
-            {/* Drop-downs and dialogs open in the provider's own host over the whole window, where the
-                toolkit measures their anchors, not in the column. */}
-            <View role="main" style={[styles.column, { width: columnWidth(windowWidth) }]}>
-              <NavigationContainer
-                theme={navigationTheme}
-                linking={linking}
-                documentTitle={{ formatter: () => appTitle }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-                  <Stack.Screen name="Home">{home}</Stack.Screen>
-                  <Stack.Screen name="Proceed">
-                    {({ navigation }) => (
-                      <LaterPage>
-                        <Proceed services={proceedServices} close={() => navigation.goBack()} />
-                      </LaterPage>
-                    )}
-                  </Stack.Screen>
-                  <Stack.Screen name="Guide">
-                    {() => (
-                      <LaterPage>
-                        <Guide />
-                      </LaterPage>
-                    )}
-                  </Stack.Screen>
-                  <Stack.Screen name="Cards">
-                    {({ navigation }) => (
-                      <LaterPage>
-                        <MyCards services={cardsServices} close={() => navigation.goBack()} />
-                      </LaterPage>
-                    )}
-                  </Stack.Screen>
-                  <Stack.Screen name="Squad">
-                    {({ navigation, route }) => (
-                      <SquadOpener
-                        query={route.params.query}
-                        looks={looks}
-                        log={homeServices.log}
-                        done={() => navigation.popToTop()}
-                      />
-                    )}
-                  </Stack.Screen>
-                </Stack.Navigator>
-              </NavigationContainer>
+        {/* Drop-downs and dialogs open in a host over the whole window, where Paper measures their
+            anchors, not in the column: the app's own, and Paper's for the later pages. */}
+        <PaperPortalHost>
+          <PortalHost>
+            <View style={styles.backdrop}>
+              <View role="main" style={[styles.column, { width: columnWidth(windowWidth) }]}>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => appTitle }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+                    <Stack.Screen name="Home">{home}</Stack.Screen>
+                    <Stack.Screen name="Proceed">
+                      {({ navigation }) => (
+                        <LaterPage>
+                          <Proceed services={proceedServices} close={() => navigation.goBack()} />
+                        </LaterPage>
+                      )}
+                    </Stack.Screen>
+                    <Stack.Screen name="Guide">
+                      {() => (
+                        <LaterPage>
+                          <Guide />
+                        </LaterPage>
+                      )}
+                    </Stack.Screen>
+                    <Stack.Screen name="Cards">
+                      {({ navigation }) => (
+                        <LaterPage>
+                          <MyCards services={cardsServices} close={() => navigation.goBack()} />
+                        </LaterPage>
+                      )}
+                    </Stack.Screen>
+                    <Stack.Screen name="Squad">
+                      {({ navigation, route }) => (
+                        <SquadOpener
+                          query={route.params.query}
+                          looks={looks}
+                          log={homeServices.log}
+                          done={() => navigation.popToTop()}
+                        />
+                      )}
+                    </Stack.Screen>
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
             </View>
-          </View>
-        </PaperProvider>
+          </PortalHost>
+        </PaperPortalHost>
       </SafeAreaProvider>
     </GestureRootView>
   );

@@ -1,12 +1,11 @@
 // The app's two font families, from the OFL files in assets/fonts, and its small icon font (on the
 // web, their WOFF2 cuts in assets/fonts/web).
 
-import * as Font from 'expo-font';
-
 import { iconFontAsset, iconFontFamily } from './icons';
 import { defaultFont, nameTagFont } from './theme';
 import type { DevLog } from '../platform/dev_log/types';
-import { fetchFontFaces } from '../platform/font_faces';
+import { fetchFontFaces, loadFontFaces } from '../platform/font_faces';
+import type { FontFaceFile } from '../platform/font_faces/types';
 import { fontFiles } from '../platform/font_files';
 
 /**
@@ -15,12 +14,12 @@ import { fontFiles } from '../platform/font_files';
  */
 export const fontTimeout = 500;
 
-export const appFonts: Record<string, Font.FontSource> = {
+export const appFonts: Record<string, FontFaceFile> = {
   // A browser draws the first screen's text in a fallback face until this one arrives, not blank.
-  [defaultFont]: { uri: fontFiles.text, display: Font.FontDisplay.SWAP },
+  [defaultFont]: { file: fontFiles.text, swap: true },
   // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
-  [nameTagFont]: fontFiles.nameTag,
-  [iconFontFamily]: iconFontAsset,
+  [nameTagFont]: { file: fontFiles.nameTag, swap: false },
+  [iconFontFamily]: { file: iconFontAsset, swap: false },
 };
 
 /** Resolves when the fonts are in, or have failed (logged), or took too long (logged). */
@@ -32,7 +31,7 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
       resolve();
     }, timeout);
   });
-  const loaded = Font.loadAsync(appFonts)
+  const loaded = loadFontFaces(appFonts)
     .then(() => fetchFontFaces([defaultFont, nameTagFont, iconFontFamily]))
     .catch((error: unknown) => log.error('Fonts failed to load', error));
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));

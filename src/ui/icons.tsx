@@ -1,18 +1,18 @@
 // The app's icons: a few glyphs of Material Design Icons cut into a small font of their own
 // (scripts/icon_font.ts), so no screen pulls in the whole icon font.
 
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import glyphMap from './icon_glyphs.json';
 import { fontFiles } from '../platform/font_files';
+import { createIconFont } from '../platform/icon_font';
 
 export type IconName = keyof typeof glyphMap;
 
 export const iconFontFamily = 'app-icons';
 export const iconFontAsset = fontFiles.icons;
 
-export const IconSet = createIconSet(glyphMap, iconFontFamily, iconFontAsset);
+export const IconSet = createIconFont<IconName>(glyphMap, iconFontFamily, iconFontAsset);
 
 export interface AppIconProps {
   name: IconName;

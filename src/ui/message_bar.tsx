@@ -1,8 +1,13 @@
 // The message bar of one screen: transient one-line messages at its foot, one at a time.
 
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppButton } from './button';
+import { elevationShadow } from './elevation';
+import { useMotionScale } from './motion';
+import { AppText } from './text';
 
 /** A button on a message, at its end: what it says and what it does. */
 export interface MessageAction {
@@ -79,35 +84,91 @@ export class ScreenFrame {
   }
 }
 
-const keepOpen = Number.POSITIVE_INFINITY;
 // The app's light purple reads on the bar's black.
 const actionColor = '#B39DDB';
-const noop = () => {};
+const showMs = 200;
+const hideMs = 100;
 
-/** Draws the frame's message bar; the queue, not the Snackbar, decides how long each stays. */
+/** Draws the frame's message bar; the queue decides how long each message stays. */
 export function MessageBarView({ frame }: { frame: ScreenFrame }) {
   const bar = frame.messages;
   const message = useSyncExternalStore(bar.subscribe, bar.current, bar.current);
+  const visible = message !== null;
+  const { bottom, left, right } = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const motion = useMotionScale();
+  const [hidden, setHidden] = useState(!visible);
+  // The last message's button stays with it while the bar fades.
+  const [action, setAction] = useState<MessageAction | undefined>(message?.action);
+  if (visible && hidden) setHidden(false);
+  if (visible && message.action !== action) setAction(message.action);
+
+  useLayoutEffect(() => {
+    if (visible) return;
+    Animated.timing(opacity, { toValue: 0, duration: hideMs * motion, useNativeDriver: true }).start(({ finished }) => {
+      if (finished) setHidden(true);
+    });
+  }, [visible, opacity, motion]);
+  useEffect(() => {
+    if (visible)
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: showMs * motion,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: true,
+      }).start();
+  }, [visible, opacity, motion]);
+
+  if (hidden) return null;
+  const scale = visible ? opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) : 1;
   return (
-    <Snackbar
-      visible={message !== null}
-      onDismiss={noop}
-      duration={keepOpen}
-      style={styles.bar}
-      action={
-        message?.action
-          ? { label: message.action.label, onPress: message.action.onPress, textColor: actionColor }
-          : undefined
-      }
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
     >
-      <Text style={styles.text} accessibilityLiveRegion="polite">
-        {bar.text}
-      </Text>
-    </Snackbar>
+      <Animated.View
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        style={[styles.bar, elevationShadow(6), { opacity, transform: [{ scale }] }]}
+      >
+        <View style={styles.content}>
+          <View>
+            <AppText style={styles.text} accessibilityLiveRegion="polite">
+              {bar.text}
+            </AppText>
+          </View>
+        </View>
+        {action && (
+          <View style={styles.actions}>
+            <AppButton
+              mode="text"
+              compact
+              uppercase
+              onPress={action.onPress}
+              textColor={actionColor}
+              style={styles.button}
+            >
+              {action.label}
+            </AppButton>
+          </View>
+        )}
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#000000' },
+  wrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    margin: 8,
+    borderRadius: 4,
+    minHeight: 48,
+    backgroundColor: '#000000',
+  },
+  content: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
   text: { color: '#FFFFFF', fontFamily: 'Proxima' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', minHeight: 48, marginLeft: -12 },
+  button: { marginRight: 8, marginLeft: 4 },
 });

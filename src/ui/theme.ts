@@ -1,7 +1,6 @@
 // The app's colours, fonts and app-wide values.
 
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
-import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 /** The app's own colour (deep purple 900); the theme's primary is the lighter shade 500. */
 export const primaryColor = '#311B92';
@@ -18,22 +17,6 @@ export let deviceHeight: number | undefined;
 export function initDimensions(height: number): void {
   deviceHeight = height;
 }
-
-const proxima = { fontFamily: defaultFont, fontWeight: 'normal' as const };
-const fonts = configureFonts({
-  isV3: false,
-  config: {
-    default: { regular: proxima, medium: proxima, light: proxima, thin: proxima },
-    web: { regular: proxima, medium: proxima, light: proxima, thin: proxima },
-    ios: { regular: proxima, medium: proxima, light: proxima, thin: proxima },
-  },
-});
-
-export const paperTheme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: themePrimary, background: themeBackground },
-  fonts,
-};
 
 const navigationFont = { fontFamily: defaultFont, fontWeight: 'normal' as const };
 

@@ -1,4 +1,14 @@
-import type { FetchFontFaces } from './types';
+import * as Font from 'expo-font';
+
+import type { FetchFontFaces, LoadFontFaces } from './types';
 
 /** On a phone a loaded font is ready to draw. */
 export const fetchFontFaces = (async (_families: readonly string[]) => {}) satisfies FetchFontFaces;
+
+export const loadFontFaces = (async (faces) => {
+  const sources = Object.entries(faces).map(([family, face]): [string, Font.FontSource] => [
+    family,
+    face.swap ? { uri: face.file, display: Font.FontDisplay.SWAP } : face.file,
+  ]);
+  await Font.loadAsync(Object.fromEntries(sources));
+}) satisfies LoadFontFaces;

@@ -1,2 +1,12 @@
 /** Makes the platform fetch the registered faces of these families now rather than at their first use. */
 export type FetchFontFaces = (families: readonly string[]) => Promise<void>;
+
+/** A font file of the app, as the bundler names assets, and how text waits for it. */
+export interface FontFaceFile {
+  readonly file: number;
+  /** Text draws in a fallback face until this one is in (else, on the web, it waits a moment unseen). */
+  readonly swap: boolean;
+}
+
+/** Registers each family's face and resolves once they are in (or have failed). */
+export type LoadFontFaces = (faces: Readonly<Record<string, FontFaceFile>>) => Promise<void>;
