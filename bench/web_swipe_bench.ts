@@ -7,7 +7,7 @@ import { loadavg } from 'node:os';
 
 import { startSwipeFloor } from './swipe_floor';
 import { cores, startBenchService, startWebBench } from './web_page_tools';
-import { measureSwipes, printSwipes } from './web_swipe_measures';
+import { cpuSlowdown, measureSwipes, printSwipes } from './web_swipe_measures';
 
 async function main(): Promise<void> {
   const rig = await startWebBench();
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const before = process.env.BENCH_BEFORE_DIR ? await startBenchService(process.env.BENCH_BEFORE_DIR) : undefined;
   try {
     console.log(
-      `Web build ${rig.webDir} in Chromium ${rig.browser.version()}, ${cores} cores, load average ${loadavg()[0].toFixed(1)}`,
+      `Web build ${rig.webDir} in Chromium ${rig.browser.version()}, ${cores} cores, CPU slowdown ${cpuSlowdown}x, load average ${loadavg()[0].toFixed(1)}`,
     );
     // In turn, so that a change in the machine's load falls on each alike.
     for (const [name, url] of [

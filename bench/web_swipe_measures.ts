@@ -11,6 +11,10 @@ import { frameMs, heapAfterGc, kb, mb, median, metric, newPage, tag, viewport, w
 const parts = partNames;
 /** Rounds of swiping every page and back: eight swipes a round. */
 const rounds = Number(process.env.BENCH_SWIPE_ROUNDS ?? 5);
+/** Chromium's CPU slowdown (1 is none): a slower phone, and the same handicap for every build of a run. */
+export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+/** Prints every swipe of the first two rounds, with the page it reached and whether that was its first visit. */
+const detail = process.env.BENCH_SWIPE_DETAIL === '1';
 
 async function label(page: Page) {
   return (await page.getByTestId('part-label').textContent())?.trim();
@@ -49,17 +53,34 @@ async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
     });
   }
   // The snap and whatever it sets off.
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 400));
 }
 
 interface SwipeCost {
+  /** The page the swipe reached, and whether the swipe was the first to reach it. */
+  to: string;
+  firstVisit: boolean;
   scriptMs: number;
   longTasks: number;
   longestTask: number;
   missedFrames: number;
 }
 
-export async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | -1): Promise<SwipeCost> {
+export async function measuredSwipe(
+  page: Page,
+  cdp: CDPSession,
+  direction: 1 | -1,
+  visited = new Set<string>(),
+): Promise<SwipeCost> {
+  if (detail)
+    console.log(
+      '    built at the start:',
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid^="grid-"]'))
+          .map((g) => `${g.getAttribute('data-testid')} ${g.querySelectorAll('[role="radio"]').length}`)
+          .join(', '),
+      ),
+    );
   const t0 = await page.evaluate(() => performance.now());
   const script0 = await metric(cdp, 'ScriptDuration');
   await swipe(page, cdp, direction);
@@ -77,7 +98,12 @@ export async function measuredSwipe(page: Page, cdp: CDPSession, direction: 1 | 
   );
   let missed = 0;
   for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / frameMs) - 1);
+  const to = (await label(page)) ?? '';
+  const firstVisit = !visited.has(to);
+  visited.add(to);
   return {
+    to,
+    firstVisit,
     scriptMs: (script1 - script0) * 1000,
     longTasks: tasks.length,
     longestTask: Math.max(0, ...tasks),
@@ -89,16 +115,18 @@ export async function measureSwipes(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
   const { page, cdp } = await newPage(context, 0);
   await cdp.send('Performance.enable');
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url);
   await waitFor(page, '__layersAt');
   await waitFor(page, '__thumbAt');
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(Number(process.env.BENCH_SWIPE_START_MS ?? 1000));
   const swipes: SwipeCost[] = [];
   const heaps: number[] = [await heapAfterGc(cdp)];
+  const visited = new Set([(await label(page)) ?? '']);
   for (let round = 0; round < rounds; round++) {
     for (const direction of [1, -1] as const) {
       for (let i = 0; i < parts.length - 1; i++) {
-        const cost = await measuredSwipe(page, cdp, direction);
+        const cost = await measuredSwipe(page, cdp, direction, visited);
         if (round < 2) swipes.push(cost);
       }
     }
@@ -118,6 +146,11 @@ export function printSwipes({ swipes, heaps }: Awaited<ReturnType<typeof measure
   line('long tasks', (s) => s.longTasks);
   line('longest task', (s) => s.longestTask, ' ms');
   line('missed frames', (s) => s.missedFrames);
+  if (detail)
+    for (const s of swipes)
+      console.log(
+        `    to ${s.to}${s.firstVisit ? ' (first visit)' : ''}: ${s.missedFrames} missed, script ${s.scriptMs.toFixed(0)} ms, longest task ${s.longestTask.toFixed(0)} ms`,
+      );
   const last = heaps.length - 1;
   console.log(
     `JS heap after garbage collection, before and after each of ${last} rounds of swiping every page and back (${last * 2 * (parts.length - 1)} swipes)`,

@@ -104,6 +104,12 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
   );
   const next = <NextButton filled={state.model.scrollDone} onPress={onNext} />;
   const layers = drawnLayersKey(state.model);
+  // The same element while its inputs stay, so that the bar around it is not drawn again at each update.
+  const { canUndo, canRedo } = state;
+  const actions = useMemo(
+    () => <LayerActions state={state} canUndo={canUndo} canRedo={canRedo} wide={screen.wide} />,
+    [state, canUndo, canRedo, screen.wide],
+  );
   // A catalogue with palettes keeps the row's place under every page, so a swipe moves nothing.
   const offersColours = Object.keys(state.model.palettes).length > 0;
   const p = state.currentPage;
@@ -165,7 +171,7 @@ export function EditorScreen({ state, title, context }: EditorScreenProps) {
   return (
     <View style={styles.screen}>
       <TopBar title={title} onMenu={context.openDrawer}>
-        <LayerActions state={state} canUndo={state.canUndo} canRedo={state.canRedo} wide={screen.wide} />
+        {actions}
       </TopBar>
       {body}
       <InternetDialog visible={state.internetDialogVisible} onClose={state.closeInternetDialog} />

@@ -13,22 +13,22 @@ interface FadeInPictureProps {
   height: number;
   testID: string;
   onLoad(event: ImageLoadEventData): void;
-  /** The picture stands whole: at once when at hand, else once its fade is over. */
-  onWhole(): void;
+  /** The picture has arrived: at once when at hand, else when it has loaded, as its fade begins. */
+  onArrived(): void;
   /** A picture that arrives on a page out of view is simply there when the page comes: nobody saw it fade. */
   inViewNow: RefObject<boolean>;
 }
 
 /** The loading picture until the target is ready; then it fades out, and after it the target fades in. */
-export function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inViewNow }: FadeInPictureProps) {
+export function FadeInPicture({ uri, width, height, testID, onLoad, onArrived, inViewNow }: FadeInPictureProps) {
   const [ready] = useState(() => uri !== undefined && picturesAtHand.has(uri));
   const [placeholder] = useState(() => new Animated.Value(ready ? 0 : 1));
   const [target] = useState(() => new Animated.Value(ready ? 1 : 0));
   const [placeholderGone, setPlaceholderGone] = useState(ready);
   const fading = useRef(ready);
   useEffect(() => {
-    if (ready) onWhole();
-  }, [ready, onWhole]);
+    if (ready) onArrived();
+  }, [ready, onArrived]);
 
   const loaded = useCallback(
     (event: ImageLoadEventData) => {
@@ -36,11 +36,12 @@ export function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inV
       if (uri === undefined || fading.current) return;
       fading.current = true;
       picturesAtHand.add(uri);
+      // The network is free for the pages beside this one; the fade only takes the thread a little.
+      onArrived();
       if (!inViewNow.current) {
         placeholder.setValue(0);
         target.setValue(1);
         setPlaceholderGone(true);
-        onWhole();
         return;
       }
       Animated.sequence([
@@ -60,12 +61,10 @@ export function FadeInPicture({ uri, width, height, testID, onLoad, onWhole, inV
           isInteraction: false,
         }),
       ]).start(({ finished }) => {
-        if (!finished) return;
-        setPlaceholderGone(true);
-        onWhole();
+        if (finished) setPlaceholderGone(true);
       });
     },
-    [onLoad, onWhole, uri, placeholder, target, inViewNow],
+    [onLoad, onArrived, uri, placeholder, target, inViewNow],
   );
 
   return (

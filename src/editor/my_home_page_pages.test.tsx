@@ -131,15 +131,17 @@ describe("the pager's position", () => {
 describe('pages built ahead', () => {
   function idleQueue() {
     const waiting: (() => void)[] = [];
-    const whenIdle = (work: () => void) => {
+    const longestWaits: (number | undefined)[] = [];
+    const whenIdle = (work: () => void, longestWaitMs?: number) => {
       waiting.push(work);
+      longestWaits.push(longestWaitMs);
       return () => {
         const at = waiting.indexOf(work);
         if (at >= 0) waiting.splice(at, 1);
       };
     };
     const runOne = () => waiting.shift()?.();
-    return { whenIdle, runOne, waiting };
+    return { whenIdle, runOne, waiting, longestWaits };
   }
 
   it('are the neighbours of the page in view, one at each idle moment, and stay built', () => {
@@ -173,6 +175,18 @@ describe('pages built ahead', () => {
     home.state.buildAhead();
     while (idle.waiting.length > 0) idle.runOne();
     expect(built()).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('wait a fifth of a second at most for an idle moment, as the next swipe may come that soon', () => {
+    const idle = idleQueue();
+    const home = homeFixture({ holdFetches: true, whenIdle: idle.whenIdle });
+    home.pageController.moveTo(2);
+    home.state.pageFor(2);
+    home.state.pictureShown(2);
+    home.state.buildAhead();
+    while (idle.waiting.length > 0) idle.runOne();
+    expect(idle.longestWaits).toHaveLength(2);
+    for (const wait of idle.longestWaits) expect(wait).toBeLessThanOrEqual(200);
   });
 
   it('read no part counts and do not let "Next" lead on', async () => {

@@ -48,6 +48,9 @@ export const lookNotReadMessage = 'The look could not be loaded. Please try agai
 
 // The finishing screen's strip offers the backgrounds with the smallest ids, this many.
 const backgroundsOffered = 7;
+// A page built ahead draws its grid in slices between frames (part_page.tsx), so it waits for an
+// idle moment only this long: the next swipe can come soon after the snap.
+const buildAheadWaitMs = 200;
 // One empty list for every layer without colours, so the swatch row is not drawn again for a new one.
 const noColours: readonly PaletteColour[] = [];
 
@@ -319,10 +322,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
       this.builtPages.add(nearest);
       this.aheadSinceDrawn = true;
       this.notify();
-      if (waiting().length > 0) this.cancelBuildAhead = whenIdle(step);
+      if (waiting().length > 0) this.cancelBuildAhead = whenIdle(step, buildAheadWaitMs);
     };
     if (waiting().length === 0) return stop;
-    this.cancelBuildAhead = whenIdle(step);
+    this.cancelBuildAhead = whenIdle(step, buildAheadWaitMs);
     return stop;
   }
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Fields, Listing } from 'zarvok-catalogue-core/types';
 
@@ -214,6 +215,49 @@ describe('EditorScreen', () => {
     await act(passTime);
     expect(home.model.scrollDone).toBe(true);
     expect(screen.getByTestId('thumb-Outfit-0', { includeHiddenElements: false })).toBeTruthy();
+  });
+
+  it("builds the neighbour ahead as the page's first picture arrives, before its fade has run", async () => {
+    const idle: (() => void)[] = [];
+    const home = homeFixture({ whenIdle: (work) => (idle.push(work), () => {}) });
+    render(withProviders(<EditorScreen state={home.state} title="Zarvok-Avatar" context={context} />));
+    await act(passTime);
+    await act(passTime);
+    expect(idle).toHaveLength(0);
+    const picture = within(screen.getByTestId('thumb-picture-Face-0')).UNSAFE_getByType(Image);
+    // No time passes: the fade from the loading picture is still to run.
+    act(() => picture.props.onLoad({ source: { width: 180, height: 180 } }));
+    expect(screen.getByTestId('thumb-loading-Face-0')).toBeTruthy();
+    expect(idle).toHaveLength(1);
+    act(() => idle.shift()?.());
+    await act(passTime);
+    expect(screen.getByTestId('grid-Outfit', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('a page out of view follows a new list and a new count, and draws them once in view', async () => {
+    const home = homeFixture();
+    const { rerender } = render(
+      withProviders(<PartPage p={0} host={home.state} assetsLength={2} chosen={0} inView={false} />),
+    );
+    await act(passTime);
+    const titles = () =>
+      screen
+        .queryAllByRole('radio', { includeHiddenElements: true })
+        .map((cell) => cell.props.accessibilityLabel as string);
+    expect(titles()).toEqual(['New face', 'Mid face']);
+    rerender(withProviders(<PartPage p={0} host={home.state} assetsLength={3} chosen={0} inView={false} />));
+    await act(passTime);
+    expect(titles()).toEqual(['New face', 'Mid face', 'Old face']);
+    act(() =>
+      home.memory.replaceCollection('Face', [
+        { id: 4, link: 'face-newer.png', title: 'Newer face' },
+        ...sampleSeed.collections.Face,
+      ]),
+    );
+    await act(passTime);
+    expect(titles()).toEqual(['Newer face', 'New face', 'Mid face']);
+    rerender(withProviders(<PartPage p={0} host={home.state} assetsLength={1} chosen={0} inView />));
+    expect(titles()).toEqual(['Newer face']);
   });
 
   it('a swipe draws the pages in view again only where their inputs change', async () => {

@@ -1,7 +1,7 @@
 // One page of the editor's pager: the catalogue of one part as a grid of thumbnails.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo, type ViewToken } from 'react-native';
 import type { Listing } from 'zarvok-catalogue-core/types';
 
@@ -29,7 +29,7 @@ export interface PartPageHost {
   readonly selectAsset: (p: number, i: number, link: string | undefined, mask?: string) => void;
   /** The grid of page p is building a cell. */
   cellBuilt(p: number): void;
-  /** A thumbnail of page p has drawn its picture. */
+  /** A thumbnail of page p has its picture (loaded, as its fade begins). */
   readonly pictureShown?: (p: number) => void;
 }
 
@@ -55,17 +55,27 @@ export const PartPage = memo(function PartPage({ p, host, assetsLength, chosen, 
     inViewNow.current = inView;
   }, [inView]);
 
-  if (listing === null) return <LoadingCard part={part} />;
+  // Out of view the grid follows its list and count at a lower priority: React draws it in slices
+  // between frames, so a page built ahead, or a new count for every page, costs a swipe no frame.
+  // In view it follows at once.
+  const laterListing = useDeferredValue(listing);
+  const laterMore = useDeferredValue(more);
+  const laterLength = useDeferredValue(assetsLength);
+  const drawnListing = inView ? listing : laterListing;
+  const drawnMore = inView ? more : laterMore;
+  const drawnLength = inView ? assetsLength : laterLength;
+
+  if (drawnListing === null) return <LoadingCard part={part} />;
 
   if (inView && offeredCells(assetsLength) > 0) host.cellBuilt(p);
   return (
     <PartGrid
       p={p}
       host={host}
-      listing={listing}
-      more={more}
+      listing={drawnListing}
+      more={drawnMore}
       reach={reach}
-      assetsLength={assetsLength}
+      assetsLength={drawnLength}
       chosen={chosen}
       inViewNow={inViewNow}
     />
@@ -106,7 +116,17 @@ interface PartGridProps {
 
 type Cell = Thumbnail | PendingCell;
 
-function PartGrid({ p, host, listing, more, reach, assetsLength, chosen, inViewNow }: PartGridProps) {
+// Its own inputs only: a page coming into view or leaving it draws no grid again.
+const PartGrid = memo(function PartGrid({
+  p,
+  host,
+  listing,
+  more,
+  reach,
+  assetsLength,
+  chosen,
+  inViewNow,
+}: PartGridProps) {
   const part = host.model.assetParts[p];
   const screen = useScreenSize();
   const { thumbnails, stoppedAt, pending } = useMemo(
@@ -213,7 +233,7 @@ function PartGrid({ p, host, listing, more, reach, assetsLength, chosen, inViewN
       renderItem={renderItem}
     />
   );
-}
+});
 
 const thumbKey = (cell: Cell) => String(cell.index);
 
@@ -266,7 +286,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspect(width / height);
   }, []);
-  const whole = useCallback(() => onShown?.(p), [onShown, p]);
+  const arrived = useCallback(() => onShown?.(p), [onShown, p]);
   const onPress = useCallback(
     () => onSelect(p, thumb.index, thumb.link, thumb.mask),
     [onSelect, p, thumb.index, thumb.link, thumb.mask],
@@ -305,7 +325,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
               width={width}
               height={height}
               onLoad={onLoad}
-              onWhole={whole}
+              onArrived={arrived}
               testID={`${part}-${thumb.index}`}
               inViewNow={inViewNow}
             />

@@ -4,7 +4,7 @@ import type { WhenIdle } from './types';
 // phone is free between touches. (InteractionManager, which once said so exactly, is deprecated.)
 const afterMs = 150;
 
-export const whenIdle = ((work) => {
-  const handle = setTimeout(work, afterMs);
+export const whenIdle = ((work, longestWaitMs = afterMs) => {
+  const handle = setTimeout(work, Math.min(afterMs, longestWaitMs));
   return () => clearTimeout(handle);
 }) satisfies WhenIdle;
