@@ -35,6 +35,19 @@ async function expectUsable(control: Locator, what: string): Promise<void> {
 
 async function mouseClick(page: Page, control: Locator, what: string): Promise<void> {
   await expectUsable(control, what);
+  // A drop-down still growing moves its items: the click goes where the item rests, as a person's would.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await control.boundingBox());
+        const resting = box === last;
+        last = box;
+        return resting;
+      },
+      { message: `${what} at rest` },
+    )
+    .toBe(true);
   const box = (await control.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
