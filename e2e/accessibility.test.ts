@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { partNames } from 'zarvok-catalogue-core/types';
 
-import { loadedLayers, thumbnails } from './editor_helpers';
+import { fillOf, loadedLayers, primary, thumbnails } from './editor_helpers';
 import { openFinishing } from './finishing_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
 import { editorReady, guideEntry, openMenu } from './menu_helpers';
@@ -108,6 +108,8 @@ test.describe('the wide layout at 1280 × 800 passes axe-core too', () => {
 
     await page.getByTestId('page-dot-1').click();
     await expect(thumbnails(page, 'Outfit').first()).toBeVisible();
+    // "Next" takes the player on once the pager has come to rest on "Outfit", and is filled then.
+    await expect.poll(() => fillOf(page)).toBe(primary);
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expect(page.getByRole('radio', { name: 'Picture 1', exact: true })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);

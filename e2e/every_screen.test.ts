@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 
-import { partLabel, thumbnails } from './editor_helpers';
+import { fillOf, partLabel, primary, thumbnails } from './editor_helpers';
 import { clanField, playerField } from './finishing_helpers';
 import { expect, test } from './fixtures';
 import { guideEntry } from './menu_helpers';
@@ -182,6 +182,7 @@ test.describe('at 1280 × 800', () => {
     await page.goto(catalogue.url);
     await page.getByTestId('page-dot-1').click();
     await expect(thumbnails(page, 'Outfit').first()).toBeVisible();
+    await expect.poll(() => fillOf(page)).toBe(primary);
     await button(page, 'Next').click();
     const tags = [
       'None',

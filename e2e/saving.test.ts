@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { fillOf, primary } from './editor_helpers';
 import { expect, test } from './fixtures';
 import {
   addedRecords,
@@ -271,6 +272,7 @@ test.describe('on a 1280-wide window', () => {
     await page.getByTestId('page-dot-1').click();
     await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeVisible();
     await expect(page.locator('[data-testid^="thumb-Outfit-"]').first()).toBeVisible();
+    await expect.poll(() => fillOf(page)).toBe(primary);
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expect(page.getByTestId('capture-area')).toHaveCount(1);
     expect(await page.getByTestId('capture-area').boundingBox()).toMatchObject({ width: 470, height: 350 });
