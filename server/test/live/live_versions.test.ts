@@ -27,6 +27,14 @@ function listen(client: ListenClient, target: number, version: string | null, ex
   client.send({ type: 'listen', target, ...faceDesc, version, ...extra });
 }
 
+/** The first message for a target, from message `from` on, whose list holds `count` documents. */
+function counted(client: ListenClient, target: number, count: number, from: number): Promise<VersionedMessage> {
+  // Changes committed while the listeners' read is under way arrive as one message, so wait for the
+  // list's state rather than for a number of messages.
+  const holds = (m: VersionedMessage) => (m.type === 'change' ? m.count : m.documents?.length) === count;
+  return client.waitFor((m) => m.target === target && holds(m), from) as Promise<VersionedMessage>;
+}
+
 /** The next message for a target after the first `seen` of them. */
 async function nth(client: ListenClient, target: number, seen: number): Promise<VersionedMessage> {
   await client.waitFor(() => client.messages.filter((m) => m.target === target).length > seen);
@@ -152,8 +160,9 @@ describe(`lists with versions on the socket (${engine})`, () => {
       assert.deepEqual(since.added, [{ at: 0, document: { name, fields: { id: 7 } } }]);
 
       // Three lists back, past the ones the service keeps as objects: still a change, and the right one.
+      const beforeMore = client.messages.length;
       const more = [await addFace(service, { id: 8 }), await addFace(service, { id: 9 })];
-      await client.waitFor(() => client.messages.filter((m) => m.target === 4).length === 4);
+      await counted(client, 4, 6, beforeMore);
       listen(client, 7, before.version!);
       const further = await nth(client, 7, 0);
       assert.equal(further.type, 'change');
@@ -165,13 +174,12 @@ describe(`lists with versions on the socket (${engine})`, () => {
           [2, 7],
         ],
       );
+      const beforeRemoval = client.messages.length;
       for (const added of more) {
         await request(`${service.url}/v1/collections/Face/documents/${added}`, { method: 'DELETE', token: adminToken });
       }
-      await client.waitFor(() => client.messages.filter((m) => m.target === 4).length === 6);
-
       // What a page carries of a long list: its first documents, under the whole list's version.
-      const current = await nth(client, 4, 5);
+      const current = await counted(client, 4, 4, beforeRemoval);
       listen(client, 6, current.version!, { have: 2 });
       const rest = await nth(client, 6, 0);
       assert.equal(rest.type, 'change');
