@@ -171,7 +171,8 @@ test.describe('the name tag\'s measure of "Knight"', () => {
     await expect(page.getByText('Zarvok-Avatar', { exact: true })).toBeVisible();
     const measured = await page.evaluate(
       async ({ samples, styles }) => {
-        await document.fonts.ready;
+        // The app fetches the face once its first screen is up; the measure waits until it is in.
+        await document.fonts.load('30px Knight');
         const span = document.createElement('span');
         span.style.cssText = 'position:absolute;white-space:pre;font-family:Knight;top:0;left:0';
         document.body.appendChild(span);

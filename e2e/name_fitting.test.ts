@@ -12,7 +12,9 @@ const available = 180;
  */
 async function chromiumFit(page: Page, text: string): Promise<number> {
   return page.evaluate(
-    ({ text, available }) => {
+    async ({ text, available }) => {
+      // A canvas measures in the face only once it is in, whichever of the page's texts asked for it.
+      await document.fonts.load('30px "Knight"');
       const context = document.createElement('canvas').getContext('2d')!;
       const width = (size: number) => {
         context.font = `${size}px "Knight"`;

@@ -107,7 +107,10 @@ test.describe('the web build over the wire', () => {
     ).toEqual([]);
   });
 
-  test('the preloaded fonts are the ones the app draws with, each fetched once', async ({ page, catalogue }) => {
+  test("the preloaded fonts are those the first screen draws with; the name tag's comes after; each fetched once", async ({
+    page,
+    catalogue,
+  }) => {
     const requested: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') requested.push(pathOf(request.url()));
@@ -134,11 +137,24 @@ test.describe('the web build over the wire', () => {
       }
       return faces;
     });
-    expect(preloads).toEqual(expect.arrayContaining([registered.Proxima, registered.Knight]));
-    for (const path of preloads) expect(Object.values(registered), path).toContain(path);
+    expect([...preloads].sort()).toEqual([registered.Proxima, registered['app-icons']].sort());
+    // The name tag's face is fetched by the app itself once the first screen is drawn, with no name
+    // tag on the page: it is in before the finishing screen draws one.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const statuses: string[] = [];
+          document.fonts.forEach((face) => {
+            if (face.family.replace(/"/g, '') === 'Knight') statuses.push(face.status);
+          });
+          return statuses;
+        }),
+      )
+      .toEqual(['loaded']);
+    await expect.poll(() => requested.length).toBe(3);
     await page.waitForLoadState('networkidle');
-    // Every font the page fetches is preloaded, and fetched once.
-    expect([...requested].sort()).toEqual([...preloads].sort());
+    // Each font the page fetches is fetched once.
+    expect([...requested].sort()).toEqual([...preloads, registered.Knight].sort());
     expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ import type { FinishingValues } from '../cards/look';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { devLog } from '../platform/dev_log';
 import type { DevLog } from '../platform/dev_log/types';
+import { pictureFetched } from '../platform/fetched_pictures';
 import { TintedMaskLayer } from '../platform/tinted_mask';
 import type { MaskSize } from '../platform/tinted_mask/types';
 
@@ -206,10 +207,13 @@ interface LayerImageProps {
   onLoaded(uri: string, event: ImageLoadEventData): void;
 }
 
-/** One layer's picture, faded in when it first arrives; one already at hand is drawn at once. */
+/**
+ * One layer's picture, faded in when it first arrives; one already at hand (drawn before, or fetched
+ * ahead, as the page does for the default avatar) is drawn at once.
+ */
 function LayerImage({ testID, uri, label, style, fitted, onLoaded }: LayerImageProps) {
   // Settled when the layer is first drawn, so that its own arrival does not cut its fade short.
-  const [atOnce] = useState(() => picturesAtHand.has(uri));
+  const [atOnce] = useState(() => picturesAtHand.has(uri) || pictureFetched(uri));
   return (
     <Image
       testID={testID}

@@ -278,3 +278,39 @@ describe('the backgrounds, read ahead', () => {
     expect(fetched[0][6]).toMatch(/white_background\.png$/);
   });
 });
+
+describe("the name tag's font, fetched ahead", () => {
+  it('once the five default layers are up, at an idle moment, once', async () => {
+    const idle: (() => void)[] = [];
+    let layersAtFetch: (string | undefined)[] | undefined;
+    const home = homeFixture({
+      whenIdle: (work) => {
+        idle.push(work);
+        return () => {};
+      },
+      fetchLaterFonts: async () => {
+        layersAtFetch = home.model.avatarAssets.map((slot) => slot?.link);
+      },
+    });
+    home.state.start();
+    for (let i = 0; i < 50 && !idle.some((work) => work.name === 'fetchFonts'); i++)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    // Asked for at an idle moment, not yet fetched.
+    expect(layersAtFetch).toBeUndefined();
+    for (const work of idle.splice(0)) work();
+    expect(layersAtFetch).toEqual(['face-new.png', 'outfit-new.png', 'gun-new.png', 'mask-new.png', 'hat-new.png']);
+  });
+
+  it('a failed fetch is told, and nothing else happens', async () => {
+    const home = homeFixture({ fetchLaterFonts: () => Promise.reject(new Error('offline')) });
+    home.state.start();
+    for (let i = 0; i < 50 && !home.log.lines.some((line) => line.includes('later fonts')); i++)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(home.log.lines.filter((line) => line.includes('later fonts'))).toEqual([
+      'The later fonts were not fetched ahead: Error: offline',
+    ]);
+    expect(home.log.levels[home.log.lines.indexOf('The later fonts were not fetched ahead: Error: offline')]).toBe(
+      'info',
+    );
+  });
+});

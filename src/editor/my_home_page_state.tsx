@@ -72,6 +72,8 @@ export interface HomeServices {
   readonly looks?: LookInbox;
   /** Fetches pictures into the picture cache ahead of their use; where absent, nothing is fetched ahead. */
   readonly prefetchPictures?: (urls: string[]) => Promise<unknown>;
+  /** Fetches the fonts that only later screens draw in (the name tag's), ahead of their use. */
+  readonly fetchLaterFonts?: () => Promise<unknown>;
 }
 
 /** The layers on screen, as undo and redo bring them back. */
@@ -133,7 +135,10 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     this.internetChecker();
     this.defaultsLoaded = this.initAvatar();
     this.followCounts();
-    void this.defaultsLoaded.then(() => this.readBackgroundsAhead());
+    void this.defaultsLoaded.then(() => {
+      this.readBackgroundsAhead();
+      this.fetchFontsAhead();
+    });
     this.services.looks?.take({
       look: (request) => void this.applyLook(request),
       refused: (message) => this.frameKey.showMessage(message),
@@ -190,6 +195,18 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     };
     if (whenIdle) whenIdle(read);
     else read();
+  }
+
+  /** Once the avatar is up, at an idle moment: out of the first picture's way, in before the finishing screen. */
+  private fetchFontsAhead(): void {
+    const { whenIdle, fetchLaterFonts } = this.services;
+    if (!fetchLaterFonts) return;
+    const fetchFonts = () =>
+      void fetchLaterFonts().catch((error: unknown) =>
+        this.log.info(`The later fonts were not fetched ahead: ${String(error)}`),
+      );
+    if (whenIdle) whenIdle(fetchFonts);
+    else fetchFonts();
   }
 
   async getPermission(): Promise<void> {

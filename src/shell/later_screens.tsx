@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DevLog } from '../platform/dev_log/types';
 import { laterCode } from '../platform/later_code';
+import { fetchLaterFonts } from '../ui/fonts';
 import { primaryColor } from '../ui/theme';
 import { BarHeader } from '../ui/top_bar';
 
@@ -92,6 +93,8 @@ export function LaterPage({ children }: { children: ReactNode }) {
 /** Fetches every later bundle, one at a time, each at an idle moment; answers a cancel. */
 export function prefetchLaterScreens(whenIdle: (work: () => void) => () => void, log: DevLog): () => void {
   const queue: [string, () => Promise<unknown>][] = [
+    // The editor fetches the name tag's face once the avatar is up; this is for a start without one.
+    ['name tag font', fetchLaterFonts],
     ['finishing screen', Proceed.fetch],
     ['guide', Guide.fetch],
     ['my cards', MyCards.fetch],

@@ -52,7 +52,7 @@ import { storagePermission } from '../platform/storage_permission';
 import { storeReview } from '../platform/store_review';
 import { webPage } from '../platform/web_page';
 import { catalogueUrl } from '../settings';
-import { loadAppFonts } from '../ui/fonts';
+import { fetchLaterFonts, loadAppFonts } from '../ui/fonts';
 import { PortalHost } from '../ui/portal';
 import { navigationTheme, themeBackground } from '../ui/theme';
 
@@ -110,6 +110,7 @@ function appServices(): HomeServicesWithoutPager {
     webPage,
     whenIdle,
     prefetchPictures: (urls: string[]) => Image.prefetch(urls),
+    fetchLaterFonts,
   };
 }
 

@@ -34,6 +34,8 @@ export interface HomeFixtureOptions {
   looks?: LookInbox;
   /** Records the pictures fetched ahead; without it nothing is fetched ahead. */
   prefetchPictures?: (urls: string[]) => Promise<unknown>;
+  /** Records the fetch of the later screens' fonts; without it none is fetched ahead. */
+  fetchLaterFonts?: () => Promise<unknown>;
 }
 
 /** A small catalogue: positions follow descending "id", so the default layers are the "…-new" links. */
@@ -85,6 +87,7 @@ export function homeFixture(options: HomeFixtureOptions = {}) {
     ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
     ...(options.looks ? { looks: options.looks } : {}),
     ...(options.prefetchPictures ? { prefetchPictures: options.prefetchPictures } : {}),
+    ...(options.fetchLaterFonts ? { fetchLaterFonts: options.fetchLaterFonts } : {}),
   });
   let redraws = 0;
   state.subscribe(() => {

@@ -17,8 +17,9 @@ export const fontTimeout = 500;
 export const appFonts: Record<string, FontFaceFile> = {
   // A browser draws the first screen's text in a fallback face until this one arrives, not blank.
   [defaultFont]: { file: fontFiles.text, swap: true },
-  // The name tag's face is fetched long before a name tag is drawn; a fallback would only flash.
-  [nameTagFont]: { file: fontFiles.nameTag, swap: false },
+  // The name tag's face is fetched once the first screen is drawn (`fetchLaterFonts`), long before a
+  // name tag is; a fallback would only flash.
+  [nameTagFont]: { file: fontFiles.nameTag, swap: false, later: true },
   [iconFontFamily]: { file: iconFontAsset, swap: false },
 };
 
@@ -32,7 +33,16 @@ export function loadAppFonts(log: DevLog, timeout: number = fontTimeout): Promis
     }, timeout);
   });
   const loaded = loadFontFaces(appFonts)
-    .then(() => fetchFontFaces([defaultFont, nameTagFont, iconFontFamily]))
+    .then(() => fetchFontFaces([defaultFont, iconFontFamily]))
     .catch((error: unknown) => log.error('Fonts failed to load', error));
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
+}
+
+/** Fetches the faces that the first screen does not draw in, so that they are in before a screen that does. */
+export function fetchLaterFonts(): Promise<void> {
+  return fetchFontFaces(
+    Object.entries(appFonts)
+      .filter(([, face]) => face.later)
+      .map(([family]) => family),
+  );
 }

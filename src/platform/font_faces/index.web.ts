@@ -32,5 +32,5 @@ export const loadFontFaces = (async (faces) => {
   const style = document.getElementById(styleId) ?? document.head.appendChild(document.createElement('style'));
   style.id = styleId;
   style.textContent = rules.join('\n');
-  await fetchFontFaces(Object.keys(faces));
+  await fetchFontFaces(Object.keys(faces).filter((family) => !faces[family].later));
 }) satisfies LoadFontFaces;

@@ -6,7 +6,12 @@ export interface FontFaceFile {
   readonly file: number;
   /** Text draws in a fallback face until this one is in (else, on the web, it waits a moment unseen). */
   readonly swap: boolean;
+  /**
+   * No screen of the first load draws in it: registered, but fetched later by `FetchFontFaces` (or by
+   * the first text that asks for it), not before the first frame.
+   */
+  readonly later?: boolean;
 }
 
-/** Registers each family's face and resolves once they are in (or have failed). */
+/** Registers each family's face and resolves once those not `later` are in (or have failed). */
 export type LoadFontFaces = (faces: Readonly<Record<string, FontFaceFile>>) => Promise<void>;
