@@ -107,7 +107,7 @@ test.describe('the web build over the wire', () => {
     ).toEqual([]);
   });
 
-  test("the preloaded fonts are those the first screen draws with; the name tag's comes after; each fetched once", async ({
+  test("the preloaded fonts are those the first screen draws with; the name tag's and the text's second cut come after; each fetched once", async ({
     page,
     catalogue,
   }) => {
@@ -124,38 +124,56 @@ test.describe('the web build over the wire', () => {
     const preloads = await page
       .locator('link[rel="preload"][as="font"]')
       .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
-    // The app's @font-face rules name the very addresses the page preloads.
+    // The app's @font-face rules, by family and the first character of their range.
     const registered = await page.evaluate(() => {
       const faces: Record<string, string> = {};
       for (const sheet of Array.from(document.styleSheets)) {
         for (const rule of Array.from(sheet.cssRules)) {
           if (!(rule instanceof CSSFontFaceRule)) continue;
           const family = rule.style.getPropertyValue('font-family').replace(/"/g, '');
+          const range = rule.style.getPropertyValue('unicode-range').split(/[-,]/)[0].trim();
           const src = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
-          if (src) faces[family] = new URL(src, location.href).pathname;
+          if (src) faces[range ? `${family} ${range}` : family] = new URL(src, location.href).pathname;
         }
       }
       return faces;
     });
-    expect([...preloads].sort()).toEqual([registered.Proxima, registered['app-icons']].sort());
-    // The name tag's face is fetched by the app itself once the first screen is drawn, with no name
-    // tag on the page: it is in before the finishing screen draws one.
+    expect(Object.keys(registered).sort()).toEqual(['Knight', 'Proxima U+100', 'Proxima U+20', 'app-icons']);
+    // The page preloads the very addresses of the first screen's faces: the text's first cut, the icons.
+    expect([...preloads].sort()).toEqual([registered['Proxima U+20'], registered['app-icons']].sort());
+    // The name tag's face and the text's second cut are fetched by the app itself once the first
+    // screen is drawn, with no text on the page that needs them: they are in before a name tag, or a
+    // name typed in Cyrillic, is drawn.
     await expect
       .poll(() =>
         page.evaluate(() => {
           const statuses: string[] = [];
-          document.fonts.forEach((face) => {
-            if (face.family.replace(/"/g, '') === 'Knight') statuses.push(face.status);
-          });
-          return statuses;
+          document.fonts.forEach((face) => statuses.push(`${face.family.replace(/"/g, '')} ${face.status}`));
+          return statuses.sort();
         }),
       )
-      .toEqual(['loaded']);
-    await expect.poll(() => requested.length).toBe(3);
+      .toEqual(['Knight loaded', 'Proxima loaded', 'Proxima loaded', 'app-icons loaded']);
+    await expect.poll(() => requested.length).toBe(4);
     await page.waitForLoadState('networkidle');
     // Each font the page fetches is fetched once.
-    expect([...requested].sort()).toEqual([...preloads, registered.Knight].sort());
+    expect([...requested].sort()).toEqual(Object.values(registered).sort());
     expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
+
+    // A name in both cuts' letters is drawn in the text face alone, by the font's own glyphs.
+    await page.evaluate(() => {
+      const span = document.createElement('span');
+      span.id = 'both-cuts';
+      span.style.cssText = 'font-family:Proxima;font-size:20px';
+      span.textContent = 'Łódź Жора Zoë';
+      document.body.appendChild(span);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#both-cuts' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((font) => [font.familyName, font.isCustomFont])).toEqual([['Montserrat', true]]);
   });
 
   test('the frame is drawn while the text fonts are still on their way', async ({ page, catalogue }) => {

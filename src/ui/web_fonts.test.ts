@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { parse, type Font } from 'opentype.js';
 
+import { firstCutBlocks, secondCutBlocks, unicodeRange } from './font_ranges';
 import glyphMap from './icon_glyphs.json';
 
 const fonts = join(__dirname, '..', '..', 'assets', 'fonts');
@@ -62,24 +63,63 @@ const texts = [
   'App requires Storage Permission to save Avatar to your phone!',
   'Björn Ærøskøbing — Łódź, Đặng, Şahin… “Sniper” 100€ £5 ™',
 ];
+// What the text face's first cut holds of them: the first screen's texts, Latin-1 and the signs.
+const firstScreenTexts = [...texts.slice(0, 4), 'Björn Ærøskøbing — “Sniper” 100€ £5 ™ é̂'];
 
-describe.each([
-  ['Montserrat-Regular', 80 * 1024],
-  ['BlackOpsOne-Regular', 60 * 1024],
-])('%s.woff2', (name, largest) => {
-  it('is WOFF2, draws the texts in its own glyphs, and is a cut of the TTF', async () => {
-    const { bytes, font } = await webFont(name);
+interface Cut {
+  /** The WOFF2 file's name, and the TTF it is cut from. */
+  file: string;
+  ttf: string;
+  /** Texts it draws whole in its own glyphs. */
+  draws: string[];
+  /** Characters it leaves to the other cut. */
+  lacks: string;
+  /** Lines of its own characters, shaped as the TTF shapes them. */
+  lines: string[];
+  largest: number;
+}
+
+const cuts: Cut[] = [
+  {
+    file: 'Montserrat-Regular',
+    ttf: 'Montserrat-Regular',
+    draws: firstScreenTexts,
+    lacks: 'ŁźĐặŞЖ',
+    lines: ['AVATAR WAVE', 'Tyr Voyage', 'office affluent', 'Ærø Tyr ÆØ'],
+    largest: 36 * 1024,
+  },
+  {
+    file: 'Montserrat-Regular-more',
+    ttf: 'Montserrat-Regular',
+    draws: ['ŁźĐặŞ', 'ДмитрийЁжиковҐалинаЇжак'],
+    lacks: 'Aaé',
+    lines: ['ŁŚŻŒŠŽ', 'ĐặŞ', 'ЂорђеЉиљана'],
+    largest: 56 * 1024,
+  },
+  {
+    file: 'BlackOpsOne-Regular',
+    ttf: 'BlackOpsOne-Regular',
+    draws: texts,
+    lacks: 'Ж',
+    lines: ['AVATAR WAVE', 'Tyr Voyage', 'office affluent', 'Łódź Tyr ŒÆ'],
+    largest: 60 * 1024,
+  },
+];
+
+describe.each(cuts)('$file.woff2', ({ file, ttf, draws, lacks, lines, largest }) => {
+  it('is WOFF2, draws its texts in its own glyphs, leaves the rest, and is a cut of the TTF', async () => {
+    const { bytes, font } = await webFont(file);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
-    for (const text of texts) expect({ text, missing: missing(font, text) }).toEqual({ text, missing: [] });
+    for (const text of draws) expect({ text, missing: missing(font, text) }).toEqual({ text, missing: [] });
+    expect(missing(font, lacks)).toEqual([...lacks]);
     expect(bytes.length).toBeLessThan(largest);
-    expect(bytes.length).toBeLessThan(readFileSync(join(fonts, `${name}.ttf`)).length / 2);
+    expect(bytes.length).toBeLessThan(readFileSync(join(fonts, `${ttf}.ttf`)).length / 2);
   });
 
   it('shapes lines to the widths of the TTF, kerning and ligatures included', async () => {
-    const sfnt = Buffer.from(await convert(readFileSync(join(fonts, 'web', `${name}.woff2`)), 'sfnt'));
-    const lines = ['AVATAR WAVE', 'Tyr Voyage', 'office affluent', 'Łódź Tyr ŒÆ'];
+    const sfnt = Buffer.from(await convert(readFileSync(join(fonts, 'web', `${file}.woff2`)), 'sfnt'));
     const cut = shapedWidths(sfnt, lines);
-    const whole = shapedWidths(readFileSync(join(fonts, `${name}.ttf`)), [...lines, 'AV', 'A', 'V']);
+    const whole = shapedWidths(readFileSync(join(fonts, `${ttf}.ttf`)), [...lines, 'AV', 'A', 'V']);
     expect(cut).toEqual(whole.slice(0, lines.length));
     // The font kerns: shaped, "AV" is narrower than its two letters apart, so the check above can fail.
     const [av, a, v] = whole.slice(lines.length);
@@ -87,21 +127,33 @@ describe.each([
   });
 
   it('keeps the advance of every character it keeps, as the TTF has it', async () => {
-    const { font } = await webFont(name);
-    const whole = parse(readFileSync(join(fonts, `${name}.ttf`)).buffer as ArrayBuffer);
+    const { font } = await webFont(file);
+    const whole = parse(readFileSync(join(fonts, `${ttf}.ttf`)).buffer as ArrayBuffer);
     // In font units, a character at a time: a line measured for the name tag is a sum of these.
     const advances = (of: Font, text: string) => [...text].map((c) => [c, of.charToGlyph(c).advanceWidth]);
-    for (const text of ['Zarvok-Avatar', 'AVATAR WAVE', 'Łódź Tyr ŒÆ']) {
+    for (const text of [...draws, ...lines]) {
       expect({ text, advances: advances(font, text) }).toEqual({ text, advances: advances(whole, text) });
     }
   });
 });
 
-// The name face has Cyrillic, so a name typed in it is drawn and fitted in the face on the web too.
-it('Montserrat-Regular.woff2 keeps the Cyrillic names are typed in', async () => {
-  const { font } = await webFont('Montserrat-Regular');
-  const text = 'Дмитрий Ёжиков, Ґалина Їжак';
-  expect({ text, missing: missing(font, text) }).toEqual({ text, missing: [] });
+// The text face has Cyrillic, so a name typed in it is drawn in the face on the web too; between
+// its two cuts it draws every text.
+it('the two cuts of Montserrat-Regular draw the texts and the Cyrillic names are typed in', async () => {
+  const first = await webFont('Montserrat-Regular');
+  const more = await webFont('Montserrat-Regular-more');
+  for (const text of [...texts, 'Дмитрий Ёжиков, Ґалина Їжак']) {
+    const inNeither = missing(first.font, text).filter((character) => missing(more.font, character).length > 0);
+    expect({ text, inNeither }).toEqual({ text, inNeither: [] });
+  }
+});
+
+// The @font-face rules send each character to the cut that has it.
+it("names the cuts' characters as CSS unicode-ranges", () => {
+  expect(unicodeRange(firstCutBlocks)).toBe(
+    'U+0020-007E, U+00A0-00FF, U+0300-036F, U+2000-206F, U+20A0-20CF, U+2100-214F',
+  );
+  expect(unicodeRange(secondCutBlocks)).toBe('U+0100-017F, U+0180-024F, U+1E00-1EFF, U+0400-04FF, U+0500-052F');
 });
 
 describe('app_icons.woff2', () => {

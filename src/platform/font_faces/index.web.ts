@@ -1,4 +1,17 @@
-import type { FetchFontFaces, LoadFontFaces } from './types';
+import type { FetchFontFaces, FontFaceFile, LoadFontFaces } from './types';
+
+/** For each registered family, one character of each of its faces: loading by it fetches that face alone. */
+const registered = new Map<string, (string | undefined)[]>();
+
+/** The first character a face's unicode-range holds; none for a face of every character. */
+export function sampleCharacter(unicodeRange: string | undefined): string | undefined {
+  const first = unicodeRange && /U\+([0-9A-F]+)/i.exec(unicodeRange)?.[1];
+  return first ? String.fromCodePoint(Number.parseInt(first, 16)) : undefined;
+}
+
+function loadFace(family: string, sample: string | undefined): Promise<unknown> {
+  return document.fonts.load(`16px "${family}"`, sample);
+}
 
 /**
  * A browser fetches a registered face only when text first asks for it, so a family that no text
@@ -6,7 +19,9 @@ import type { FetchFontFaces, LoadFontFaces } from './types';
  */
 export const fetchFontFaces = (async (families) => {
   if (typeof document === 'undefined' || !document.fonts) return;
-  await Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`)));
+  await Promise.all(
+    families.flatMap((family) => (registered.get(family) ?? [undefined]).map((sample) => loadFace(family, sample))),
+  );
 }) satisfies FetchFontFaces;
 
 const styleId = 'app-font-faces';
@@ -20,17 +35,27 @@ function addressOf(file: unknown): string {
 }
 
 /** One @font-face rule for a family, its address quoted as CSS quotes it. */
-export function fontFaceRule(family: string, address: string, swap: boolean): string {
-  return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(address)});font-display:${swap ? 'swap' : 'auto'}}`;
+export function fontFaceRule(family: string, address: string, swap: boolean, unicodeRange?: string): string {
+  const range = unicodeRange ? `;unicode-range:${unicodeRange}` : '';
+  return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(address)});font-display:${swap ? 'swap' : 'auto'}${range}}`;
 }
 
 // As @font-face rules in a style element, where the page's preloads already fetch the same
 // addresses and the capture finds the faces to embed.
 export const loadFontFaces = (async (faces) => {
   if (typeof document === 'undefined') return;
-  const rules = Object.entries(faces).map(([family, face]) => fontFaceRule(family, addressOf(face.file), face.swap));
+  const all = Object.entries(faces).flatMap(([family, list]) =>
+    list.map((face): [string, FontFaceFile] => [family, face]),
+  );
+  const rules = all.map(([family, face]) => fontFaceRule(family, addressOf(face.file), face.swap, face.unicodeRange));
   const style = document.getElementById(styleId) ?? document.head.appendChild(document.createElement('style'));
   style.id = styleId;
   style.textContent = rules.join('\n');
-  await fetchFontFaces(Object.keys(faces).filter((family) => !faces[family].later));
+  registered.clear();
+  for (const [family, face] of all)
+    registered.set(family, [...(registered.get(family) ?? []), sampleCharacter(face.unicodeRange)]);
+  if (!document.fonts) return;
+  await Promise.all(
+    all.filter(([, face]) => !face.later).map(([family, face]) => loadFace(family, sampleCharacter(face.unicodeRange))),
+  );
 }) satisfies LoadFontFaces;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { fontFaceRule } from './index.web';
+import { fontFaceRule, sampleCharacter } from './index.web';
 import { createIconFont as webIconFont } from '../icon_font/index.web';
 import type { CreateIconFont } from '../icon_font/types';
 
@@ -14,6 +14,22 @@ describe('the web’s font faces', () => {
     expect(fontFaceRule(family, address, swap)).toBe(
       `@font-face{font-family:"${family}";src:url("${address}");font-display:${display}}`,
     );
+  });
+
+  it('names the characters of a cut as its unicode-range', () => {
+    expect(fontFaceRule('Proxima', '/m.woff2', true, 'U+0100-017F, U+0400-04FF')).toBe(
+      '@font-face{font-family:"Proxima";src:url("/m.woff2");font-display:swap;unicode-range:U+0100-017F, U+0400-04FF}',
+    );
+  });
+
+  // Loading a family by a character of a cut's range fetches that cut alone.
+  it.each([
+    ['U+0020-007E, U+00A0-00FF', ' '],
+    ['U+0100-017F, U+0400-04FF', 'Ā'],
+    ['u+0400-04ff', 'Ѐ'],
+    [undefined, undefined],
+  ])('a face of the range %s is loaded by %j', (range, character) => {
+    expect(sampleCharacter(range)).toBe(character);
   });
 
   it('quotes an address as CSS reads it', () => {
