@@ -54,13 +54,15 @@ const phoneLinks: AppLinks = {
 
 /** The store without a network where the phone kept only the windows of the parts, not their whole lists. */
 function windowsOnly(store: CatalogueStore, asked: string[]): CatalogueStore {
+  const fetchOnce: CatalogueStore['fetchOnce'] = (query) => {
+    asked.push(queryKey(query));
+    const part = (partNames as readonly string[]).includes(query.collection);
+    return part && query.limit === undefined ? Promise.reject(new Error('Failed to fetch')) : store.fetchOnce(query);
+  };
   return {
-    ...store,
-    fetchOnce: (query) => {
-      asked.push(queryKey(query));
-      const part = (partNames as readonly string[]).includes(query.collection);
-      return part && query.limit === undefined ? Promise.reject(new Error('Failed to fetch')) : store.fetchOnce(query);
-    },
+    fetchOnce,
+    // Every window is kept here: settling for fewer entries is never needed.
+    fetchUpTo: fetchOnce,
     listen: (query, listener) => store.listen(query, listener),
     add: (collection, fields) => store.add(collection, fields),
   };

@@ -109,14 +109,15 @@ export class _ProceedState extends ScreenState {
 
   /**
    * A part's whole list; without a network, where the phone never kept the whole of a long part, the
-   * first entries up to the chosen one, which the grid the player chose from held and the phone kept.
+   * first entries up to the chosen one, which the grid the player chose from held, or as many of them
+   * as the phone kept.
    */
   private partUpTo(part: string, position: number): Promise<Listing> {
     return this.store
       .fetchOnce(partQuery(part))
       .catch((error: unknown) =>
         this.store
-          .fetchOnce({ ...partQuery(part), limit: Math.max(1, position + 1) })
+          .fetchUpTo({ ...partQuery(part), limit: Math.max(1, position + 1) })
           .catch(() => Promise.reject(error)),
       );
   }
