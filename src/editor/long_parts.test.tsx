@@ -199,7 +199,7 @@ describe('online, on parts of 5,000 entries', () => {
     }
   });
 
-  it('a look reads only the parts it names, in windows up to the entry named', async () => {
+  it("a look reads only the parts it names: the grid's first window, and the whole list for a name past it", async () => {
     const asked: string[] = [];
     const home = await startedHome(counting(big(), asked));
     asked.length = 0;
@@ -208,8 +208,8 @@ describe('online, on parts of 5,000 entries', () => {
     expect(home.model.avatarAssets[4]).toEqual({ link: 'files/Hat-1.png' });
     expect(home.model.selectedOne).toMatchObject({ Face: 30, Hat: 2 });
     expect(asked.filter((key) => partNames.some((part) => key.startsWith(`${part}|`))).sort()).toEqual([
+      'Face|id|desc',
       'Face|id|desc|limit=24',
-      'Face|id|desc|limit=96',
       'Hat|id|desc|limit=24',
     ]);
   });

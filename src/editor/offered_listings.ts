@@ -1,7 +1,7 @@
 // What the catalogue offers each part, read only as far as an operation needs it: the dice reads
-// the window that holds the entry it lands on, a look the windows up to the entries it names. The
-// windows are the ones the parts' grids grow through, so they share reads. Without a network each
-// settles for the entries the phone holds.
+// the window that holds the entry it lands on (one the part's grid grows through, so that they share
+// reads), a look only the parts it names. Without a network each settles for the entries the phone
+// holds.
 
 import {
   countsCollection,
@@ -13,11 +13,10 @@ import {
   type Query,
   type StoredDocument,
 } from 'zarvok-catalogue-core/types';
-import { maxListLimit } from 'zarvok-catalogue-core/wire';
 
+import { gridCells, offeredCells } from './grid_cells';
 import { windowFor } from './grid_window';
 import { randomPositions } from './layer_history';
-import { gridCells, offeredCells } from './part_page';
 import { partQuery } from './records';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 
@@ -96,15 +95,16 @@ export async function rollDice(
 }
 
 /**
- * The part's first entries as far as the document named: windows of growing size until one holds
- * it, the list (or what the phone holds of it) ends, or the window reaches past the part's count.
+ * The part's first entries as far as the document named. The grid's first window is at hand (the
+ * page carries it, the grid listens to it); past it the entry may be anywhere, and only the whole
+ * list is sure to hold it, or without a network what the phone holds of it.
  */
 async function listingNaming(store: CatalogueStore, part: PartName, name: string, count: number | undefined) {
-  for (let limit = windowFor(0, 0); ; limit = Math.min(maxListLimit, limit * 4)) {
-    const listing = await store.fetchUpTo({ ...partQuery(part), limit });
-    const ends = listing.length < limit || limit >= offeredCells(count) || limit === maxListLimit;
-    if (ends || listing.some((entry) => entry.name === name)) return listing;
-  }
+  const limit = windowFor(0, 0);
+  const first = await store.fetchUpTo({ ...partQuery(part), limit });
+  const offersMore = first.length === limit && offeredCells(count) > limit;
+  if (!offersMore || first.some((entry) => entry.name === name)) return first;
+  return store.fetchUpTo(partQuery(part));
 }
 
 /** For each part a look names, its listing as far as that document, and how many of those entries its grid offers. */
