@@ -225,11 +225,9 @@ describe(`lists with versions on the socket (${engine})`, () => {
     const perClient = 75;
     try {
       for (const client of clients) for (let t = 1; t <= perClient; t++) listen(client, t, null);
-      await Promise.all(clients.map((client) => client.waitFor(() => client.messages.length === perClient, 0, 20_000)));
+      await Promise.all(clients.map((client) => client.waitFor(() => client.messages.length === perClient)));
       const name = await addFace(service, { id: 40 });
-      await Promise.all(
-        clients.map((client) => client.waitFor(() => client.messages.length === 2 * perClient, 0, 20_000)),
-      );
+      await Promise.all(clients.map((client) => client.waitFor(() => client.messages.length === 2 * perClient)));
       for (const client of clients) {
         for (let t = 1; t <= perClient; t++) {
           const heard = client.messages.filter((m) => m.target === t) as VersionedMessage[];
