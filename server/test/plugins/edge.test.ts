@@ -65,13 +65,16 @@ describe('a hardened edge', () => {
     );
     const drip = setInterval(() => slow.socket.writable && slow.socket.write(' '), 200);
     try {
-      const started = Date.now();
+      // Others are asked, one after another, for as long as the slow one is still being waited for.
+      let cut = false;
+      void slow.closed.then(() => (cut = true));
       let answered = 0;
-      while (Date.now() - started < 600) {
+      const started = Date.now();
+      while (!cut && Date.now() - started < 15_000) {
         assert.equal((await request(`${service.url}/v1/health`)).status, 200);
-        answered++;
+        if (!cut) answered++;
       }
-      assert.ok(answered > 1);
+      assert.ok(answered > 1, `${answered} answered while the slow body dripped`);
       const lasted = await slow.closed;
       // Not before the 1 s timeout, and long before node's own limits (a minute and more), whatever
       // the machine's load.
