@@ -62,9 +62,39 @@ async function visitOnce(page: Page, url: string): Promise<string[]> {
     }
   });
   const layers = await drawnLayers(page);
-  // The lists are written to the phone a moment after they arrive.
-  await page.waitForTimeout(300);
+  // The lists are written to the phone a moment after they arrive: each drawn layer's among them.
+  await expect.poll(() => keptPictures(page)).toEqual(expect.arrayContaining(layers.map((l) => new URL(l).pathname)));
   return layers;
+}
+
+/** The pictures named in the lists the page has kept on the phone, as paths of the service. */
+function keptPictures(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done, fail) => {
+        const opened = indexedDB.open('zarvok-avatar');
+        opened.onerror = () => fail(opened.error);
+        opened.onsuccess = () => {
+          const database = opened.result;
+          if (!database.objectStoreNames.contains('kept')) {
+            database.close();
+            return done([]);
+          }
+          const read = database.transaction('kept').objectStore('kept').get('catalogue-lists-1');
+          read.onerror = () => fail(read.error);
+          read.onsuccess = () => {
+            database.close();
+            const lists = Object.values((read.result ?? {}) as Record<string, unknown>).filter(Array.isArray);
+            const links = lists.flatMap((list) =>
+              (list as { fields?: { link?: unknown } }[])
+                .map((d) => d.fields?.link)
+                .filter((l) => typeof l === 'string'),
+            );
+            done(links.map((link) => `/${String(link).replace(/^\//, '')}`));
+          };
+        };
+      }),
+  );
 }
 
 const faceCount = Number(sampleCatalogue.assetsNum[0].Face);
