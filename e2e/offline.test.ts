@@ -74,7 +74,10 @@ async function visitOnce(page: Page, url: string): Promise<string[]> {
   });
   const layers = await drawnLayers(page);
   // The lists are written to the phone a moment after they arrive: each drawn layer's among them.
-  const links = layers.map((layer) => JSON.stringify(new URL(layer).pathname.slice(1)));
+  const links = layers.map((layer) => {
+    const { pathname, search } = new URL(layer);
+    return JSON.stringify(`${pathname.slice(1)}${search}`);
+  });
   await expect
     .poll(async () => {
       const kept = await keptLists(page);
