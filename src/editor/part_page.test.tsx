@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Fields, Listing } from 'zarvok-catalogue-core/types';
 
@@ -388,5 +389,33 @@ describe('"Next" leads on once the "Outfit" page has built a cell', () => {
       expect(context.open).not.toHaveBeenCalled();
       expect(home.state.frameKey.messages.current()?.text).toBe('Swipe left to check more option!');
     }
+  });
+});
+
+describe('a finger on a thumbnail', () => {
+  // The press feedback (the underlay here, the ripple on the web and Android) drawn over the cell.
+  const pressShown = () =>
+    within(screen.getByTestId('thumb-Face-1'))
+      .UNSAFE_queryAllByType(View)
+      .some((view) => StyleSheet.flatten(view.props.style)?.zIndex === 2);
+  const touch = { touches: [{ pageX: 40, pageY: 40 }], changedTouches: [], pageX: 40, pageY: 40, timestamp: 0 };
+  const responderEvent = () => ({ persist: () => {}, currentTarget: null, nativeEvent: touch });
+
+  it.each([
+    ['held 130 ms shows its press', 130, true],
+    ['taken over by a scroll after 129 ms shows none', 129, false],
+  ])('%s', async (_case, heldMs, shown) => {
+    const home = homeFixture();
+    render(withProviders(<PartPage p={0} host={home.state} assetsLength={2} chosen={0} />));
+    await act(passTime);
+    const cell = screen.getByTestId('thumb-Face-1');
+    act(() => fireEvent(cell, 'responderGrant', responderEvent()));
+    await act(() => jest.advanceTimersByTimeAsync(heldMs));
+    expect(pressShown()).toBe(shown);
+    if (shown) return;
+    // The scroll view takes the touch over: the press never shows.
+    act(() => fireEvent(cell, 'responderTerminate', responderEvent()));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(pressShown()).toBe(false);
   });
 });
