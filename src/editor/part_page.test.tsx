@@ -280,6 +280,25 @@ describe('EditorScreen', () => {
     expect(faceCell() === drawn).toBe(false);
   });
 
+  it("a page coming into view or leaving draws again its own place in the pager, no other page's", async () => {
+    // One count for both pages, so that the counts' arrivals change nothing on the "Face" page.
+    const home = await drawnEditor({ ...sampleSeed.collections.assetsNum[0], Face: 2, Outfit: 2 });
+    const places = () =>
+      [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`pager-page-${i}`, { includeHiddenElements: true }).props);
+    const atRest = places();
+    act(() => home.pageController.moveTo(0.3));
+    await act(passTime);
+    const swiping = places();
+    // Compared by identity: the same props object means the place was not drawn again.
+    expect(swiping.map((props, i) => props === atRest[i])).toEqual([true, false, true, true, true]);
+    expect(swiping.map((props) => props['aria-hidden'])).toEqual([false, false, true, true, true]);
+    act(() => home.pageController.moveTo(1));
+    await act(passTime);
+    const arrived = places();
+    expect(arrived.map((props, i) => props === swiping[i])).toEqual([false, true, true, true, true]);
+    expect(arrived.map((props) => props['aria-hidden'])).toEqual([true, false, true, true, true]);
+  });
+
   it('a count changed in the catalogue is drawn at once, with no tap; the same counts again draw nothing', async () => {
     const home = homeFixture();
     home.state.start();
