@@ -59,6 +59,12 @@ describe('gridCells', () => {
     expect(gridCells(listingOf(...six.map((entry) => entry.fields)), 3).thumbnails[0] === fewer[0]).toBe(false);
   });
 
+  it('a count of the whole listing offers the same list as a larger count, so the grid is not drawn again', () => {
+    expect(gridCells(six, 6).thumbnails === gridCells(six, 7).thumbnails).toBe(true);
+    expect(gridCells(six, 6).thumbnails).toHaveLength(6);
+    expect(gridCells(six, 5).thumbnails === gridCells(six, 7).thumbnails).toBe(false);
+  });
+
   it('a missing "title" or "link" reads as absent and still makes a thumbnail', () => {
     const cells = gridCells(listingOf({ link: 'a' }, { title: 'B' }), 2);
     expect(cells.thumbnails).toEqual([
