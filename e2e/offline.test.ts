@@ -7,8 +7,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { partNames } from 'zarvok-catalogue-core/types';
 
-import { fillOf, nextButton, partLabel, primary, sweepGrid, swipeTo, thumbnails } from './editor_helpers';
+import {
+  fillOf,
+  layerSources,
+  loadedLayers,
+  nextButton,
+  partLabel,
+  primary,
+  sweepGrid,
+  swipeTo,
+  thumbnails,
+} from './editor_helpers';
 import { expect, sampleCatalogue, test } from './fixtures';
+import { isOnTop } from './on_top_helpers';
 import {
   countPixels,
   decodePng,
@@ -65,6 +76,22 @@ async function visitOnce(page: Page, url: string): Promise<string[]> {
   // The lists are written to the phone a moment after they arrive.
   await page.waitForTimeout(300);
   return layers;
+}
+
+/** The lists the phone kept, as the text of their kept value ('' before there is one). */
+function keptLists(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('zarvok-avatar');
+        open.onsuccess = () => {
+          const read = open.result.transaction('kept').objectStore('kept').get('catalogue-lists-1');
+          read.onsuccess = () => resolve(JSON.stringify(read.result ?? null));
+          read.onerror = () => resolve('');
+        };
+        open.onerror = () => resolve('');
+      }),
+  );
 }
 
 const faceCount = Number(sampleCatalogue.assetsNum[0].Face);
@@ -150,22 +177,7 @@ test.describe('without a network', () => {
     await visitOnce(page, catalogue.url);
     // The editor reads the backgrounds ahead: their list reaches the phone's kept lists, their
     // pictures the browser's caches.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            new Promise<string>((resolve) => {
-              const open = indexedDB.open('zarvok-avatar');
-              open.onsuccess = () => {
-                const read = open.result.transaction('kept').objectStore('kept').get('catalogue-lists-1');
-                read.onsuccess = () => resolve(JSON.stringify(read.result ?? null));
-                read.onerror = () => resolve('');
-              };
-              open.onerror = () => resolve('');
-            }),
-        ),
-      )
-      .toContain('background');
+    await expect.poll(() => keptLists(page)).toContain('background');
 
     await context.setOffline(true);
     await page.reload();
@@ -180,6 +192,73 @@ test.describe('without a network', () => {
     await page.getByTestId('background-3').click();
     await expect(page.getByTestId('background-3')).toHaveAttribute('aria-checked', 'true');
     await expect.poll(() => drawnPictures(page, '[data-testid="card-background"] img')).toBe(1);
+  });
+
+  test('on a part longer than the window the phone kept, the dice and a squad link choose among the kept entries', async ({
+    page,
+    context,
+    catalogue,
+  }) => {
+    test.setTimeout(60_000);
+    const total = 200;
+    // Ids from 200 down, so that the grid's entry i has the picture ?face=i.
+    const faces = Array.from({ length: total }, (_, i) => ({
+      id: total - i,
+      title: `Face ${i + 1}`,
+      link: `${String(sampleCatalogue.Face[i % sampleCatalogue.Face.length].link)}?face=${i}`,
+    }));
+    await catalogue.seed({
+      ...sampleCatalogue,
+      Face: faces,
+      assetsNum: [{ ...sampleCatalogue.assetsNum[0], Face: total }],
+    });
+    const read = await fetch(`${catalogue.url}/v1/collections/Face/documents?orderBy=id&direction=desc`);
+    const names = ((await read.json()) as { documents: { name: string }[] }).documents.map((d) => d.name);
+    await visitOnce(page, catalogue.url);
+    // The pictures the dice may land on offline, as a player who had seen them all would hold them.
+    const pictures: string[] = [];
+    for (const part of partNames) {
+      const limit = part === 'Face' ? '&limit=24' : '';
+      const list = await fetch(`${catalogue.url}/v1/collections/${part}/documents?orderBy=id&direction=desc${limit}`);
+      for (const { fields } of ((await list.json()) as { documents: { fields: Record<string, unknown> }[] }).documents)
+        for (const field of ['link', 'mask'])
+          if (typeof fields[field] === 'string')
+            pictures.push(new URL(String(fields[field]), `${catalogue.url}/`).href);
+    }
+    await page.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then((r) => r.blob()))), pictures);
+    // What the phone holds of the Face is the grid's window of its first 24, never the whole list.
+    await expect.poll(() => keptLists(page)).toContain('"Face|id|desc|limit=24":');
+    expect(await keptLists(page)).not.toContain('"Face|id|desc":');
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await loadedLayers(page);
+    const dice = page.getByRole('button', { name: 'Random avatar', exact: true });
+    await expect.poll(() => isOnTop(dice)).toBe(true);
+    const faceShown = async () => Number(/\?face=(\d+)$/.exec((await layerSources(page))[0])?.[1]);
+    let before = (await layerSources(page)).join('|');
+    for (let press = 0; press < 8; press++) {
+      await dice.click();
+      await expect
+        .poll(async () => {
+          const now = await layerSources(page);
+          return now.every(Boolean) && now.join('|') !== before;
+        })
+        .toBe(true);
+      before = (await layerSources(page)).join('|');
+      expect(await faceShown()).toBeLessThan(24);
+    }
+
+    // A link naming a Face the phone kept shows it; one naming a Face past the kept window, its default.
+    await page.goto(`${catalogue.url}/squad?face=${names[10]}`);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(faceShown).toBe(10);
+    await page.goto(`${catalogue.url}/squad?face=${names[150]}&clan=Wolves`);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    const replaced = page.getByText('No longer available, replaced by the default: Face');
+    await expect.poll(() => isOnTop(replaced)).toBe(true);
+    await expect.poll(faceShown).toBe(0);
   });
 
   test('a new build takes over at the next start, and never inside a page of the old one', async ({ catalogue }) => {

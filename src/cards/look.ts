@@ -36,6 +36,10 @@ export interface PlacedLook {
 const linkOf = (fields: Readonly<Record<string, unknown>>): string | undefined =>
   typeof fields.link === 'string' ? fields.link : undefined;
 
+/** Whether a part's listing holds the entry whose picture is the link. */
+export const listingHolds = (listing: Listing, link: string): boolean =>
+  listing.some((entry) => linkOf(entry.fields) === link);
+
 /** The document names of the entries on the avatar, found by their pictures; an empty slot has none. */
 export function layerNames(
   listings: Readonly<Partial<Record<PartName, Listing>>>,

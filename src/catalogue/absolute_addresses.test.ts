@@ -128,6 +128,7 @@ describe('withAbsoluteAddresses', () => {
     const listeners: ListingListener[] = [];
     const inner: CatalogueStore = {
       fetchOnce: async () => shared,
+      fetchUpTo: async () => shared,
       listen: (_: Query, listener: ListingListener) => {
         listeners.push(listener);
         return () => {};

@@ -46,6 +46,7 @@ export function withAbsoluteAddresses(store: CatalogueStore, base: string): Cata
   };
   return {
     fetchOnce: async (query: Query) => resolve(await store.fetchOnce(query)),
+    fetchUpTo: async (query: Query) => resolve(await store.fetchUpTo(query)),
     listen: (query: Query, listener: ListingListener): Unsubscribe =>
       store.listen(query, (listing) => listener(listing === null ? null : resolve(listing))),
     add: (collection: string, fields: Fields) => store.add(collection, fields),

@@ -10,6 +10,12 @@ export interface CatalogueStore {
   /** One read of the collection or ordered query. */
   fetchOnce(query: Query): Promise<Listing>;
   /**
+   * The same read, settling for less where the service cannot be reached: the first entries of the
+   * query's list that the phone holds (a shorter window kept, or the page's first entries), which may
+   * end before the list does. Rejects as `fetchOnce` does when the phone holds none of them.
+   */
+  fetchUpTo(query: Query): Promise<Listing>;
+  /**
    * Live query. The listener is called at once with the current state (`null` when no list has
    * arrived yet, or the latest list when the same query is already open) and then with every new
    * whole list until the returned function is called.

@@ -39,6 +39,11 @@ export class MemoryStore implements CatalogueStore {
     return new Promise((resolve) => setTimeout(() => resolve(listing), 0));
   }
 
+  /** Every list is at hand here: the read itself. */
+  fetchUpTo(query: Query): Promise<Listing> {
+    return this.fetchOnce(query);
+  }
+
   listen(query: Query, listener: ListingListener): Unsubscribe {
     const entry: Listen = { query, listener };
     this.listens.add(entry);

@@ -20,8 +20,8 @@ import {
   type LayerSlot,
 } from './avatar_stack';
 import type { EditorState } from './editor_screen';
-import { LayerHistory, randomColour, randomPositions } from './layer_history';
-import { offeredListings } from './offered_listings';
+import { LayerHistory, randomColour } from './layer_history';
+import { lookListings, rollDice } from './offered_listings';
 import { PageController } from './page_controller';
 import { PartPage, type PartPageHost } from './part_page';
 import { placeLook, replacedMessage, uncolouredMessage } from '../cards/look';
@@ -406,19 +406,17 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
   /** One entry per part at random among what each grid offers; a part with none stays as it is. */
   readonly randomise = async (): Promise<void> => {
     try {
-      const { listings, offered, palettes } = await offeredListings(this.store);
       const parts = this.model.assetParts;
-      const sizes = parts.map((part) => offered[part]);
       const current = parts.map((part) => this.model.selectedOne[part]);
-      const positions = randomPositions(sizes, current);
+      const { positions, entries, palettes } = await rollDice(this.store, parts, current);
       // With nothing to choose between, the dice changes nothing and leaves no step to undo.
       if (positions.every((position, k) => position === current[k] && this.model.avatarAssets[k] !== null)) return;
       this.history.record(this.snapshot());
       parts.forEach((part, k) => {
-        if (sizes[k] === 0) return;
-        const entry = listings[part]?.[positions[k]];
-        const link = entry?.fields.link;
-        const mask = entry ? entryMask(entry.fields) : undefined;
+        const entry = entries[k];
+        if (!entry) return;
+        const link = entry.fields.link;
+        const mask = entryMask(entry.fields);
         const colour = mask === undefined ? undefined : randomColour(palettes[part] ?? []);
         this.model.avatarAssets[k] = layerPicture(typeof link === 'string' ? link : undefined, mask, colour);
         this.model.selectedOne[part] = positions[k];
@@ -434,7 +432,7 @@ export class _MyHomePageState extends ScreenState implements LayerHost, PartPage
     try {
       await this.defaultsLoaded;
       const [{ listings, offered, palettes }, backgrounds] = await Promise.all([
-        offeredListings(this.store),
+        lookListings(this.store, request.layers),
         this.store.fetchOnce({ collection: backgroundCollection, orderBy: 'id', direction: 'asc' }),
       ]);
       const placed = placeLook(request, listings, offered, backgrounds, defaultBackgroundUrl, palettes);

@@ -40,6 +40,7 @@ describe('the background strip', () => {
   it('shows the loading picture in all 7 slots until a list arrives', async () => {
     const silent: CatalogueStore = {
       fetchOnce: () => new Promise(() => {}),
+      fetchUpTo: () => new Promise(() => {}),
       listen: (_query, listener) => {
         listener(null);
         return () => {};
@@ -141,6 +142,7 @@ describe('the background strip', () => {
     let lowest = Infinity;
     const counting: CatalogueStore = {
       fetchOnce: (query) => f.store.fetchOnce(query),
+      fetchUpTo: (query) => f.store.fetchUpTo(query),
       add: (collection, fields) => f.store.add(collection, fields),
       listen: (query, listener) => {
         open++;

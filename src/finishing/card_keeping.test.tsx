@@ -54,28 +54,56 @@ const phoneLinks: AppLinks = {
 
 /** The store without a network where the phone kept only the windows of the parts, not their whole lists. */
 function windowsOnly(store: CatalogueStore, asked: string[]): CatalogueStore {
+  const fetchOnce: CatalogueStore['fetchOnce'] = (query) => {
+    asked.push(queryKey(query));
+    const part = (partNames as readonly string[]).includes(query.collection);
+    return part && query.limit === undefined ? Promise.reject(new Error('Failed to fetch')) : store.fetchOnce(query);
+  };
   return {
-    ...store,
-    fetchOnce: (query) => {
-      asked.push(queryKey(query));
-      const part = (partNames as readonly string[]).includes(query.collection);
-      return part && query.limit === undefined ? Promise.reject(new Error('Failed to fetch')) : store.fetchOnce(query);
-    },
+    fetchOnce,
+    // Every window is kept here: settling for fewer entries is never needed.
+    fetchUpTo: fetchOnce,
     listen: (query, listener) => store.listen(query, listener),
     add: (collection, fields) => store.add(collection, fields),
   };
 }
 
-async function finishing(offline?: string[]) {
+/** Records what is read of the store, online. */
+function recorded(store: CatalogueStore, asked: string[]): CatalogueStore {
+  return {
+    fetchOnce: (query) => (asked.push(queryKey(query)), store.fetchOnce(query)),
+    fetchUpTo: (query) => (asked.push(queryKey(query)), store.fetchUpTo(query)),
+    listen: (query, listener) => store.listen(query, listener),
+    add: (collection, fields) => store.add(collection, fields),
+  };
+}
+
+/** A Face part of `count` entries, ids 1 to `count`, listed newest first as the grid lists it. */
+const longFaces = (count: number) => ({
+  collections: {
+    ...seed.collections,
+    Face: Array.from({ length: count }, (_, i) => ({ id: i + 1, link: `files/face-${i + 1}.png` })),
+  },
+});
+
+async function finishing(
+  offline?: string[],
+  {
+    catalogue = seed,
+    face = 1,
+    faceAt = 1,
+    asked,
+  }: { catalogue?: typeof seed; face?: number; faceAt?: number; asked?: string[] } = {},
+) {
   const calls: string[] = [];
-  const memory = MemoryStore.fromSeed(seed);
+  const memory = MemoryStore.fromSeed(catalogue);
   const online = withAbsoluteAddresses(memory, catalogueUrl);
-  const store = offline ? windowsOnly(online, offline) : online;
+  const store = offline ? windowsOnly(online, offline) : asked ? recorded(online, asked) : online;
   const model = new LayerModel();
-  // The older face (position 1) and the only outfit are on the avatar; the other slots are empty.
-  model.avatarAssets[0] = layerPicture(`${catalogueUrl}/files/face-1.png`);
+  // By default the older face (position 1) and the only outfit are on the avatar; the other slots are empty.
+  model.avatarAssets[0] = layerPicture(`${catalogueUrl}/files/face-${face}.png`);
   model.avatarAssets[1] = layerPicture(`${catalogueUrl}/files/outfit-1.png`);
-  model.selectedOne.Face = 1;
+  model.selectedOne.Face = faceAt;
   const shelf = new CardShelf(new CardStore(new MapKeptData(), new RecordingLog()));
   const share = new FakeShareSheet(calls);
   const saving = savingFakes(calls, 'file:///data/app', []);
@@ -90,7 +118,12 @@ async function finishing(offline?: string[]) {
   });
   const names = async (collection: string) =>
     (await memory.fetchOnce({ collection, orderBy: 'id', direction: 'asc' })).map((d) => d.name);
-  return { state, shelf, share, names };
+  const savedLayers = async () => {
+    state.cardSaved(savedFileAt('file:///data/app/Zarvok-Avatar/2020-05-17T14:03:22.123456.png'));
+    for (let i = 0; i < 20 && (await shelf.store.list()).length === 0; i++) await storeRoundTrip();
+    return (await shelf.store.list())[0]?.layers;
+  };
+  return { state, shelf, share, names, savedLayers };
 }
 
 describe('the finishing screen keeps what made the card', () => {
@@ -127,8 +160,33 @@ describe('the finishing screen keeps what made the card', () => {
     for (let i = 0; i < 20 && (await shelf.store.list()).length === 0; i++) await storeRoundTrip();
     const [card] = await shelf.store.list();
     expect(card).toMatchObject({ layers: { Face: face1, Outfit: outfit } });
-    // The Face chosen is the second entry: the first two of the part are enough.
-    expect(asked).toEqual(expect.arrayContaining(['Face|id|desc', 'Face|id|desc|limit=2', 'Outfit|id|desc|limit=1']));
+    // The Face chosen is the second entry: the grid's first window holds it, and no whole list is read.
+    expect(asked).toEqual(expect.arrayContaining(['Face|id|desc|limit=24', 'Outfit|id|desc|limit=24']));
+    expect(asked).not.toContain('Face|id|desc');
+  });
+
+  it('on a long part, a card names its layer from the window that holds it, reading no whole list', async () => {
+    const asked: string[] = [];
+    // 500 faces, newest first: face 451 is the 50th entry, in the grid's second window (96).
+    const { names, savedLayers } = await finishing(undefined, {
+      catalogue: longFaces(500),
+      face: 451,
+      faceAt: 49,
+      asked,
+    });
+    const faces = await names('Face');
+    expect(await savedLayers()).toMatchObject({ Face: faces[450] });
+    expect(asked).toContain('Face|id|desc|limit=96');
+    expect(asked.filter((key) => !key.includes('limit=') && key !== 'background|id|asc')).toEqual([]);
+  });
+
+  it('a layer whose entry moved past its window since it was chosen is still named by its picture', async () => {
+    const asked: string[] = [];
+    // Chosen as the 2nd entry of 30, but 29 newer faces came since: face 1 is now the last of 30.
+    const { names, savedLayers } = await finishing(undefined, { catalogue: longFaces(30), face: 1, faceAt: 1, asked });
+    const faces = await names('Face');
+    expect(await savedLayers()).toMatchObject({ Face: faces[0] });
+    expect(asked).toEqual(expect.arrayContaining(['Face|id|desc|limit=24', 'Face|id|desc']));
   });
 
   it('the squad link carries the look, tag and clan, never the player name, as a deep link and an https link', async () => {

@@ -10,10 +10,11 @@ import { BackgroundStrip } from './background_strip';
 import { submitEmail } from './email_sheet';
 import { saveImage, type SavingServices } from './save_image';
 import type { CardShelf } from '../cards/card_shelf';
-import { backgroundName, layerColourNames, layerNames } from '../cards/look';
+import { backgroundName, layerColourNames, layerNames, listingHolds } from '../cards/look';
 import { encodeSquadQuery, squadPath } from '../cards/squad_link';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { LayerModel } from '../editor/avatar_stack';
+import { windowFor } from '../editor/grid_window';
 import { partQuery } from '../editor/records';
 import type { AppLinks } from '../platform/app_links/types';
 import type { CaptureThumbnail } from '../platform/capture/types';
@@ -108,17 +109,16 @@ export class _ProceedState extends ScreenState {
   }
 
   /**
-   * A part's whole list; without a network, where the phone never kept the whole of a long part, the
-   * first entries up to the chosen one, which the grid the player chose from held and the phone kept.
+   * The part's entries up to the chosen one: the grid's window that holds it, as the grid read it
+   * (without a network, as much of it as the phone kept). The whole list only when the chosen
+   * picture is no longer in that window, because entries came before it since.
    */
-  private partUpTo(part: string, position: number): Promise<Listing> {
-    return this.store
-      .fetchOnce(partQuery(part))
-      .catch((error: unknown) =>
-        this.store
-          .fetchOnce({ ...partQuery(part), limit: Math.max(1, position + 1) })
-          .catch(() => Promise.reject(error)),
-      );
+  private async partUpTo(part: string, position: number, link: string | undefined | null): Promise<Listing> {
+    const limit = windowFor(position, 0);
+    const held = await this.store.fetchUpTo({ ...partQuery(part), limit });
+    if (!link || held.length < limit || listingHolds(held, link)) return held;
+    // Without a network the window is what there is; the chosen place in it still names an entry.
+    return this.store.fetchOnce(partQuery(part)).catch(() => held);
   }
 
   /** The document names of the layers and the background; the default background has none. */
@@ -127,7 +127,7 @@ export class _ProceedState extends ScreenState {
     positions: Record<string, number>,
     backgroundUrl: string,
   ) {
-    const listings = await Promise.all(partNames.map((part) => this.partUpTo(part, positions[part] ?? 0)));
+    const listings = await Promise.all(partNames.map((part, k) => this.partUpTo(part, positions[part] ?? 0, links[k])));
     const backgrounds = await this.store.fetchOnce({
       collection: backgroundCollection,
       orderBy: 'id',

@@ -11,6 +11,7 @@ import {
   RecordingStore,
 } from './recording_fakes';
 import type { LookInbox } from '../cards/look_inbox';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { MemoryStore, type Seed } from '../catalogue/memory_store';
 import { LayerModel } from '../editor/avatar_stack';
 import { _MyHomePageState } from '../editor/my_home_page_state';
@@ -23,6 +24,8 @@ type Answer<T> = T | 'manual';
 
 export interface HomeFixtureOptions {
   seed?: Seed;
+  /** The store the page reads through, in place of the memory store of the seed. */
+  store?: CatalogueStore;
   permission?: Answer<PermissionStatus>;
   requestAnswers?: Answer<PermissionStatus>[];
   connection?: Answer<ConnectionType>;
@@ -61,7 +64,7 @@ export const sampleSeed: Seed = {
 export function homeFixture(options: HomeFixtureOptions = {}) {
   const calls: string[] = [];
   const memory = MemoryStore.fromSeed(options.seed ?? sampleSeed);
-  const store = new RecordingStore(memory, calls, options.holdFetches);
+  const store = new RecordingStore(options.store ?? memory, calls, options.holdFetches);
   const permission = new FakeStoragePermission(calls, options.permission ?? 'granted', options.requestAnswers);
   const connection = new FakeConnection(calls, options.connection ?? 'wifi');
   const statusBar = new RecordingStatusBar();

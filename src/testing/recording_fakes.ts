@@ -151,13 +151,22 @@ export class RecordingStore implements CatalogueStore {
   ) {}
 
   fetchOnce(query: Query): Promise<Listing> {
+    return this.recordFetch(query, (inner) => inner.fetchOnce(query));
+  }
+
+  /** Recorded as a fetch: to the tests it is one, which the inner store may answer with fewer entries. */
+  fetchUpTo(query: Query): Promise<Listing> {
+    return this.recordFetch(query, (inner) => inner.fetchUpTo(query));
+  }
+
+  private recordFetch(query: Query, read: (inner: CatalogueStore) => Promise<Listing>): Promise<Listing> {
     this.calls.push(`fetch ${describeQuery(query)}`);
-    if (!this.holdFetches) return this.inner.fetchOnce(query);
+    if (!this.holdFetches) return read(this.inner);
     const pending = new Pending<Listing>();
     this.held.push({
       query,
       answer: async () => {
-        pending.resolve(await this.inner.fetchOnce(query));
+        pending.resolve(await read(this.inner));
         await settle();
       },
       fail: (error) => pending.reject(error),

@@ -1,7 +1,7 @@
 // What the store keeps on the phone: the latest list of every query, and (through the same ordered
 // writes) the adds that wait for the service.
 
-import { listWithin, type Listing } from 'zarvok-catalogue-core/types';
+import { keyWindow, listWithin, type Listing } from 'zarvok-catalogue-core/types';
 import type { ListVersion } from 'zarvok-catalogue-core/wire';
 
 /** Where values outlive the run: the platform's kept data, as the store needs it. */
@@ -27,6 +27,20 @@ function isPlainListing(value: unknown): value is Listing {
       (d) => d && typeof d === 'object' && typeof d.name === 'string' && d.fields && typeof d.fields === 'object',
     )
   );
+}
+
+/**
+ * The most entries that lists of the same order hold from the start of the query's list, at most as
+ * many as its limit; undefined where none holds any.
+ */
+export function longestStart(lists: Iterable<[string, Listing]>, key: string): Listing | undefined {
+  const want = keyWindow(key);
+  let longest: Listing | undefined;
+  for (const [held, listing] of lists) {
+    if (keyWindow(held).whole === want.whole && listing.length > (longest?.length ?? 0)) longest = listing;
+  }
+  if (!longest || want.limit === undefined || longest.length <= want.limit) return longest;
+  return longest.slice(0, want.limit);
 }
 
 /** Writes of the kept values, one after the other, so that a later one never lands first. */
@@ -82,6 +96,11 @@ export class KeptLists {
       if (answer) return answer;
     }
     return undefined;
+  }
+
+  /** The kept entries from the start of the query's list, where no kept list answers the whole query. */
+  startOf(key: string): Listing | undefined {
+    return longestStart(this.lists, key);
   }
 
   /** The service's version of the kept list, when it named one. */

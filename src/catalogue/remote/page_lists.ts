@@ -4,6 +4,8 @@
 import type { FirstList } from 'zarvok-catalogue-core/first_lists';
 import { listWithin, type Listing } from 'zarvok-catalogue-core/types';
 
+import { longestStart } from './kept_lists';
+
 export class PageLists {
   private readonly lists = new Map<string, FirstList>();
 
@@ -29,6 +31,14 @@ export class PageLists {
       if (answer) return answer;
     }
     return undefined;
+  }
+
+  /** The page's entries from the start of the query's list, whether or not they answer it whole. */
+  startOf(key: string): Listing | undefined {
+    return longestStart(
+      [...this.lists].map(([held, list]): [string, Listing] => [held, list.documents]),
+      key,
+    );
   }
 
   /** The page's list with its version, for a listen to name. */

@@ -136,6 +136,23 @@ export class RemoteStore implements CatalogueStore {
   }
 
   /**
+   * Where the read fails because the service cannot be reached, the most of the list's first entries
+   * that the phone holds, fewer than asked. A refusal by the service stays a refusal.
+   */
+  fetchUpTo(query: Query): Promise<Listing> {
+    return this.fetchOnce(query).catch(async (error: unknown) => {
+      if (!this.link.unreachable) throw error;
+      await this.loaded;
+      const key = queryKey(query);
+      const kept = this.lists.startOf(key);
+      const page = this.first.startOf(key);
+      const held = (page?.length ?? 0) > (kept?.length ?? 0) ? page : kept;
+      if (held) return held;
+      throw error;
+    });
+  }
+
+  /**
    * Resolves to the stored record's name once the service has it, which may be in a later run: the
    * add waits on the phone, in order, while the service cannot be reached. Its key makes a resend
    * after a lost answer harmless. Rejects only when the service refuses the record.

@@ -140,6 +140,36 @@ describe(`RemoteStore without the service (${engine})`, () => {
     ]);
   });
 
+  it('offline, a read that settles for less answers with the entries kept from the start of the list; a refusal stays one', async () => {
+    const order = { orderBy: 'id', direction: 'desc' } as const;
+    const five = [1, 2, 3, 4, 5].map((id) => ({
+      op: 'put' as const,
+      collection: 'Hat',
+      name: `Hat${id}`,
+      fields: { id },
+    }));
+    await storage.write(five);
+    const disk = new Disk();
+    const online = newStore({ kept: disk });
+    assert.deepEqual(ids(await online.fetchOnce({ collection: 'Hat', ...order, limit: 2 })), [5, 4]);
+    // The read itself while the service answers: the whole window, whatever was kept.
+    assert.deepEqual(ids(await online.fetchUpTo({ collection: 'Hat', ...order, limit: 4 })), [5, 4, 3, 2]);
+    await assert.rejects(online.fetchUpTo({ collection: 'Hat', ...order, limit: 100_001 }), /limit/i);
+    await online.flush();
+    online.close();
+
+    await down();
+    const offline = newStore({ kept: disk });
+    await assert.rejects(offline.fetchOnce({ collection: 'Hat', ...order, limit: 24 }), 'no kept list covers 24');
+    assert.deepEqual(ids(await offline.fetchUpTo({ collection: 'Hat', ...order, limit: 24 })), [5, 4, 3, 2]);
+    assert.deepEqual(ids(await offline.fetchUpTo({ collection: 'Hat', ...order })), [5, 4, 3, 2]);
+    assert.deepEqual(ids(await offline.fetchUpTo({ collection: 'Hat', ...order, limit: 3 })), [5, 4, 3]);
+    await assert.rejects(offline.fetchUpTo({ collection: 'Hat', orderBy: 'id', direction: 'asc', limit: 2 }));
+    await assert.rejects(offline.fetchUpTo({ collection: 'Gun', ...order, limit: 2 }));
+    await up();
+    await storage.write([{ op: 'clear', collection: 'Hat' }]);
+  });
+
   it('online, a fetch answers from the service, never from what the phone kept', async () => {
     const disk = new Disk();
     disk.values.set('catalogue-lists-1', JSON.stringify({ 'Face|id|desc': [{ name: 'old', fields: { id: 99 } }] }));
