@@ -92,12 +92,16 @@ test.describe('My cards', () => {
       .getByRole('button', { name: /^Delete / })
       .click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    // The question has gone before the card's Delete is pressed again, so that the next "Delete"
+    // pressed is the new question's, not the old one's on its way out.
+    await expect(question).toHaveCount(0);
     await expect(cards).toHaveCount(3);
     await cards
       .nth(1)
       .getByRole('button', { name: /^Delete / })
       .click();
-    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(cards).toHaveCount(2);
     // The button it came from went with the card: focus is on the screen's first control, not lost.
     await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();

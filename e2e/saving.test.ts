@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { fillOf, primary } from './editor_helpers';
 import { expect, test } from './fixtures';
@@ -24,6 +26,14 @@ import {
 } from './saving_helpers';
 
 const saved = "Avatar saved! check your phone's storage!";
+
+/** The mean red, green and blue of a rectangle. */
+function meanColour(picture: Picture, box: { x: number; y: number; width: number; height: number }): number[] {
+  const sum = [0, 0, 0];
+  for (let y = box.y; y < box.y + box.height; y++)
+    for (let x = box.x; x < box.x + box.width; x++) picture.pixel(x, y).forEach((v, c) => c < 3 && (sum[c] += v));
+  return sum.map((v) => v / (box.width * box.height));
+}
 
 /** The 100-pixel margin of a picture is fully transparent; answers how many pixels are not. */
 function marginNotTransparent(picture: Picture): number {
@@ -82,6 +92,15 @@ test.describe('saving the avatar', () => {
     // The chosen background, not the white one, covers the whole 500 × 500 card.
     expect(countPixels(picture, { x: 100, y: 100, width: 500, height: 500 }, (p) => !isOpaque(p))).toBe(0);
     expect(picture.pixel(595, 104)).not.toEqual([255, 255, 255, 255]);
+    // The second background, its 600 × 500 covering the card's 250 × 250 points at 2 pixels a point:
+    // one saved pixel to one of the picture's, 50 cut off at each side. Its top right corner, beside
+    // the avatar, is the picture file's, its dithered colours averaged the same.
+    const file = decodePng(
+      readFileSync(join(__dirname, '..', 'assets', 'catalogue', 'pictures', 'backgrounds', 'sunset_desert.png')),
+    );
+    const savedCorner = meanColour(picture, { x: 540, y: 100, width: 60, height: 40 });
+    const fileCorner = meanColour(file, { x: 490, y: 0, width: 60, height: 40 });
+    savedCorner.forEach((v, c) => expect(Math.abs(v - fileCorner[c])).toBeLessThan(4));
   });
 
   test("the ribbon's black band is at the card's top-left, and only while a tag is chosen", async ({

@@ -106,6 +106,7 @@ step() {
 step "type check" none 600 npx tsc --noEmit
 step "lint" none 600 npx eslint . --max-warnings=0
 step "import rules and test files" node 300 node --test --test-reporter=spec --import tsx scripts/import_rules.test.ts scripts/test_files.test.ts
+step "art scripts" node 300 node --test --test-reporter=spec --import tsx scripts/art/*.test.ts
 step "formatting" none 300 npx prettier --check .
 step "app tests" jest 600 npx jest --ci
 # The service's own tests start `npm start` on the web build, so the build comes first.

@@ -13,6 +13,7 @@ import { adaptiveSvg, iconSvg, maskableSvg, tileSvg } from './icons';
 import { loaderFrames, loaderGif } from './loader';
 import { masks } from './masks';
 import { outfits } from './outfits';
+import { palettePng } from './palette_png';
 import { differenceMask, fabricMask, paintsAnything, samplePalettes } from './recolour_masks';
 import { SIZE } from './rig';
 import { Ids, pngDataUri, renderPng, svgDoc, withoutAlpha } from './svg';
@@ -126,11 +127,17 @@ function makePictures(): void {
     );
   }
   backgrounds.forEach((bg, i) =>
-    write(
-      path.join(pictures, 'backgrounds', bg.file),
-      withoutAlpha(renderPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))), undefined, '#ffffff')),
-    ),
+    write(path.join(pictures, 'backgrounds', bg.file), backgroundPng(svgDoc(BG_W, BG_H, bg.draw(new Ids(`bg${i}`))))),
   );
+}
+
+/**
+ * Backgrounds are read ahead on a first visit for use without a network, so they go out in indexed
+ * colour: a quarter to a third of the truecolour bytes, the gradients dithered lightly.
+ */
+function backgroundPng(svg: string): Buffer {
+  const { width, height, data } = PNG.sync.read(renderPng(svg, undefined, '#ffffff'));
+  return palettePng(data, width, height);
 }
 
 function makeSeed(): void {

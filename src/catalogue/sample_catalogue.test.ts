@@ -9,6 +9,9 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { partNames, readPalette } from 'zarvok-catalogue-core/types';
 
+import { backgrounds } from '../../scripts/art/backgrounds';
+import { Ids, renderPng, svgDoc } from '../../scripts/art/svg';
+
 const root = path.resolve(__dirname, '..', '..');
 const catalogue = path.join(root, 'assets', 'catalogue');
 const collections: Record<string, Record<string, unknown>[]> = JSON.parse(
@@ -26,6 +29,27 @@ function pictureFile(address: unknown, type = 'png'): string {
 
 const readPng = (file: string) => PNG.sync.read(readFileSync(file));
 const alphaAt = (png: PNG, x: number, y: number) => png.data[(y * png.width + x) * 4 + 3];
+
+function patchMean(png: PNG, left: number, top: number): number[] {
+  const sum = [0, 0, 0];
+  for (let y = top; y < top + 10; y++)
+    for (let x = left; x < left + 10; x++) for (let c = 0; c < 3; c++) sum[c] += png.data[(y * png.width + x) * 4 + c];
+  return sum.map((v) => v / 100);
+}
+
+/** CIE76 distance between two sRGB colours: about 2.3 is the least a person notices side by side. */
+function labDistance(p: number[], q: number[]): number {
+  const lab = ([r, g, b]: number[]) => {
+    const [lr, lg, lb] = [r, g, b].map((v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
+    const fx = f((0.4124 * lr + 0.3576 * lg + 0.1805 * lb) / 0.95047);
+    const fy = f(0.2126 * lr + 0.7152 * lg + 0.0722 * lb);
+    const fz = f((0.0193 * lr + 0.1192 * lg + 0.9505 * lb) / 1.08883);
+    return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+  };
+  const [a, b] = [lab(p), lab(q)];
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
 
 /** Counts the frames of a GIF by walking its blocks. */
 function gifFrames(bytes: Buffer): { frames: number; loops: boolean } {
@@ -113,6 +137,31 @@ describe('sample catalogue', () => {
     expect(list[0].url).toBe('files/backgrounds/white_background.png');
     expect(pictures[0].data.every((v) => v === 255)).toBe(true);
   });
+
+  // Kept in indexed colour to cut a first visit's bytes; the drawing is what they must still show.
+  it.each(backgrounds.map((bg, i) => [bg.file, i] as const))(
+    '%s is a 600 x 500 picture of 8-bit palette colours that looks like its drawing',
+    (file, i) => {
+      const bytes = readFileSync(pictureFile(`files/backgrounds/${file}`));
+      // IHDR: width, height, bit depth, colour type 3 (indexed)
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[24], bytes[25]]).toEqual([600, 500, 8, 3]);
+      const shipped = PNG.sync.read(bytes);
+      const drawn = PNG.sync.read(
+        renderPng(svgDoc(600, 500, backgrounds[i].draw(new Ids(`bg${i}`))), undefined, '#ffffff'),
+      );
+      // The eye takes in a dithered patch as its mean: each 10 x 10 patch's, in CIELAB.
+      let sum = 0;
+      let worst = 0;
+      for (let y = 0; y < 500; y += 10)
+        for (let x = 0; x < 600; x += 10) {
+          const off = labDistance(patchMean(shipped, x, y), patchMean(drawn, x, y));
+          sum += off;
+          worst = Math.max(worst, off);
+        }
+      expect(sum / 3000).toBeLessThan(0.5);
+      expect(worst).toBeLessThan(2);
+    },
+  );
 
   it('ships an animated, looping loading picture', () => {
     const { frames, loops } = gifFrames(readFileSync(path.join(root, 'assets', 'images', 'loader.gif')));

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
 import { ConsoleClient } from '../support/console_client';
-import { tempDir } from '../support/helpers';
-import { pngChunkTypes, pngClaiming, pngOfSize, svgBytes, svgTricks } from '../support/picture_fixtures';
+import { repoRoot, tempDir } from '../support/helpers';
+import { indexedPng, pngChunkTypes, pngClaiming, pngOfSize, svgBytes, svgTricks } from '../support/picture_fixtures';
 import { engine, freshDatabase, type TestDatabase } from '../support/test_database';
 import { startService, type RunningService } from '../support/test_service';
 
@@ -56,6 +58,59 @@ describe(`pictures uploaded in the console (${engine})`, () => {
       [],
       'no SVG is kept beside the PNGs',
     );
+  });
+
+  test('indexed-colour backgrounds, with see-through colours or without, are stored and served as they came', async () => {
+    const client = maker();
+    await client.signIn();
+    const sample = readFileSync(join(repoRoot, 'assets', 'catalogue', 'pictures', 'backgrounds', 'sunset_desert.png'));
+    const cases: [string, Buffer, string[], [number, number, number, number][]][] = [
+      // [file, bytes, chunk types, the pixels at (0, 0) and (0, 1)]
+      ['sunset.png', sample, ['IHDR', 'PLTE', 'IDAT', 'IEND'], []],
+      [
+        'stripes.png',
+        indexedPng(600, 500, [
+          [20, 40, 60],
+          [200, 100, 0],
+        ]),
+        ['IHDR', 'PLTE', 'IDAT', 'IEND'],
+        [
+          [20, 40, 60, 255],
+          [200, 100, 0, 255],
+        ],
+      ],
+      [
+        'glass.png',
+        indexedPng(600, 500, [
+          [200, 100, 0],
+          [20, 40, 60, 128],
+        ]),
+        ['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND'],
+        [
+          [200, 100, 0, 255],
+          [20, 40, 60, 128],
+        ],
+      ],
+    ];
+    for (const [name, bytes, chunks, pixels] of cases) {
+      const answer = await client.upload('background', name, bytes);
+      assert.equal(answer.status, 201, `${name}: ${answer.text}`);
+      assert.deepEqual(answer.json.warnings, [], name);
+      assert.match(answer.json.link, /^files\/backgrounds\/[0-9a-f]{32}\.png$/, name);
+      const served = await fetch(`${service.url}/${answer.json.link}`);
+      assert.equal(served.status, 200, name);
+      assert.equal(served.headers.get('content-type'), 'image/png', name);
+      const body = Buffer.from(await served.arrayBuffer());
+      assert.ok(body.equals(bytes), `${name} is served as it came`);
+      assert.deepEqual(pngChunkTypes(body), chunks, name);
+      // colour type 3: indexed
+      assert.equal(body[25], 3, name);
+      const picture = PNG.sync.read(body);
+      assert.deepEqual([picture.width, picture.height], [600, 500], name);
+      pixels.forEach((pixel, y) => assert.deepEqual([...picture.data.subarray(y * 2400, y * 2400 + 4)], pixel, name));
+    }
+    const urls = (await service.storage.list('background')).map((entry) => entry.fields.url);
+    assert.equal(urls.length, 3);
   });
 
   test('what would reach outside the picture, and pictures too large, are refused and leave no picture', async () => {

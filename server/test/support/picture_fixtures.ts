@@ -54,6 +54,29 @@ export function pngClaiming(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * An indexed-colour PNG (colour type 3, 8 bits) whose row y is drawn in colour y modulo their count.
+ * A colour given a fourth value, its alpha, puts a tRNS chunk after the palette.
+ */
+export function indexedPng(width: number, height: number, colours: readonly number[][]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  const rows = Buffer.alloc(height * (width + 1));
+  for (let y = 0; y < height; y++) rows.fill(y % colours.length, y * (width + 1) + 1, (y + 1) * (width + 1));
+  const alphas = colours.map((c) => c[3] ?? 255);
+  const lastSeeThrough = alphas.findLastIndex((a) => a < 255);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from(colours.flatMap((c) => c.slice(0, 3)))),
+    ...(lastSeeThrough >= 0 ? [chunk('tRNS', Buffer.from(alphas.slice(0, lastSeeThrough + 1)))] : []),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** A baseline JPEG header (JFIF, one frame) claiming this size, with its end mark. */
 export function jpegClaiming(width: number, height: number): Buffer {
   const frame = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
