@@ -149,6 +149,54 @@ test.describe('My cards', () => {
   });
 });
 
+test.describe('the delete question asked again while it still fades out', () => {
+  test('keeps its controls: the keyboard stays on them and goes round them', async ({ page, catalogue }) => {
+    await page.clock.install();
+    await page.goto(catalogue.url);
+    await expect(partLabel(page)).toHaveText('Face');
+    await toFinishing(page);
+    await saveCard(page, 'Rider');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openMenu(page);
+    await clickOnTop(page, 'My cards');
+    const askDelete = page.getByTestId('kept-card').getByRole('button', { name: /^Delete / });
+    const question = page.getByRole('dialog', { name: 'Delete this card?' });
+    const cancel = question.getByRole('button', { name: 'Cancel', exact: true });
+    await askDelete.click();
+    await expect(cancel).toBeFocused();
+    // The page's clock stands still from here, so the question's fade-out is under way, however busy
+    // the machine is, when Enter asks again.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+    await expect(askDelete).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(cancel).toBeFocused();
+    await cancel.evaluate((button) => (button.dataset.askedAgain = 'yes'));
+    await page.clock.runFor(1000);
+    // Both fades over: one dialog left, its backdrop fully drawn.
+    const backdrops = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="modal-backdrop"]'), (b) => getComputedStyle(b).opacity),
+      );
+    await expect.poll(backdrops).toEqual(['1']);
+    await expect(cancel).toBeFocused();
+    expect(await cancel.evaluate((button) => button.dataset.askedAgain)).toBe('yes');
+    expect(
+      await cancel.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && button.contains(hit) && box.top >= 0 && box.bottom <= innerHeight;
+      }),
+    ).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(question.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    expect(await cancel.evaluate((button) => button.dataset.askedAgain)).toBe('yes');
+  });
+});
+
 test.describe('the squad link', () => {
   test('shares the look without the player name, and opens it in a new browser with the clan name at "Next"', async ({
     page,

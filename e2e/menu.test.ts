@@ -179,19 +179,22 @@ test.describe('the side menu', () => {
   });
 
   test('"Contact Us" closes the menu and shows the address for 6 seconds', async ({ page, catalogue }) => {
+    // The page's clock stands still from the tap on and is moved by hand, so that the six seconds are
+    // the app's own however long the machine takes to show them.
+    await page.clock.install();
     await editorReady(page, catalogue.url);
     await openMenu(page);
-    // Measured from the tap: the bar comes up at once, closer to the tap than any check can see it.
-    const tappedAt = Date.now();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByRole('button', { name: 'Contact Us' }).click();
+    await page.clock.runFor(400);
     await expectMenuClosed(page);
     const message = page.getByText(`Email us at: ${contactEmail}`, { exact: true });
     await expect(message).toBeInViewport();
 
-    await page.waitForTimeout(5400 - (Date.now() - tappedAt));
-    await expect(message).toBeInViewport({ timeout: 100 });
-    await expect(message).not.toBeInViewport({ timeout: 1800 });
-    expect(Date.now() - tappedAt).toBeLessThan(7200);
+    await page.clock.runFor(5000);
+    await expect(message).toBeInViewport();
+    await page.clock.runFor(1800);
+    await expect(message).not.toBeInViewport();
   });
 
   test('"Rate Us" opens the store listing in a new tab and the menu stays open', async ({

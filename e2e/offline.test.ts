@@ -73,8 +73,17 @@ async function visitOnce(page: Page, url: string): Promise<string[]> {
     }
   });
   const layers = await drawnLayers(page);
-  // The lists are written to the phone a moment after they arrive.
-  await page.waitForTimeout(300);
+  // The lists are written to the phone a moment after they arrive: each drawn layer's among them.
+  const links = layers.map((layer) => {
+    const { pathname, search } = new URL(layer);
+    return JSON.stringify(`${pathname.slice(1)}${search}`);
+  });
+  await expect
+    .poll(async () => {
+      const kept = await keptLists(page);
+      return links.filter((link) => !kept.includes(link));
+    })
+    .toEqual([]);
   return layers;
 }
 

@@ -21,6 +21,8 @@ export interface EdgeLimits extends ListenRates {
   maxListensPerAddress: number;
   /** Unsent bytes past which a listening socket gets no more lists until it catches up. */
   listenBufferBytes: number;
+  /** A listening socket still that far behind after this long is closed. */
+  listenMaxLagMs: number;
 }
 
 export const defaultLimits: EdgeLimits = {
@@ -30,6 +32,7 @@ export const defaultLimits: EdgeLimits = {
   maxConnectionsPerAddress: 256,
   maxListensPerAddress: 2_000,
   listenBufferBytes: 1024 * 1024,
+  listenMaxLagMs: 30_000,
   ...defaultListenRates,
 };
 

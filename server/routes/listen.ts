@@ -46,6 +46,7 @@ export async function listenRoutes(
       address: request.ip,
       quota,
       highWaterBytes: limits.listenBufferBytes,
+      maxLagMs: limits.listenMaxLagMs,
     }).serve(),
   );
 }

@@ -1,7 +1,7 @@
 // A modal dialog over My cards: the keyboard, the pointer and the screen reader stay inside it while
 // it is open, Escape or the back action closes it, and focus goes back where it came from.
 
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -23,17 +23,32 @@ export interface CardDialogProps {
 type KeyEvent = NativeSyntheticEvent<{ key: string }>;
 
 export function CardDialog({ visible, label, behind, onDismiss, children, testID, boxRef }: CardDialogProps) {
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissable style={styles.dialog}>
-        {visible ? (
-          <Held label={label} behind={behind} onDismiss={onDismiss} testID={testID} boxRef={boxRef}>
-            {children}
-          </Held>
-        ) : null}
-      </Dialog>
-    </Portal>
+  // Each opening draws a dialog of its own, and the last one closed fades out beside it. Paper's
+  // Modal, opened again while it still fades out, lets the fade-out end, takes its contents away
+  // and draws them anew: the controls would be replaced under the keyboard's focus.
+  const closings = useClosings(visible);
+  const dialog = (key: number, open: boolean) => (
+    <Dialog key={key} visible={open} onDismiss={onDismiss} dismissable style={styles.dialog}>
+      {open ? (
+        <Held label={label} behind={behind} onDismiss={onDismiss} testID={testID} boxRef={boxRef}>
+          {children}
+        </Held>
+      ) : null}
+    </Dialog>
   );
+  const leaving = closings > 0 ? [dialog(closings - 1, false)] : [];
+  return <Portal>{[...leaving, dialog(closings, visible)]}</Portal>;
+}
+
+/** How many times `visible` has turned false. */
+function useClosings(visible: boolean): number {
+  const [closings, setClosings] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (!visible) setClosings(closings + 1);
+  }
+  return closings;
 }
 
 function Held({ label, behind, onDismiss, children, testID, boxRef }: Omit<CardDialogProps, 'visible'>) {

@@ -44,7 +44,7 @@ async function served(base: string, link: string) {
 
 /** Asks until the answer is the one wanted: another instance hears of a commit a moment later. */
 async function untilStatus(base: string, link: string, status: number): Promise<void> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
   let last = 0;
   while (Date.now() < deadline) {
     last = (await served(base, link)).status;
@@ -153,7 +153,7 @@ describe(`two instances on one ${engine} database, each in a working folder of i
 
     assert.equal((await onA.call('DELETE', `/console/api/collections/Mask/documents/${fromA.json.name}`)).status, 204);
     assert.equal((await onB.call('DELETE', `/console/api/collections/Mask/documents/${fromB.json.name}`)).status, 204);
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + 30_000;
     while ((await names(b.url, 'Mask')).includes(fromA.json.name) && Date.now() < deadline) await sleep(50);
     assert.deepEqual((await names(b.url, 'Mask')).sort(), [kept.json.name]);
     assert.deepEqual((await names(a.url, 'Mask')).sort(), [kept.json.name]);

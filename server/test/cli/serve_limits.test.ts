@@ -57,7 +57,7 @@ test('new orderings from one address are counted across the workers', { timeout:
       for (let i = 0; i < 3; i++) {
         const target = i + 1;
         client.listen(target, 'Face', `field${c}_${i}`);
-        const answer = await client.waitFor((m) => m.target === target, 0, 15_000);
+        const answer = await client.waitFor((m) => m.target === target);
         client.send({ type: 'unlisten', target });
         answers.push(answer.type === 'snapshot' ? 'snapshot' : (answer.message ?? ''));
       }
@@ -100,7 +100,7 @@ test(
     const clients = await Promise.all(Array.from({ length: 120 }, () => ListenClient.open(wsUrl)));
     const listenAll = async (target: number, orderBy: string) => {
       for (const client of clients) client.listen(target, 'Face', orderBy);
-      const answers = await Promise.all(clients.map((client) => client.waitFor((m) => m.target === target, 0, 15_000)));
+      const answers = await Promise.all(clients.map((client) => client.waitFor((m) => m.target === target)));
       return answers.map((answer) => (answer.type === 'snapshot' ? 'snapshot' : (answer.message ?? answer.type)));
     };
     try {

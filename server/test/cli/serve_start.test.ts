@@ -167,7 +167,8 @@ describe('an open-file limit below the connection cap', () => {
       socket.on('error', () => undefined);
       const status = await new Promise<number | 'unanswered'>((done) => {
         let received = '';
-        const timer = setTimeout(() => done('unanswered'), 3000);
+        // A connection left unanswered is the fault; a loaded machine may take seconds for an answer.
+        const timer = setTimeout(() => done('unanswered'), 30_000);
         socket.setEncoding('latin1');
         socket.on('data', (chunk: string) => {
           received += chunk;

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import { openStorage } from '../../storage/open';
 import { PostgresStorage } from '../../storage/postgres';
 import { spawnService } from '../support/child_service';
+import { until } from '../support/helpers';
 import { rawRequest } from '../support/http_client';
 import { ListenClient } from '../support/listen_client';
 import { engine, freshDatabase } from '../support/test_database';
@@ -39,7 +40,11 @@ describe(`peers' notifications (${engine})`, () => {
       await peer.add('FromPeer', { n: 1 });
       await outsider.write([{ op: 'put', collection: 'FromOutside', name: 'b', fields: {} }]);
       // Notifications arrive in commit order: once the outsider's is here, the peer's would have been.
-      for (let i = 0; i < 200 && !heard.includes('FromOutside'); i++) await new Promise((r) => setTimeout(r, 10));
+      await until(
+        'the outsider’s change',
+        () => heard,
+        (collections) => collections.includes('FromOutside'),
+      );
       assert.deepEqual(heard, ['FromOutside']);
     } finally {
       await Promise.all([peer, hearer, outsider].map((s) => s.close()));

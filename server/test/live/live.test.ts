@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../../catalogue/tools';
-import { sleep } from '../support/helpers';
+import { until } from '../support/helpers';
 import { request } from '../support/http_client';
 import { ListenClient } from '../support/listen_client';
 import { addFace, ids } from '../support/live_helpers';
@@ -187,9 +187,12 @@ describe(`live updates (${engine})`, () => {
 
   test('metrics count listens opened and closed and the documents sent', { skip: inOtherProcesses }, async () => {
     const m = service.app.metrics;
-    const allClosed = async () => {
-      for (let i = 0; i < 100 && m.connectionsClosed < m.connectionsOpened; i++) await sleep(20);
-    };
+    const allClosed = () =>
+      until(
+        'every connection closed',
+        () => m.connectionsOpened - m.connectionsClosed,
+        (open) => open === 0,
+      );
     await allClosed();
     const before = { ...m };
     const client = await ListenClient.open(service.wsUrl);
@@ -213,7 +216,11 @@ describe(`a listener that does not read (${engine})`, () => {
     { skip: inOtherProcesses },
     async () => {
       const database = await freshDatabase();
-      const service = await startService(database.db, { limits: { listenBufferBytes: 64 * 1024 } });
+      // The sixty writes below may take longer than the 30 s a socket may lag on a loaded machine:
+      // this one is closed for lagging only past the test's own time limit.
+      const service = await startService(database.db, {
+        limits: { listenBufferBytes: 64 * 1024, listenMaxLagMs: 300_000 },
+      });
       const slow = await ListenClient.open(service.wsUrl);
       const fast = await ListenClient.open(service.wsUrl);
       try {
@@ -231,9 +238,52 @@ describe(`a listener that does not read (${engine})`, () => {
         }
         assert.ok(service.app.metrics.snapshotsHeld > 0, 'lists were held back');
         slow.resume();
-        const latest = await slow.waitFor((m) => m.target === 1 && ids(m)?.[0] === 60, 0, 10_000);
+        const latest = await slow.waitFor((m) => m.target === 1 && ids(m)?.[0] === 60);
         assert.equal(latest.documents?.length, 61);
         assert.ok(slow.snapshots(1).length < 61, `${slow.snapshots(1).length} lists: the held ones were skipped`);
+      } finally {
+        slow.close();
+        fast.close();
+        await service.stop();
+        await database.drop();
+      }
+    },
+  );
+
+  test(
+    'is closed once it has lagged past the limit; the others go on getting every list',
+    { skip: inOtherProcesses },
+    async () => {
+      const database = await freshDatabase();
+      const service = await startService(database.db, {
+        limits: { listenBufferBytes: 64 * 1024, listenMaxLagMs: 1000 },
+      });
+      const slow = await ListenClient.open(service.wsUrl);
+      const fast = await ListenClient.open(service.wsUrl);
+      const metrics = service.app.metrics;
+      try {
+        const big = randomBytes(37_500).toString('base64');
+        await seedCatalogue(service.storage, { Face: [{ id: 0, big }] });
+        slow.listen(1, 'Face', 'id', 'desc');
+        fast.listen(1, 'Face', 'id', 'desc');
+        await slow.nextSnapshot(1, 0);
+        await fast.nextSnapshot(1, 0);
+        const closedBefore = metrics.connectionsClosed;
+        slow.pause();
+        const write = async (id: number) => {
+          await service.storage.write([{ op: 'put', collection: 'Face', name: `doc${id}`, fields: { id, big } }]);
+          await fast.waitFor((m) => m.target === 1 && ids(m)?.[0] === id);
+        };
+        // Lists pile up for the one that does not read, until the service gives up on it.
+        let id = 0;
+        while (metrics.connectionsClosed === closedBefore) {
+          assert.ok(id < 60, 'the lagging socket was still open after 60 lists');
+          await write(++id);
+        }
+        assert.equal(metrics.connectionsClosed - closedBefore, 1, 'only the lagging socket was closed');
+        assert.ok(metrics.snapshotsHeld > 0, 'lists were held back first');
+        await write(++id);
+        assert.equal(fast.closed, false);
       } finally {
         slow.close();
         fast.close();

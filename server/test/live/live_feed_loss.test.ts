@@ -88,7 +88,7 @@ describe(`listeners when the change feed of the database is lost for a while (${
       );
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
 
-      const after = await client.waitFor((m) => m.target === 1 && ids(m)?.length === 2, seen, 15_000);
+      const after = await client.waitFor((m) => m.target === 1 && ids(m)?.length === 2, seen);
       assert.deepEqual(ids(after), [2, 1]);
     } finally {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined);

@@ -106,6 +106,9 @@ describe(`lists with versions on the socket (${engine})`, () => {
 
       const name = await addFace(service, { id: 5 });
       const added = await nth(versioned, 3, 1);
+      // The old client hears each write before the next is made (on another worker, two committed
+      // during its read would arrive as one list).
+      await nth(old, 3, 1);
       assert.equal(added.type, 'change');
       assert.equal(added.base, start.version);
       assert.deepEqual(
@@ -120,12 +123,14 @@ describe(`lists with versions on the socket (${engine})`, () => {
         token: adminToken,
       });
       const replaced = await nth(versioned, 3, 2);
+      await nth(old, 3, 2);
       assert.equal(replaced.base, added.version);
       assert.deepEqual(replaced.replaced, [{ name, fields: { id: 5, title: 'Five' } }]);
       assert.deepEqual([replaced.removed, replaced.added], [[], []]);
 
       await request(`${service.url}/v1/collections/Face/documents/${name}`, { method: 'DELETE', token: adminToken });
       const removed = await nth(versioned, 3, 3);
+      await nth(old, 3, 3);
       assert.deepEqual([removed.base, removed.removed, removed.count], [replaced.version, [name], 3]);
       // Back to the first list, and so to its version.
       assert.equal(removed.version, start.version);
@@ -225,11 +230,9 @@ describe(`lists with versions on the socket (${engine})`, () => {
     const perClient = 75;
     try {
       for (const client of clients) for (let t = 1; t <= perClient; t++) listen(client, t, null);
-      await Promise.all(clients.map((client) => client.waitFor(() => client.messages.length === perClient, 0, 20_000)));
+      await Promise.all(clients.map((client) => client.waitFor(() => client.messages.length === perClient)));
       const name = await addFace(service, { id: 40 });
-      await Promise.all(
-        clients.map((client) => client.waitFor(() => client.messages.length === 2 * perClient, 0, 20_000)),
-      );
+      await Promise.all(clients.map((client) => client.waitFor(() => client.messages.length === 2 * perClient)));
       for (const client of clients) {
         for (let t = 1; t <= perClient; t++) {
           const heard = client.messages.filter((m) => m.target === t) as VersionedMessage[];

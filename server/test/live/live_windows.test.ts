@@ -112,9 +112,15 @@ describe(`windows of a list (${engine})`, () => {
       });
       assert.equal(`"${start.version}"`, read.headers.get('etag'));
       await nth(old, 1, 0);
+      // The whole list's listener hears each write before the next is made: two writes committed while
+      // its read is under way would reach it as one list.
+      const oldHears = (what: (documents: Message['documents']) => boolean, from: number) =>
+        old.waitFor((m) => m.target === 1 && what(m.documents), from);
 
       // On top: the newest comes in at the top and the fifth leaves at the end.
+      let oldFrom = old.messages.length;
       const top = await addFace(service, { id: 31, title: caption(31) });
+      await oldHears((documents) => documents?.[0].fields.id === 31, oldFrom);
       const added = await nth(windowed, 1, 1);
       assert.equal(added.type, 'change');
       assert.equal(added.base, start.version);
@@ -129,22 +135,28 @@ describe(`windows of a list (${engine})`, () => {
       );
 
       // Below the window: nothing for it. The next message it hears is the change after that.
+      oldFrom = old.messages.length;
       const below = await addFace(service, { id: 0, title: caption(0) });
+      await oldHears((documents) => documents?.at(-1)?.fields.id === 0, oldFrom);
+      oldFrom = old.messages.length;
       await request(`${service.url}/v1/collections/Face/documents/${names.get(29)}`, {
         method: 'PUT',
         body: { fields: { id: 29, title: 'Twenty-nine' } },
         token: adminToken,
       });
+      await oldHears((documents) => documents?.some((d) => d.fields.title === 'Twenty-nine') === true, oldFrom);
       const replaced = await nth(windowed, 1, 2);
       assert.equal(replaced.base, added.version, 'the add below the window sent nothing');
       assert.deepEqual(replaced.replaced, [{ name: names.get(29), fields: { id: 29, title: 'Twenty-nine' } }]);
       assert.deepEqual([replaced.removed, replaced.added, replaced.count], [[], [], 5]);
 
       // Removed inside: the next one from below comes in at the end.
+      oldFrom = old.messages.length;
       await request(`${service.url}/v1/collections/Face/documents/${names.get(30)}`, {
         method: 'DELETE',
         token: adminToken,
       });
+      await oldHears((documents) => documents?.every((d) => d.fields.id !== 30) === true, oldFrom);
       const removed = await nth(windowed, 1, 3);
       assert.equal(removed.base, replaced.version);
       assert.deepEqual(

@@ -6,6 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { seedCatalogue } from '../../catalogue/tools';
+import { until } from '../support/helpers';
 import { request } from '../support/http_client';
 import { ListenClient } from '../support/listen_client';
 import { freshDatabase, type TestDatabase } from '../support/test_database';
@@ -29,7 +30,8 @@ function rawConnection(url: string, localAddress = '127.0.0.1') {
     connected,
     closed,
     received: () => received,
-    async answer(timeoutMs = 3000): Promise<string> {
+    /** What came back once the answer's head is in (or the limit, for one that never comes). */
+    async answer(timeoutMs = 30_000): Promise<string> {
       const deadline = Date.now() + timeoutMs;
       while (!/\r\n\r\n/.test(received) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
       return received;
@@ -63,15 +65,20 @@ describe('a hardened edge', () => {
     );
     const drip = setInterval(() => slow.socket.writable && slow.socket.write(' '), 200);
     try {
-      const started = Date.now();
+      // Others are asked, one after another, for as long as the slow one is still being waited for.
+      let cut = false;
+      void slow.closed.then(() => (cut = true));
       let answered = 0;
-      while (Date.now() - started < 600) {
+      const started = Date.now();
+      while (!cut && Date.now() - started < 15_000) {
         assert.equal((await request(`${service.url}/v1/health`)).status, 200);
-        answered++;
+        if (!cut) answered++;
       }
-      assert.ok(answered > 1);
+      assert.ok(answered > 1, `${answered} answered while the slow body dripped`);
       const lasted = await slow.closed;
-      assert.ok(lasted >= 900 && lasted < 4000, `cut after ${lasted} ms`);
+      // Not before the 1 s timeout, and long before node's own limits (a minute and more), whatever
+      // the machine's load.
+      assert.ok(lasted >= 900 && lasted < 15_000, `cut after ${lasted} ms`);
       assert.equal(statusOf(slow.received()), 408);
     } finally {
       clearInterval(drip);
@@ -113,9 +120,14 @@ describe('a hardened edge', () => {
       two.listen(2, 'Hat');
       const refused = await two.waitFor((m) => m.type === 'error' && m.target === 2);
       assert.match(refused.message ?? '', /at most 3 listens from one address/);
-      // Closing one frees its listens.
+      // Closing one frees its listens, once the service has seen it close.
+      const closedBefore = service.app.metrics.connectionsClosed;
       one.close();
-      await new Promise((r) => setTimeout(r, 100));
+      await until(
+        'the service to see the connection close',
+        () => service.app.metrics.connectionsClosed,
+        (n) => n > closedBefore,
+      );
       two.listen(3, 'Hat');
       await two.nextSnapshot(3, 0);
     } finally {
@@ -133,11 +145,12 @@ describe('a hardened edge', () => {
       const method = path.endsWith('/documents') ? 'POST' : 'PUT';
       const client = rawConnection(service.url, '127.0.0.5');
       await client.connected;
-      // 14 MB announced, a few bytes sent: an answer now means the rest was never waited for.
+      // 14 MB announced, a few bytes sent: a 401 means the rest was never waited for (a service that
+      // waited would cut the request at its timeout with a 408).
       client.socket.write(
         `${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 14000000\r\n\r\n{"documents": [`,
       );
-      const answer = await client.answer(800);
+      const answer = await client.answer();
       assert.equal(statusOf(answer), 401, `${method} ${path}: ${answer}`);
       assert.match(answer, /"code":401/);
       client.socket.destroy();

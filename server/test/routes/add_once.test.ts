@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { openStorage } from '../../storage/open';
+import { sleep } from '../support/helpers';
 import { postJson, request } from '../support/http_client';
 import { ListenClient } from '../support/listen_client';
 import { engine, freshDatabase, type TestDatabase } from '../support/test_database';
@@ -148,12 +149,14 @@ describe(`adds under an idempotency key (${engine})`, () => {
 });
 
 describe(`keys and the e-mail allowance, and keys that have expired (${engine})`, () => {
+  // Long enough for a key's repeats to come well within it on a loaded machine.
+  const keyExpiryMs = 6000;
   let database: TestDatabase;
   let service: RunningService;
 
   before(async () => {
     database = await freshDatabase();
-    service = await startService(database.db, { emailLimit: { max: 3, windowMs: 60_000 }, keyExpiryMs: 1500 });
+    service = await startService(database.db, { emailLimit: { max: 3, windowMs: 60_000 }, keyExpiryMs });
   });
   after(async () => {
     await service.stop();
@@ -191,10 +194,12 @@ describe(`keys and the e-mail allowance, and keys that have expired (${engine})`
         token: adminToken,
       });
     const first = await face(1);
+    // The key was stored before its answer came: from then on it holds for keyExpiryMs.
+    const storedBy = Date.now();
     assert.equal(first.status, 201);
     assert.equal((await face(1)).body.name, first.body.name);
     assert.equal((await face(2)).status, 422);
-    await new Promise((done) => setTimeout(done, 2000));
+    await sleep(storedBy + keyExpiryMs + 10 - Date.now());
     const later = await face(2);
     assert.equal(later.status, 201);
     assert.notEqual(later.body.name, first.body.name);

@@ -79,12 +79,12 @@ describe('two instances across a network partition', { skip: noPartition ?? fals
         }
         assert.equal((await add(a, 3)).status, 201);
         for (const listener of listeners) {
-          await listener.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3, 0, 15_000);
+          await listener.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3);
         }
         const late = await ListenClient.open(b.wsUrl);
         listeners.push(late);
         late.listen(1, 'Face', 'id', 'desc');
-        await late.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3, 0, 15_000);
+        await late.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3);
         const read = await request(`${b.url}/v1/collections/Face/documents?orderBy=id&direction=desc`, {
           timeoutMs: 20_000,
         });

@@ -14,7 +14,7 @@ import { startLocalService, type CatalogueServer } from '../../local_service';
 import { openStorage } from '../../storage/open';
 import type { Storage } from '../../storage/types';
 import { spawnService } from '../support/child_service';
-import { tempDir } from '../support/helpers';
+import { tempDir, until } from '../support/helpers';
 import { engine, freshDatabase, type TestDatabase } from '../support/test_database';
 
 const faces = '/v1/collections/Face/documents?orderBy=id&direction=desc';
@@ -99,9 +99,12 @@ describe(`the service over HTTPS (${engine})`, () => {
     });
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     socket.send(JSON.stringify({ type: 'listen', target: 1, collection: 'Face', orderBy: 'id', direction: 'desc' }));
-    const waitFor = async (n: number) => {
-      for (let i = 0; i < 200 && heard.length < n; i++) await new Promise((r) => setTimeout(r, 20));
-    };
+    const waitFor = (n: number) =>
+      until(
+        `list ${n}`,
+        () => heard.length,
+        (length) => length >= n,
+      );
     await waitFor(1);
     await storage.write([
       { op: 'put', collection: 'Face', name: 'c', fields: { id: 3, title: 'Newest', link: 'files/c.png' } },
@@ -138,11 +141,11 @@ describe(`the service over HTTPS (${engine})`, () => {
     assert.equal(overOne.status, 429);
     for (const session of open) session.close();
     // Once they have closed, connections are let in again.
-    for (let i = 0; i < 100; i++) {
-      if ((await overHttp1(`${base}/v1/health`, certificate.cert)).status === 200) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    assert.fail('the closed sessions still count against the cap');
+    await until(
+      'the closed sessions to stop counting against the cap',
+      async () => (await overHttp1(`${base}/v1/health`, certificate.cert)).status,
+      (status) => status === 200,
+    );
   });
 });
 

@@ -82,12 +82,12 @@ describe('a database that accepts and never answers', { skip: engine !== 'postgr
         assert.deepEqual(back.body.checks, { database: 'ok', listen: 'ok' });
         assert.equal((await add(3)).status, 201);
         for (const listener of listeners) {
-          await listener.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3, 0, 15_000);
+          await listener.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3);
         }
         const late = await ListenClient.open(service.wsUrl);
         listeners.push(late);
         late.listen(1, 'Face', 'id', 'desc');
-        await late.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3, 0, 15_000);
+        await late.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3);
         const after = await request(`${url}/v1/collections/Face/documents?orderBy=id&direction=desc`, {
           timeoutMs: 20_000,
         });

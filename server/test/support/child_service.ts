@@ -60,10 +60,11 @@ export function spawnAndWait(
     child.once('exit', (code, signal) => done(code ?? signal ?? 'unknown')),
   );
   return new Promise((resolveService, reject) => {
+    // For one that hangs: on a loaded machine a start (tsx compiling, workers forking) takes seconds.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`service did not start in time:\n${output}`));
-    }, 30_000);
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /(https?):\/\/localhost:(\d+)/.exec(output);

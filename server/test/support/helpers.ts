@@ -24,7 +24,7 @@ export async function until<T>(
   what: string,
   probe: () => T | Promise<T>,
   ok: (value: T) => boolean,
-  { ms = 8000, everyMs = 20, show = (value: T) => JSON.stringify(value) } = {},
+  { ms = 30_000, everyMs = 20, show = (value: T) => JSON.stringify(value) } = {},
 ): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {

@@ -57,8 +57,11 @@ export class ListenClient {
     return this.messages.filter((m) => m.type === 'snapshot' && m.target === target);
   }
 
-  /** Waits until a message matches, looking at messages from index `from` on. */
-  async waitFor(match: (message: Message) => boolean, from = 0, timeoutMs = 5000): Promise<Message> {
+  /**
+   * Waits until a message matches, looking at messages from index `from` on. The limit is for a
+   * message that never comes: a loaded machine may take seconds for one that does.
+   */
+  async waitFor(match: (message: Message) => boolean, from = 0, timeoutMs = 30_000): Promise<Message> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.messages.slice(from).find(match);

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { seedCatalogue } from 'zarvok-catalogue/catalogue/tools';
 import { openStorage } from 'zarvok-catalogue/storage/open';
-import { sleep } from 'zarvok-catalogue/test/support/helpers';
+import { sleep, until } from 'zarvok-catalogue/test/support/helpers';
 import { ListenClient } from 'zarvok-catalogue/test/support/listen_client';
 import { addFace, ids } from 'zarvok-catalogue/test/support/live_helpers';
 import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/support/test_database';
@@ -45,15 +45,24 @@ describe(`two service instances on one database (${engine})`, () => {
       assert.deepEqual(ids(await onFirst.waitFor((m) => m.target === 1 && ids(m)?.length === 2)), [2, 1]);
 
       // A Hat change through the other instance: the Hat listener's next list is exactly that change.
+      const heardOnFirst: string[] = [];
+      const stopHearing = first.storage.onChange((collection) => heardOnFirst.push(collection));
       await addFace(second, { id: 9 }, 'Hat');
       assert.deepEqual(ids(await onSecond.nextSnapshot(2, 1)), [9, 1]);
       assert.equal(onSecond.snapshots(2).length, 2);
 
       // A Face change through the first computes its Face list again and leaves its Hat list alone.
       if (inOtherProcesses) return;
+      // The first hears of the Hat change a moment later (on SQLite as "something changed", which reads
+      // its Face list again): that is over before the count starts.
+      await until(
+        'the first to hear of the Hat change',
+        () => heardOnFirst,
+        (heard) => heard.some((c) => c === 'Hat' || c === '*'),
+      );
+      stopHearing();
       onFirst.listen(2, 'Hat', 'id', 'desc');
       await onFirst.nextSnapshot(2, 0);
-      await sleep(400);
       const computed = first.app.metrics.queryComputations;
       await addFace(first, { id: 3 });
       await onFirst.waitFor((m) => m.target === 1 && ids(m)?.[0] === 3);
@@ -102,12 +111,14 @@ describe(`a listener across a service restart (${engine})`, () => {
     const lists: (Listing | null)[] = [];
     const stop = store.listen({ collection: 'Face', orderBy: 'id', direction: 'desc' }, (l) => lists.push(l));
     const waitForList = async (match: (l: Listing) => boolean) => {
-      for (let i = 0; i < 250; i++) {
-        const hit = lists.find((l): l is Listing => l !== null && match(l));
-        if (hit) return hit;
-        await sleep(20);
-      }
-      throw new Error(`no matching list in ${JSON.stringify(lists)}`);
+      const hit = (heard: (Listing | null)[]) => heard.find((l): l is Listing => l !== null && match(l));
+      return hit(
+        await until(
+          'a matching list',
+          () => lists,
+          (heard) => hit(heard) !== undefined,
+        ),
+      )!;
     };
     try {
       await waitForList((l) => l.length === 2);

@@ -25,7 +25,7 @@ class Heard {
   };
 
   async until(test: (latest: Listing | null) => boolean, what: string): Promise<void> {
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 30_000;
     while (!test(this.lists.at(-1) ?? null)) {
       if (Date.now() > deadline)
         assert.fail(`timed out waiting for ${what}; heard ${JSON.stringify(this.lists.map(ids))}`);

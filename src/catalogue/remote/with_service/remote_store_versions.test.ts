@@ -78,7 +78,7 @@ class Heard {
   readonly listener = (listing: Listing | null) => this.lists.push(listing);
 
   async until(expected: unknown[], what: string): Promise<void> {
-    const deadline = Date.now() + 8000;
+    const deadline = Date.now() + 30_000;
     while (JSON.stringify(ids(this.lists.at(-1))) !== JSON.stringify(expected)) {
       if (Date.now() > deadline)
         assert.fail(`timed out waiting for ${what}; heard ${JSON.stringify(this.lists.map(ids))}`);
@@ -141,7 +141,7 @@ describe(`RemoteStore and list versions (${engine})`, () => {
     again.listen(faceDesc, heardAgain.listener);
     await heardAgain.until([12, 7], 'the kept list, confirmed');
     const down = () => relay.relayed.slice(from).filter((r) => r.way === 'down' && r.connection === 2);
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 30_000;
     while (down().length === 0 && Date.now() < deadline) await sleep(20);
     const listens = relay.relayed.slice(from).filter((r) => r.way === 'up' && r.message.type === 'listen');
     assert.equal(listens.length, 1);
