@@ -7,6 +7,7 @@ import {
   queryKey,
   readPalette,
   readPalettes,
+  offsetWindow,
   wholeQuery,
   type Listing,
 } from './types';
@@ -132,6 +133,22 @@ describe('windows of a list', () => {
       orderBy: 'id',
       direction: 'desc',
     });
+  });
+
+  it('keys a read at an offset as a family of its own, held by the window that reaches past its end', () => {
+    const place = { collection: 'Face', orderBy: 'id', direction: 'desc', offset: 30, limit: 2 } as const;
+    expect(queryKey(place)).toBe('Face|id|desc|offset=30|limit=2');
+    expect(queryKey({ collection: 'Face', offset: 0 })).toBe('Face|offset=0');
+    // No window or whole list is taken for it, nor it for them.
+    expect(listWithin('Face|id|desc', list(9, 8, 7), 'Face|id|desc|offset=30|limit=2')).toBeUndefined();
+    expect(listWithin('Face|id|desc|offset=30|limit=2', list(9, 8), 'Face|id|desc|limit=2')).toBeUndefined();
+    expect(offsetWindow(place)).toEqual({
+      window: { collection: 'Face', orderBy: 'id', direction: 'desc', limit: 32 },
+      from: 30,
+    });
+    expect(offsetWindow({ collection: 'Face', offset: 5 })).toEqual({ window: { collection: 'Face' }, from: 5 });
+    expect(offsetWindow({ collection: 'Face', limit: 5 })).toBeUndefined();
+    expect(wholeQuery(place)).toEqual({ collection: 'Face', orderBy: 'id', direction: 'desc' });
   });
 
   // held key, held ids, wanted key, partial, answer

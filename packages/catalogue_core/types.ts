@@ -28,6 +28,11 @@ export interface Query {
   readonly direction?: Direction;
   /** Only the first this many documents of the ordered list: a window of it, not the whole. */
   readonly limit?: number;
+  /**
+   * The ordered list from this place on (within `limit`): a one-off read, never listened to or kept.
+   * Its key is a family of its own, so that no window or whole list is taken for it, or it for them.
+   */
+  readonly offset?: number;
 }
 
 /** A document of a part collection. */
@@ -167,7 +172,9 @@ export function collectionKey(path: string): string {
 
 export function queryKey(query: Query): string {
   const collection = collectionKey(query.collection);
-  const list = query.orderBy === undefined ? collection : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
+  const ordered =
+    query.orderBy === undefined ? collection : `${collection}|${query.orderBy}|${query.direction ?? 'asc'}`;
+  const list = query.offset === undefined ? ordered : `${ordered}|offset=${query.offset}`;
   return query.limit === undefined ? list : `${list}|limit=${query.limit}`;
 }
 
@@ -199,7 +206,20 @@ export function listWithin(heldKey: string, held: Listing, wantedKey: string, pa
 
 /** The same query for its whole list. */
 export function wholeQuery(query: Query): Query {
-  if (query.limit === undefined) return query;
-  const { limit: _limit, ...whole } = query;
+  if (query.limit === undefined && query.offset === undefined) return query;
+  const { limit: _limit, offset: _offset, ...whole } = query;
   return whole;
+}
+
+/**
+ * The window of the first documents that holds an offset read (the whole list where it has no
+ * limit), and where in it the read's documents start; undefined for a query that names no offset.
+ */
+export function offsetWindow(query: Query): { readonly window: Query; readonly from: number } | undefined {
+  if (query.offset === undefined) return undefined;
+  const whole = wholeQuery(query);
+  return {
+    window: query.limit === undefined ? whole : { ...whole, limit: query.offset + query.limit },
+    from: query.offset,
+  };
 }

@@ -6,6 +6,7 @@ import {
   documentPath,
   documentsPath,
   isListLimit,
+  isListOffset,
   errorBody,
   fileLink,
   filesRoute,
@@ -48,6 +49,16 @@ describe('the service paths', () => {
       'a window of an ordered list',
       documentsPath('Face', { orderBy: 'id', direction: 'desc', limit: 24 }),
       '/v1/collections/Face/documents?orderBy=id&direction=desc&limit=24',
+    ],
+    [
+      'a place of an ordered list',
+      documentsPath('Face', { orderBy: 'id', direction: 'desc', limit: 1, offset: 4321 }),
+      '/v1/collections/Face/documents?orderBy=id&direction=desc&limit=1&offset=4321',
+    ],
+    [
+      'the first place of an unordered list',
+      documentsPath('Hat', { offset: 0 }),
+      '/v1/collections/Hat/documents?offset=0',
     ],
     ['a window of an unordered list', documentsPath('Face', { limit: 1 }), '/v1/collections/Face/documents?limit=1'],
     ['a name with a slash', documentsPath('../Face'), '/v1/collections/..%2FFace/documents'],
@@ -232,5 +243,23 @@ describe('list limits', () => {
     [undefined, false],
   ])('%p is a limit: %p', (value, expected) => {
     expect(isListLimit(value)).toBe(expected);
+  });
+});
+
+describe('list offsets', () => {
+  test.each([
+    [0, true],
+    [1, true],
+    [4999, true],
+    [Number.MAX_SAFE_INTEGER, true],
+    [Number.MAX_SAFE_INTEGER + 1, false],
+    [-1, false],
+    [2.5, false],
+    ['3', false],
+    [Number.NaN, false],
+    [null, false],
+    [undefined, false],
+  ])('%p is an offset: %p', (value, expected) => {
+    expect(isListOffset(value)).toBe(expected);
   });
 });

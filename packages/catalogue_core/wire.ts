@@ -28,6 +28,8 @@ export interface ListOrder {
   readonly direction?: Direction;
   /** Only the ordered list's first this many documents; see `isListLimit`. */
   readonly limit?: number;
+  /** The list from this place on (0 is its first document), within `limit` when given; see `isListOffset`. */
+  readonly offset?: number;
 }
 
 /**
@@ -42,6 +44,15 @@ export function isListLimit(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= maxListLimit;
 }
 
+/**
+ * Whether a value may be a list read's `offset`: a whole number from 0. A read at an offset is a
+ * one-off read of part of the list (a dice roll needs one entry at a place), never a listen: it names
+ * no version and its answer is not a list the app keeps.
+ */
+export function isListOffset(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
 export const healthPath = `${apiPrefix}${routes.health}`;
 export const metricsPath = `${apiPrefix}${routes.metrics}`;
 export const listenPath = `${apiPrefix}${routes.listen}`;
@@ -52,8 +63,8 @@ export function collectionPath(collection: string): string {
 }
 
 /**
- * `/v1/collections/{name}/documents`, with `?orderBy=F&direction=D` for an ordered list and `limit=N`
- * for its first N documents. A list ordered without a direction asks for "asc" by name, so that equal
+ * `/v1/collections/{name}/documents`, with `?orderBy=F&direction=D` for an ordered list, `limit=N`
+ * for its first N documents and `offset=M` for the documents from place M on. A list ordered without a direction asks for "asc" by name, so that equal
  * queries have equal addresses.
  */
 export function documentsPath(collection: string, order: ListOrder = {}): string {
@@ -62,6 +73,7 @@ export function documentsPath(collection: string, order: ListOrder = {}): string
     order.orderBy === undefined ? {} : { orderBy: order.orderBy, direction: order.direction ?? 'asc' },
   );
   if (order.limit !== undefined) query.set('limit', String(order.limit));
+  if (order.offset !== undefined) query.set('offset', String(order.offset));
   const text = query.toString();
   return text === '' ? path : `${path}?${text}`;
 }

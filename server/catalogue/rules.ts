@@ -39,6 +39,7 @@ export const refusals = {
   direction: 'direction must be "asc" or "desc"',
   directionNeedsOrderBy: 'direction needs orderBy',
   limit: `limit must be a whole number from 1 to ${maxListLimit}`,
+  offset: 'offset must be a whole number from 0',
   fieldsBody: 'The body must be a JSON object {"fields": {...}}',
   /** `{key}` stands for the unexpected key, as JSON. */
   keyBesideFields: 'Unexpected key beside "fields": {key}',

@@ -19,7 +19,7 @@ export const documentParams = {
   properties: { collection, document },
 } as const;
 
-/** `?orderBy=F&direction=asc|desc&limit=N`; other parameters are not ours to refuse. */
+/** `?orderBy=F&direction=asc|desc&limit=N&offset=M`; other parameters are not ours to refuse. */
 export const listQuery = {
   type: 'object',
   refusal: refusals.directionNeedsOrderBy,
@@ -40,6 +40,8 @@ export const listQuery = {
       maxLength: String(maxListLimit).length,
       refusal: refusals.limit,
     },
+    // Fifteen digits are always a safe integer; more than that is past the end of any list.
+    offset: { type: 'string', pattern: '^(0|[1-9][0-9]*)$', maxLength: 15, refusal: refusals.offset },
   },
 } as const;
 

@@ -9,6 +9,7 @@ import type { Direction, Fields } from 'zarvok-catalogue-core/types';
 import {
   addKeyHeader,
   isListLimit,
+  isListOffset,
   listVersionHeader,
   routes,
   type AddAnswer,
@@ -28,9 +29,10 @@ import {
   isEmailCollection,
   refusals,
   RequestError,
+  type NormalQuery,
 } from '../catalogue/rules';
 import { chooseEncoding, noneMatchHolds } from '../http/caching';
-import { Snapshot } from '../live/queries';
+import { Snapshot, type LiveQueries } from '../live/queries';
 import { emailKey, type WriteOp } from '../storage/types';
 
 export interface EmailLimit {
@@ -50,7 +52,7 @@ export interface CollectionRoutesOptions {
 type CollectionRequest = FastifyRequest<{ Params: { collection: string } }>;
 type ListRequest = FastifyRequest<{
   Params: { collection: string };
-  Querystring: { orderBy?: string; direction?: Direction; limit?: string };
+  Querystring: { orderBy?: string; direction?: Direction; limit?: string; offset?: string };
 }>;
 type DocumentRequest = FastifyRequest<{ Params: { collection: string; document: string } }>;
 
@@ -95,20 +97,27 @@ function listRoutes(app: FastifyInstance): void {
       const { orderBy, direction } = request.query;
       const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
       if (limit !== undefined && !isListLimit(limit)) throw new RequestError(400, refusals.limit);
-      const query = { collection, orderBy, direction: direction ?? 'asc', ...(limit === undefined ? {} : { limit }) };
+      const offset = request.query.offset === undefined ? undefined : Number(request.query.offset);
+      if (offset !== undefined && !isListOffset(offset)) throw new RequestError(400, refusals.offset);
+      const order = { collection, orderBy, direction: direction ?? 'asc' };
       if (isEmailCollection(collection)) {
-        const ordered = orderDocuments(await storage.list(collection), query.orderBy, query.direction);
-        const documents = limit === undefined ? ordered : ordered.slice(0, limit);
+        const ordered = orderDocuments(await storage.list(collection), order.orderBy, order.direction);
+        const from = offset ?? 0;
+        const documents = ordered.slice(from, limit === undefined ? undefined : from + limit);
         metrics.fetches++;
         return reply.header('Cache-Control', 'no-store').send({ documents } satisfies ListBody);
       }
-      const found = live.answer(query);
+      const found =
+        offset === undefined
+          ? live.answer({ ...order, ...(limit === undefined ? {} : { limit }) })
+          : placeRead(live, order, offset, limit);
       const snapshot = found instanceof Snapshot ? found : await found;
       metrics.fetches++;
       const encoding = chooseEncoding(request.headers['accept-encoding'], snapshot.body.length);
       const etag = snapshot.etag(encoding);
       reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-      reply.header(listVersionHeader, snapshot.version);
+      // A read at a place is no list a listen can name: it has no version of its own.
+      if (offset === undefined) reply.header(listVersionHeader, snapshot.version);
       if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
       return reply.type('application/json; charset=utf-8').send(snapshot.encodedBody(encoding));
@@ -123,6 +132,18 @@ function listRoutes(app: FastifyInstance): void {
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );
+}
+
+/**
+ * The documents of the query's whole list from `offset` on, `limit` of them at most. Cut from the
+ * whole list's shared answer, so that reads at many places cost no sort and no kept query each; the
+ * tag is the digest of what is sent, so it changes exactly when these documents do.
+ */
+async function placeRead(live: LiveQueries, order: NormalQuery, offset: number, limit: number | undefined) {
+  const found = live.answer(order);
+  const whole = found instanceof Snapshot ? found : await found;
+  const part = whole.documents.slice(offset, limit === undefined ? undefined : offset + limit);
+  return new Snapshot(JSON.stringify(part), part.length, part);
 }
 
 /** An add, limited for the public e-mail records and answered once per Idempotency-Key. */

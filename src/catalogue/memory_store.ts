@@ -11,7 +11,7 @@ import {
   type StoredDocument,
 } from 'zarvok-catalogue-core/types';
 
-import type { CatalogueStore, ListingListener, Unsubscribe } from './catalogue_store';
+import { refuseListenAtOffset, type CatalogueStore, type ListingListener, type Unsubscribe } from './catalogue_store';
 
 export interface Seed {
   collections: Record<string, Fields[]>;
@@ -45,6 +45,7 @@ export class MemoryStore implements CatalogueStore {
   }
 
   listen(query: Query, listener: ListingListener): Unsubscribe {
+    refuseListenAtOffset(query);
     const entry: Listen = { query, listener };
     this.listens.add(entry);
     listener(null);
@@ -84,7 +85,8 @@ export class MemoryStore implements CatalogueStore {
   list(query: Query): Listing {
     const docs = this.collections.get(collectionKey(query.collection));
     const ordered = docs ? orderDocuments(docs.values(), query.orderBy, query.direction) : [];
-    return query.limit === undefined ? ordered : ordered.slice(0, query.limit);
+    const from = query.offset ?? 0;
+    return ordered.slice(from, query.limit === undefined ? undefined : from + query.limit);
   }
 
   /** How many live queries are open, in all or on one collection. */

@@ -88,17 +88,16 @@ function phoneWithKept(
   return store;
 }
 
-/** The store, with every read it is asked for by query key. */
-function counting(store: CatalogueStore, asked: string[]): CatalogueStore {
+/** The store, with every read it is asked for by query key, and how many entries each answered, in that order. */
+function counting(store: CatalogueStore, asked: string[], read: number[] = []): CatalogueStore {
+  const answered = async (at: number, answer: Promise<Listing>) => {
+    const listing = await answer;
+    read[at] = listing.length;
+    return listing;
+  };
   return {
-    fetchOnce: (query) => {
-      asked.push(queryKey(query));
-      return store.fetchOnce(query);
-    },
-    fetchUpTo: (query) => {
-      asked.push(queryKey(query));
-      return store.fetchUpTo(query);
-    },
+    fetchOnce: (query) => answered(asked.push(queryKey(query)) - 1, store.fetchOnce(query)),
+    fetchUpTo: (query) => answered(asked.push(queryKey(query)) - 1, store.fetchUpTo(query)),
     listen: (query, listener) => store.listen(query, listener),
     add: (collection, fields) => store.add(collection, fields),
   };
@@ -182,21 +181,32 @@ describe('online, on parts of 5,000 entries', () => {
       counts,
     );
 
-  it('a dice roll reads, of each part, the window of the grid that holds the entry it lands on', async () => {
+  it("a dice roll reads, of each part, the one entry it lands on, or the grid's first window it holds", async () => {
     const asked: string[] = [];
-    const home = await startedHome(counting(big(), asked));
-    const windowOf = (position: number) => [24, 96, 384, 1536, 6144].find((limit) => limit > position);
+    const read: number[] = [];
+    const home = await startedHome(counting(big(), asked, read));
+    const faces: number[] = [];
     for (let press = 0; press < 20; press++) {
       asked.length = 0;
+      read.length = 0;
       await home.state.randomise();
       const positions = partNames.map((part) => home.model.selectedOne[part]);
-      expect(asked.filter((key) => key !== 'assetsNum').sort()).toEqual(
-        partNames.map((part, k) => `${part}|id|desc|limit=${windowOf(positions[k])}`).sort(),
+      faces.push(positions[0]);
+      expect(asked.slice(1).sort()).toEqual(
+        partNames
+          .map((part, k) => `${part}|id|desc|${positions[k] < 24 ? 'limit=24' : `offset=${positions[k]}|limit=1`}`)
+          .sort(),
+      );
+      // The counts, then one entry a part, or the 24 (3 of the short parts) the grid itself listens to.
+      expect(asked[0]).toBe('assetsNum');
+      expect(read.slice(1).sort((a, b) => a - b)).toEqual(
+        positions.map((p, k) => (p >= 24 ? 1 : k < 2 ? 24 : 3)).sort((a, b) => a - b),
       );
       partNames.forEach((part, k) =>
         expect(home.model.avatarAssets[k]?.link).toBe(`files/${part}-${counts[part] - positions[k]}.png`),
       );
     }
+    expect(faces.filter((position) => position >= 24).length).toBeGreaterThan(10);
   });
 
   it("a look reads only the parts it names: the grid's first window, and the whole list for a name past it", async () => {
@@ -216,6 +226,32 @@ describe('online, on parts of 5,000 entries', () => {
 });
 
 describe('the dice on a part whose grid offers fewer entries than its count', () => {
+  it("lands only on the entries there when a list ends past the grid's first window, short of its count", async () => {
+    const counts = { Face: 5000, Outfit: 1, Gun: 1, Mask: 1, Hat: 1 };
+    const one = (part: PartName) => entries(part, 1);
+    const lists = {
+      Face: entries('Face', 40),
+      Outfit: one('Outfit'),
+      Gun: one('Gun'),
+      Mask: one('Mask'),
+      Hat: one('Hat'),
+    };
+    const home = await startedHome(catalogueOf(lists, counts));
+    const positions: number[] = [];
+    let before = onScreen(home);
+    for (let press = 0; press < 40; press++) {
+      await home.state.randomise();
+      expect(onScreen(home)).not.toBe(before);
+      before = onScreen(home);
+      const position = home.model.selectedOne.Face;
+      expect(home.model.avatarAssets[0]?.link).toBe(`files/Face-${40 - position}.png`);
+      positions.push(position);
+    }
+    expect(Math.max(...positions)).toBeLessThan(40);
+    // Read one by one past the window of 24: those are on offer too.
+    expect(Math.max(...positions)).toBeGreaterThanOrEqual(24);
+  });
+
   const one = (part: PartName) => entries(part, 1);
   const faultyFace = entries('Face', 6).map((entry, i) =>
     i === 4 ? { ...entry, fields: { ...entry.fields, link: 5 } } : entry,

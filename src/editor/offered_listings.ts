@@ -1,7 +1,6 @@
 // What the catalogue offers each part, read only as far as an operation needs it: the dice reads
-// the window that holds the entry it lands on (one the part's grid grows through, so that they share
-// reads), a look only the parts it names. Without a network each settles for the entries the phone
-// holds.
+// the one entry it lands on (from the grid's first window when it lands there), a look only the parts
+// it names. Without a network each settles for the entries the phone holds.
 
 import {
   countsCollection,
@@ -58,6 +57,40 @@ export interface DiceRoll {
   readonly palettes: PartPalettes;
 }
 
+/** What a read at a position tells: the entry there, or that the grid offers at most `offered` entries. */
+interface Landing {
+  readonly entry?: StoredDocument;
+  readonly offered?: number;
+}
+
+/** A position in the grid's first window is read from it: the page carries it and the grid listens to it. */
+async function landInWindow(store: CatalogueStore, query: Query, position: number, count: number | undefined) {
+  const listing = await store.fetchUpTo(query);
+  const offered = offerShownBy(listing, query.limit!, count);
+  const entry = position < (offered ?? listing.length) ? listing[position] : undefined;
+  return { entry, offered } satisfies Landing;
+}
+
+/**
+ * Past the first window, the one entry at the position. No entry there, or one that cannot be drawn,
+ * says the grid ends at or before it. Where the read fails (no network, say), the window that holds
+ * the position, as far as the phone holds it.
+ */
+async function landAt(store: CatalogueStore, part: PartName, position: number, count: number | undefined) {
+  if (position < windowFor(0, 0)) return landInWindow(store, windowHolding(part, 0), position, count);
+  let entry: StoredDocument | undefined;
+  try {
+    [entry] = await store.fetchOnce({ ...partQuery(part), offset: position, limit: 1 });
+  } catch {
+    return landInWindow(store, windowHolding(part, position), position, count);
+  }
+  const drawable = entry !== undefined && gridCells([entry], 1).thumbnails.length === 1;
+  return (drawable ? { entry } : { offered: position }) satisfies Landing;
+}
+
+/** Enough for any list: each round again lowers a size at least to the position that failed. */
+const maxRounds = 64;
+
 /**
  * One entry per part at random among those its grid offers, never the current combination (see
  * `randomPositions`). The counts say how many that is; a part whose read shows fewer is rolled again
@@ -73,19 +106,16 @@ export async function rollDice(
   const sizes = parts.map((part) => offeredCells(counts[part]));
   let positions = [...current];
   let entries: (StoredDocument | undefined)[] = [];
-  // Each roll again lowers a size to what a read showed, and a read shows a part no smaller twice.
-  for (let round = 0; round <= parts.length; round++) {
+  for (let round = 0; round < maxRounds; round++) {
     positions = randomPositions(sizes, current, random);
-    const windows = parts.map((part, k) => (sizes[k] > 0 ? windowHolding(part, positions[k]) : undefined));
-    const listings = await Promise.all(windows.map((query) => (query ? store.fetchUpTo(query) : undefined)));
+    const landings = await Promise.all(
+      parts.map((part, k) => (sizes[k] > 0 ? landAt(store, part, positions[k], counts[part]) : undefined)),
+    );
     let again = false;
-    entries = parts.map((part, k) => {
-      const listing = listings[k];
-      const limit = windows[k]?.limit;
-      if (!listing || limit === undefined) return undefined;
-      const shown = offerShownBy(listing, limit, counts[part]);
-      if (shown !== undefined) sizes[k] = Math.min(sizes[k], shown);
-      if (positions[k] < sizes[k]) return listing[positions[k]];
+    entries = landings.map((landing, k) => {
+      if (!landing) return undefined;
+      if (landing.offered !== undefined) sizes[k] = Math.min(sizes[k], landing.offered);
+      if (landing.entry && positions[k] < sizes[k]) return landing.entry;
       again = true;
       return undefined;
     });

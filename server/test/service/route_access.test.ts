@@ -98,8 +98,16 @@ function probes(gun: string, otherGun: string): Record<string, Probe[]> {
         body: { colours: [{ name: 'Olive', colour: '#556b2f' }] },
       },
     ],
-    'GET /v1/collections/:collection/documents': [{ path: '/v1/collections/email/documents', rights: 'admin' }],
-    'HEAD /v1/collections/:collection/documents': [{ path: '/v1/collections/email/documents', rights: 'admin' }],
+    // A read at a place of the e-mail records needs the token as the whole list does.
+    ...Object.fromEntries(
+      ['GET', 'HEAD'].map((method) => [
+        `${method} /v1/collections/:collection/documents`,
+        [
+          { path: '/v1/collections/email/documents', rights: 'admin' as const },
+          { path: '/v1/collections/email/documents?offset=1&limit=1', rights: 'admin' as const },
+        ],
+      ]),
+    ),
     'POST /v1/collections/:collection/documents': [
       { path: '/v1/collections/Gun/documents', rights: 'admin', body: { fields: { id: 99, title: 'Taken' } } },
     ],

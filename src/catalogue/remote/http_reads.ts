@@ -1,7 +1,15 @@
 // Reads over HTTP. Identical reads share one request while it runs and for a moment after it
 // answered; the kept list answers only when the service cannot be reached.
 
-import { collectionKey, keyWindow, listWithin, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import {
+  collectionKey,
+  keyWindow,
+  listWithin,
+  offsetWindow,
+  queryKey,
+  type Listing,
+  type Query,
+} from 'zarvok-catalogue-core/types';
 import type { ListBody } from 'zarvok-catalogue-core/wire';
 
 import type { KeptLists } from './kept_lists';
@@ -77,7 +85,7 @@ export class HttpReads {
   private async readOrKept(query: Query, key: string): Promise<Listing> {
     if (this.link.unreachable) {
       await this.whenLoaded();
-      const kept = this.lists.getWithin(key);
+      const kept = this.kept(query, key);
       if (kept) {
         // Answer at once, and let the request find out whether the service is back.
         this.readFromService(query, key).catch(() => {});
@@ -89,15 +97,25 @@ export class HttpReads {
     } catch (error) {
       if (!(error instanceof Unreachable)) throw error;
       await this.whenLoaded();
-      const kept = this.lists.getWithin(key);
+      const kept = this.kept(query, key);
       if (kept) return kept;
       throw error.cause;
     }
   }
 
+  /** The kept answer: for a read at an offset, cut from a kept list that reaches past its end. */
+  private kept(query: Query, key: string): Listing | undefined {
+    const place = offsetWindow(query);
+    if (!place) return this.lists.getWithin(key);
+    return this.lists.getWithin(queryKey(place.window))?.slice(place.from);
+  }
+
   private async readFromService(query: Query, key: string): Promise<Listing> {
     const { body, version } = await this.link.requestList(this.link.documentsUrl(query.collection, query));
     const listing = toListing((body as Partial<ListBody>).documents);
+    // Reads at a place are one entry or a few, a new place each time: kept, they would push out the
+    // windows the grids need without a network.
+    if (query.offset !== undefined) return listing;
     this.first.superseded(key);
     this.lists.remember(key, listing, version);
     return listing;

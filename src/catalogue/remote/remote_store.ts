@@ -5,10 +5,10 @@
 
 import { generateDocumentName } from 'zarvok-catalogue-core/document_names';
 import type { FirstList } from 'zarvok-catalogue-core/first_lists';
-import { queryKey, type Fields, type Listing, type Query } from 'zarvok-catalogue-core/types';
-import { addKeyHeader, type AddAnswer, type AddBody } from 'zarvok-catalogue-core/wire';
+import { offsetWindow, queryKey, type Fields, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { addKeyHeader, isListLimit, isListOffset, type AddAnswer, type AddBody } from 'zarvok-catalogue-core/wire';
 
-import type { CatalogueStore, ListingListener, Unsubscribe } from '../catalogue_store';
+import { refuseListenAtOffset, type CatalogueStore, type ListingListener, type Unsubscribe } from '../catalogue_store';
 import { HttpReads } from './http_reads';
 import { KeptLists, keptListsName, keptOutboxName, KeptWriter, type KeptValues } from './kept_lists';
 import { LiveSocket, type SocketLike } from './live_socket';
@@ -122,6 +122,8 @@ export class RemoteStore implements CatalogueStore {
    */
   fetchOnce(query: Query): Promise<Listing> {
     const key = queryKey(query);
+    const place = offsetWindow(query);
+    if (place) return this.fetchAt(query, key, place.window, place.from);
     const current = this.socket.currentList(key);
     if (current) return Promise.resolve(current);
     // Only a whole list answers a fetch, or a wider window of the same order: the first documents
@@ -132,6 +134,24 @@ export class RemoteStore implements CatalogueStore {
     if (shared) return shared;
     const first = this.socket.firstList(key) ?? this.socket.firstWithin(key);
     if (first) return first.then((listing) => listing ?? this.reads.read(query, key));
+    return this.reads.read(query, key);
+  }
+
+  /**
+   * A read at an offset: cut from a list at hand that reaches past its end (a grid's window, the
+   * page's first entries), else its own read, shared while it runs and never kept.
+   */
+  private fetchAt(query: Query, key: string, window: Query, from: number): Promise<Listing> {
+    // What the service would refuse, it is left to refuse.
+    const valid = isListOffset(from) && (query.limit === undefined || isListLimit(query.limit));
+    if (!valid) return this.reads.read(query, key);
+    const windowKey = queryKey(window);
+    const held =
+      this.socket.currentList(windowKey) ??
+      this.first.whole(windowKey) ??
+      this.socket.currentWithin(windowKey) ??
+      this.first.within(windowKey);
+    if (held) return Promise.resolve(held.slice(from));
     return this.reads.read(query, key);
   }
 
@@ -163,6 +183,7 @@ export class RemoteStore implements CatalogueStore {
   }
 
   listen(query: Query, listener: ListingListener): Unsubscribe {
+    refuseListenAtOffset(query);
     return this.socket.listen(query, listener);
   }
 
