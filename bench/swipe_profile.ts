@@ -51,6 +51,11 @@ function sourceReader(webDir: string) {
   };
 }
 
+/** With BENCH_PROFILE_PACKAGES=1 the function list also names the packages' functions, by their self time. */
+const packageFunctions = process.env.BENCH_PROFILE_PACKAGES === '1';
+/** With BENCH_PROFILE_COMPONENTS=1 it also names the time in each component's drawing, and in React's commits. */
+const components = process.env.BENCH_PROFILE_COMPONENTS === '1';
+
 /**
  * Self time of each module in a profile, and the time under each of the app's own functions and
  * components (a sample counts once for every one of them on its stack), in ms.
@@ -69,6 +74,23 @@ function selfTimes(profile: Profile, read: ReturnType<typeof sourceReader>, modu
     const ms = (profile.timeDeltas[k] ?? 0) / 1000;
     if (!node || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
     add(modules, named(node).module, ms);
+    if (packageFunctions && !named(node).module.startsWith('src/'))
+      add(functions, `self ${named(node).module}: ${named(node).name}`, ms);
+    if (components) {
+      // The component being drawn: the frame that React's render of one component called; or the commit.
+      let phase = '';
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const up = parent.get(at);
+        const upName = up === undefined ? '' : named(byId.get(up)!).name;
+        if (/^(renderWithHooks|finishClassComponent) /.test(upName)) {
+          const { module, name } = named(byId.get(at)!);
+          phase = `render ${module}: ${name}`;
+          break;
+        }
+        if (/^commitRoot/.test(named(byId.get(at)!).name)) phase = 'commit';
+      }
+      if (phase) add(functions, phase, ms);
+    }
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const { module, name } = named(byId.get(at)!);
@@ -190,7 +212,8 @@ function printGroup(name: string, group: Group) {
   console.log('  script self time a swipe, by module:');
   for (const [key, ms] of top(group.modules, 12)) console.log(`    ${each(ms).padStart(5)} ms  ${key}`);
   console.log("  time under the app's own functions a swipe:");
-  for (const [key, ms] of top(group.functions, 25)) console.log(`    ${each(ms).padStart(5)} ms  ${key}`);
+  for (const [key, ms] of top(group.functions, Number(process.env.BENCH_PROFILE_TOP ?? 25)))
+    console.log(`    ${(ms / group.swipes).toFixed(1).padStart(5)} ms  ${key}`);
 }
 
 async function main(): Promise<void> {

@@ -37,6 +37,7 @@ async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const lifted = await page.evaluate(() => performance.now());
   try {
     await page.waitForFunction(
       (was) => document.querySelector('[data-testid="part-label"]')?.textContent?.trim() !== was,
@@ -52,8 +53,10 @@ async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
       cause: error,
     });
   }
+  const arrived = await page.evaluate(() => performance.now());
   // The snap and whatever it sets off.
   await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 400));
+  return { lifted, arrived };
 }
 
 interface SwipeCost {
@@ -64,6 +67,8 @@ interface SwipeCost {
   longTasks: number;
   longestTask: number;
   missedFrames: number;
+  /** The missed frames while the finger moved, from its lift until the label named the new page, and after. */
+  missedIn: { drag: number; snap: number; after: number };
 }
 
 export async function measuredSwipe(
@@ -83,7 +88,7 @@ export async function measuredSwipe(
     );
   const t0 = await page.evaluate(() => performance.now());
   const script0 = await metric(cdp, 'ScriptDuration');
-  await swipe(page, cdp, direction);
+  const { lifted, arrived } = await swipe(page, cdp, direction);
   const script1 = await metric(cdp, 'ScriptDuration');
   const t1 = await page.evaluate(() => performance.now());
   const { frames, tasks } = await page.evaluate(
@@ -97,7 +102,12 @@ export async function measuredSwipe(
     [t0, t1],
   );
   let missed = 0;
-  for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / frameMs) - 1);
+  const missedIn = { drag: 0, snap: 0, after: 0 };
+  for (let i = 1; i < frames.length; i++) {
+    const lost = Math.max(0, Math.round((frames[i] - frames[i - 1]) / frameMs) - 1);
+    missed += lost;
+    missedIn[frames[i] <= lifted ? 'drag' : frames[i] <= arrived ? 'snap' : 'after'] += lost;
+  }
   const to = (await label(page)) ?? '';
   const firstVisit = !visited.has(to);
   visited.add(to);
@@ -108,6 +118,7 @@ export async function measuredSwipe(
     longTasks: tasks.length,
     longestTask: Math.max(0, ...tasks),
     missedFrames: missed,
+    missedIn,
   };
 }
 
@@ -146,10 +157,14 @@ export function printSwipes({ swipes, heaps }: Awaited<ReturnType<typeof measure
   line('long tasks', (s) => s.longTasks);
   line('longest task', (s) => s.longestTask, ' ms');
   line('missed frames', (s) => s.missedFrames);
+  const sum = (phase: keyof SwipeCost['missedIn']) => swipes.reduce((total, s) => total + s.missedIn[phase], 0);
+  console.log(
+    `  missed frames of all ${swipes.length}: ${sum('drag')} while the finger moved, ${sum('snap')} from its lift until the label named the new page, ${sum('after')} after`,
+  );
   if (detail)
     for (const s of swipes)
       console.log(
-        `    to ${s.to}${s.firstVisit ? ' (first visit)' : ''}: ${s.missedFrames} missed, script ${s.scriptMs.toFixed(0)} ms, longest task ${s.longestTask.toFixed(0)} ms`,
+        `    to ${s.to}${s.firstVisit ? ' (first visit)' : ''}: ${s.missedFrames} missed (${s.missedIn.drag} in the drag, ${s.missedIn.snap} in the snap, ${s.missedIn.after} after), script ${s.scriptMs.toFixed(0)} ms, longest task ${s.longestTask.toFixed(0)} ms`,
       );
   const last = heaps.length - 1;
   console.log(

@@ -1,32 +1,16 @@
 // The editor's view: drawn whole from the home page's state at each of its updates.
 
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { partNames, type PaletteColour, type PartName } from 'zarvok-catalogue-core/types';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import type { PaletteColour, PartName } from 'zarvok-catalogue-core/types';
 
 import { drawnLayersKey, type LayerModel } from './avatar_stack';
 import type { PageController } from './page_controller';
 import { PageDots } from './page_dots';
 import { cellSize, gridPadding, PageSizeContext, widePageSize } from './page_size';
+import { pageAreaGrey, pageIndexes, Pager } from './part_pager';
 import { PictureCard } from './picture_card';
 import { SwatchRow } from './swatch_row';
-import { attachPagerInput } from '../platform/pager_input';
 import { useScreenSize } from '../platform/screen';
 import { AppButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
@@ -36,10 +20,7 @@ import { AppText } from '../ui/text';
 import { deviceHeight, primaryColor, themePrimary } from '../ui/theme';
 import { BarAction, BarHeader, BarTitle } from '../ui/top_bar';
 
-// One page per part, in the order of the layers.
-const pageIndexes = partNames.map((_, i) => i);
 const nextGrey = '#9E9E9E';
-const pageAreaGrey = '#EEEEEE';
 const noop = () => {};
 
 // The menu button with the bar's own inset.
@@ -316,91 +297,6 @@ const PartLabel = memo(function PartLabel({ text }: { text: string }) {
   );
 });
 
-interface PagerProps {
-  state: EditorState;
-  pages: readonly (ReactElement | null)[];
-  /** Which pages are in view, as a value: only its changes draw the pager again during a swipe. */
-  inView: string;
-  pageWidth: number;
-  pageHeight: number;
-}
-
-/** Drawn again only when a page comes into view or leaves, or a page's own inputs change. */
-const Pager = memo(function Pager({ state, pages, inView, pageWidth, pageHeight }: PagerProps) {
-  const pager = useRef<ScrollView>(null);
-  // The pager keeps its page when the column changes width.
-  useEffect(() => {
-    const page = Math.round(state.pageController.page);
-    pager.current?.scrollTo({ x: page * pageWidth, animated: false });
-  }, [pageWidth, state]);
-  useEffect(
-    () => state.pageController.drive((page) => pager.current?.scrollTo({ x: page * pageWidth, animated: true })),
-    [pageWidth, state],
-  );
-  useEffect(() => attachPagerInput(pager.current?.getScrollableNode(), { pageCount: pageIndexes.length }), []);
-
-  const pageStyle = useMemo(() => ({ width: pageWidth, height: pageHeight }), [pageWidth, pageHeight]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      state.pagerScrolled(event.nativeEvent.contentOffset.x, pageWidth),
-    [state, pageWidth],
-  );
-  const shown = inView.split(',').map((value) => value === 'true');
-
-  return (
-    <View style={[styles.pageArea, pageStyle]}>
-      <ScrollView
-        ref={pager}
-        accessibilityLabel="Parts"
-        role="group"
-        // A stop of its own for the keyboard: the arrow keys move it one page at a time.
-        tabIndex={0}
-        horizontal
-        pagingEnabled
-        scrollEventThrottle={16}
-        onScroll={onScroll}
-        showsHorizontalScrollIndicator={false}
-        bounces={false}
-        overScrollMode="never"
-        decelerationRate="fast"
-      >
-        {pageIndexes.map((i) => (
-          <View
-            key={i}
-            style={pageStyle}
-            // A page out of view may stay built; it is then neither reachable nor read out.
-            aria-hidden={!shown[i]}
-            importantForAccessibility={shown[i] ? 'auto' : 'no-hide-descendants'}
-            {...{ inert: !shown[i] }}
-          >
-            {pages[i]}
-          </View>
-        ))}
-      </ScrollView>
-    </View>
-  );
-}, samePager);
-
-function samePager(before: PagerProps, after: PagerProps): boolean {
-  return (
-    before.state === after.state &&
-    before.inView === after.inView &&
-    before.pageWidth === after.pageWidth &&
-    before.pageHeight === after.pageHeight &&
-    before.pages.every((page, i) => samePage(page, after.pages[i]))
-  );
-}
-
-/** Two built pages draw the same when they are the same page with the same inputs. */
-function samePage(a: ReactElement | null, b: ReactElement | null): boolean {
-  if (a === null || b === null) return a === b;
-  if (a.type !== b.type || a.key !== b.key) return false;
-  const aProps = a.props as Record<string, unknown>;
-  const bProps = b.props as Record<string, unknown>;
-  const keys = Object.keys(aProps);
-  return keys.length === Object.keys(bProps).length && keys.every((key) => Object.is(aProps[key], bProps[key]));
-}
-
 const NextButton = memo(function NextButton({ filled, onPress }: { filled: boolean; onPress: () => void }) {
   return (
     <AppButton
@@ -468,7 +364,6 @@ const styles = StyleSheet.create({
   // The dots' row: room for targets a finger can take.
   dotsGap: { height: dotsHeight, alignSelf: 'stretch' },
   partLabel: { borderRadius: 150, borderWidth: 2, borderColor: primaryColor },
-  pageArea: { backgroundColor: pageAreaGrey },
   // The page area's grey, which the console's contrast warning measures the swatches against.
   colours: { height: coloursHeight, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: pageAreaGrey },
   next: { margin: 10, borderRadius: 150 },

@@ -77,6 +77,8 @@ function listingCells(listing: Listing): ListingCells {
 export function gridCells(listing: Listing, assetsLength: number | undefined, more = false): GridCells {
   const offered = offeredCells(assetsLength);
   const { thumbnails, fault } = listingCells(listing);
+  // A count that covers the whole listing offers the very list a larger one does: nothing to draw again.
+  if (offered === thumbnails.length && !fault) return { thumbnails };
   if (offered <= thumbnails.length) return { thumbnails: thumbnails.slice(0, offered) };
   if (fault) return { thumbnails, stoppedAt: { ...fault, fault: true } };
   if (more) return { thumbnails, pending: offered - thumbnails.length };

@@ -1,6 +1,6 @@
 // The row of dots under the part label: one a page of the pager.
 
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { attachRadioKeys } from '../platform/radio_keys';
@@ -23,22 +23,30 @@ export const PageDots = memo(function PageDots({ parts, current, onGo }: PageDot
   return (
     <View ref={row} style={styles.dots} role="radiogroup" aria-label="Part pages">
       {parts.map((part, i) => (
-        <Pressable
-          key={part}
-          testID={`page-dot-${i}`}
-          role="radio"
-          aria-checked={i === current}
-          accessibilityState={{ checked: i === current }}
-          accessibilityLabel={`Go to ${part}`}
-          aria-current={i === current ? 'page' : undefined}
-          tabIndex={i === current ? 0 : -1}
-          onPress={() => onGo(i)}
-          style={styles.dotTarget}
-        >
-          <View style={[styles.dot, i === current && styles.dotCurrent]} />
-        </Pressable>
+        <PageDot key={part} part={part} i={i} current={i === current} onGo={onGo} />
       ))}
     </View>
+  );
+});
+
+// Its own inputs only: a change of page draws again the two dots it concerns, not the row.
+const PageDot = memo(function PageDot(props: { part: string; i: number; current: boolean; onGo: (i: number) => void }) {
+  const { part, i, current, onGo } = props;
+  const onPress = useCallback(() => onGo(i), [onGo, i]);
+  return (
+    <Pressable
+      testID={`page-dot-${i}`}
+      role="radio"
+      aria-checked={current}
+      accessibilityState={{ checked: current }}
+      accessibilityLabel={`Go to ${part}`}
+      aria-current={current ? 'page' : undefined}
+      tabIndex={current ? 0 : -1}
+      onPress={onPress}
+      style={styles.dotTarget}
+    >
+      <View style={[styles.dot, current && styles.dotCurrent]} />
+    </Pressable>
   );
 });
 

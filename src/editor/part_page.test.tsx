@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Fields, Listing } from 'zarvok-catalogue-core/types';
 
@@ -56,6 +57,12 @@ describe('gridCells', () => {
     const more = gridCells(six, 5).thumbnails;
     expect(more.slice(0, 3).every((thumb, i) => thumb === fewer[i])).toBe(true);
     expect(gridCells(listingOf(...six.map((entry) => entry.fields)), 3).thumbnails[0] === fewer[0]).toBe(false);
+  });
+
+  it('a count of the whole listing offers the same list as a larger count, so the grid is not drawn again', () => {
+    expect(gridCells(six, 6).thumbnails === gridCells(six, 7).thumbnails).toBe(true);
+    expect(gridCells(six, 6).thumbnails).toHaveLength(6);
+    expect(gridCells(six, 5).thumbnails === gridCells(six, 7).thumbnails).toBe(false);
   });
 
   it('a missing "title" or "link" reads as absent and still makes a thumbnail', () => {
@@ -279,6 +286,25 @@ describe('EditorScreen', () => {
     expect(faceCell() === drawn).toBe(false);
   });
 
+  it("a page coming into view or leaving draws again its own place in the pager, no other page's", async () => {
+    // One count for both pages, so that the counts' arrivals change nothing on the "Face" page.
+    const home = await drawnEditor({ ...sampleSeed.collections.assetsNum[0], Face: 2, Outfit: 2 });
+    const places = () =>
+      [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`pager-page-${i}`, { includeHiddenElements: true }).props);
+    const atRest = places();
+    act(() => home.pageController.moveTo(0.3));
+    await act(passTime);
+    const swiping = places();
+    // Compared by identity: the same props object means the place was not drawn again.
+    expect(swiping.map((props, i) => props === atRest[i])).toEqual([true, false, true, true, true]);
+    expect(swiping.map((props) => props['aria-hidden'])).toEqual([false, false, true, true, true]);
+    act(() => home.pageController.moveTo(1));
+    await act(passTime);
+    const arrived = places();
+    expect(arrived.map((props, i) => props === swiping[i])).toEqual([false, true, true, true, true]);
+    expect(arrived.map((props) => props['aria-hidden'])).toEqual([true, false, true, true, true]);
+  });
+
   it('a count changed in the catalogue is drawn at once, with no tap; the same counts again draw nothing', async () => {
     const home = homeFixture();
     home.state.start();
@@ -388,5 +414,33 @@ describe('"Next" leads on once the "Outfit" page has built a cell', () => {
       expect(context.open).not.toHaveBeenCalled();
       expect(home.state.frameKey.messages.current()?.text).toBe('Swipe left to check more option!');
     }
+  });
+});
+
+describe('a finger on a thumbnail', () => {
+  // The press feedback (the underlay here, the ripple on the web and Android) drawn over the cell.
+  const pressShown = () =>
+    within(screen.getByTestId('thumb-Face-1'))
+      .UNSAFE_queryAllByType(View)
+      .some((view) => StyleSheet.flatten(view.props.style)?.zIndex === 2);
+  const touch = { touches: [{ pageX: 40, pageY: 40 }], changedTouches: [], pageX: 40, pageY: 40, timestamp: 0 };
+  const responderEvent = () => ({ persist: () => {}, currentTarget: null, nativeEvent: touch });
+
+  it.each([
+    ['held 130 ms shows its press', 130, true],
+    ['taken over by a scroll after 129 ms shows none', 129, false],
+  ])('%s', async (_case, heldMs, shown) => {
+    const home = homeFixture();
+    render(withProviders(<PartPage p={0} host={home.state} assetsLength={2} chosen={0} />));
+    await act(passTime);
+    const cell = screen.getByTestId('thumb-Face-1');
+    act(() => fireEvent(cell, 'responderGrant', responderEvent()));
+    await act(() => jest.advanceTimersByTimeAsync(heldMs));
+    expect(pressShown()).toBe(shown);
+    if (shown) return;
+    // The scroll view takes the touch over: the press never shows.
+    act(() => fireEvent(cell, 'responderTerminate', responderEvent()));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(pressShown()).toBe(false);
   });
 });

@@ -315,6 +315,9 @@ const ThumbnailCell = memo(function ThumbnailCell({
           tabIndex={tabStop ? 0 : -1}
           accessibilityLabel={thumb.title ?? `${part} ${thumb.index + 1}`}
           onPress={onPress}
+          // A finger that lands here to swipe the pager or scroll the grid draws no ripple: the
+          // press shows only once it has stayed this long without a scroll taking it over.
+          pressDelayMs={pressShowsAfterMs}
           style={styles.touch}
         >
           <View style={styles.column}>
@@ -341,6 +344,9 @@ const ThumbnailCell = memo(function ThumbnailCell({
   );
 });
 
+// As long as React Native's touchables wait inside a scroll view; a tap shorter than this still
+// shows its ripple as it ends.
+const pressShowsAfterMs = 130;
 /** The built part of a grid, in heights of the page area: the one in view and one either side. */
 const gridWindow = 3;
 const cardMargin = 4;

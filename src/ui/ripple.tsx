@@ -25,12 +25,14 @@ export interface RippleProps extends Omit<PressableProps, 'style' | 'children'> 
   /** The ring grows from the middle, whatever the touch. */
   centered?: boolean;
   rippleColor?: string;
+  /** How long a touch stays before its press shows; one that a scroll takes over sooner shows none. */
+  pressDelayMs?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
 export const Ripple = forwardRef<View, RippleProps>(function Ripple(
-  { borderless = false, centered = false, rippleColor = defaultRippleColor, style, children, ...rest },
+  { borderless = false, centered = false, rippleColor = defaultRippleColor, pressDelayMs, style, children, ...rest },
   ref,
 ) {
   const { onPress, onLongPress, onPressIn, onPressOut } = rest;
@@ -57,6 +59,8 @@ export const Ripple = forwardRef<View, RippleProps>(function Ripple(
     return (
       <Pressable
         {...rest}
+        // React Native for the web names the press delay as the older touchables did.
+        {...(pressDelayMs === undefined ? {} : { delayPressIn: pressDelayMs })}
         ref={ref}
         onPressIn={pressIn}
         onPressOut={pressOut}
@@ -76,6 +80,7 @@ export const Ripple = forwardRef<View, RippleProps>(function Ripple(
     return (
       <Pressable
         {...rest}
+        unstable_pressDelay={pressDelayMs}
         ref={ref}
         disabled={disabled}
         style={[borderless && styles.borderless, style]}
@@ -85,7 +90,13 @@ export const Ripple = forwardRef<View, RippleProps>(function Ripple(
       </Pressable>
     );
   return (
-    <Pressable {...rest} ref={ref} disabled={disabled} style={[borderless && styles.borderless, style]}>
+    <Pressable
+      {...rest}
+      unstable_pressDelay={pressDelayMs}
+      ref={ref}
+      disabled={disabled}
+      style={[borderless && styles.borderless, style]}
+    >
       {({ pressed }) => (
         <>
           {pressed && <View style={[styles.underlay, { backgroundColor: hoverColor }]} />}
