@@ -11,25 +11,11 @@ import { sleep, until } from 'zarvok-catalogue/test/support/helpers';
 import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/support/test_database';
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import { RemoteStore, type KeptValues, type RemoteStoreOptions, type SocketLike } from '../remote_store';
+import { RemoteStore, type RemoteStoreOptions, type SocketLike } from '../remote_store';
+import { Disk } from './disk';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
-
-/** The phone's disk: values survive the store that wrote them, as copies. */
-class Disk implements KeptValues {
-  readonly values = new Map<string, string>();
-  async read(name: string) {
-    const text = this.values.get(name);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-  async write(name: string, value: unknown) {
-    this.values.set(name, JSON.stringify(value));
-  }
-  async remove(name: string) {
-    this.values.delete(name);
-  }
-}
 
 describe(`RemoteStore without the service (${engine})`, () => {
   let database: TestDatabase;

@@ -11,25 +11,11 @@ import type { Storage } from 'zarvok-catalogue/storage/types';
 import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/support/test_database';
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
-import { keptListsName, RemoteStore, type KeptValues, type SocketLike } from '../remote_store';
+import { RemoteStore, type SocketLike } from '../remote_store';
+import { Disk } from './disk';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
-
-class Disk implements KeptValues {
-  readonly values = new Map<string, string>();
-  async read(name: string) {
-    const text = this.values.get(name);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-  async write(name: string, value: unknown) {
-    this.values.set(name, JSON.stringify(value));
-  }
-  keptKeys(): string[] {
-    const text = this.values.get(keptListsName);
-    return text === undefined ? [] : Object.keys(JSON.parse(text) as object).filter((key) => !key.startsWith('#'));
-  }
-}
 
 describe(`RemoteStore reads at an offset (${engine})`, () => {
   let database: TestDatabase;

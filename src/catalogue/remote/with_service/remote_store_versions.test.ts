@@ -14,22 +14,12 @@ import { engine, freshDatabase, type TestDatabase } from 'zarvok-catalogue/test/
 import type { Listing, Query } from 'zarvok-catalogue-core/types';
 
 import { RemoteStore, type KeptValues, type SocketLike } from '../remote_store';
+import { Disk } from './disk';
 
 const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.fields.id) ?? null;
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc' };
 // Long captions, so that a change of one entry is smaller than the list and travels as a change.
 const caption = (id: number) => `Entry ${id} `.padEnd(300, '.');
-
-class Disk implements KeptValues {
-  readonly values = new Map<string, string>();
-  async read(name: string) {
-    const text = this.values.get(name);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-  async write(name: string, value: unknown) {
-    this.values.set(name, JSON.stringify(value));
-  }
-}
 
 interface Relayed {
   /** Which of the relay's connections it passed on, counted from 1. */
