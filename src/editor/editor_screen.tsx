@@ -5,10 +5,9 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import type { PaletteColour, PartName } from 'zarvok-catalogue-core/types';
 
 import { drawnLayersKey, type LayerModel } from './avatar_stack';
-import type { PageController } from './page_controller';
 import { PageDots } from './page_dots';
 import { cellSize, gridPadding, PageSizeContext, widePageSize } from './page_size';
-import { pageAreaGrey, pageIndexes, Pager } from './part_pager';
+import { pageAreaGrey, pageIndexes, Pager, type PagerState } from './part_pager';
 import { PictureCard } from './picture_card';
 import { SwatchRow } from './swatch_row';
 import { useScreenSize } from '../platform/screen';
@@ -27,7 +26,7 @@ const noop = () => {};
 const menuSpace = 56;
 
 /** What the editor's view draws from and wires its taps to: the home page's state. */
-export interface EditorState {
+export interface EditorState extends PagerState {
   readonly subscribe: (listener: () => void) => () => void;
   readonly getVersion: () => number;
   readonly model: LayerModel;
@@ -36,8 +35,6 @@ export interface EditorState {
   readonly frameKey: ScreenFrame;
   readonly internetDialogVisible: boolean;
   readonly closeInternetDialog: () => void;
-  readonly pageController: PageController;
-  readonly pagerScrolled: (offset: number, pageWidth: number) => void;
   readonly next: (context: PageContext) => void;
   readonly canUndo: boolean;
   readonly canRedo: boolean;

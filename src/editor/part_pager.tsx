@@ -4,15 +4,21 @@ import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { partNames } from 'zarvok-catalogue-core/types';
 
-import type { EditorState } from './editor_screen';
+import type { PageController } from './page_controller';
 import { attachPagerInput } from '../platform/pager_input';
 
 // One page per part, in the order of the layers.
 export const pageIndexes = partNames.map((_, i) => i);
 export const pageAreaGrey = '#EEEEEE';
 
+/** What the pager drives and tells of its scrolling: a part of the editor's state. */
+export interface PagerState {
+  readonly pageController: PageController;
+  readonly pagerScrolled: (offset: number, pageWidth: number) => void;
+}
+
 interface PagerProps {
-  state: EditorState;
+  state: PagerState;
   pages: readonly (ReactElement | null)[];
   /** Which pages are in view, as a value: only its changes draw the pager again during a swipe. */
   inView: string;
