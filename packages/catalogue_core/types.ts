@@ -188,6 +188,17 @@ export function keyWindow(key: string): { readonly whole: string; readonly limit
 }
 
 /**
+ * Whether the list of `heldKey`, before it is known, may answer `wantedKey`: the same order, and
+ * whole or a window no smaller (a window that turns out shorter than its limit answers the rest).
+ */
+export function mayAnswer(heldKey: string, wantedKey: string): boolean {
+  const have = keyWindow(heldKey);
+  const want = keyWindow(wantedKey);
+  if (have.whole !== want.whole) return false;
+  return have.limit === undefined || want.limit === undefined || want.limit <= have.limit;
+}
+
+/**
  * The answer to the query of `wantedKey` that a list held for `heldKey` gives, or undefined when it
  * cannot give it: a window answers every smaller window of the same order, and, when it is shorter
  * than its limit (it holds the whole list), the whole list and every window. `partial` says that

@@ -3,8 +3,8 @@
 
 import {
   collectionKey,
-  keyWindow,
   listWithin,
+  mayAnswer,
   offsetWindow,
   queryKey,
   type Listing,
@@ -46,11 +46,8 @@ export class HttpReads {
    * no smaller), as that answer; when it turns out not to cover this query, this query's own read.
    */
   sharedWithin(query: Query, key = queryKey(query)): Promise<Listing> | undefined {
-    const want = keyWindow(key);
     for (const held of this.reads.keys()) {
-      const have = keyWindow(held);
-      if (held === key || have.whole !== want.whole) continue;
-      if (have.limit !== undefined && want.limit !== undefined && want.limit > have.limit) continue;
+      if (held === key || !mayAnswer(held, key)) continue;
       const shared = this.shared(held);
       if (shared) return shared.then((listing) => listWithin(held, listing, key) ?? this.read(query, key));
     }

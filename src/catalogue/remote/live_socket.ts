@@ -2,7 +2,7 @@
 // service and its latest list; while the service cannot be reached they show the kept list.
 
 import { Backoff } from 'zarvok-catalogue-core/backoff';
-import { collectionKey, keyWindow, listWithin, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { collectionKey, listWithin, mayAnswer, queryKey, type Listing, type Query } from 'zarvok-catalogue-core/types';
 import {
   applyChange,
   listenUrl,
@@ -150,11 +150,8 @@ export class LiveSocket {
    * order, whole or a window no smaller), as that answer; null when it does not answer it after all.
    */
   firstWithin(key: string): Promise<Listing | null> | null {
-    const want = keyWindow(key);
     for (const held of this.listens.keys()) {
-      const have = keyWindow(held);
-      if (held === key || have.whole !== want.whole) continue;
-      if (have.limit !== undefined && want.limit !== undefined && want.limit > have.limit) continue;
+      if (held === key || !mayAnswer(held, key)) continue;
       const first = this.firstList(held);
       if (first) return first.then((listing) => (listing && listWithin(held, listing, key)) ?? null);
     }

@@ -18,6 +18,16 @@ const ids = (listing: Listing | null | undefined) => listing?.map((d) => d.field
 // The start reads the window of a part's first 24 entries.
 const faceDesc: Query = { collection: 'Face', orderBy: 'id', direction: 'desc', limit: 24 };
 const counts: Query = { collection: 'assetsNum' };
+/** A socket that never opens: nothing may wait for it. */
+const silent: SocketLike = {
+  readyState: 0,
+  send() {},
+  close() {},
+  onopen: null,
+  onclose: null,
+  onerror: null,
+  onmessage: null,
+};
 
 /** A page's block whose lists are older than the service's: Face 5 and 3, counts Face 1. */
 const pageBlock = {
@@ -207,16 +217,6 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
         'Hat|id|desc|limit=24': { version: 'a-hat-window', documents: window, count: 24 },
       },
     };
-    // A socket that never opens: nothing may wait for it.
-    const silent: SocketLike = {
-      readyState: 0,
-      send() {},
-      close() {},
-      onopen: null,
-      onclose: null,
-      onerror: null,
-      onmessage: null,
-    };
     const fetches = app.metrics.fetches;
     const store = newStore({ firstLists: parseFirstLists(block), openSocket: () => silent });
     store.listen({ ...hatDesc, limit: 24 }, () => {});
@@ -242,15 +242,6 @@ describe(`RemoteStore with the page's lists (${engine})`, () => {
       [1, 2, 3].map((id) => ({ op: 'put' as const, collection: 'Gun', name: `gun${id}`, fields: { id } })),
     );
     const gunWindow: Query = { collection: 'Gun', orderBy: 'id', direction: 'desc', limit: 24 };
-    const silent: SocketLike = {
-      readyState: 0,
-      send() {},
-      close() {},
-      onopen: null,
-      onclose: null,
-      onerror: null,
-      onmessage: null,
-    };
     const fetches = app.metrics.fetches;
     // The socket never answers, and a fetch would give up waiting for it at once and read for itself.
     const store = newStore({
