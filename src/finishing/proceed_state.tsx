@@ -3,7 +3,7 @@
 
 import type { ReactElement } from 'react';
 import type { View } from 'react-native';
-import { backgroundCollection, partNames, type Listing, type Query } from 'zarvok-catalogue-core/types';
+import { backgroundCollection, partNames, type Listing, type PartName, type Query } from 'zarvok-catalogue-core/types';
 
 import { AvatarCard } from './avatar_card';
 import { BackgroundStrip } from './background_strip';
@@ -14,7 +14,7 @@ import { backgroundName, layerColourNames, layerNames, listingHolds } from '../c
 import { encodeSquadQuery, squadPath } from '../cards/squad_link';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { LayerModel } from '../editor/avatar_stack';
-import { windowFor } from '../editor/grid_window';
+import { windowHolding } from '../editor/offered_listings';
 import { partQuery } from '../editor/records';
 import type { AppLinks } from '../platform/app_links/types';
 import type { CaptureThumbnail } from '../platform/capture/types';
@@ -113,10 +113,10 @@ export class _ProceedState extends ScreenState {
    * (without a network, as much of it as the phone kept). The whole list only when the chosen
    * picture is no longer in that window, because entries came before it since.
    */
-  private async partUpTo(part: string, position: number, link: string | undefined | null): Promise<Listing> {
-    const limit = windowFor(position, 0);
-    const held = await this.store.fetchUpTo({ ...partQuery(part), limit });
-    if (!link || held.length < limit || listingHolds(held, link)) return held;
+  private async partUpTo(part: PartName, position: number, link: string | undefined | null): Promise<Listing> {
+    const window = windowHolding(part, position);
+    const held = await this.store.fetchUpTo(window);
+    if (!link || held.length < window.limit! || listingHolds(held, link)) return held;
     // Without a network the window is what there is; the chosen place in it still names an entry.
     return this.store.fetchOnce(partQuery(part)).catch(() => held);
   }
